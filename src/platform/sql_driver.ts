@@ -1,0 +1,56 @@
+/** A value bound to a positional parameter or read from a column. */
+export type SqlValue = number | string | null | Uint8Array;
+
+/** One result row, by column name. With duplicate names the last column wins. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows inserted, updated or deleted by the statement. */
+  changes: number;
+  /** Row id of the last successful insert on the connection. */
+  lastInsertRowid: number;
+}
+
+/** The statements a driver can run, inside or outside a transaction. */
+export interface SqlExecutor {
+  /** Runs a statement that returns rows. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement that changes data. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs the same statement once per parameter list, in one round trip. */
+  runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<RunResult>;
+  /** Runs one or more statements without parameters (schema text). */
+  exec(sql: string): Promise<void>;
+}
+
+/**
+ * One open connection to a database file. Calls are performed in the order made. A transaction
+ * holds the connection exclusively: calls made outside it wait until it has ended, and a failure
+ * inside it rolls everything back.
+ */
+export interface SqlDriver extends SqlExecutor {
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Opens (creating when missing) the named database file. */
+export type SqlDriverFactory = (fileName: string) => Promise<SqlDriver>;
+
+/** A failure reported by SQLite, with its extended result code name where known. */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+
+  get isConstraintViolation(): boolean {
+    return this.code.startsWith('SQLITE_CONSTRAINT');
+  }
+
+  get isUniqueViolation(): boolean {
+    return this.code === 'SQLITE_CONSTRAINT_UNIQUE' || this.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  }
+}

@@ -1,0 +1,10 @@
+/**
+ * Values the app is configured with. They are settings, kept here in one place rather than
+ * spread through the code as literals.
+ */
+export const appSettings = {
+  /** Password of a controller as it leaves the factory; offered for new systems. */
+  defaultControllerPassword: '7395',
+  /** Milliseconds a controller operation may take before it is reported as unreachable. */
+  operationTimeoutMs: 90_000,
+} as const;

@@ -1,0 +1,47 @@
+/** The build variant (brand). Every build of this app runs as ORVA; QEL is kept for its texts. */
+export abstract class Variant {
+  abstract readonly key: 'orva' | 'qel';
+  /** Application title and the `app_name` / `home_title` texts. */
+  abstract readonly title: string;
+  /** `app_name_full` in Persian and English. */
+  abstract readonly fullName: { fa: string; en: string };
+  /** `maker_copy_write` in Persian and English. */
+  abstract readonly copyright: { fa: string; en: string };
+  /** Picture of the About screen. */
+  abstract readonly aboutImage: string;
+  /** Link of the About screen: a web page or a telephone call. */
+  abstract readonly contactLink: string;
+  /** Key text of the settings box when the device reports no identifier. */
+  abstract readonly fallbackKeyText: string;
+
+  static get current(): Variant {
+    const variants = new Map<string, Variant>([
+      ['orva', new Orva()],
+      ['qel', new Qel()],
+    ]);
+    return variants.get('orva') as Variant;
+  }
+}
+
+export class Orva extends Variant {
+  readonly key = 'orva';
+  readonly title = 'ORVA';
+  readonly fullName = { fa: 'اروا خانه هوشمند', en: 'ORVA Smart Home' };
+  readonly copyright = {
+    fa: '© ۱۴۰۵ اروا. همه حقوق محفوظ است.',
+    en: '© 2026 ORVA. All rights reserved.',
+  };
+  readonly aboutImage = 'assets/orva.png';
+  readonly contactLink = 'https://orva.example/';
+  readonly fallbackKeyText = 'ORVA';
+}
+
+export class Qel extends Variant {
+  readonly key = 'qel';
+  readonly title = 'QEL';
+  readonly fullName = { fa: 'پارول  اسمارت  سیستم', en: 'Parvel  Smart  System' };
+  readonly copyright = { fa: '© QEL', en: '© QEL' };
+  readonly aboutImage = 'assets/qel.png';
+  readonly contactLink = 'tel:+982100000000';
+  readonly fallbackKeyText = 'QEL';
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and integration tests in Node: real SQLite files, the simulator as the peer, fake timers.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'tests/node/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+  },
+});
