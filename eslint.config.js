@@ -65,4 +65,8 @@ export default tseslint.config(
     files: ['tools/**/*.mjs', 'tests/**/*.ts', 'bench/**/*.ts'],
     rules: { 'no-console': 'off' },
   },
+  {
+    files: ['tests/**/*.ts', 'src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
 );

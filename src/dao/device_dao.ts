@@ -78,7 +78,9 @@ export class DeviceDao {
         inRoom ? dao.getRoomDevices(roomId) : dao.getDevices(systemId),
       );
       if (!isIndex(oldIndex, devices.length) || !isIndex(newIndex, devices.length)) {
-        throw new RangeError(`Cannot move position ${oldIndex} to ${newIndex} of ${devices.length}`);
+        throw new RangeError(
+          `Cannot move position ${oldIndex} to ${newIndex} of ${devices.length}`,
+        );
       }
       const [moved] = devices.splice(oldIndex, 1) as [Device];
       devices.splice(newIndex, 0, moved);

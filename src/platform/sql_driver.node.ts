@@ -62,27 +62,35 @@ class NodeDriver implements SqlDriver {
 class NodeExecutor implements SqlExecutor {
   constructor(private readonly _db: Database.Database) {}
 
+  private readonly _statements = new Map<string, Prepared>();
+
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return wrap(() => {
+      const { statement, order } = this._prepare(sql);
       // Raw rows with column names keep the last of duplicate names, as row mapping expects.
-      const statement = this._db.prepare<SqlValue[], SqlValue[]>(sql).raw(true);
-      const names = statement.columns().map((column) => column.name);
-      return statement.all(...params).map((values) => toRow(names, values));
+      const raw = statement.raw(true);
+      const names = raw.columns().map((column) => column.name);
+      return raw
+        .all(...bindOrder(order, params))
+        .map((values) => toRow(names, values as SqlValue[]));
     });
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return wrap(() => toResult(this._db.prepare<SqlValue[]>(sql).run(...params)));
+    return wrap(() => {
+      const { statement, order } = this._prepare(sql);
+      return toResult(statement.run(...bindOrder(order, params)));
+    });
   }
 
   async runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<RunResult> {
     return wrap(() => {
-      const statement = this._db.prepare<SqlValue[]>(sql);
+      const { statement, order } = this._prepare(sql);
       let changes = 0;
       let lastInsertRowid = 0;
       const all = this._db.transaction(() => {
         for (const params of paramLists) {
-          const info = statement.run(...params);
+          const info = statement.run(...bindOrder(order, params));
           changes += info.changes;
           lastInsertRowid = Number(info.lastInsertRowid);
         }
@@ -95,6 +103,57 @@ class NodeExecutor implements SqlExecutor {
   async exec(sql: string): Promise<void> {
     wrap(() => this._db.exec(sql));
   }
+
+  private _prepare(sql: string): Prepared {
+    let prepared = this._statements.get(sql);
+    if (prepared === undefined) {
+      const { text, order } = positional(sql);
+      prepared = { statement: this._db.prepare(text), order };
+      this._statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+}
+
+interface Prepared {
+  statement: Database.Statement;
+  /** For each `?` of the rewritten text, the index of the parameter it takes; null keeps `?`. */
+  order: number[] | null;
+}
+
+/**
+ * better-sqlite3 takes numbered parameters (`?1`) for named ones. Rewrites them to plain `?` and
+ * records which parameter each takes, skipping quoted text and identifiers.
+ */
+function positional(sql: string): { text: string; order: number[] | null } {
+  const order: number[] = [];
+  let text = '';
+  let plain = 0;
+  let numbered = false;
+  for (let i = 0; i < sql.length; i++) {
+    const char = sql.charAt(i);
+    if (char === "'" || char === '"' || char === '`') {
+      const end = sql.indexOf(char, i + 1);
+      const stop = end < 0 ? sql.length : end + 1;
+      text += sql.slice(i, stop);
+      i = stop - 1;
+      continue;
+    }
+    if (char === '?') {
+      const digits = /^\d+/.exec(sql.slice(i + 1))?.[0] ?? '';
+      if (digits) numbered = true;
+      order.push(digits ? Number(digits) - 1 : plain++);
+      text += '?';
+      i += digits.length;
+      continue;
+    }
+    text += char;
+  }
+  return { text, order: numbered ? order : null };
+}
+
+function bindOrder(order: number[] | null, params: readonly SqlValue[]): SqlValue[] {
+  return order === null ? [...params] : order.map((index) => params[index] ?? null);
 }
 
 function toRow(names: readonly string[], values: readonly SqlValue[]): SqlRow {

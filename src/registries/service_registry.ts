@@ -1,9 +1,9 @@
 /** What a service is registered under: its class, or a named token for plain values. */
-export type ServiceKey<T> = (abstract new (...args: never[]) => T) | ServiceToken<T>;
+export type ServiceKey<T> = { readonly prototype: T; readonly name: string } | ServiceToken<T>;
 
 /** A key for a value that has no class of its own (a number, a gradient). */
 export class ServiceToken<T> {
-  declare readonly _type: T;
+  declare readonly prototype: T;
   constructor(readonly name: string) {}
 }
 
@@ -18,7 +18,8 @@ export class ServiceRegistry {
 
   /** Registers `instance` unless the key is taken; yields what is registered afterwards. */
   registerNow<T>(key: ServiceKey<T>, instance: T, tag = ''): T {
-    if (!this.isRegistered(key, tag)) this._tagged(key).set(tag, { kind: 'instance', value: instance });
+    if (!this.isRegistered(key, tag))
+      this._tagged(key).set(tag, { kind: 'instance', value: instance });
     return this.lookup(key, tag);
   }
 

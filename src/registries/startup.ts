@@ -1,0 +1,46 @@
+import type { Platform } from '../platform/platform';
+import { AppDatabase } from '../services/database';
+import { LogService } from '../services/logs';
+import { PlatformService } from '../services/platform_service';
+import { SecureStorageService } from '../services/secure_storage';
+import { SettingsService } from '../services/settings';
+import { TimeService } from '../services/time';
+import { setCurrentLanguage } from './translate';
+import type { ServiceRegistry } from './service_registry';
+
+/**
+ * One run of the app: the foreground, or a background run that the platform starts for an
+ * incoming SMS or an alarm. Runs share nothing but the database file and the settings box.
+ */
+export interface AppRun {
+  readonly registry: ServiceRegistry;
+  readonly platform: Platform;
+}
+
+/**
+ * Creates the services of a run in their fixed order. Running it again keeps the registered
+ * instances: the builders run once more and their results are dropped.
+ */
+export async function initializeServices(run: AppRun): Promise<void> {
+  const { registry, platform } = run;
+  registry.registerNow(PlatformService, new PlatformService(platform));
+
+  await registry.registerWhenBuilt(SecureStorageService, () =>
+    new SecureStorageService(platform).init(),
+  );
+  registry.registerNow(TimeService, new TimeService().init());
+  await registry.registerWhenBuilt(AppDatabase, () => AppDatabase.create(platform.openDatabase));
+  // The settings service reads the database while the later steps proceed; it is waited for at
+  // the end, before anything looks up the services that need it.
+  const settingsReady = registry.registerWhenBuilt(SettingsService, () =>
+    new SettingsService(
+      registry.lookup(AppDatabase),
+      registry.lookup(SecureStorageService).box,
+    ).init(),
+  );
+  registry.registerLazily(LogService, () => new LogService(registry.lookup(AppDatabase)));
+
+  const settings = await settingsReady;
+  // Texts written by any run (names of devices a report creates) follow the stored language.
+  setCurrentLanguage(settings.language.value);
+}

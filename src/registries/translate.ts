@@ -1,0 +1,83 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { Messages } from './messages';
+
+export type { MessageKey } from './messages';
+
+type Texts = ReadonlyMap<string, string>;
+
+interface LookupTable {
+  /** Table entries by their full name, such as "en" or "en_US". */
+  readonly byName: ReadonlyMap<string, Texts>;
+  /** The first entry for each language code (an entry's name up to its first underscore). */
+  readonly byLanguage: ReadonlyMap<string, Texts>;
+}
+
+/** Language of the interface, possibly with a country ("en_US"); null while none is set. */
+const language = new BehaviorSubject<string | null>(null);
+
+export const language$: Observable<string | null> = language.asObservable();
+
+export function setCurrentLanguage(code: string | null): void {
+  language.next(code);
+}
+
+export function currentLanguage(): string | null {
+  return language.value;
+}
+
+/**
+ * `Messages.keys` builds every text anew, while lookups run on every render. The table is therefore
+ * turned into maps once, on the first lookup, and kept: its only varying input, the build variant,
+ * is fixed for the life of a process. Maps also keep keys such as "constructor" from resolving to
+ * members of plain objects.
+ */
+let lookupTable: LookupTable | null = null;
+
+/** Rebuilds the kept table from `Messages.keys` on the next lookup. */
+export function reloadMessages(): void {
+  lookupTable = null;
+}
+
+function buildLookupTable(): LookupTable {
+  const byName = new Map<string, Texts>();
+  const byLanguage = new Map<string, Texts>();
+  for (const [name, texts] of Object.entries(Messages.keys)) {
+    const entry = new Map<string, string>(Object.entries(texts));
+    byName.set(name, entry);
+    const code = languageCode(name);
+    if (!byLanguage.has(code)) byLanguage.set(code, entry);
+  }
+  return { byName, byLanguage };
+}
+
+function languageCode(name: string): string {
+  const underscore = name.indexOf('_');
+  return underscore < 0 ? name : name.slice(0, underscore);
+}
+
+/** The text of `key` in the current language, or the key itself when there is none. */
+export function translate(key: string): string {
+  const current = language.value;
+  if (current === null) return key;
+  lookupTable ??= buildLookupTable();
+  const code = languageCode(current);
+  if (code !== current) {
+    const withCountry = lookupTable.byName.get(current)?.get(key);
+    if (withCountry !== undefined) return withCountry;
+  }
+  return lookupTable.byLanguage.get(code)?.get(key) ?? key;
+}
+
+/** `translate(key)` with every "@name" replaced by its value, for each entry of `params` in turn. */
+export function translateWithParams(
+  key: string,
+  params: Readonly<Record<string, string | number>>,
+): string {
+  let text = translate(key);
+  for (const [name, value] of Object.entries(params)) {
+    const replacement = String(value);
+    // A replacer function inserts the value literally, without "$&"-style patterns.
+    text = text.replaceAll(`@${name}`, () => replacement);
+  }
+  return text;
+}

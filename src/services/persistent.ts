@@ -1,0 +1,61 @@
+import { Observable, Subject } from 'rxjs';
+import type { BoxValue, SecureBox } from './secure_box';
+import { debugLog } from './debug_log';
+
+/**
+ * An observable value bound to one key of the settings box. Setting it stores the new value
+ * without waiting; observers hear of every change, and of the first setting in any case.
+ */
+export class Persistent<T extends BoxValue> {
+  private _value: T;
+  private _setOnce = false;
+  private readonly _changes = new Subject<T>();
+
+  constructor(
+    private readonly _box: SecureBox,
+    readonly key: string,
+    defaultValue: T,
+    private readonly _validator: (value: T) => boolean = _valid,
+    private readonly _transform: (value: T) => BoxValue = _identity,
+  ) {
+    this._value = _box.has(key) ? (_box.get(key) as T) : defaultValue;
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (!this._validator(next)) return;
+    this.persist(next).catch((error: unknown) => debugLog('settings write failed', error));
+    const changed = next !== this._value || !this._setOnce;
+    this._value = next;
+    this._setOnce = true;
+    if (changed) this._changes.next(next);
+  }
+
+  /** The current value, then every change. */
+  get value$(): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      subscriber.next(this._value);
+      return this._changes.subscribe(subscriber);
+    });
+  }
+
+  /** Changes only, without the current value. */
+  get changes(): Observable<T> {
+    return this._changes;
+  }
+
+  persist(value: T): Promise<void> {
+    return this._box.put(this.key, this._transform(value));
+  }
+}
+
+function _valid(): boolean {
+  return true;
+}
+
+function _identity<T>(value: T): T {
+  return value;
+}

@@ -1,0 +1,38 @@
+import type { Platform } from '../platform/platform';
+import { Variant } from '../registries/variant';
+import { SecureBox } from './secure_box';
+
+/** Opens the encrypted settings box with a key built at run time from the device. */
+export class SecureStorageService {
+  static readonly boxName = 'settings';
+  private _box: SecureBox | null = null;
+
+  constructor(private readonly _platform: Platform) {}
+
+  get box(): SecureBox {
+    if (this._box === null) throw new Error('The settings box is not open yet');
+    return this._box;
+  }
+
+  async init(): Promise<SecureStorageService> {
+    this._box = await this.createSecureBox();
+    return this;
+  }
+
+  async createSecureBox(): Promise<SecureBox> {
+    const file = await this._platform.openKeyValueFile(SecureStorageService.boxName);
+    return SecureBox.open(SecureStorageService.boxName, file, await this._keyText());
+  }
+
+  /**
+   * The text the key is the digest of: the device identifier; the variant's fixed text when the
+   * device has none; the empty text when the lookup fails.
+   */
+  private async _keyText(): Promise<string> {
+    try {
+      return (await this._platform.device.deviceId()) ?? Variant.current.fallbackKeyText;
+    } catch {
+      return '';
+    }
+  }
+}

@@ -1,0 +1,95 @@
+import { BehaviorSubject, firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { SystemConfig } from '../models/system_config';
+import { setCurrentLanguage } from '../registries/translate';
+import type { AppDatabase } from './database';
+import { debugLog } from './debug_log';
+import { Persistent } from './persistent';
+import type { SecureBox } from './secure_box';
+
+/** The persisted settings and the current system, kept in step with its database row. */
+export class SettingsService {
+  readonly showOnBoarding: Persistent<boolean>;
+  readonly currentSystemId: Persistent<number>;
+  readonly language: Persistent<string>;
+  /** The user's name; read at construction and not kept in use. */
+  readonly username: string;
+  private _config: BehaviorSubject<SystemConfig> | null = null;
+  private _row: Subscription | null = null;
+
+  constructor(
+    readonly database: AppDatabase,
+    private readonly _box: SecureBox,
+  ) {
+    this.showOnBoarding = new Persistent<boolean>(_box, 'show.on_boarding', false);
+    this.username = new Persistent<string>(_box, 'system.username', 'کاربر').value;
+    this.currentSystemId = new Persistent<number>(_box, 'system.id', 1);
+    this.language = new Persistent<string>(_box, 'language', 'fa');
+  }
+
+  /** Selects the current system and follows the current system id from now on. */
+  async init(): Promise<SettingsService> {
+    const systemDao = this.database.systemDao;
+    let current = await firstValueFrom(systemDao.getSystem(this.currentSystemId.value));
+    if (current === null) {
+      const [first] = await firstValueFrom(systemDao.getSystems());
+      if (first === undefined) throw new Error('The database holds no system');
+      current = first;
+    }
+    this._config = new BehaviorSubject(current);
+    void this._selectSystem();
+    this.currentSystemId.changes.subscribe(() => void this._selectSystem());
+    return this;
+  }
+
+  get config(): SystemConfig {
+    return this._configSubject.value;
+  }
+
+  get config$(): Observable<SystemConfig> {
+    return this._configSubject;
+  }
+
+  /** Makes `config` the current system and writes it to the database. */
+  async setConfig(config: SystemConfig): Promise<void> {
+    this._configSubject.next(config);
+    if (config.id !== null) this.currentSystemId.value = config.id;
+    await this.database.systemDao.updateSystem(config);
+  }
+
+  /** Deletes a system unless it is the only one; the first remaining one becomes current. */
+  async removeConfig(id: number): Promise<void> {
+    const systems = await firstValueFrom(this.database.systemDao.getSystems());
+    const index = systems.findIndex((system) => system.id === id);
+    if (index < 0) throw new Error(`There is no system with id ${id}`);
+    if (systems.length < 2) return;
+    const [removed] = systems.splice(index, 1) as [SystemConfig];
+    const [next] = systems as [SystemConfig];
+    if (this.currentSystemId.value === id && next.id !== null) this.currentSystemId.value = next.id;
+    await this.database.systemDao.removeSystem(removed);
+  }
+
+  /** Stores the language and switches the interface to it at once. */
+  setLanguage(code: string): void {
+    this.language.value = code;
+    setCurrentLanguage(code);
+  }
+
+  /** Subscribes `config` to the row of the current system id. */
+  async _selectSystem(): Promise<void> {
+    if (this._row !== null) {
+      this._row.unsubscribe();
+      this._row = null;
+    }
+    this._row = this.database.systemDao.getSystem(this.currentSystemId.value).subscribe({
+      next: (row) => {
+        if (row !== null) this._configSubject.next(row);
+      },
+      error: (error: unknown) => debugLog('current system stream failed', error),
+    });
+  }
+
+  private get _configSubject(): BehaviorSubject<SystemConfig> {
+    if (this._config === null) throw new Error('SettingsService is not initialised');
+    return this._config;
+  }
+}

@@ -1,0 +1,186 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { firstValueFrom } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { SystemConfig } from '../../src/models/system_config';
+import { AppDatabase } from '../../src/services/database';
+import { SecureBox, WrongBoxKeyError } from '../../src/services/secure_box';
+import { SecureStorageService } from '../../src/services/secure_storage';
+import { SettingsService } from '../../src/services/settings';
+import { nodePlatform } from '../../src/platform/node_platform';
+import { settle } from './support/database';
+import { startRun } from './support/runs';
+import { useTempFolder } from './support/temp_folder';
+
+const tempFolder = useTempFolder();
+
+async function settingsIn(folder: string, options = {}) {
+  const run = await startRun(folder, options);
+  return {
+    settings: run.registry.lookup(SettingsService),
+    database: run.registry.lookup(AppDatabase),
+    box: run.registry.lookup(SecureStorageService).box,
+  };
+}
+
+describe('SettingsService', () => {
+  it('starts a new installation with its defaults', async () => {
+    const { settings } = await settingsIn(tempFolder());
+    expect(settings.showOnBoarding.value).toBe(false);
+    expect(settings.currentSystemId.value).toBe(1);
+    expect(settings.language.value).toBe('fa');
+    expect(settings.username).toBe('کاربر');
+  });
+
+  it('follows every update of the current system row', async () => {
+    const { settings, database } = await settingsIn(tempFolder());
+    await settle();
+    await database.systemDao.updateSystem(settings.config.copyWith({ name: 'Villa' }));
+    await settle();
+    expect(settings.config.name).toBe('Villa');
+  });
+
+  it('switches to another system at once and follows its row from then on', async () => {
+    const { settings, database } = await settingsIn(tempFolder());
+    const id = await database.systemDao.addNewSystem(SystemConfig.blank('cabin', '1111'));
+    const cabin = (await firstValueFrom(database.systemDao.getSystem(id))) as SystemConfig;
+    const switching = settings.setConfig(cabin.copyWith({ number: '09121234567' }));
+    expect(settings.config.name).toBe('cabin');
+    await switching;
+    await settle();
+    expect(settings.currentSystemId.value).toBe(id);
+    expect(settings.config.number).toBe('09121234567');
+
+    await database.systemDao.updateSystem(settings.config.copyWith({ name: 'Cabin 2' }));
+    const home = (await firstValueFrom(database.systemDao.getSystem(1))) as SystemConfig;
+    await database.systemDao.updateSystem(home.copyWith({ name: 'not current' }));
+    await settle();
+    expect(settings.config.name).toBe('Cabin 2');
+  });
+
+  it('removes systems but never the only one', async () => {
+    const { settings, database } = await settingsIn(tempFolder());
+    await settings.removeConfig(1);
+    expect(await firstValueFrom(database.systemDao.getSystems())).toHaveLength(1);
+
+    const cabin = await database.systemDao.addNewSystem(SystemConfig.blank('cabin', '1111'));
+    const barn = await database.systemDao.addNewSystem(SystemConfig.blank('barn', '2222'));
+    await settings.removeConfig(barn);
+    await settle();
+    expect(settings.config.id).toBe(1);
+
+    await settings.removeConfig(1);
+    await settle();
+    expect(settings.currentSystemId.value).toBe(cabin);
+    expect(settings.config.name).toBe('cabin');
+  });
+
+  it('refuses to remove an unknown system and changes nothing', async () => {
+    const { settings, database } = await settingsIn(tempFolder());
+    await database.systemDao.addNewSystem(SystemConfig.blank('cabin', '1111'));
+    await expect(settings.removeConfig(42)).rejects.toThrow('no system with id 42');
+    expect(await firstValueFrom(database.systemDao.getSystems())).toHaveLength(2);
+    expect(settings.currentSystemId.value).toBe(1);
+  });
+
+  it('starts with the first system when the stored id is gone, keeping the id', async () => {
+    const folder = tempFolder();
+    const first = await settingsIn(folder);
+    const cabin = await first.database.systemDao.addNewSystem(SystemConfig.blank('cabin', '1111'));
+    first.settings.currentSystemId.value = cabin;
+    await settle();
+    await first.database.driver.run('delete from SystemConfig where system_id = ?', [cabin]);
+
+    const { settings, database } = await settingsIn(folder);
+    expect(settings.config.name).toBe('home');
+    expect(settings.currentSystemId.value).toBe(cabin);
+    await database.systemDao.updateSystem(settings.config.copyWith({ name: 'changed' }));
+    await settle();
+    expect(settings.config.name).toBe('home');
+  });
+
+  it('keeps its values across starts', async () => {
+    const folder = tempFolder();
+    const first = await settingsIn(folder);
+    first.settings.showOnBoarding.value = true;
+    first.settings.setLanguage('en');
+    await first.box.whenWritten();
+    const { settings } = await settingsIn(folder);
+    expect(settings.showOnBoarding.value).toBe(true);
+    expect(settings.language.value).toBe('en');
+  });
+});
+
+describe('the settings box', () => {
+  it('stores only encrypted values, each with its own IV', async () => {
+    const folder = tempFolder();
+    const platform = nodePlatform(folder);
+    const box = await SecureBox.open(
+      'settings',
+      await platform.openKeyValueFile('settings'),
+      'abc',
+    );
+    await box.put('language', 'english-text');
+    await box.put('other', 'english-text');
+    const stored = JSON.parse(readFileSync(join(folder, 'settings.box'), 'utf8')) as Record<
+      string,
+      string
+    >;
+    expect(JSON.stringify(stored)).not.toContain('english-text');
+    expect(stored['language']).not.toBe(stored['other']);
+  });
+
+  it('opens again with the same key and refuses another key, leaving the box untouched', async () => {
+    const folder = tempFolder();
+    const first = await settingsIn(folder, { deviceId: async () => 'device-A' });
+    first.settings.language.value = 'en';
+    await first.box.whenWritten();
+    const path = join(folder, 'settings.box');
+    const before = readFileSync(path, 'utf8');
+
+    await expect(settingsIn(folder, { deviceId: async () => 'device-B' })).rejects.toThrow(
+      WrongBoxKeyError,
+    );
+    expect(readFileSync(path, 'utf8')).toBe(before);
+    const again = await settingsIn(folder, { deviceId: async () => 'device-A' });
+    expect(again.settings.language.value).toBe('en');
+  });
+
+  it.each([
+    { label: 'no identifier', deviceId: async () => null, keyText: 'ORVA' },
+    {
+      label: 'a failing lookup',
+      deviceId: async (): Promise<string | null> => {
+        throw new Error('no access');
+      },
+      keyText: '',
+    },
+  ])(
+    'keys the box from the fallback text when the device reports $label',
+    async ({ deviceId, keyText }) => {
+      const folder = tempFolder();
+      const platform = nodePlatform(folder, { deviceId });
+      const storage = await new SecureStorageService(platform).init();
+      await storage.box.put('language', 'en');
+      const reopened = await SecureBox.open(
+        'settings',
+        await platform.openKeyValueFile('settings'),
+        keyText,
+      );
+      expect(reopened.get('language')).toBe('en');
+    },
+  );
+
+  it('writes quick successive values in the order they were set', async () => {
+    const folder = tempFolder();
+    const { settings, box: written } = await settingsIn(folder);
+    for (const id of [5, 6, 7, 8]) settings.currentSystemId.value = id;
+    await written.whenWritten();
+    const box = await SecureBox.open(
+      'settings',
+      await nodePlatform(folder).openKeyValueFile('settings'),
+      'node-test-device',
+    );
+    expect(box.get('system.id')).toBe(8);
+  });
+});
