@@ -5,6 +5,12 @@ import { PlatformService } from '../services/platform_service';
 import { SecureStorageService } from '../services/secure_storage';
 import { SettingsService } from '../services/settings';
 import { TimeService } from '../services/time';
+import { DeviceService } from '../services/commands';
+import { CoordinatorService } from '../services/coordinator';
+import { SchedulerService } from '../services/scheduler';
+import { SmsService } from '../services/sms';
+import { checkAndUpdateState } from '../services/status_reports';
+import { UserMessages } from '../services/user_messages';
 import { setCurrentLanguage } from './translate';
 import type { ServiceRegistry } from './service_registry';
 
@@ -24,14 +30,15 @@ export interface AppRun {
 export async function initializeServices(run: AppRun): Promise<void> {
   const { registry, platform } = run;
   registry.registerNow(PlatformService, new PlatformService(platform));
+  registry.registerNow(UserMessages, new UserMessages());
 
   await registry.registerWhenBuilt(SecureStorageService, () =>
     new SecureStorageService(platform).init(),
   );
   registry.registerNow(TimeService, new TimeService().init());
   await registry.registerWhenBuilt(AppDatabase, () => AppDatabase.create(platform.openDatabase));
-  // The settings service reads the database while the later steps proceed; it is waited for at
-  // the end, before anything looks up the services that need it.
+  // The settings service is waited for after the usage log is registered, before the SMS
+  // listener can hand a message to services that need the current system.
   const settingsReady = registry.registerWhenBuilt(SettingsService, () =>
     new SettingsService(
       registry.lookup(AppDatabase),
@@ -43,4 +50,34 @@ export async function initializeServices(run: AppRun): Promise<void> {
   const settings = await settingsReady;
   // Texts written by any run (names of devices a report creates) follow the stored language.
   setCurrentLanguage(settings.language.value);
+
+  await registry.registerWhenBuilt(SmsService, () =>
+    new SmsService({
+      platform,
+      currentSystem: () => registry.lookup(SettingsService).config,
+      onIncoming: (message) =>
+        checkAndUpdateState(message, registry.lookup(AppDatabase), () =>
+          registry.lookup(CoordinatorService),
+        ),
+    }).init(),
+  );
+  registry.registerLazily(
+    DeviceService,
+    () =>
+      new DeviceService(registry.lookup(SmsService), () => registry.lookup(SettingsService).config),
+  );
+  registry.registerLazily(
+    CoordinatorService,
+    () =>
+      new CoordinatorService(
+        registry.lookup(DeviceService),
+        registry.lookup(SettingsService),
+        registry.lookup(AppDatabase),
+        registry.lookup(LogService),
+        registry.lookup(UserMessages),
+      ),
+  );
+  await registry.registerWhenBuilt(SchedulerService, () =>
+    new SchedulerService(registry.lookup(AppDatabase), platform.alarms).init(),
+  );
 }

@@ -1,0 +1,42 @@
+import { AppError } from './app_error';
+import { DevicePowerState } from './device_power_state';
+
+/** Recognises a status report anywhere in a message body. */
+export const statusReportPattern = /\w+:\s(\w@\d+=\d\s)*(\w+=\w+\s)+/;
+
+const namePattern = /(\w+):\s/;
+const entryPattern = /(\w)@(\d+)=(\d)/g;
+const theftPattern = /sec=(\w+)/;
+const firePattern = /fire=(\w+)/;
+
+/** A parsed status report of one system. */
+export class Status {
+  constructor(
+    readonly systemId: number,
+    readonly name: string,
+    readonly states: readonly DevicePowerState[],
+    readonly securityActive: boolean,
+    readonly fireActive: boolean,
+  ) {}
+
+  /** Parses a report; fails with `invalid_response` without a name, "sec=" or "fire=". */
+  static parse(systemId: number, text: string): Status {
+    const name = namePattern.exec(text)?.[1];
+    if (name === undefined) throw new AppError('invalid_response');
+    const states = [...text.matchAll(entryPattern)].map(
+      ([, kind = '', code = '0', state = '0']) =>
+        new DevicePowerState(systemId, kind, Number(code), state !== '0'),
+    );
+    const theft = theftPattern.exec(text)?.[1];
+    if (theft === undefined) throw new AppError('invalid_response');
+    const fire = firePattern.exec(text)?.[1];
+    if (fire === undefined) throw new AppError('invalid_response');
+    return new Status(
+      systemId,
+      name,
+      states,
+      theft.toLowerCase() === 'active',
+      fire.toLowerCase() === 'active',
+    );
+  }
+}

@@ -1,0 +1,30 @@
+import type { RegisteredAlarm } from '../alarms';
+import type { SmsPermissionState } from '../sms';
+
+/** What the emulated phone keeps across restarts of the app. */
+export interface PhoneState {
+  deviceId: string;
+  permission: SmsPermissionState;
+  /** What the user answers when the app asks for the SMS permission. */
+  permissionAnswer: SmsPermissionState;
+  alarms: RegisteredAlarm[];
+}
+
+/** Where the emulated phone keeps its state: memory in Node tests, local storage in a browser. */
+export interface PhoneStateStore {
+  load(): PhoneState | null;
+  save(state: PhoneState): void;
+}
+
+/** A store in memory; several phones given the same store see one phone across restarts. */
+export class MemoryPhoneStateStore implements PhoneStateStore {
+  private _state: PhoneState | null = null;
+
+  load(): PhoneState | null {
+    return this._state === null ? null : structuredClone(this._state);
+  }
+
+  save(state: PhoneState): void {
+    this._state = structuredClone(state);
+  }
+}

@@ -1,0 +1,43 @@
+import type { IncomingSms } from '../platform/sms';
+import { AppDatabase } from '../services/database';
+import { CoordinatorService } from '../services/coordinator';
+import { debugLog } from '../services/debug_log';
+import { SchedulerService } from '../services/scheduler';
+import { checkAndUpdateState } from '../services/status_reports';
+import { initializeServices, type AppRun } from './startup';
+
+/**
+ * The entry points the platform starts in a background run of their own: each runs the whole
+ * start-up sequence first, so every service is there exactly as in the foreground.
+ */
+
+/** An SMS that arrived while the app was not in the foreground. */
+export async function backgroundStateUpdate(run: AppRun, message: IncomingSms): Promise<void> {
+  debugLog('background state update start');
+  await initializeServices(run);
+  await checkAndUpdateState(message, run.registry.lookup(AppDatabase), () =>
+    run.registry.lookup(CoordinatorService),
+  );
+}
+
+/** The alarm of a schedule time: switches the due devices and registers the alarms again. */
+export async function onTaskInvoked(run: AppRun, id: number): Promise<void> {
+  debugLog('on task invoked');
+  try {
+    await initializeServices(run);
+  } catch (error) {
+    debugLog('task invoke exception', error);
+    return;
+  }
+  const { registry } = run;
+  await registry.lookup(SchedulerService).runDueTasks(id, registry.lookup(CoordinatorService));
+}
+
+/** The daily alarm: registers every alarm again. */
+export async function refreshScheduledTasks(run: AppRun): Promise<void> {
+  await initializeServices(run);
+  void run.registry
+    .lookup(SchedulerService)
+    .refresh()
+    .catch((error: unknown) => debugLog('refresh failed', error));
+}

@@ -1,0 +1,169 @@
+import { AppError } from '../models/app_error';
+import type { FireConfig, SecurityConfig } from '../models/alarm_configs';
+import type { AppResponse } from '../models/app_response';
+import { dancerConfigText, type DancerConfig } from '../models/dancer_config';
+import type { Device } from '../models/device';
+import { DevicePowerState } from '../models/device_power_state';
+import { musicConfigText, type MusicConfig } from '../models/music_config';
+import { Status } from '../models/status';
+import type { SystemConfig } from '../models/system_config';
+import type { SmsService } from './sms';
+
+/** Reply patterns of the commands whose answer is awaited. */
+export const replyPatterns = {
+  name: /change name/m,
+  telephones: /(tel\d:\s(\d+|-+)\s)+/,
+  signal: /Power Signal=\d+%/m,
+  devices: /[\w,=#]+:\s[\w@\d+\s]*/,
+  status: /[\w,=#]+:\s[\w@\d+=\d\s]*/,
+} as const;
+
+const bit = (value: boolean) => (value ? '1' : '0');
+const onOff = (value: boolean) => (value ? 'on' : 'off');
+
+/**
+ * The wire format of the controller: builds every command text for the current system, sends it,
+ * and parses the replies that carry data.
+ */
+export class DeviceService {
+  constructor(
+    private readonly _sms: SmsService,
+    private readonly _currentSystem: () => SystemConfig,
+  ) {}
+
+  /** One command switching every listed device to the same state. */
+  setDevicePower(states: readonly DevicePowerState[], power: boolean): Promise<SystemConfig> {
+    if (states.length === 0) return Promise.reject(new AppError('no_device_found'));
+    const list = states.map((state) => state.address).join(',');
+    return this._send(`${onOff(power)},${list}`);
+  }
+
+  async setLight(device: Device): Promise<void> {
+    await this._send(
+      `Light_set,num=${device.code},auto=${bit(device.auto)},power=${onOff(device.power)},timer=${device.timer}`,
+    );
+  }
+
+  setCooler(device: Device): Promise<SystemConfig> {
+    return this._send(`cooler,c=${device.code},temp=${device.temp}`);
+  }
+
+  /** 1 enter, 2 guest, 3 exit, 4 night. */
+  setScenario(n: number): Promise<SystemConfig> {
+    return this._send(`scenario,${n},`);
+  }
+
+  setFireStatus(on: boolean): Promise<SystemConfig> {
+    return this._send(`${onOff(on)},fire`);
+  }
+
+  setSecurityStatus(on: boolean): Promise<SystemConfig> {
+    return this._send(`${onOff(on)},sec`);
+  }
+
+  setFire(config: FireConfig): Promise<SystemConfig> {
+    const { active, sms, alarm, light, valve, timer } = config;
+    return this._send(
+      `fire_set,active=${bit(active)},sms=${bit(sms)},alarm=${bit(alarm)},light=${bit(light)},valve=${bit(valve)},timer=${timer}`,
+    );
+  }
+
+  setSecurity(config: SecurityConfig): Promise<SystemConfig> {
+    const { active, sms, alarm, light, remoteStatus, timer } = config;
+    return this._send(
+      `secure_set,active=${bit(active)},sms=${bit(sms)},alarm=${bit(alarm)},light=${bit(light)},rem_status=${bit(remoteStatus)},timer=${timer}`,
+    );
+  }
+
+  setPower(on: boolean): Promise<SystemConfig> {
+    return this._send(`power_set,sms=${bit(on)}`);
+  }
+
+  setDoor(on: boolean): Promise<SystemConfig> {
+    return this._send(`door_set,remote=${bit(on)}`);
+  }
+
+  /** Sent with the old password. */
+  setPassword(password: string): Promise<SystemConfig> {
+    return this._send(`newp,${password}`);
+  }
+
+  setName(name: string): Promise<AppResponse> {
+    return this._sms.sendAndWaitForResponse(this._text(`newn,${name}`), replyPatterns.name);
+  }
+
+  setTelephone(slot: number, number: string): Promise<AppResponse> {
+    return this._sms.sendAndWaitForResponseOptional(
+      this._text(`tel${slot},${number}`),
+      replyPatterns.telephones,
+    );
+  }
+
+  /** The telephone entries of the reply, in order; "---" gives an empty entry (null). */
+  async getTelephones(): Promise<AppResponse<(string | null)[]>> {
+    const { config, response } = await this._sms.sendAndWaitForResponse(
+      this._text('tels'),
+      replyPatterns.telephones,
+    );
+    return { config, response: parseTelephones(response ?? '') };
+  }
+
+  /** The signal strength in percent; null where replies cannot be read. */
+  async getSignalPower(): Promise<number | null> {
+    const { response } = await this._sms.sendAndWaitForResponseOptional(
+      this._text('ant,'),
+      replyPatterns.signal,
+    );
+    return response === null ? null : parseSignal(response);
+  }
+
+  async getDevices(): Promise<AppResponse<DevicePowerState[]>> {
+    const { config, response } = await this._sms.sendAndWaitForResponse(
+      this._text('devices'),
+      replyPatterns.devices,
+    );
+    return { config, response: parseDeviceList(config.id ?? 0, response ?? '') };
+  }
+
+  /** The parsed status; null where replies cannot be read. */
+  async getStatus(): Promise<Status | null> {
+    const { config, response } = await this._sms.sendAndWaitForResponseOptional(
+      this._text('status'),
+      replyPatterns.status,
+    );
+    return response === null ? null : Status.parse(config.id ?? 0, response);
+  }
+
+  setDancer(config: DancerConfig): Promise<SystemConfig> {
+    return this._send(`dancer,${dancerConfigText(config)}`);
+  }
+
+  setMusic(config: MusicConfig): Promise<SystemConfig> {
+    return this._send(`music,${musicConfigText(config)}`);
+  }
+
+  /** The full text: password, comma, the command, "#". */
+  private _text(command: string): string {
+    return `${this._currentSystem().password},${command}#`;
+  }
+
+  private _send(command: string): Promise<SystemConfig> {
+    return this._sms.send(this._text(command));
+  }
+}
+
+export function parseTelephones(reply: string): (string | null)[] {
+  return [...reply.matchAll(/(\d{11}|---)/gm)].map(([match]) => (match === '---' ? null : match));
+}
+
+export function parseSignal(reply: string): number {
+  const digits = /=(\d+)%/m.exec(reply)?.[1];
+  if (digits === undefined) throw new AppError('invalid_response');
+  return Number(digits);
+}
+
+export function parseDeviceList(systemId: number, reply: string): DevicePowerState[] {
+  return [...reply.matchAll(/(\w)@(\d+)/gm)].map(
+    ([, kind = '', code = '0']) => new DevicePowerState(systemId, kind, Number(code), false),
+  );
+}

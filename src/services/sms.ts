@@ -1,0 +1,174 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { Platform } from '../platform/platform';
+import type { IncomingSms, SmsFacility, SmsPermissionState } from '../platform/sms';
+import { AppError } from '../models/app_error';
+import type { AppResponse } from '../models/app_response';
+import type { SystemConfig } from '../models/system_config';
+import { appSettings } from '../registries/app_settings';
+import { debugLog } from './debug_log';
+import { senderKey, SmsWaits } from './sms_waits';
+
+/** Milliseconds between the platform's SENT event and the completion of a send. */
+export const sentSettleMs = 5000;
+/** Milliseconds between opening the messaging app and the completion of a send. */
+export const composerSettleMs = 2000;
+/** Milliseconds before a refused send asks for the permission again, silently. */
+export const deferredRequestMs = 500;
+
+export interface SmsServiceDeps {
+  platform: Platform;
+  /** The current system at the moment of sending. */
+  currentSystem: () => SystemConfig;
+  /** The status-report path every incoming SMS is handed to. */
+  onIncoming: (message: IncomingSms) => Promise<void>;
+}
+
+/** The only component that touches the phone's SMS facilities. */
+export class SmsService {
+  private readonly _permission = new BehaviorSubject<SmsPermissionState | null>(null);
+  private readonly _waits = new SmsWaits();
+  private _listening = false;
+
+  constructor(private readonly _deps: SmsServiceDeps) {}
+
+  get supportsSms(): boolean {
+    return this._sms !== null;
+  }
+
+  get listening(): boolean {
+    return this._listening;
+  }
+
+  get hasPermission(): boolean {
+    return this.supportsSms && this._permission.value === 'granted';
+  }
+
+  get permissionStatus(): SmsPermissionState | null {
+    return this._permission.value;
+  }
+
+  get permissionStatus$(): Observable<SmsPermissionState | null> {
+    return this._permission;
+  }
+
+  async init(): Promise<SmsService> {
+    await this.checkPermission();
+    return this;
+  }
+
+  /** Refreshes the permission state; installs the incoming listener the first time it is granted. */
+  async checkPermission(): Promise<void> {
+    const sms = this._sms;
+    if (sms === null) return;
+    this._permission.next(await sms.permissionState());
+    if (this.hasPermission && !this._listening) {
+      sms.setForegroundHandler((message) => void this._receive(message));
+      this._listening = true;
+    }
+  }
+
+  /** Asks for the permission; when it is permanently denied, opens the app's settings unless silent. */
+  async requestPermission(silent = false): Promise<void> {
+    const sms = this._sms;
+    if (sms === null) return;
+    const state = (await sms.requestPermission()) ?? 'denied';
+    this._permission.next(state);
+    if (state === 'permanentlyDenied' && !silent) await sms.openAppSettings();
+    await this.checkPermission();
+  }
+
+  /** Sends a command to the current system; yields the system it was sent with. */
+  async send(text: string): Promise<SystemConfig> {
+    if (this.supportsSms && !this.hasPermission) this._refuseWithoutPermission();
+    const config = this._target();
+    await this._deliver(config, text);
+    return config;
+  }
+
+  /** Sends a command and waits for the reply that matches `pattern`. */
+  async sendAndWaitForResponse(text: string, pattern: RegExp): Promise<AppResponse> {
+    if (!this.supportsSms) throw new AppError('sms_response_not_supported');
+    if (!this.hasPermission) this._refuseWithoutPermission();
+    const config = this._target();
+    // Waiting starts before the command leaves, so that a quick reply is never missed. A wait
+    // left behind by an operation that gave up is dropped after the same limit.
+    const wait = this._waits.add(senderKey(config.number ?? ''), pattern);
+    const expiry = setTimeout(wait.cancel, appSettings.operationTimeoutMs);
+    try {
+      await this._deliver(config, text);
+      return { config, response: await wait.reply };
+    } catch (error) {
+      wait.cancel();
+      throw error;
+    } finally {
+      clearTimeout(expiry);
+    }
+  }
+
+  /** As `sendAndWaitForResponse` where replies can be read; elsewhere only sends. */
+  async sendAndWaitForResponseOptional(text: string, pattern: RegExp): Promise<AppResponse> {
+    if (this.supportsSms) {
+      if (!this.hasPermission) this._refuseWithoutPermission();
+      return this.sendAndWaitForResponse(text, pattern);
+    }
+    return { config: await this.send(text), response: null };
+  }
+
+  private get _sms(): SmsFacility | null {
+    return this._deps.platform.sms;
+  }
+
+  /** The current system, which must have a number to send to. */
+  private _target(): SystemConfig {
+    const config = this._deps.currentSystem();
+    if (!config.number) throw new AppError('number_not_set_err');
+    return config;
+  }
+
+  private _refuseWithoutPermission(): never {
+    setTimeout(() => {
+      this.requestPermission(true).catch((error: unknown) =>
+        debugLog('permission request failed', error),
+      );
+    }, deferredRequestMs);
+    throw new AppError('no_sms_permission');
+  }
+
+  /** Hands the text to the platform; completes once it counts as sent. */
+  private async _deliver(config: SystemConfig, text: string): Promise<void> {
+    const number = config.number ?? '';
+    const sms = this._sms;
+    if (sms === null) {
+      try {
+        await this._deps.platform.links.openSmsComposer(number, text);
+      } catch (error) {
+        debugLog('messaging app failed', error);
+        throw new AppError('sms_not_sent');
+      }
+      await new Promise((resolve) => setTimeout(resolve, composerSettleMs));
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const fail = (reason: unknown) => {
+        debugLog('sms not sent', reason);
+        reject(new AppError('sms_not_sent'));
+      };
+      sms
+        .send(number, text, (event) => {
+          if (event.type === 'error') fail(event.reason);
+          else if (event.type === 'sent') setTimeout(resolve, sentSettleMs);
+        })
+        .catch(fail);
+    });
+  }
+
+  private async _receive(message: IncomingSms): Promise<void> {
+    const completed = this._waits.offer(message);
+    if (completed > 0) debugLog('reply matched', completed);
+    try {
+      await this._deps.onIncoming(message);
+    } catch (error) {
+      debugLog('incoming sms failed', error);
+    }
+  }
+}
