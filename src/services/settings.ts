@@ -52,8 +52,11 @@ export class SettingsService {
   /** Makes `config` the current system and writes it to the database. */
   async setConfig(config: SystemConfig): Promise<void> {
     this._configSubject.next(config);
+    // The write is queued before the row is subscribed again, so that the first row the new
+    // subscription reads is this one and not the record it replaces.
+    const written = this.database.systemDao.updateSystem(config);
     if (config.id !== null) this.currentSystemId.value = config.id;
-    await this.database.systemDao.updateSystem(config);
+    await written;
   }
 
   /** Deletes a system unless it is the only one; the first remaining one becomes current. */

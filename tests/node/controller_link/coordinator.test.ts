@@ -1,0 +1,425 @@
+import { firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevicePowerState } from '../../../src/models/device_power_state';
+import { setCurrentLanguage } from '../../../src/registries/translate';
+import {
+  currentSystem,
+  simulatedHome,
+  useFakeClock,
+  type SimulatedHome,
+} from '../support/simulated_home';
+import { useTempFolder } from '../support/temp_folder';
+
+const tempFolder = useTempFolder();
+
+beforeEach(() => useFakeClock());
+afterEach(() => {
+  vi.useRealTimers();
+  setCurrentLanguage(null);
+});
+
+async function homeWithDevices(
+  options: Parameters<typeof simulatedHome>[1] = {},
+): Promise<SimulatedHome> {
+  const home = await simulatedHome(tempFolder(), options);
+  setCurrentLanguage('en');
+  void home.coordinator.getDevices();
+  await home.advance(30_000);
+  home.states.length = 0;
+  home.messages.length = 0;
+  return home;
+}
+
+const lamp = (home: SimulatedHome, code: number) =>
+  home.database.deviceDao.findDevice(home.settings.config.id ?? 0, 'l', code);
+
+describe('fetching the device list', () => {
+  it('stores what the controller has, named in the current language', async () => {
+    const home = await simulatedHome(tempFolder());
+    setCurrentLanguage('en');
+    void home.coordinator.getDevices();
+    await home.advance(30_000);
+
+    expect(home.sent()).toEqual(['7395,devices#']);
+    const devices = await firstValueFrom(home.database.deviceDao.getDevices(1));
+    expect(devices.map((device) => device.name).sort()).toEqual(
+      [
+        'Cooler 1',
+        'Curtain 1',
+        'Door 1',
+        'Lamp 1',
+        'Lamp 2',
+        'Lamp 3',
+        'Plug 1',
+        'Plug 2',
+        'Valve 1',
+      ].sort(),
+    );
+    expect(await firstValueFrom(home.database.musicDao.getSoundSystems(1))).toEqual([
+      expect.objectContaining({ name: 'Sound System 1', code: 1, lastCommand: 0 }),
+    ]);
+    expect(await firstValueFrom(home.database.dancerDao.getDancers(1))).toEqual([
+      expect.objectContaining({
+        name: 'Dancer 1',
+        color: 4294198070,
+        mode: 1,
+        select: 1,
+        speed: 5,
+        density: 100,
+      }),
+    ]);
+    expect(home.messages).toEqual(['Devices added successfully!']);
+    expect(home.states).toEqual(['idle', 'active', 'success', 'idle']);
+  });
+
+  it('never changes an existing device, and stores a repeated entry once', async () => {
+    const home = await homeWithDevices();
+    const stored = (await lamp(home, 1))!;
+    await home.database.deviceDao.updateDevice(stored.copyWith({ name: 'Desk', power: true }));
+    void home.coordinator.getDevices();
+    await home.advance(30_000);
+    expect((await lamp(home, 1))?.name).toBe('Desk');
+    expect((await lamp(home, 1))?.power).toBe(true);
+    expect(await firstValueFrom(home.database.deviceDao.getDevices(1))).toHaveLength(9);
+  });
+});
+
+describe('switching devices', () => {
+  it('sends one command, stores the state and logs one use per device', async () => {
+    const home = await homeWithDevices();
+    const states = [new DevicePowerState(1, 'l', 1, false), new DevicePowerState(1, 'p', 2, false)];
+    void home.coordinator.setDevicesPower(states, true);
+    await home.advance(10_000);
+
+    expect(home.sent().at(-1)).toBe('7395,on,l@1,p@2#');
+    const switched = [
+      (await lamp(home, 1))!,
+      (await home.database.deviceDao.findDevice(1, 'p', 2))!,
+    ];
+    expect(switched.map((device) => [device.power, device.uses])).toEqual([
+      [true, 1],
+      [true, 1],
+    ]);
+    const logs = await firstValueFrom(home.database.logsDao.getAllLogs(1));
+    expect(logs.map((entry) => entry.event)).toEqual(['on', 'on']);
+    expect(
+      home.world
+        .controller('09121234567')
+        ?.state.appliances.find((a) => a.kind === 'l' && a.code === 1),
+    ).toMatchObject({ power: true });
+  });
+
+  it('still counts a use when the device already had the state', async () => {
+    const home = await homeWithDevices();
+    void home.coordinator.setDevicesPower([new DevicePowerState(1, 'l', 2, false)], false);
+    await home.advance(10_000);
+    expect((await lamp(home, 2))?.uses).toBe(1);
+    expect((await firstValueFrom(home.database.logsDao.getAllLogs(1))).map((e) => e.event)).toEqual(
+      ['off'],
+    );
+  });
+
+  it('switches an automatic lamp on with its light settings and logs nothing', async () => {
+    const home = await homeWithDevices();
+    const stored = (await lamp(home, 3))!;
+    await home.database.deviceDao.updateDevice(stored.copyWith({ auto: true, timer: 30 }));
+
+    await home.coordinator.setDevicePower(stored.info, true);
+    await home.advance(10_000);
+    expect(home.sent().at(-1)).toBe('7395,Light_set,num=3,auto=1,power=on,timer=30#');
+    expect((await lamp(home, 3))?.power).toBe(true);
+    expect(await firstValueFrom(home.database.logsDao.getAllLogs(1))).toEqual([]);
+
+    await home.coordinator.setDevicePower(stored.info, false);
+    await home.advance(10_000);
+    expect(home.sent().at(-1)).toBe('7395,off,l@3#');
+    expect(await firstValueFrom(home.database.logsDao.getAllLogs(1))).toHaveLength(1);
+  });
+
+  it('refuses an empty list without sending', async () => {
+    const home = await homeWithDevices();
+    const sentBefore = home.sent().length;
+    void home.coordinator.setDevicesPower([], true);
+    await home.advance(3000);
+    expect(home.sent()).toHaveLength(sentBefore);
+    expect(home.messages).toEqual(['No device found']);
+    expect(home.states).toEqual(['active', 'error', 'idle']);
+  });
+});
+
+describe('system operations', () => {
+  it.each([
+    {
+      name: 'power loss',
+      start: (home: SimulatedHome) => home.coordinator.setPowerLoss(true),
+      text: '7395,power_set,sms=1#',
+      stored: { powerSms: true },
+    },
+    {
+      name: 'door',
+      start: (home: SimulatedHome) => home.coordinator.setDoor(true),
+      text: '7395,door_set,remote=1#',
+      stored: { doorRemote: true },
+    },
+    {
+      name: 'fire settings',
+      start: (home: SimulatedHome) =>
+        home.coordinator.setFire({
+          active: true,
+          sms: true,
+          alarm: true,
+          light: true,
+          valve: true,
+          timer: 0,
+        }),
+      text: '7395,fire_set,active=1,sms=1,alarm=1,light=1,valve=1,timer=0#',
+      stored: {
+        fireActive: true,
+        fireSms: true,
+        fireAlarm: true,
+        fireLight: true,
+        fireValve: true,
+        fireTimer: 0,
+      },
+    },
+    {
+      name: 'theft settings',
+      start: (home: SimulatedHome) =>
+        home.coordinator.setSecurity({
+          active: true,
+          remoteStatus: true,
+          sms: false,
+          alarm: true,
+          light: false,
+          timer: 45,
+        }),
+      text: '7395,secure_set,active=1,sms=0,alarm=1,light=0,rem_status=1,timer=45#',
+      stored: {
+        securityActive: true,
+        securityRemoteStatus: true,
+        securitySms: false,
+        securityAlarm: true,
+        securityTimer: 45,
+      },
+    },
+    {
+      name: 'fire alarm switch',
+      start: (home: SimulatedHome) => home.coordinator.setFireStatus(true),
+      text: '7395,on,fire#',
+      stored: { fireActive: true },
+    },
+    {
+      name: 'theft alarm switch',
+      start: (home: SimulatedHome) => home.coordinator.setSecurityStatus(true),
+      text: '7395,on,sec#',
+      stored: { securityActive: true },
+    },
+    {
+      name: 'password',
+      start: (home: SimulatedHome) => home.coordinator.setPassword('1234', true),
+      text: '7395,newp,1234#',
+      stored: { password: '1234' },
+    },
+    {
+      name: 'name',
+      start: (home: SimulatedHome) => home.coordinator.setName('Villa'),
+      text: '7395,newn,Villa#',
+      stored: { name: 'Villa' },
+    },
+    {
+      name: 'telephone slot',
+      start: (home: SimulatedHome) => home.coordinator.setTelephone(2, '09127654321'),
+      text: '7395,tel2,09127654321#',
+      stored: { emergencyNumber2: '09127654321' },
+    },
+    {
+      name: 'scenario',
+      start: (home: SimulatedHome) => home.coordinator.setScenario(2),
+      text: '7395,scenario,2,#',
+      stored: {},
+    },
+  ])('$name sends its command and stores its values', async ({ start, text, stored }) => {
+    const home = await homeWithDevices();
+    void start(home);
+    await home.advance(30_000);
+    expect(home.sent().at(-1)).toBe(text);
+    expect(await currentSystem(home)).toMatchObject(stored);
+    expect(home.states).toEqual(['active', 'success', 'idle']);
+    expect(home.messages).toEqual([]);
+  });
+
+  it('stores a password without sending when not applied', async () => {
+    const home = await homeWithDevices();
+    const sentBefore = home.sent().length;
+    void home.coordinator.setPassword('4321', false);
+    await home.advance(3000);
+    expect(home.sent()).toHaveLength(sentBefore);
+    expect((await currentSystem(home)).password).toBe('4321');
+    expect(home.states).toEqual(['active', 'success', 'idle']);
+  });
+
+  it('reads the four emergency numbers, an empty slot as none', async () => {
+    const home = await homeWithDevices();
+    const controller = home.world.controller('09121234567')!;
+    void home.coordinator.setTelephone(1, '09121111111');
+    await home.advance(30_000);
+    void home.coordinator.setTelephone(3, '09123333333');
+    await home.advance(30_000);
+    expect(controller.state.telephones).toEqual(['09121111111', '', '09123333333', '']);
+    await home.database.systemDao.updateSystem(
+      (await currentSystem(home)).copyWith({ emergencyNumber1: null }),
+    );
+
+    void home.coordinator.getTelephones();
+    await home.advance(30_000);
+    expect(home.sent().at(-1)).toBe('7395,tels#');
+    expect(await currentSystem(home)).toMatchObject({
+      emergencyNumber1: '09121111111',
+      emergencyNumber2: null,
+      emergencyNumber3: '09123333333',
+      emergencyNumber4: null,
+    });
+  });
+
+  it('shows the signal strength', async () => {
+    const home = await homeWithDevices();
+    void home.coordinator.checkSignal();
+    await home.advance(30_000);
+    expect(home.sent().at(-1)).toBe('7395,ant,#');
+    expect(home.messages).toEqual(['Signal Strength is at 74%']);
+  });
+
+  it('refreshes the state from the controller', async () => {
+    const home = await homeWithDevices();
+    const controller = home.world.controller('09121234567')!;
+    void home.coordinator.setSecurityStatus(true);
+    await home.advance(30_000);
+    void home.coordinator.refresh();
+    await home.advance(30_000);
+    expect(home.sent().at(-1)).toBe('7395,status#');
+    expect(home.messages).toEqual(['Successful Refresh']);
+    expect((await currentSystem(home)).securityActive).toBe(true);
+  });
+
+  it('drives light-show units and sound systems', async () => {
+    const home = await homeWithDevices();
+    void home.coordinator.setDancer({
+      c: 1,
+      power: true,
+      mode: 'table',
+      sel: 5,
+      density: 80,
+      speed: 4,
+    });
+    await home.advance(30_000);
+    expect(home.sent().at(-1)).toBe('7395,dancer,power=1,c=1,mode=table,sel=5,density=80,speed=4#');
+    expect(await firstValueFrom(home.database.dancerDao.findDancer(1, 1))).toMatchObject({
+      power: true,
+      mode: 0,
+      select: 5,
+      speed: 4,
+      density: 100,
+      color: 4294198070,
+    });
+
+    void home.coordinator.setSoundSystem({ c: 1, command: 'volumeup' });
+    await home.advance(30_000);
+    expect(home.sent().at(-1)).toBe('7395,music,c=1,volumeup#');
+    expect((await firstValueFrom(home.database.musicDao.findSoundSystem(1, 1)))?.lastCommand).toBe(
+      5,
+    );
+  });
+});
+
+describe('faults', () => {
+  it('times out after 90 seconds when the reply is dropped, keeping what was written before sending', async () => {
+    const home = await homeWithDevices();
+    home.world.faults.setKnobs({ dropReply: 1 });
+    void home.coordinator.setFire({
+      active: true,
+      sms: false,
+      alarm: false,
+      light: false,
+      valve: false,
+      timer: 5,
+    });
+    void home.coordinator.getTelephones();
+    await home.advance(89_000);
+    // The fire settings are sent and end; the telephone list never gets its reply.
+    expect(home.states).toEqual(['active', 'active', 'success', 'idle']);
+    await home.advance(1_500);
+    expect(home.states.slice(4)).toEqual(['error']);
+    expect(home.messages).toEqual(['Unable to reach the device']);
+    await home.advance(2_000);
+    expect(home.states.at(-1)).toBe('idle');
+    expect(await currentSystem(home)).toMatchObject({
+      fireActive: true,
+      fireTimer: 5,
+      emergencyNumber1: null,
+    });
+  });
+
+  it('fails at once when the phone cannot send', async () => {
+    const home = await homeWithDevices();
+    home.phone.setPermission('granted');
+    await home.settings.setConfig(home.settings.config.copyWith({ number: '123456789012345678' }));
+    void home.coordinator.setFire({
+      active: true,
+      sms: true,
+      alarm: false,
+      light: false,
+      valve: false,
+      timer: 3,
+    });
+    await home.advance(1_000);
+    expect(home.messages).toEqual(['SMS could not be sent!']);
+    expect(home.states).toEqual(['active', 'error']);
+    expect((await currentSystem(home)).fireTimer).toBe(3);
+  });
+
+  it('reports a missing number and a missing permission', async () => {
+    const home = await homeWithDevices();
+    await home.settings.setConfig(home.settings.config.copyWith({ number: null }));
+    void home.coordinator.setScenario(1);
+    await home.advance(3_000);
+    home.phone.setPermission('permanentlyDenied');
+    await home.run.registry
+      .lookup((await import('../../../src/services/sms')).SmsService)
+      .checkPermission();
+    void home.coordinator.setScenario(1);
+    await home.advance(3_000);
+    expect(home.messages).toEqual(['Device number is not set!', 'SMS permission not granted']);
+    expect(home.phone.settingsOpened).toBe(0);
+  });
+
+  it('ignores a duplicated reply and applies a late one after the time-out', async () => {
+    const home = await homeWithDevices({ knobs: { duplicateReply: 1 } });
+    home.world.faults.setKnobs({ duplicateReply: 1 });
+    void home.coordinator.setName('Twice');
+    await home.advance(30_000);
+    expect(home.states).toEqual(['active', 'success', 'idle']);
+    expect((await currentSystem(home)).name).toBe('Twice');
+
+    home.world.faults.setKnobs({ duplicateReply: 0, replyDelayMs: 100_000 });
+    home.messages.length = 0;
+    void home.coordinator.setName('Late');
+    await home.advance(95_000);
+    expect(home.messages).toEqual(['Unable to reach the device']);
+    expect((await currentSystem(home)).name).toBe('Twice');
+    await home.advance(20_000);
+    expect((await currentSystem(home)).name).toBe('Late');
+    expect(home.states.at(-1)).toBe('idle');
+  });
+
+  it('lets two overlapping operations each end with their own reply', async () => {
+    const home = await homeWithDevices();
+    void home.coordinator.getTelephones();
+    void home.coordinator.checkSignal();
+    void home.coordinator.setName('Both');
+    await home.advance(30_000);
+    expect(home.messages).toEqual(['Signal Strength is at 74%']);
+    expect(home.states.filter((state) => state === 'error')).toEqual([]);
+    expect((await currentSystem(home)).name).toBe('Both');
+    expect(home.states.at(-1)).toBe('idle');
+  });
+});
