@@ -291,13 +291,19 @@ describe('system operations', () => {
 
   it('refreshes the state from the controller', async () => {
     const home = await homeWithDevices();
-    const controller = home.world.controller('09121234567')!;
     void home.coordinator.setSecurityStatus(true);
     await home.advance(30_000);
+    // The stored state drifts from the controller's: a lamp shown on, another name.
+    await home.database.deviceDao.updateDevice((await lamp(home, 1))!.copyWith({ power: true }));
+    await home.database.systemDao.updateSystem(
+      (await currentSystem(home)).copyWith({ name: 'Stale', securityActive: false }),
+    );
     void home.coordinator.refresh();
     await home.advance(30_000);
     expect(home.sent().at(-1)).toBe('7395,status#');
     expect(home.messages).toEqual(['Successful Refresh']);
+    expect((await lamp(home, 1))?.power).toBe(false);
+    expect((await currentSystem(home)).name).toBe('Home');
     expect((await currentSystem(home)).securityActive).toBe(true);
   });
 
