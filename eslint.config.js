@@ -53,8 +53,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react-dom/*', 'react/*'], message: 'The core must not import React.' },
-            { group: ['**/pages/**', '**/controls/**'], message: 'The core must not import UI code.' },
+            {
+              group: ['react', 'react-dom', 'react-dom/*', 'react/*'],
+              message: 'The core must not import React.',
+            },
+            {
+              group: ['**/pages/**', '**/controls/**', '**/my_app', '**/routes', '**/svg_asset'],
+              message: 'The core must not import UI code.',
+            },
           ],
         },
       ],

@@ -1,0 +1,4 @@
+/** Placeholder until the screen is built. */
+export default function OnBoardingPage() {
+  return <main aria-label="OnBoardingPage" />;
+}

@@ -1,0 +1,4 @@
+/** Placeholder until the screen is built. */
+export default function SplashScreen() {
+  return <main aria-label="SplashScreen" />;
+}

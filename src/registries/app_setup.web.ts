@@ -1,0 +1,85 @@
+import { debounceTime, merge } from 'rxjs';
+import type { Platform } from '../platform/platform';
+import { browserLinks, browserPlatform } from '../platform/browser/browser_platform.web';
+import { openIndexedDbFile } from '../platform/browser/key_value_file.web';
+import {
+  loadSimulatorSnapshot,
+  localPhoneStateStore,
+  saveSimulatorSnapshot,
+} from '../platform/browser/local_stores.web';
+import { sharedConnections } from '../platform/shared_connections';
+import { openWebDriver } from '../platform/sql_driver.web';
+import { SimulatedPhone } from '../platform/simulated/simulated_phone';
+import { simulatedPlatform } from '../platform/simulated/simulated_platform';
+import { SimulatorWorld } from '../simulator/simulator_world';
+import { debugLog } from '../services/debug_log';
+import { appSettings } from './app_settings';
+import { startBackgroundRunsOn } from './background_runs';
+
+/** The emulated phone and the simulated controllers it talks to. */
+export interface Simulation {
+  world: SimulatorWorld;
+  phone: SimulatedPhone;
+}
+
+export interface AppSetup {
+  platform: Platform;
+  simulation: Simulation | null;
+  /** Lets the emulated phone start background runs; call once the foreground has started. */
+  startBackgroundRuns(): void;
+}
+
+/** Which platform the page runs on: `?platform=browser` or VITE_PLATFORM pick the plain browser. */
+export function chosenPlatform(): 'simulated' | 'browser' {
+  const asked =
+    new URLSearchParams(location.search).get('platform') ??
+    (import.meta.env['VITE_PLATFORM'] as string | undefined);
+  return asked === 'browser' ? 'browser' : 'simulated';
+}
+
+/**
+ * Chooses the platform of this page, once. The page has one database connection, which
+ * background runs share: the browser's file storage admits one owner at a time.
+ */
+export function createAppSetup(version: string, onWaitingForOtherTab: () => void): AppSetup {
+  const openDatabase = sharedConnections((fileName) =>
+    openWebDriver(fileName, { onWaitingForOtherTab }),
+  );
+  if (chosenPlatform() === 'browser') {
+    return {
+      platform: browserPlatform(openDatabase, version),
+      simulation: null,
+      startBackgroundRuns: () => undefined,
+    };
+  }
+  const world = new SimulatorWorld({ password: appSettings.defaultControllerPassword });
+  const snapshot = loadSimulatorSnapshot();
+  if (snapshot !== null) {
+    try {
+      world.restore(snapshot);
+    } catch (error) {
+      debugLog('simulator snapshot refused', error);
+    }
+  }
+  merge(world.controllers$, world.faults.knobs$)
+    .pipe(debounceTime(200))
+    .subscribe(() => saveSimulatorSnapshot(world.snapshot()));
+
+  const phone = new SimulatedPhone(world.network, localPhoneStateStore);
+  phone.setForeground(document.visibilityState === 'visible');
+  document.addEventListener('visibilitychange', () =>
+    phone.setForeground(document.visibilityState === 'visible'),
+  );
+  const platformForRun = () =>
+    simulatedPlatform(
+      phone,
+      { openDatabase, openKeyValueFile: openIndexedDbFile },
+      browserLinks,
+      version,
+    );
+  return {
+    platform: platformForRun(),
+    simulation: { world, phone },
+    startBackgroundRuns: () => startBackgroundRunsOn(phone, platformForRun),
+  };
+}

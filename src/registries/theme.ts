@@ -1,0 +1,40 @@
+import type { ServiceRegistry } from './service_registry';
+import { gradientToken, radiusToken, durationToken } from './style_attributes';
+
+/** ARGB 0xAARRGGBB as a CSS colour. */
+export function cssColor(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const hex = (argb & 0xffffff).toString(16).padStart(6, '0');
+  return alpha === 1
+    ? `#${hex}`
+    : `rgb(${parseInt(hex.slice(0, 2), 16)} ${parseInt(hex.slice(2, 4), 16)} ${parseInt(hex.slice(4), 16)} / ${alpha})`;
+}
+
+/**
+ * The theme as CSS custom properties on the root: colour roles, the corner radius and the
+ * animation duration. Runs after the style attributes are registered.
+ */
+export function makeTheme(registry: ServiceRegistry): Record<string, string> {
+  const radius = registry.lookup(radiusToken, 'radius');
+  const gradient = registry.lookup(gradientToken);
+  return {
+    '--font-family': "'cheshmak', 'Vazirmatn', system-ui, sans-serif",
+    '--display-font': "'Good Times', 'Vazirmatn', system-ui, sans-serif",
+    '--color-primary': cssColor(0xff279af0),
+    '--color-secondary': cssColor(0xff057be2),
+    '--color-background': cssColor(0xfff2f4f5),
+    '--color-on-background': cssColor(0xff7b93a8),
+    '--color-surface': '#ffffff',
+    '--color-on-surface': cssColor(0xffadbac6),
+    '--color-on-primary': '#ffffff',
+    '--color-tertiary': cssColor(0xff4d565e),
+    '--color-body-small': cssColor(0xffa9b8c5),
+    '--color-error': '#d32f2f',
+    '--color-success': '#00c853',
+    '--color-input-border': cssColor(0xffe7e7e7),
+    '--color-light-blue': cssColor(0xffcce7ff),
+    '--radius': `${radius}px`,
+    '--gradient-primary': `linear-gradient(${gradient.angle}, ${gradient.from}, ${gradient.to})`,
+    '--duration': `${registry.lookup(durationToken)}ms`,
+  };
+}
