@@ -1,0 +1,223 @@
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SqlValue } from './sql_driver';
+import type {
+  QueryResult,
+  RequestOf,
+  WorkerFailure,
+  WorkerMessage,
+  WorkerReply,
+  WorkerRequest,
+  WorkerRequestType,
+  WorkerResults,
+} from './sqlite_worker_protocol';
+
+// A new file takes a slot of the pool for itself, one for its journal and some for temporary
+// files; the pool grows before an open so that opening never fails for want of a slot.
+const spareSlots = 4;
+
+interface Connection {
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+const connections = new Map<number, Connection>();
+let nextConnection = 1;
+let library: Sqlite3Static | null = null;
+let engine: Engine | null = null;
+
+async function install(): Promise<null> {
+  const sqlite3 = await sqlite3InitModule();
+  library = sqlite3;
+  // Failed statements are ordinary results here (constraint checks), reported to the caller.
+  sqlite3.config.warn = () => undefined;
+  // Keeps the pool's files when another page still holds their access handles, so that a
+  // later attempt can take them over instead of finding an emptied pool.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  engine = { sqlite3, pool };
+  return null;
+}
+
+function requireEngine(): Engine {
+  if (engine === null) throw new Error('The SQLite storage is not installed in this worker.');
+  return engine;
+}
+
+async function open(fileName: string): Promise<number> {
+  const { sqlite3, pool } = requireEngine();
+  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + spareSlots);
+  const db = new pool.OpfsSAHPoolDb(fileName);
+  sqlite3.capi.sqlite3_extended_result_codes(db, 1);
+  const id = nextConnection++;
+  connections.set(id, { db, statements: new Map() });
+  return id;
+}
+
+function connection(id: number): Connection {
+  const found = connections.get(id);
+  if (found === undefined) throw new Error('The database connection is closed.');
+  return found;
+}
+
+function statement({ db, statements }: Connection, sql: string): PreparedStatement {
+  let prepared = statements.get(sql);
+  if (prepared === undefined) {
+    prepared = db.prepare(sql);
+    statements.set(sql, prepared);
+  }
+  return prepared;
+}
+
+/** Runs `use` on the cached statement and leaves it reset and unbound for the next caller. */
+function withStatement<T>(
+  conn: Connection,
+  sql: string,
+  params: readonly SqlValue[],
+  use: (stmt: PreparedStatement) => T,
+): T {
+  const stmt = statement(conn, sql);
+  try {
+    if (params.length > 0) stmt.bind(params);
+    return use(stmt);
+  } finally {
+    stmt.resetNoThrow(true);
+  }
+}
+
+function toValue(value: unknown): SqlValue {
+  // Integers beyond 2^53 arrive as BigInt; the driver's contract is plain numbers.
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof Uint8Array || typeof value === 'number' || typeof value === 'string') {
+    return value;
+  }
+  return null;
+}
+
+function query(request: RequestOf<'query'>): QueryResult {
+  const conn = connection(request.db);
+  return withStatement(conn, request.sql, request.params, (stmt) => {
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+    const rows: SqlValue[][] = [];
+    while (stmt.step()) rows.push(stmt.get([]).map(toValue));
+    return { columns, rows };
+  });
+}
+
+function runOnce(conn: Connection, sql: string, params: readonly SqlValue[]): RunResult {
+  withStatement(conn, sql, params, (stmt) => {
+    while (stmt.step());
+  });
+  return {
+    changes: Number(conn.db.changes()),
+    lastInsertRowid: Number(requireEngine().sqlite3.capi.sqlite3_last_insert_rowid(conn.db)),
+  };
+}
+
+function runBatch(request: RequestOf<'runBatch'>): RunResult {
+  const conn = connection(request.db);
+  // A savepoint makes the batch all-or-nothing both inside and outside a transaction.
+  conn.db.exec('SAVEPOINT run_batch');
+  try {
+    let changes = 0;
+    let lastInsertRowid = 0;
+    for (const params of request.paramLists) {
+      const result = runOnce(conn, request.sql, params);
+      changes += result.changes;
+      lastInsertRowid = result.lastInsertRowid;
+    }
+    conn.db.exec('RELEASE run_batch');
+    return { changes, lastInsertRowid };
+  } catch (error) {
+    conn.db.exec('ROLLBACK TO run_batch; RELEASE run_batch');
+    throw error;
+  }
+}
+
+function transaction({ db, step }: RequestOf<'transaction'>): null {
+  const conn = connection(db);
+  if (step === 'begin') conn.db.exec('BEGIN IMMEDIATE');
+  else if (step === 'commit') conn.db.exec('COMMIT');
+  // SQLite ends the transaction by itself after some failures; a rollback then has nothing to do.
+  else if (!requireEngine().sqlite3.capi.sqlite3_get_autocommit(conn.db)) conn.db.exec('ROLLBACK');
+  return null;
+}
+
+function close(id: number): null {
+  connections.get(id)?.db.close();
+  connections.delete(id);
+  return null;
+}
+
+/** Lets go of every OPFS access handle so that another page can open the files at once. */
+function release(): null {
+  for (const id of [...connections.keys()]) close(id);
+  engine?.pool.pauseVfs();
+  engine = null;
+  return null;
+}
+
+async function perform(request: WorkerRequest): Promise<WorkerResults[WorkerRequestType]> {
+  switch (request.type) {
+    case 'install':
+      return install();
+    case 'open':
+      return open(request.fileName);
+    case 'query':
+      return query(request);
+    case 'run':
+      return runOnce(connection(request.db), request.sql, request.params);
+    case 'runBatch':
+      return runBatch(request);
+    case 'exec':
+      connection(request.db).db.exec(request.sql);
+      return null;
+    case 'transaction':
+      return transaction(request);
+    case 'close':
+      return close(request.db);
+    case 'release':
+      return release();
+  }
+}
+
+// The library prefixes its messages with the code, which the failure carries on its own.
+const codePrefix = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
+
+function describeFailure(error: unknown): WorkerFailure {
+  if (library !== null && error instanceof library.SQLite3Error) {
+    return {
+      code: library.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR',
+      name: error.name,
+      message: error.message.replace(codePrefix, ''),
+    };
+  }
+  if (error instanceof Error) return { code: null, name: error.name, message: error.message };
+  return { code: null, name: 'Error', message: String(error) };
+}
+
+// Requests run one after another in arrival order, also across the asynchronous ones.
+let queue: Promise<void> = Promise.resolve();
+
+// `self` is typed as a page's window here (the project compiles against the DOM library); its
+// onmessage and one-argument postMessage mean the same in a worker.
+self.onmessage = (event: MessageEvent<WorkerMessage>) => {
+  const { id, request } = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id, ok: true, result: await perform(request) };
+    } catch (error) {
+      reply = { id, ok: false, failure: describeFailure(error) };
+    }
+    self.postMessage(reply);
+  });
+};
