@@ -24,8 +24,11 @@ export class Status {
     const name = namePattern.exec(text)?.[1];
     if (name === undefined) throw new AppError('invalid_response');
     const states = [...text.matchAll(entryPattern)].map(
-      ([, kind = '', code = '0', state = '0']) =>
-        new DevicePowerState(systemId, kind, Number(code), state !== '0'),
+      ([, kind = '', code = '0', state = '0']) => {
+        // A code past the safe whole numbers would name a device no command can address.
+        if (!Number.isSafeInteger(Number(code))) throw new AppError('invalid_response');
+        return new DevicePowerState(systemId, kind, Number(code), state !== '0');
+      },
     );
     const theft = theftPattern.exec(text)?.[1];
     if (theft === undefined) throw new AppError('invalid_response');

@@ -13,7 +13,10 @@ import { ServiceRegistry } from './service_registry';
  * made for it by `platformForRun` (its own connections to the same files).
  */
 export function startBackgroundRunsOn(phone: SimulatedPhone, platformForRun: () => Platform): void {
-  const newRun = () => ({ registry: new ServiceRegistry(), platform: platformForRun() });
+  const newRun = () => ({
+    registry: new ServiceRegistry(),
+    platform: withoutForegroundHandler(platformForRun()),
+  });
   phone.setBackgroundStarter({
     incomingSms: (message) =>
       backgroundStateUpdate(newRun(), message).catch((error: unknown) =>
@@ -25,4 +28,23 @@ export function startBackgroundRunsOn(phone: SimulatedPhone, platformForRun: () 
         : refreshScheduledTasks(newRun())
       ).catch((error: unknown) => debugLog('alarm run failed', error)),
   });
+}
+
+/**
+ * A background run is never in the foreground. Its start-up must not take over the foreground
+ * handler, or the foreground run's waits would stop hearing their replies.
+ */
+function withoutForegroundHandler(platform: Platform): Platform {
+  const sms = platform.sms;
+  if (sms === null) return platform;
+  return {
+    ...platform,
+    sms: {
+      permissionState: () => sms.permissionState(),
+      requestPermission: () => sms.requestPermission(),
+      openAppSettings: () => sms.openAppSettings(),
+      send: (number, body, onStatus) => sms.send(number, body, onStatus),
+      setForegroundHandler: () => undefined,
+    },
+  };
 }

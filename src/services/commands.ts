@@ -163,7 +163,9 @@ export function parseSignal(reply: string): number {
 }
 
 export function parseDeviceList(systemId: number, reply: string): DevicePowerState[] {
-  return [...reply.matchAll(/(\w)@(\d+)/gm)].map(
-    ([, kind = '', code = '0']) => new DevicePowerState(systemId, kind, Number(code), false),
-  );
+  return [...reply.matchAll(/(\w)@(\d+)/gm)].map(([, kind = '', code = '0']) => {
+    // A code past the safe whole numbers would name a device no command can address.
+    if (!Number.isSafeInteger(Number(code))) throw new AppError('invalid_response');
+    return new DevicePowerState(systemId, kind, Number(code), false);
+  });
 }

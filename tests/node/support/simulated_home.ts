@@ -12,6 +12,7 @@ import { nodeStorage } from '../../../src/platform/storage.node';
 import type { Platform } from '../../../src/platform/platform';
 import { SimulatorWorld, DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
 import type { FaultKnobs } from '../../../src/simulator/fault_knobs';
+import { nationalDigits } from '../../../src/simulator/sms_network';
 import { AppDatabase } from '../../../src/services/database';
 import { CoordinatorService, type CoordinatorState } from '../../../src/services/coordinator';
 import { SettingsService } from '../../../src/services/settings';
