@@ -1,4 +1,123 @@
-/** Placeholder until the screen is built. */
+import { useEffect, useEffectEvent, useMemo, type ReactNode } from 'react';
+import { AnimatePresence, motion, useIsPresent } from 'motion/react';
+import { useObservable, useService } from '../controls/app_services';
+import { addBackHandler, MainBackRule } from '../controls/back_button';
+import { installBrowserBack } from '../controls/browser_back';
+import { MainBottomBar } from '../controls/bottom_bar/main_bottom_bar';
+import { SelectionNotifier } from '../controls/bottom_bar/selection_notifier';
+import type { BarItem } from '../controls/bottom_bar/snake_navigation_bar';
+import { slotOfTab, tabOfSlot } from '../controls/bottom_bar/tab_slots';
+import { showToast } from '../controls/message_toasts';
+import { openModalCount } from '../controls/modal_host';
+import { PageIndex } from '../controls/page_index';
+import { useTranslate } from '../controls/use_translate';
+import { durationToken } from '../registries/style_attributes';
+import { HomePage } from './home_page';
+import { LogsPage } from './logs_page';
+import { ScenariosPage } from './scenarios_page';
+import { SettingsPage } from './settings_page';
+import './main_page.css';
+
+// The main page lives as long as the app: its tab and its last exit hint outlast the screen
+// while a route such as the systems screen is shown over it.
+const pageIndex = new PageIndex(0);
+const backRule = new MainBackRule();
+
+const panelId = 'main-tab-panel';
+
+type TabBuilder = (switchTab: (index: number) => void) => ReactNode;
+
+/** One builder per tab, in the order of the page index. */
+const tabBuilders: readonly TabBuilder[] = [
+  () => <HomePage />,
+  (switchTab) => <ScenariosPage onPageSwitch={switchTab} />,
+  (switchTab) => <LogsPage onPageSwitch={switchTab} />,
+  (switchTab) => <SettingsPage onPageSwitch={switchTab} />,
+];
+
+const tabIcons = [
+  'assets/icons/home.svg',
+  'assets/icons/schedule.svg',
+  'assets/icons/history.svg',
+  'assets/icons/settings.svg',
+];
+
+// Accessible names of the tabs; the history tab is named after its heading.
+const tabLabelKeys = ['home', 'scenarios', 'logs', 'settings'];
+
+function switchTab(index: number): void {
+  pageIndex.value = index;
+}
+
+/** The frame of the four tabs: the shown tab above the bottom bar, and the back rule. */
 export default function MainPage() {
-  return <main aria-label="MainPage" />;
+  const t = useTranslate();
+  const duration = useService(durationToken);
+  const index = useObservable(pageIndex.value$, pageIndex.value);
+  const notifier = useMemo(
+    () =>
+      new SelectionNotifier(slotOfTab(pageIndex.value), (slot) => {
+        const tab = tabOfSlot(slot);
+        if (tab !== null) switchTab(tab);
+      }),
+    [],
+  );
+
+  useEffect(() => notifier.showIndex(slotOfTab(index)), [notifier, index]);
+
+  const onBack = useEffectEvent((): boolean => {
+    // A dialog or sheet over the page is not the page's to leave.
+    if (openModalCount() > 0) return true;
+    const decision = backRule.decide(pageIndex.value);
+    if (decision === 'home') switchTab(0);
+    if (decision === 'hint') showToast(t('press_back_to_exit'), 1);
+    return decision !== 'leave';
+  });
+
+  useEffect(() => {
+    const removeHandler = addBackHandler(() => onBack());
+    const uninstallBrowserBack = installBrowserBack();
+    return () => {
+      uninstallBrowserBack();
+      removeHandler();
+    };
+  }, []);
+
+  const labels = tabLabelKeys.map((key) => t(key));
+  const items: readonly (BarItem | null)[] = [0, 1, null, 2, 3].map((tab) =>
+    tab === null
+      ? null
+      : { icon: tabIcons[tab] ?? '', label: labels[tab] ?? '', controls: panelId },
+  );
+  const build = tabBuilders[index] ?? tabBuilders[0];
+
+  return (
+    <main className="main-page" aria-label={t('home_title')}>
+      <div className="main-tabs" id={panelId} role="tabpanel" aria-label={labels[index]}>
+        <AnimatePresence initial={false}>
+          <TabLayer key={index} seconds={duration / 1000}>
+            {build?.(switchTab)}
+          </TabLayer>
+        </AnimatePresence>
+      </div>
+      <MainBottomBar notifier={notifier} items={items} />
+    </main>
+  );
+}
+
+/** One tab's screen, fading in over the one it replaces; a leaving tab takes no input. */
+function TabLayer(props: { seconds: number; children: ReactNode }) {
+  const present = useIsPresent();
+  return (
+    <motion.div
+      className="main-tab"
+      inert={!present}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      exit={{ opacity: 0 }}
+      transition={{ duration: props.seconds, ease: 'easeInOut' }}
+    >
+      {props.children}
+    </motion.div>
+  );
 }

@@ -1,4 +1,12 @@
-/** Placeholder until the screen is built. */
+import { PageAppBar } from '../controls/page_app_bar';
+import { useTranslate } from '../controls/use_translate';
+
+/** The rooms screen; so far only its app bar. */
 export default function RoomsPage() {
-  return <main aria-label="RoomsPage" />;
+  const t = useTranslate();
+  return (
+    <main aria-label={t('rooms')}>
+      <PageAppBar title={t('rooms')} sendIndicator />
+    </main>
+  );
 }

@@ -1,4 +1,62 @@
-/** Placeholder until the screen is built. */
+import { useEffect, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { motion } from 'motion/react';
+import { FitText } from '../controls/fit_text';
+import { useTranslate } from '../controls/use_translate';
+import { Variant } from '../registries/variant';
+import './splash_screen.css';
+
+/** Milliseconds after which the title block starts to fade in. */
+const titleAfterMs = 200;
+/** Milliseconds after which the splash gives way to the main page. */
+const leaveAfterMs = 1500;
+
+/** The brand over a blue gradient, shown for a moment at every start after the onboarding. */
 export default function SplashScreen() {
-  return <main aria-label="SplashScreen" />;
+  const t = useTranslate();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [titleVisible, setTitleVisible] = useState(false);
+  const variant = Variant.current;
+  const onMainPage = location.pathname === '/';
+
+  useEffect(() => {
+    const showTitle = window.setTimeout(() => setTitleVisible(true), titleAfterMs);
+    // The timers die with the screen, so a splash that is gone leaves nothing behind.
+    const leave = window.setTimeout(() => {
+      if (!onMainPage) void navigate('/', { replace: true });
+    }, leaveAfterMs);
+    return () => {
+      window.clearTimeout(showTitle);
+      window.clearTimeout(leave);
+    };
+  }, [navigate, onMainPage]);
+
+  return (
+    <main className="splash" aria-label={t('app_name')}>
+      <motion.div
+        className="splash-titles"
+        initial={{ opacity: 0 }}
+        animate={{ opacity: titleVisible ? 1 : 0 }}
+        transition={{ duration: 0.8, ease: 'easeInOut' }}
+      >
+        <FitText
+          as="h1"
+          className="splash-title-fa"
+          text={variant.fullName.fa}
+          size={variant.key === 'qel' ? 30 : 35}
+          dir="rtl"
+          lang="fa"
+        />
+        <FitText
+          as="p"
+          className="splash-title-en"
+          text={variant.fullName.en}
+          size={27.5}
+          dir="ltr"
+          lang="en"
+        />
+      </motion.div>
+    </main>
+  );
 }

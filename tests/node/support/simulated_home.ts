@@ -94,11 +94,11 @@ export async function simulatedHome(
     messages,
     sent: () =>
       log()
-        .filter((m) => m.from === phone.number)
+        .filter((m) => nationalDigits(m.from) === phone.number)
         .map((m) => m.body),
     received: () =>
       log()
-        .filter((m) => m.to === phone.number)
+        .filter((m) => nationalDigits(m.to) === phone.number)
         .map((m) => m.body),
     platformForRun,
     advance: async (ms) => {

@@ -1,0 +1,94 @@
+import type { ServiceRegistry } from '../../registries/service_registry';
+import { CoordinatorService } from '../../services/coordinator';
+import { SettingsService } from '../../services/settings';
+import { showModal, type CloseModal } from '../modal_host';
+import { useTranslate } from '../use_translate';
+import { EditStringForm } from './edit_string_form';
+import { digitsOnly, latinLettersOnly } from './input_filters';
+import { systemNameField, systemNumberField, systemPasswordField } from './system_field_rules';
+
+// The forms of the current system's number, name and password. Each reads the current system
+// once, when it opens.
+
+/** Stores the controller's SIM number locally; no command is sent. */
+export async function showEditSystemNumber(registry: ServiceRegistry): Promise<void> {
+  const settings = registry.lookup(SettingsService);
+  const config = settings.config;
+  const number = await showModal<string>((close) => (
+    <SystemField
+      labelKey="device_phone_number"
+      initialValue={config.number ?? ''}
+      field="number"
+      close={close}
+    />
+  ));
+  if (number !== undefined) await settings.setConfig(config.copyWith({ number }));
+}
+
+/** Renames the controller through the coordinator, which stores the name once it is confirmed. */
+export async function showEditSystemName(registry: ServiceRegistry): Promise<void> {
+  const config = registry.lookup(SettingsService).config;
+  const name = await showModal<string>((close) => (
+    <SystemField labelKey="device_name" initialValue={config.name} field="name" close={close} />
+  ));
+  if (name !== undefined) void registry.lookup(CoordinatorService).setName(name);
+}
+
+/**
+ * Changes the password: with `apply` the controller is told first, without it (onboarding) only
+ * the stored password changes.
+ */
+export async function showEditSystemPassword(
+  registry: ServiceRegistry,
+  apply = true,
+): Promise<void> {
+  const config = registry.lookup(SettingsService).config;
+  const password = await showModal<string>((close) => (
+    <SystemField
+      labelKey="device_password"
+      initialValue={config.password}
+      field="password"
+      close={close}
+    />
+  ));
+  if (password !== undefined) void registry.lookup(CoordinatorService).setPassword(password, apply);
+}
+
+const fields = {
+  number: {
+    validator: systemNumberField,
+    formatters: [digitsOnly],
+    keyboardType: 'phone',
+    maxLength: 11,
+  },
+  name: {
+    validator: systemNameField,
+    formatters: [latinLettersOnly],
+    keyboardType: 'text',
+    maxLength: undefined,
+  },
+  password: {
+    validator: systemPasswordField,
+    formatters: [digitsOnly],
+    keyboardType: 'phone',
+    maxLength: undefined,
+  },
+} as const;
+
+function SystemField(props: {
+  labelKey: string;
+  initialValue: string;
+  field: keyof typeof fields;
+  close: CloseModal<string>;
+}) {
+  const t = useTranslate();
+  return (
+    <EditStringForm
+      title={t('edit')}
+      label={t(props.labelKey)}
+      initialValue={props.initialValue}
+      {...fields[props.field]}
+      close={props.close}
+    />
+  );
+}

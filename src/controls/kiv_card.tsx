@@ -1,0 +1,137 @@
+import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import './kiv_controls.css';
+
+/** How long a press must last to count as a long press. */
+const longPressMs = 500;
+
+/** The card's fill; its corners are always the registered radius. */
+export interface CardDecoration {
+  /** CSS colour of the fill. */
+  color?: string;
+  /** CSS gradient drawn over the fill. */
+  gradient?: string;
+  /** CSS border, such as "2px solid var(--color-primary)". */
+  border?: string;
+}
+
+export interface KivCardProps {
+  children: ReactNode;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  decoration?: CardDecoration;
+  /** Inner spacing (CSS padding). */
+  padding?: CSSProperties['padding'];
+  /** Outer margin (CSS margin); 4 on every side by default. */
+  margin?: CSSProperties['margin'];
+  /** Width to height. */
+  aspectRatio?: number;
+  elevated?: boolean;
+  /** Accessible name of a card that reacts to taps, when its content does not name it. */
+  label?: string;
+  className?: string;
+}
+
+/** A rounded white box; with a tap or long-press action it is one button. */
+export function KivCard(props: KivCardProps) {
+  const { decoration, onTap, onLongPress } = props;
+  const interactive = onTap !== undefined || onLongPress !== undefined;
+  const press = useLongPress(onLongPress);
+
+  const style: CSSProperties = {
+    margin: props.margin ?? 4,
+    padding: props.padding,
+    aspectRatio: props.aspectRatio,
+    backgroundColor: decoration?.color,
+    border: decoration?.border,
+  };
+  const className = ['kiv-card', props.elevated ? 'kiv-elevated' : '', props.className ?? '']
+    .filter(Boolean)
+    .join(' ');
+  const gradient = (
+    <span
+      className="kiv-card-gradient"
+      aria-hidden="true"
+      style={{ backgroundImage: decoration?.gradient, opacity: decoration?.gradient ? 1 : 0 }}
+    />
+  );
+  if (!interactive) {
+    return (
+      <div className={className} style={style}>
+        {gradient}
+        <div className="kiv-card-content">{props.children}</div>
+      </div>
+    );
+  }
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap?.();
+    }
+  };
+  return (
+    <div
+      className={className}
+      style={style}
+      role="button"
+      tabIndex={0}
+      aria-label={props.label}
+      onClick={() => {
+        if (!press.consumeLongPress()) onTap?.();
+      }}
+      onKeyDown={onKeyDown}
+      {...press.handlers}
+    >
+      {gradient}
+      <div className="kiv-card-content">{props.children}</div>
+    </div>
+  );
+}
+
+/** The card background with the optional shadow, around any content. */
+export function ElevationShadow(props: {
+  elevated: boolean;
+  children: ReactNode;
+  className?: string;
+}) {
+  const className = ['kiv-card', props.elevated ? 'kiv-elevated' : '', props.className ?? '']
+    .filter(Boolean)
+    .join(' ');
+  return <div className={className}>{props.children}</div>;
+}
+
+/** Pointer handlers that run `action` when a press is held; the click that ends it is swallowed. */
+function useLongPress(action: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    consumeLongPress(): boolean {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+    handlers:
+      action === undefined
+        ? {}
+        : {
+            onPointerDown: () => {
+              fired.current = false;
+              cancel();
+              timer.current = setTimeout(() => {
+                timer.current = null;
+                fired.current = true;
+                action();
+              }, longPressMs);
+            },
+            onPointerUp: cancel,
+            onPointerLeave: cancel,
+            onPointerCancel: cancel,
+            // The phone's own long-press menu would cover the card's action.
+            onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+          },
+  };
+}

@@ -1,0 +1,44 @@
+import type { CSSProperties } from 'react';
+import { SvgAsset } from '../registries/svg_asset';
+import './kiv_controls.css';
+
+export interface KivOutlineButtonProps {
+  text: string;
+  onTap: () => void;
+  /** Asset path of the leading icon, 5 before the text. */
+  icon?: string;
+  iconWidth?: number;
+  /** Text size; the spacing above and below is 16 minus it. */
+  textSize?: number;
+  width?: CSSProperties['width'];
+  /** Accessible name when it should say more than the text. */
+  label?: string;
+}
+
+/** A pill outlined in the primary colour. */
+export function KivOutlineButton(props: KivOutlineButtonProps) {
+  const textSize = props.textSize ?? 14;
+  const block = Math.max(0, 16 - textSize);
+  return (
+    <button
+      type="button"
+      className="kiv-pill kiv-touch kiv-outline-button"
+      style={{
+        fontSize: textSize,
+        paddingBlock: block,
+        width: props.width,
+      }}
+      aria-label={props.label}
+      onClick={props.onTap}
+    >
+      {props.icon !== undefined && (
+        <SvgAsset
+          path={props.icon}
+          width={props.iconWidth ?? textSize}
+          height={props.iconWidth ?? textSize}
+        />
+      )}
+      <span>{props.text}</span>
+    </button>
+  );
+}

@@ -1,0 +1,26 @@
+import { SvgAsset } from '../registries/svg_asset';
+import './kiv_controls.css';
+
+export interface SvgIconButtonProps {
+  /** Asset path of the icon. */
+  asset: string;
+  onTap: () => void;
+  /** Accessible name: what the button does, translated. */
+  label: string;
+  size?: number;
+}
+
+/** A round icon button with the icon tinted secondary. */
+export function SvgIconButton(props: SvgIconButtonProps) {
+  const size = props.size ?? 24;
+  return (
+    <button
+      type="button"
+      className="kiv-icon-button"
+      aria-label={props.label}
+      onClick={props.onTap}
+    >
+      <SvgAsset path={props.asset} width={size} height={size} />
+    </button>
+  );
+}

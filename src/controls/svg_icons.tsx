@@ -1,0 +1,23 @@
+import { SvgAsset } from '../registries/svg_asset';
+import './kiv_controls.css';
+
+export interface SvgIconProps {
+  /** Asset path, such as "assets/icons/edit.svg". */
+  asset: string;
+  /** Width and height; the surrounding icon size by default. */
+  size?: number;
+}
+
+/** An SVG asset in the surrounding colour. */
+export function SvgIcon({ asset, size = 24 }: SvgIconProps) {
+  return <SvgAsset path={asset} width={size} height={size} />;
+}
+
+/** An SVG asset at 16 × 16 tinted secondary, on a light-blue rounded square. */
+export function SvgColoredIcon({ asset }: { asset: string }) {
+  return (
+    <span className="kiv-colored-icon">
+      <SvgAsset path={asset} width={16} height={16} />
+    </span>
+  );
+}

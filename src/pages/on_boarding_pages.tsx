@@ -1,0 +1,146 @@
+import { useEffect, type ReactNode } from 'react';
+import { useObservable, useRegistry, useService } from '../controls/app_services';
+import { ConnectionMural } from '../controls/connection_mural';
+import { FitText } from '../controls/fit_text';
+import { showEditSystemNumber, showEditSystemPassword } from '../controls/forms/system_forms';
+import { showSelectLanguage } from '../controls/forms/language_sheet';
+import { KivCard } from '../controls/kiv_card';
+import { KivRoundedButton } from '../controls/kiv_rounded_button';
+import { SettingListTile } from '../controls/setting_list_tile';
+import { SvgColoredIcon } from '../controls/svg_icons';
+import { useTranslate } from '../controls/use_translate';
+import { SvgAsset } from '../registries/svg_asset';
+import { SettingsService } from '../services/settings';
+import { SmsService } from '../services/sms';
+
+/** Green of the permission button once the permission is granted. */
+const grantedColor = '#43a047';
+
+/** The top bar of every page: the language button at its end. */
+function LanguageBar() {
+  const t = useTranslate();
+  const registry = useRegistry();
+  return (
+    <div className="on-boarding-bar">
+      <button
+        type="button"
+        className="on-boarding-language"
+        aria-label={t('language')}
+        onClick={() => void showSelectLanguage(registry)}
+      >
+        <SvgAsset path="assets/icons/language.svg" size={24} />
+      </button>
+    </div>
+  );
+}
+
+/** A page of title, description and content under the language bar. */
+function OnBoardingFrame(props: { title: string; description: string; children: ReactNode }) {
+  return (
+    <div className="on-boarding-frame">
+      <LanguageBar />
+      <div className="on-boarding-body">
+        <h2 className="on-boarding-title">{props.title}</h2>
+        <p className="on-boarding-description">{props.description}</p>
+        <div className="on-boarding-content">{props.children}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The brand over a blue gradient. */
+export function OnBoardingFirstPage() {
+  const t = useTranslate();
+  return (
+    <div className="on-boarding-frame on-boarding-hero">
+      <span className="on-boarding-circle" aria-hidden="true" />
+      <LanguageBar />
+      <div className="on-boarding-hero-body">
+        <FitText as="h2" className="on-boarding-hero-title" text={t('app_name')} size={170} />
+        <FitText className="on-boarding-hero-name" text={t('app_name_full')} size={38} />
+        <p className="on-boarding-hero-description">{t('app_short_description')}</p>
+      </div>
+    </div>
+  );
+}
+
+/** The current system's number and password, each with its edit form. */
+export function OnBoardingSecondPage() {
+  const t = useTranslate();
+  const registry = useRegistry();
+  const settings = useService(SettingsService);
+  const config = useObservable(settings.config$, settings.config);
+  const number = config.number === null || config.number === '' ? t('no_number') : config.number;
+  return (
+    <OnBoardingFrame title={t('base_info')} description={t('base_info_necessity')}>
+      <KivCard padding="12px 16px">
+        <SettingListTile
+          icon={<SvgColoredIcon asset="assets/icons/sim_card.svg" />}
+          title={t('device_phone_number')}
+          subtitle={number}
+          editStyle
+          onTap={() => void showEditSystemNumber(registry)}
+        />
+        <SettingListTile
+          icon={<SvgColoredIcon asset="assets/icons/key.svg" />}
+          title={t('device_password')}
+          subtitle={config.password}
+          editStyle
+          onTap={() => void showEditSystemPassword(registry, false)}
+        />
+      </KivCard>
+    </OnBoardingFrame>
+  );
+}
+
+/** The SMS permission and the button that asks for it. */
+export function OnBoardingThirdPage() {
+  const t = useTranslate();
+  const sms = useService(SmsService);
+  const status = useObservable(sms.permissionStatus$, sms.permissionStatus);
+
+  // A permanently denied permission sends the user to the system settings; coming back, the
+  // button shows the state found then.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void sms.checkPermission();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [sms]);
+
+  return (
+    <OnBoardingFrame title={t('sms_permission')} description={t('sms_permission_desc')}>
+      <div className="on-boarding-permission">
+        <span className="on-boarding-picture">
+          <SvgAsset path="assets/icons/sms.svg" size={120} strokeWidth={1.25} />
+        </span>
+        {status === 'granted' ? (
+          <KivRoundedButton
+            text={t('permission_granted')}
+            color={grantedColor}
+            width={236}
+            onTap={() => undefined}
+          />
+        ) : (
+          <KivRoundedButton
+            text={t('request_permission')}
+            color="var(--color-secondary)"
+            width={236}
+            onTap={() => void sms.requestPermission(false)}
+          />
+        )}
+      </div>
+    </OnBoardingFrame>
+  );
+}
+
+/** The connection check against the controller. */
+export function OnBoardingForthPage() {
+  const t = useTranslate();
+  return (
+    <OnBoardingFrame title={t('check_connection')} description={t('check_connection_desc')}>
+      <ConnectionMural />
+    </OnBoardingFrame>
+  );
+}

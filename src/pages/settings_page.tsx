@@ -1,0 +1,172 @@
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useObservable, useRegistry, useService } from '../controls/app_services';
+import {
+  showEditSystemName,
+  showEditSystemNumber,
+  showEditSystemPassword,
+} from '../controls/forms/system_forms';
+import { showEditDoorOptions, showEditPowerLossOptions } from '../controls/forms/option_sheets';
+import { showSelectLanguage } from '../controls/forms/language_sheet';
+import { KivCard } from '../controls/kiv_card';
+import { KivOutlineButton } from '../controls/kiv_outline_button';
+import { KivSliverAppBar } from '../controls/kiv_sliver_app_bar';
+import { showToast } from '../controls/message_toasts';
+import { SettingsSectionTitle } from '../controls/section_titles';
+import { SettingListTile } from '../controls/setting_list_tile';
+import { Subtitle } from '../controls/subtitle';
+import { SvgColoredIcon } from '../controls/svg_icons';
+import { useTranslate } from '../controls/use_translate';
+import { CoordinatorService } from '../services/coordinator';
+import { PlatformService } from '../services/platform_service';
+import { SettingsService } from '../services/settings';
+import { SmsService } from '../services/sms';
+
+export interface SettingsPageProps {
+  /** The main shell's tab switch; the heading leads back to tab 0. */
+  onPageSwitch: (page: number) => void;
+}
+
+/** The settings tab: the current system, its options, the language, the permission and About. */
+export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
+  const t = useTranslate();
+  const registry = useRegistry();
+  const navigate = useNavigate();
+  const settings = useService(SettingsService);
+  const coordinator = useService(CoordinatorService);
+  const sms = useService(SmsService);
+  const supportsSms = useService(PlatformService).supportsSms;
+  const config = useObservable(settings.config$, settings.config);
+
+  const checkPermission = async () => {
+    await sms.requestPermission();
+    if (sms.hasPermission) showToast(t('permission_granted'));
+  };
+
+  return (
+    <>
+      <KivSliverAppBar />
+      <Subtitle text={t('settings')} onPageSwitch={onPageSwitch} />
+      <div style={{ paddingInline: 12, paddingBlockEnd: 8 }}>
+        <Section title={t('devices')}>
+          <SettingListTile
+            icon={<SvgColoredIcon asset="assets/icons/computer.svg" />}
+            title={config.name}
+            subtitle={config.number ?? undefined}
+            editStyle
+            onTap={() => void navigate('/systems')}
+          />
+        </Section>
+
+        <Section title={t('base_info')}>
+          <SettingListTile
+            icon={<SvgColoredIcon asset="assets/icons/sim_card.svg" />}
+            title={t('device_phone_number')}
+            editStyle
+            onTap={() => void showEditSystemNumber(registry)}
+          />
+          <SettingListTile
+            icon={<SvgColoredIcon asset="assets/icons/sim_card.svg" />}
+            title={t('device_name')}
+            editStyle
+            onTap={() => void showEditSystemName(registry)}
+          />
+          <SettingListTile
+            icon={<SvgColoredIcon asset="assets/icons/key.svg" />}
+            title={t('device_password')}
+            editStyle
+            onTap={() => void showEditSystemPassword(registry, true)}
+          />
+          <SettingListTile
+            icon={<SvgColoredIcon asset="assets/icons/people.svg" />}
+            title={t('contacts_list')}
+            editStyle
+            // The emergency-contacts screen has no route yet; until it has, the row stays put.
+            onTap={() => undefined}
+          />
+        </Section>
+
+        <Section title={t('accessories')}>
+          <SettingListTile
+            icon={<SvgColoredIcon asset="assets/icons/door.svg" />}
+            title={t('door')}
+            editStyle
+            onTap={() => void showEditDoorOptions(registry)}
+          />
+          <SettingListTile
+            icon={<SvgColoredIcon asset="assets/icons/plug.svg" />}
+            title={t('power_loss_notification')}
+            editStyle
+            onTap={() => void showEditPowerLossOptions(registry)}
+          />
+        </Section>
+
+        {supportsSms && (
+          <Section title={t('update')}>
+            <SettingListTile
+              icon={<SvgColoredIcon asset="assets/icons/sync.svg" />}
+              title={t('device_status')}
+              onTap={() => void coordinator.refresh()}
+            />
+            <SettingListTile
+              icon={<SvgColoredIcon asset="assets/devices/light_bulb.svg" />}
+              title={t('get_connected_devices')}
+              onTap={() => void coordinator.getDevices()}
+            />
+            <SettingListTile
+              icon={<SvgColoredIcon asset="assets/icons/signal.svg" />}
+              title={t('signal_status')}
+              onTap={() => void coordinator.checkSignal()}
+            />
+          </Section>
+        )}
+
+        <Section title={t('general')}>
+          <SettingListTile
+            icon={<SvgColoredIcon asset="assets/icons/language.svg" />}
+            title={t('language')}
+            editStyle
+            onTap={() => void showSelectLanguage(registry)}
+          />
+          {supportsSms && (
+            <SettingListTile
+              icon={<SvgColoredIcon asset="assets/icons/sms.svg" />}
+              title={t('sms_permission')}
+              buttonLabel={t('check')}
+              onTap={() => void checkPermission()}
+            />
+          )}
+          <div className="kiv-setting-tile">
+            <span className="kiv-setting-tile-icon">
+              <SvgColoredIcon asset="assets/icons/info.svg" />
+            </span>
+            <h3
+              className="kiv-setting-tile-text kiv-setting-tile-title"
+              style={{ color: 'var(--color-primary)' }}
+            >
+              {t('about')}
+            </h3>
+            <span className="kiv-setting-tile-action">
+              <KivOutlineButton
+                text={t('show')}
+                textSize={14}
+                width={86}
+                label={`${t('show')} ${t('about')}`}
+                onTap={() => void navigate('/about')}
+              />
+            </span>
+          </div>
+        </Section>
+      </div>
+    </>
+  );
+}
+
+function Section(props: { title: string; children: ReactNode }) {
+  return (
+    <section aria-label={props.title}>
+      <SettingsSectionTitle text={props.title} />
+      <KivCard padding="12px 16px">{props.children}</KivCard>
+    </section>
+  );
+}

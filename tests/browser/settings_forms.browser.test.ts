@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startViteServer, type ViteTestServer } from './harness';
+import {
+  controllerNumber,
+  expectSent,
+  grantSmsPermission,
+  openApp,
+  openDialog,
+  openSettingsTab,
+  rowButton,
+  setSystemNumber,
+  settingsPanel,
+  waitForSuccess,
+  type AppSession,
+} from './settings_support';
+
+let server: ViteTestServer;
+let app: AppSession | null = null;
+
+beforeAll(async () => {
+  server = await startViteServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(async () => {
+  await app?.session.close();
+  app = null;
+});
+
+async function settings(): Promise<Page> {
+  app = await openApp(server);
+  await openSettingsTab(app.page);
+  return app.page;
+}
+
+function field(page: Page) {
+  return openDialog(page).getByRole('textbox');
+}
+
+async function save(page: Page): Promise<void> {
+  await openDialog(page).getByRole('button', { name: 'ذخیره' }).click();
+}
+
+describe('the settings tab against the simulated controller', () => {
+  it('stores the number locally: refuses ten digits, cannot take a twelfth, sends nothing', async () => {
+    const page = await settings();
+    const systemCard = settingsPanel(page).getByRole('region', { name: 'دستگاه‌ها' });
+    await expect(systemCard.getByRole('paragraph').count()).resolves.toBe(0);
+
+    await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
+    await expect(field(page).inputValue()).resolves.toBe('');
+    await field(page).pressSequentially('0912123456');
+    await save(page);
+    await openDialog(page).getByText('شماره تلفن نامعتبر').waitFor();
+
+    await field(page).pressSequentially('78');
+    await expect(field(page).inputValue()).resolves.toBe(controllerNumber);
+    await save(page);
+    await openDialog(page).waitFor({ state: 'detached' });
+    await systemCard.getByText(controllerNumber).waitFor();
+
+    await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
+    await expect(field(page).inputValue()).resolves.toBe(controllerNumber);
+    await openDialog(page).getByRole('button', { name: 'بازگشت' }).click();
+
+    // The first text the phone sends is the status request that uses the stored number.
+    await grantSmsPermission(page);
+    await rowButton(page, 'به‌روزرسانی وضعیت دستگاه').click();
+    await expectSent(page, ['7395,status#']);
+  });
+
+  it('refuses a long name, drops digits and spaces, and renames the controller', async () => {
+    const page = await settings();
+    await setSystemNumber(page);
+    await grantSmsPermission(page);
+
+    await rowButton(page, 'ویرایش نام دستگاه').click();
+    await expect(field(page).inputValue()).resolves.toBe('home');
+    await field(page).fill('');
+    await save(page);
+    await openDialog(page).getByText('فیلد نمی تواند خالی باشد').waitFor();
+    await field(page).pressSequentially('Abcdefghijklmnop');
+    await save(page);
+    await openDialog(page).getByText('طول نام انتخاب شده از حداکثر طول مجاز بیشتر است').waitFor();
+
+    await field(page).fill('');
+    await field(page).pressSequentially('Vi 11lla');
+    await expect(field(page).inputValue()).resolves.toBe('Villa');
+    await save(page);
+    await expectSent(page, ['7395,newn,Villa#']);
+    await settingsPanel(page).getByRole('heading', { name: 'Villa' }).waitFor();
+  });
+
+  it('refuses three and five digit passwords and changes the password on the controller', async () => {
+    const page = await settings();
+    await setSystemNumber(page);
+    await grantSmsPermission(page);
+
+    await rowButton(page, 'ویرایش رمز عبور دستگاه').click();
+    await expect(field(page).inputValue()).resolves.toBe('7395');
+    for (const refused of ['739', '73951']) {
+      await field(page).fill(refused);
+      await save(page);
+      await openDialog(page).getByText('رمز عبور باید 4 رقمی باشد').waitFor();
+    }
+    await field(page).fill('');
+    await field(page).pressSequentially('12a34');
+    await save(page);
+    await expectSent(page, ['7395,newp,1234#']);
+    await waitForSuccess(page);
+
+    await rowButton(page, 'ویرایش رمز عبور دستگاه').click();
+    await expect(field(page).inputValue()).resolves.toBe('1234');
+  });
+
+  it('leaves a form by Back, Escape or the blurred strip without sending', async () => {
+    const page = await settings();
+    await setSystemNumber(page);
+    await grantSmsPermission(page);
+
+    const leave = [
+      () => openDialog(page).getByRole('button', { name: 'بازگشت' }).click(),
+      () => page.keyboard.press('Escape'),
+      () => page.getByTestId('modal-backdrop').click(),
+    ];
+    for (const way of leave) {
+      await rowButton(page, 'ویرایش نام دستگاه').click();
+      await field(page).fill('Other');
+      await way();
+      await openDialog(page).waitFor({ state: 'detached' });
+    }
+    await expect(settingsPanel(page).getByRole('heading', { name: 'home' }).count()).resolves.toBe(
+      1,
+    );
+
+    // Only the name that is finally saved goes out.
+    await rowButton(page, 'ویرایش نام دستگاه').click();
+    await field(page).fill('Other');
+    await save(page);
+    await expectSent(page, ['7395,newn,Other#']);
+  });
+
+  it('keeps the focus inside the open form', async () => {
+    const page = await settings();
+    await rowButton(page, 'ویرایش نام دستگاه').click();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const inside = await openDialog(page).evaluate((dialog) =>
+        dialog.contains(document.activeElement),
+      );
+      expect(inside).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    ).resolves.toBe('ویرایش نام دستگاه');
+  });
+
+  it('reads status, devices and signal from the controller and says so', async () => {
+    const page = await settings();
+    await setSystemNumber(page);
+    await grantSmsPermission(page);
+
+    await rowButton(page, 'به‌روزرسانی وضعیت دستگاه').click();
+    await page.getByText('تازه سازی با موفقیت انجام شد').waitFor({ timeout: 30_000 });
+    await rowButton(page, 'به‌روزرسانی دریافت دستگاه‌های متصل').click();
+    await page.getByText('دستگاهها باموفقیت اضافه شدند!').waitFor({ timeout: 30_000 });
+    await rowButton(page, 'به‌روزرسانی وضعیت سیگنال').click();
+    await page.getByText('قدرت سیگنال 74% می باشد').waitFor({ timeout: 30_000 });
+    await expectSent(page, ['7395,status#', '7395,devices#', '7395,ant,#']);
+  });
+
+  it('grants the SMS permission and says so again when it is already held', async () => {
+    const page = await settings();
+    await grantSmsPermission(page);
+    await page.getByText('دسترسی دریافت شد!').waitFor({ state: 'detached', timeout: 10_000 });
+    await rowButton(page, 'بررسی دسترسی پیامک').click();
+    await page.getByText('دسترسی دریافت شد!').waitFor();
+  });
+
+  it('opens the systems and About screens, returns home from the heading', async () => {
+    const page = await settings();
+    await rowButton(page, 'ویرایش فهرست مخاطبین').click();
+    await expect(page.evaluate(() => location.hash)).resolves.toBe('#/');
+
+    await rowButton(page, 'ویرایش home').click();
+    await page.waitForURL(/#\/systems$/);
+    await page.goBack();
+    await settingsPanel(page).waitFor();
+
+    await rowButton(page, 'نمایش درباره').click();
+    await page.waitForURL(/#\/about$/);
+    await page.goBack();
+
+    await settingsPanel(page).getByRole('button', { name: 'بازگشت', exact: true }).click();
+    await page.getByRole('tab', { name: 'home', selected: true }).waitFor();
+  });
+});

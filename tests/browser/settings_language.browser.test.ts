@@ -1,0 +1,171 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startViteServer, type ViteTestServer } from './harness';
+import {
+  accessibilityViolations,
+  openApp,
+  openDialog,
+  openSettingsTab,
+  rowButton,
+  settingsPanel,
+  settle,
+  texts,
+  waitForStart,
+  type AppSession,
+  type Language,
+} from './settings_support';
+
+const screenshots = new URL('../../docs/screenshots/', import.meta.url);
+
+let server: ViteTestServer;
+let app: AppSession | null = null;
+
+beforeAll(async () => {
+  server = await startViteServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(async () => {
+  await app?.session.close();
+  app = null;
+});
+
+function languageSelect(page: Page) {
+  return openDialog(page).getByRole('combobox');
+}
+
+async function selectedLanguage(page: Page): Promise<string | null> {
+  return languageSelect(page).evaluate(
+    (select: HTMLSelectElement) => select.selectedOptions[0]?.textContent ?? null,
+  );
+}
+
+async function pageLanguage(page: Page): Promise<{ lang: string; dir: string }> {
+  return page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    dir: document.documentElement.dir,
+  }));
+}
+
+/** Pictures of the settings tab and of the door sheet in `language`. */
+async function takeScreenshots(page: Page, language: Language): Promise<void> {
+  await page.locator('.main-tab:not([inert])').evaluate((tab) => tab.scrollTo(0, 0));
+  await settle(page);
+  await page.screenshot({ path: new URL(`settings_${language}.png`, screenshots).pathname });
+  await rowButton(page, `${texts[language].edit} ${texts[language].door}`).click();
+  await openDialog(page).waitFor();
+  await settle(page);
+  await page.screenshot({ path: new URL(`settings_sheet_${language}.png`, screenshots).pathname });
+  await page.keyboard.press('Escape');
+  await openDialog(page).waitFor({ state: 'detached' });
+}
+
+/** Which side of the switch its knob and its visible text are on. */
+async function switchLayout(page: Page, name: string) {
+  await settle(page);
+  return page.getByRole('switch', { name }).evaluate((control) => {
+    const middle = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return (box.left + box.right) / 2;
+    };
+    const centre = middle(control);
+    const side = (element: Element | undefined) =>
+      element === undefined ? null : middle(element) < centre ? 'left' : 'right';
+    const shown = [...control.querySelectorAll('.kiv-slide-switch-text')].find(
+      (text) => Number(getComputedStyle(text).opacity) > 0.5,
+    );
+    return {
+      knob: side(control.querySelector('.kiv-slide-switch-knob') ?? undefined),
+      text: shown?.textContent ?? null,
+      textSide: side(shown),
+    };
+  });
+}
+
+/** The On/Off switch of the door sheet lies left to right in every language. */
+async function expectSwitchLeftToRight(page: Page, language: Language): Promise<void> {
+  const [name, on, off] =
+    language === 'fa'
+      ? ['باز کردن درب با ریموت', 'روشن', 'خاموش']
+      : ['Open Door with remote', 'On', 'Off'];
+  await rowButton(page, `${texts[language].edit} ${texts[language].door}`).click();
+  await expect(switchLayout(page, name)).resolves.toEqual({
+    knob: 'left',
+    text: off,
+    textSide: 'right',
+  });
+  await page.getByRole('switch', { name }).click();
+  await expect(switchLayout(page, name)).resolves.toEqual({
+    knob: 'right',
+    text: on,
+    textSide: 'left',
+  });
+  await page.keyboard.press('Escape');
+  await openDialog(page).waitFor({ state: 'detached' });
+}
+
+describe('the language of the settings tab', () => {
+  it('switches every text and the direction at once and keeps the language after a reload', async () => {
+    app = await openApp(server);
+    const page = app.page;
+    await openSettingsTab(page, 'fa');
+    await expect(pageLanguage(page)).resolves.toEqual({ lang: 'fa', dir: 'rtl' });
+    await takeScreenshots(page, 'fa');
+    await expectSwitchLeftToRight(page, 'fa');
+
+    await rowButton(page, 'ویرایش زبان').click();
+    await openDialog(page).getByRole('heading', { name: 'تغییر زبان' }).waitFor();
+    await expect(selectedLanguage(page)).resolves.toBe('فارسی');
+    await languageSelect(page).selectOption({ label: 'English' });
+    await openDialog(page).getByRole('button', { name: 'بازگشت' }).click();
+    await openDialog(page).waitFor({ state: 'detached' });
+    await settingsPanel(page, 'fa').getByRole('heading', { name: 'تنظیمات' }).waitFor();
+
+    await rowButton(page, 'ویرایش زبان').click();
+    await expect(selectedLanguage(page)).resolves.toBe('فارسی');
+    await languageSelect(page).selectOption({ label: 'English' });
+    await openDialog(page).getByRole('button', { name: 'ذخیره' }).click();
+    await openDialog(page).waitFor({ state: 'detached' });
+
+    const panel = settingsPanel(page, 'en');
+    await panel.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    await expect(pageLanguage(page)).resolves.toEqual({ lang: 'en', dir: 'ltr' });
+    const headings = await panel.getByRole('heading', { level: 2 }).allTextContents();
+    expect(headings).toEqual(['Devices', 'Base Info', 'Accessories', 'Update', 'General']);
+    await rowButton(page, 'Edit Device Phone Number').waitFor();
+    await rowButton(page, 'Check SMS Permission').waitFor();
+    await rowButton(page, 'Show About').waitFor();
+    await page.getByRole('tab', { name: 'Settings', selected: true }).waitFor();
+    await takeScreenshots(page, 'en');
+    await expectSwitchLeftToRight(page, 'en');
+
+    await rowButton(page, 'Edit Language').click();
+    await openDialog(page).getByRole('heading', { name: 'Change Language' }).waitFor();
+    await expect(selectedLanguage(page)).resolves.toBe('English');
+    await page.keyboard.press('Escape');
+
+    await page.reload();
+    await waitForStart(page);
+    await openSettingsTab(page, 'en');
+    await expect(pageLanguage(page)).resolves.toEqual({ lang: 'en', dir: 'ltr' });
+    await settingsPanel(page, 'en').getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+  });
+
+  it('names every control of the tab and of its forms and sheets', async () => {
+    app = await openApp(server);
+    const page = app.page;
+    await openSettingsTab(page);
+    await expect(accessibilityViolations(page, '.main-tab:not([inert])')).resolves.toEqual([]);
+
+    for (const row of ['ویرایش نام دستگاه', 'ویرایش زبان', 'ویرایش درب']) {
+      await rowButton(page, row).click();
+      await openDialog(page).waitFor();
+      await expect(accessibilityViolations(page, '.kiv-modal-root')).resolves.toEqual([]);
+      await page.keyboard.press('Escape');
+      await openDialog(page).waitFor({ state: 'detached' });
+    }
+  });
+});

@@ -1,0 +1,144 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  launchChromium,
+  startViteServer,
+  type ChromiumSession,
+  type ViteTestServer,
+} from './harness';
+import {
+  axeViolations,
+  barSlot,
+  chooseLanguage,
+  enterApp,
+  indicatorAtRest,
+  openApp,
+  recordIndicator,
+  texts,
+  waitForSlide,
+  waitForTab,
+} from './shell_support';
+
+const { fa } = texts;
+let server: ViteTestServer;
+let session: ChromiumSession;
+
+beforeAll(async () => {
+  server = await startViteServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+beforeEach(async () => {
+  session = await launchChromium();
+});
+afterEach(async () => {
+  await session?.close();
+});
+
+/** The plain browser platform, entered in Persian or, after switching, in English. */
+async function startMainPage(page: Page, language: 'fa' | 'en'): Promise<void> {
+  await openApp(page, `${server.url}?platform=browser`);
+  await waitForSlide(page, 1);
+  if (language === 'en') await chooseLanguage(page, fa.language, 'English', fa.save);
+  const words = texts[language];
+  await enterApp(page, words.next, words.enter);
+}
+
+const back = (page: Page) => page.evaluate(() => window.history.back());
+
+describe('back button on the main page', () => {
+  it('goes home first, then shows the hint, then leaves the app', async () => {
+    const { page } = session;
+    // A page before the app, for the browser to go back to when the app is left.
+    await page.goto('data:text/html,<title>before the app</title>');
+    await startMainPage(page, 'fa');
+
+    await barSlot(page, 4).click();
+    await waitForTab(page, 4);
+    await back(page);
+    await waitForTab(page, 0);
+    expect(await page.getByText(fa.pressBackToExit).count()).toBe(0);
+
+    // The switch home did not open the exit window: this press only shows the hint.
+    await back(page);
+    await page.getByText(fa.pressBackToExit).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/');
+
+    await back(page);
+    await page.waitForURL((url) => url.protocol === 'data:');
+  });
+});
+
+describe('bottom bar', () => {
+  it('lays the slots out from the right in Persian and snakes the indicator on a tap', async () => {
+    const { page } = session;
+    await startMainPage(page, 'fa');
+    const home = await barSlot(page, 0).boundingBox();
+    const settings = await barSlot(page, 4).boundingBox();
+    expect(home!.x).toBeGreaterThan(settings!.x);
+    expect(await axeViolations(page, '.main-bottom-bar')).toEqual([]);
+    const start = await indicatorAtRest(page, 0);
+    expect(start.indicator.x + start.indicator.width).toBeCloseTo(start.bar.x + start.bar.width, 0);
+    expect(start.indicator.width).toBeCloseTo(start.bar.width / 5, 0);
+
+    const tapped = await recordIndicator(page);
+    await barSlot(page, 4).click();
+    await waitForTab(page, 4);
+    const end = await indicatorAtRest(page, 4);
+    expect(await tapped.stop()).toEqual(['0-4', '4-4']);
+    expect(end.indicator.x).toBeCloseTo(end.bar.x, 0);
+
+    // The heading's arrow goes home; the indicator slides there without stretching.
+    const switched = await recordIndicator(page);
+    await page.getByRole('tabpanel').getByRole('button', { name: fa.back }).click();
+    await waitForTab(page, 0);
+    await indicatorAtRest(page, 0);
+    expect(await switched.stop()).toEqual(['0-0']);
+  });
+
+  it('lays the slots out from the left in English', async () => {
+    const { page } = session;
+    await startMainPage(page, 'en');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    const home = await barSlot(page, 0).boundingBox();
+    const settings = await barSlot(page, 4).boundingBox();
+    expect(home!.x).toBeLessThan(settings!.x);
+    const start = await indicatorAtRest(page, 0);
+    expect(start.indicator.x).toBeCloseTo(start.bar.x, 0);
+
+    await barSlot(page, 3).click();
+    await waitForTab(page, 3);
+    const end = await indicatorAtRest(page, 3);
+    expect(end.indicator.x).toBeCloseTo(end.bar.x + (3 * end.bar.width) / 5, 0);
+  });
+
+  it('opens the systems screen from the change-system button and comes back to the same tab', async () => {
+    const { page } = session;
+    await startMainPage(page, 'fa');
+    await barSlot(page, 3).click();
+    await waitForTab(page, 3);
+    await page.getByRole('button', { name: 'دستگاه‌ها', exact: true }).click();
+    await page.waitForURL((url) => url.hash === '#/systems');
+    await page.getByRole('button', { name: fa.back, exact: true }).click();
+    await page.waitForURL((url) => url.hash === '#/');
+    await waitForTab(page, 3);
+  });
+});
+
+describe('about screen', () => {
+  it('shows the version and the contact button in English', async () => {
+    const { page } = session;
+    await startMainPage(page, 'en');
+    await barSlot(page, 4).click();
+    await waitForTab(page, 4);
+    await page.getByRole('button', { name: 'Show About' }).click();
+    await page.waitForURL((url) => url.hash === '#/about');
+    const screen = page.getByRole('main', { name: 'About' });
+    await screen.getByText('version', { exact: false }).waitFor();
+    expect(await screen.locator('.about-version').textContent()).toBe('version   0.1.0');
+    expect(await screen.getByRole('button', { name: 'Contact Us:' }).count()).toBe(1);
+    expect(await screen.locator('.about-copyright').getAttribute('dir')).toBe('ltr');
+    expect(await axeViolations(page, '.about-page')).toEqual([]);
+  });
+});

@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  launchChromium,
+  startViteServer,
+  type ChromiumSession,
+  type ViteTestServer,
+} from './harness';
+import {
+  axeViolations,
+  barSlot,
+  chooseLanguage,
+  closeSimulatorPanel,
+  eventually,
+  openApp,
+  saveForm,
+  shownSlide,
+  slides,
+  smsLog,
+  texts,
+  waitForSlide,
+  waitForTab,
+} from './shell_support';
+
+const fa = texts.fa;
+let server: ViteTestServer;
+let session: ChromiumSession;
+
+beforeAll(async () => {
+  server = await startViteServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+beforeEach(async () => {
+  session = await launchChromium();
+});
+afterEach(async () => {
+  await session?.close();
+});
+
+describe('first start on the simulated phone', () => {
+  it('walks four pages, stores the base info, checks the controller and enters', async () => {
+    const { page } = session;
+    await openApp(page, server.url);
+    await expect.poll(() => slides(page).count()).toBe(4);
+    await waitForSlide(page, 1);
+
+    await page.getByRole('button', { name: fa.next }).click();
+    await waitForSlide(page, 2);
+    const slide = shownSlide(page);
+    await expect.poll(() => slide.textContent()).toContain('بدون شماره');
+
+    await slide.getByRole('button', { name: fa.editNumber }).click();
+    await saveForm(page, '09121234567', fa.save);
+    await expect.poll(() => slide.textContent()).toContain('09121234567');
+
+    // The password is stored without telling the controller; setting it back keeps the
+    // controller's password for the check below.
+    await slide.getByRole('button', { name: fa.editPassword }).click();
+    await saveForm(page, '1111', fa.save);
+    await expect.poll(() => slide.textContent()).toContain('1111');
+    await slide.getByRole('button', { name: fa.editPassword }).click();
+    await saveForm(page, '7395', fa.save);
+    await expect.poll(() => slide.textContent()).toContain('7395');
+    expect(await smsLog(page, 'out')).toEqual([]);
+    await closeSimulatorPanel(page);
+
+    await page.getByRole('button', { name: fa.next }).click();
+    await waitForSlide(page, 3);
+    await shownSlide(page).getByRole('button', { name: fa.requestPermission }).click();
+    const granted = shownSlide(page).getByRole('button', { name: fa.permissionGranted });
+    await granted.waitFor();
+    // The fill changes colour over the shared animation duration.
+    await expect
+      .poll(() => granted.evaluate((element) => getComputedStyle(element).backgroundColor))
+      .toBe('rgb(67, 160, 71)');
+
+    await page.getByRole('button', { name: fa.next }).click();
+    await waitForSlide(page, 4);
+    expect(await page.getByRole('button', { name: fa.next }).count()).toBe(0);
+    await shownSlide(page).getByRole('button', { name: fa.check }).click();
+    await page.getByText(fa.devicesAdded).waitFor();
+    expect(await smsLog(page, 'out')).toEqual(['7395,devices#']);
+    await closeSimulatorPanel(page);
+    // After a success the check button stays away, also once the coordinator is idle again.
+    await page.locator('.connection-mural[data-state="idle"]').waitFor({ timeout: 10_000 });
+    expect(await shownSlide(page).getByRole('button', { name: fa.check }).count()).toBe(0);
+
+    await page.getByRole('button', { name: fa.enter }).click();
+    await waitForTab(page, 0);
+    expect(new URL(page.url()).hash).toBe('#/');
+
+    await page.reload();
+    await page.getByRole('heading', { name: fa.fullName }).waitFor();
+    await waitForTab(page, 0);
+    expect(await page.getByRole('heading', { name: fa.fullName }).count()).toBe(0);
+    expect(await barSlot(page, 0).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('connection check', () => {
+  it('turns to the error colours when the check fails and offers the check again', async () => {
+    const { page } = session;
+    await openApp(page, server.url);
+    for (const number of [1, 2, 3]) {
+      await waitForSlide(page, number);
+      await page.getByRole('button', { name: fa.next, exact: true }).click();
+    }
+    await waitForSlide(page, 4);
+    // Without the SMS permission the operation fails at once.
+    await shownSlide(page).getByRole('button', { name: fa.check, exact: true }).click();
+    const mural = page.locator('.connection-mural[data-state="error"]');
+    await mural.waitFor();
+    expect(
+      await mural
+        .locator('[data-connection]')
+        .evaluateAll((elements) =>
+          elements.map((element) => element.getAttribute('data-connection')),
+        ),
+    ).toEqual(['fail', 'fail', 'fail', 'fail', 'fail', 'fail']);
+    expect(await mural.getByRole('button').count()).toBe(0);
+    await page.locator('.connection-mural[data-state="idle"]').waitFor();
+    await shownSlide(page).getByRole('button', { name: fa.check, exact: true }).waitFor();
+  });
+});
+
+describe('first start on the plain browser', () => {
+  it('has two pages and enters from the second', async () => {
+    const { page } = session;
+    await openApp(page, `${server.url}?platform=browser`);
+    await expect.poll(() => slides(page).count()).toBe(2);
+    await page.getByRole('button', { name: fa.next }).click();
+    await waitForSlide(page, 2);
+    expect(await axeViolations(page, '.on-boarding')).toEqual([]);
+    await page.getByRole('button', { name: fa.enter }).click();
+    await waitForTab(page, 0);
+  });
+
+  it('swipes towards the next page in the text direction', async () => {
+    const { page } = session;
+    await openApp(page, `${server.url}?platform=browser`);
+    await waitForSlide(page, 1);
+    const swipe = async (fromX: number, toX: number) => {
+      await page.mouse.move(fromX, 400);
+      await page.mouse.down();
+      await page.mouse.move((fromX + toX) / 2, 400, { steps: 5 });
+      await page.mouse.move(toX, 400, { steps: 5 });
+      await page.mouse.up();
+    };
+    // Right to left in Persian: the next page comes in from the left.
+    await swipe(200, 900);
+    await waitForSlide(page, 2);
+    await swipe(900, 200);
+    await waitForSlide(page, 1);
+
+    await chooseLanguage(page, fa.language, 'English', fa.save);
+    await swipe(900, 200);
+    await waitForSlide(page, 2);
+  });
+
+  it('starts again with the onboarding until it is entered', async () => {
+    const { page } = session;
+    await openApp(page, `${server.url}?platform=browser`);
+    await waitForSlide(page, 1);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
+    await waitForSlide(page, 1);
+    await eventually(async () => (await slides(page).count()) === 2, 'two onboarding pages');
+  });
+});

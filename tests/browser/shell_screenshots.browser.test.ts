@@ -1,0 +1,49 @@
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import {
+  launchChromium,
+  startViteServer,
+  type ChromiumSession,
+  type ViteTestServer,
+} from './harness';
+import { chooseLanguage, openApp, slides, texts, waitForSlide } from './shell_support';
+
+const folder = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
+let server: ViteTestServer;
+
+beforeAll(async () => {
+  server = await startViteServer();
+  await mkdir(folder, { recursive: true });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('onboarding screenshots', () => {
+  for (const language of ['fa', 'en'] as const) {
+    it(`captures the four pages on a phone in ${language}`, async () => {
+      const session: ChromiumSession = await launchChromium();
+      try {
+        const { page } = session;
+        await page.setViewportSize({ width: 390, height: 844 });
+        await openApp(page, server.url);
+        await waitForSlide(page, 1);
+        if (language === 'en') {
+          await chooseLanguage(page, texts.fa.language, 'English', texts.fa.save);
+        }
+        const count = await slides(page).count();
+        for (let number = 1; number <= count; number++) {
+          await waitForSlide(page, number);
+          await page.evaluate(() => document.fonts.ready);
+          await page.screenshot({ path: `${folder}onboarding_${language}_${number}.png` });
+          if (number < count) {
+            await page.getByRole('button', { name: texts[language].next, exact: true }).click();
+          }
+        }
+      } finally {
+        await session.close();
+      }
+    });
+  }
+});
