@@ -50,7 +50,14 @@ it('data access in Node', async () => {
     async () => {
       latest = firstValueFrom(logs.pipe(skip(1)));
       await database.logsDao.addLog(
-        new DeviceLog({ id: null, deviceId: 1, event: 'on', timestamp: timestamp++, deviceName: null, roomName: null }),
+        new DeviceLog({
+          id: null,
+          deviceId: 1,
+          event: 'on',
+          timestamp: timestamp++,
+          deviceName: null,
+          roomName: null,
+        }),
       );
       expect((await latest).length).toBeGreaterThan(100_000);
     },
@@ -72,15 +79,28 @@ it('data access in Node', async () => {
 
   const calculate = await medianMs(() => database.deviceDao.calculateOrder(1), 11, 2);
   const update = raw.prepare('UPDATE `Device` SET `order` = ? WHERE `device_id` = ?');
-  const ids = raw.prepare('select device_id from Device where system_id = 1').pluck().all() as number[];
+  const ids = raw
+    .prepare('select device_id from Device where system_id = 1')
+    .pluck()
+    .all() as number[];
   const rawRenumber = await medianMs(async () => {
     raw.transaction(() => ids.forEach((id, i) => update.run(i, id)))();
   });
 
   printTable('Data access, Node (better-sqlite3), 500 devices, 100,000 log entries', [
     row('getAllLogs: driver query', driverQuery, 'raw query, same SQL and file', rawQuery),
-    row('getAllLogs: stream re-emits after one insert', streamReemit, 'raw insert + raw query', rawWriteAndQuery),
-    row('calculateOrder over 500 devices', calculate, 'raw: 500 order updates in a transaction', rawRenumber),
+    row(
+      'getAllLogs: stream re-emits after one insert',
+      streamReemit,
+      'raw insert + raw query',
+      rawWriteAndQuery,
+    ),
+    row(
+      'calculateOrder over 500 devices',
+      calculate,
+      'raw: 500 order updates in a transaction',
+      rawRenumber,
+    ),
   ]);
   raw.close();
 }, 300_000);
@@ -104,7 +124,9 @@ it('status reports and the scheduler in Node', async () => {
   const find = raw.prepare(
     'Select d.*, r.name as room_name from device d left join Room r on d.room_id = r.room_id where d.system_id = ? and d.kind = ? and d.code = ?',
   );
-  const setPower = raw.prepare('UPDATE `Device` SET `power` = ?, `last_use` = ? WHERE `device_id` = ?');
+  const setPower = raw.prepare(
+    'UPDATE `Device` SET `power` = ?, `last_use` = ? WHERE `device_id` = ?',
+  );
   const rawApply = await medianMs(async () => {
     power = !power;
     for (let code = 1; code <= 200; code++) {

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     root.render(<StartupFailure error={error} />);
     return;
   }
+  performance.mark('services-ready');
   setup.startBackgroundRuns();
   const simulation = setup.simulation;
   root.render(

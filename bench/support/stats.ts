@@ -44,7 +44,9 @@ export function row(
     beside,
     besideMedian: besideMs === null ? '' : format(besideMs),
     overhead:
-      besideMs === null || besideMs === 0 ? '' : `${(((ms - besideMs) / besideMs) * 100).toFixed(0)} %`,
+      besideMs === null || besideMs === 0
+        ? ''
+        : `${(((ms - besideMs) / besideMs) * 100).toFixed(0)} %`,
   };
 }
 
@@ -61,7 +63,10 @@ export function printTable(title: string, rows: readonly BenchRow[]): void {
   const all = [header, ...rows];
   const widths = keys.map((key) => Math.max(...all.map((entry) => entry[key].length)));
   const line = (entry: BenchRow) =>
-    keys.map((key, i) => entry[key].padEnd(widths[i] ?? 0)).join('  ').trimEnd();
+    keys
+      .map((key, i) => entry[key].padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
   const text = [
     '',
     title,

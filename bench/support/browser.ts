@@ -1,0 +1,51 @@
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromiumPath } from '../../tests/browser/harness';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const configFile = `${root}bench/vite.bench.config.ts`;
+
+/** Builds the app with the benchmark pages and serves the build on 127.0.0.1. */
+export async function servedBuild(): Promise<{ url: string; close: () => Promise<void> }> {
+  await build({ configFile, logLevel: 'warn' });
+  const server: PreviewServer = await preview({
+    configFile,
+    logLevel: 'warn',
+    preview: { host: '127.0.0.1', port: 0, strictPort: true },
+  });
+  const address = server.httpServer.address();
+  if (typeof address !== 'object' || address === null) throw new Error('preview did not start');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.httpServer.close(() => resolve());
+      }),
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A page in a fresh context: empty storage, no service worker. */
+export async function freshPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+  });
+  return context.newPage();
+}
+
+export const distFolder = `${root}dist-bench/`;
