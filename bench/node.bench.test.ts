@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { firstValueFrom, skip } from 'rxjs';
 import { afterAll, expect, it } from 'vitest';
 import { allLogsSql } from '../src/dao/device_logs_dao';
 import { DeviceLog } from '../src/models/device_log';
@@ -18,6 +17,7 @@ import { setDebugSink } from '../src/services/debug_log';
 import { SchedulerService } from '../src/services/scheduler';
 import { fillDevicesAndLogs, fillTasks } from './support/fixtures';
 import { medianMs, printTable, row } from './support/stats';
+import { nextEmissions } from './support/emissions';
 
 setDebugSink(null);
 const folders: string[] = [];
@@ -41,14 +41,12 @@ it('data access in Node', async () => {
   const rawQuery = await medianMs(async () => rawLogs.all(1), 5, 1);
   const driverQuery = await medianMs(() => database.driver.query(allLogsSql, [1]), 5, 1);
 
-  const logs = database.logsDao.getAllLogs(1);
-  let latest: Promise<DeviceLog[]> = firstValueFrom(logs);
-  const subscription = logs.subscribe();
-  await latest;
+  const logs = nextEmissions(database.logsDao.getAllLogs(1));
+  await logs.next();
   let timestamp = 1_800_000_000_000;
   const streamReemit = await medianMs(
     async () => {
-      latest = firstValueFrom(logs.pipe(skip(1)));
+      const latest = logs.next();
       await database.logsDao.addLog(
         new DeviceLog({
           id: null,
@@ -64,7 +62,7 @@ it('data access in Node', async () => {
     5,
     1,
   );
-  subscription.unsubscribe();
+  logs.stop();
   const insertRaw = raw.prepare(
     'INSERT INTO `DeviceLog` (`log_id`, `device_id`, `event`, `timestamp`, `device_name`, `room_name`) VALUES (?, ?, ?, ?, ?, ?)',
   );

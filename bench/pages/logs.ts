@@ -1,4 +1,3 @@
-import { firstValueFrom, skip } from 'rxjs';
 import { allLogsSql } from '../../src/dao/device_logs_dao';
 import { DeviceLog } from '../../src/models/device_log';
 import { openWebDriver } from '../../src/platform/sql_driver.web';
@@ -6,6 +5,7 @@ import { AppDatabase } from '../../src/services/database';
 import { setDebugSink } from '../../src/services/debug_log';
 import { fillDevicesAndLogs } from '../support/fixtures';
 import { median } from '../support/stats';
+import { nextEmissions } from '../support/emissions';
 
 // The log stream's re-query after one write, beside the same SQL on the same connection.
 declare global {
@@ -18,18 +18,22 @@ setDebugSink(null);
 
 window.runLogBench = async (runs) => {
   const database = await AppDatabase.create((name) => openWebDriver(`bench_${name}`));
-  await fillDevicesAndLogs(database.driver, 500, 100_000);
+  await fillDevicesAndLogs(
+    database.driver,
+    500,
+    Number(new URLSearchParams(location.search).get('logs') ?? 100_000),
+  );
   const rawTimes: number[] = [];
   const streamTimes: number[] = [];
-  const logs = database.logsDao.getAllLogs(1);
-  const subscription = logs.subscribe();
+  const logs = nextEmissions(database.logsDao.getAllLogs(1));
+  await logs.next();
   let rows = 0;
   for (let i = 0; i <= runs; i++) {
     let start = performance.now();
     rows = (await database.driver.query(allLogsSql, [1])).length;
     if (i > 0) rawTimes.push(performance.now() - start);
 
-    const next = firstValueFrom(logs.pipe(skip(1)));
+    const next = logs.next();
     start = performance.now();
     await database.logsDao.addLog(
       new DeviceLog({
@@ -44,6 +48,6 @@ window.runLogBench = async (runs) => {
     await next;
     if (i > 0) streamTimes.push(performance.now() - start);
   }
-  subscription.unsubscribe();
+  logs.stop();
   return { raw: median(rawTimes), stream: median(streamTimes), rows };
 };
