@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { chromiumPath } from '../../tests/browser/harness';
+import { launchBrowser } from '../../tests/browser/harness';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const configFile = `${root}bench/vite.bench.config.ts`;
@@ -25,19 +25,7 @@ export async function servedBuild(): Promise<{ url: string; close: () => Promise
   };
 }
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+export const launch = launchBrowser;
 
 /** A page in a fresh context: empty storage, no service worker. */
 export async function freshPage(browser: Browser): Promise<Page> {

@@ -1,65 +1,15 @@
 import Database from 'better-sqlite3';
-import {
-  SqlError,
-  type RunResult,
-  type SqlDriver,
-  type SqlExecutor,
-  type SqlRow,
-  type SqlValue,
-} from './sql_driver';
-import { Mutex } from '../models/mutex';
+import { SerialDriver, type Connection } from './serial_driver';
+import { SqlError, type RunResult, type SqlDriver, type SqlRow, type SqlValue } from './sql_driver';
 
 /** The driver of Node (tests and tools): better-sqlite3 on a real file. */
 export async function openNodeDriver(path: string): Promise<SqlDriver> {
   const db = wrap(() => new Database(path));
-  return new NodeDriver(db);
-}
-
-class NodeDriver implements SqlDriver {
-  private readonly _lock = new Mutex();
-  private readonly _direct: SqlExecutor;
-
-  constructor(private readonly _db: Database.Database) {
-    this._direct = new NodeExecutor(_db);
-  }
-
-  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._lock.run(() => this._direct.query(sql, params));
-  }
-
-  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this._lock.run(() => this._direct.run(sql, params));
-  }
-
-  runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<RunResult> {
-    return this._lock.run(() => this._direct.runBatch(sql, paramLists));
-  }
-
-  exec(sql: string): Promise<void> {
-    return this._lock.run(() => this._direct.exec(sql));
-  }
-
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._lock.run(async () => {
-      this._db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(this._direct);
-        this._db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this._db.inTransaction) this._db.exec('ROLLBACK');
-        throw error;
-      }
-    });
-  }
-
-  async close(): Promise<void> {
-    await this._lock.run(async () => this._db.close());
-  }
+  return new SerialDriver(new NodeConnection(db));
 }
 
 /** Runs statements on the connection directly; the driver orders the calls. */
-class NodeExecutor implements SqlExecutor {
+class NodeConnection implements Connection {
   constructor(private readonly _db: Database.Database) {}
 
   private readonly _statements = new Map<string, Prepared>();
@@ -102,6 +52,15 @@ class NodeExecutor implements SqlExecutor {
 
   async exec(sql: string): Promise<void> {
     wrap(() => this._db.exec(sql));
+  }
+
+  async step(step: 'begin' | 'commit' | 'rollback'): Promise<void> {
+    if (step === 'rollback' && !this._db.inTransaction) return;
+    wrap(() => this._db.exec(step === 'begin' ? 'BEGIN IMMEDIATE' : step.toUpperCase()));
+  }
+
+  async close(): Promise<void> {
+    this._db.close();
   }
 
   private _prepare(sql: string): Prepared {

@@ -1,6 +1,5 @@
-import { Mutex } from '../models/mutex';
-import { debugLog } from '../services/debug_log';
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sql_driver';
+import { SerialDriver, type Connection } from './serial_driver';
+import type { RunResult, SqlDriver, SqlRow, SqlValue } from './sql_driver';
 import { sqlitePageStorage } from './sqlite_page_storage.web';
 import type { SqliteWorkerLink } from './sqlite_worker_link';
 import { toRows } from './sqlite_worker_protocol';
@@ -24,57 +23,11 @@ export async function openWebDriver(
   const link = await sqlitePageStorage().connect(options.onWaitingForOtherTab);
   // The storage only knows absolute names.
   const db = await link.call({ type: 'open', fileName: `/${fileName.replace(/^\/+/, '')}` });
-  return new WebDriver(link, db);
-}
-
-class WebDriver implements SqlDriver {
-  private readonly _lock = new Mutex();
-  private readonly _direct: WebExecutor;
-
-  constructor(link: SqliteWorkerLink, db: number) {
-    this._direct = new WebExecutor(link, db);
-  }
-
-  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._lock.run(() => this._direct.query(sql, params));
-  }
-
-  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this._lock.run(() => this._direct.run(sql, params));
-  }
-
-  runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<RunResult> {
-    return this._lock.run(() => this._direct.runBatch(sql, paramLists));
-  }
-
-  exec(sql: string): Promise<void> {
-    return this._lock.run(() => this._direct.exec(sql));
-  }
-
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._lock.run(async () => {
-      await this._direct.step('begin');
-      try {
-        const result = await work(this._direct);
-        await this._direct.step('commit');
-        return result;
-      } catch (error) {
-        // The failure of the work is what the caller needs; a failed rollback is only logged.
-        await this._direct
-          .step('rollback')
-          .catch((rollbackError: unknown) => debugLog('rollback failed:', rollbackError));
-        throw error;
-      }
-    });
-  }
-
-  close(): Promise<void> {
-    return this._lock.run(() => this._direct.close());
-  }
+  return new SerialDriver(new WebConnection(link, db));
 }
 
 /** Sends statements to the worker directly; the driver orders the calls. */
-class WebExecutor implements SqlExecutor {
+class WebConnection implements Connection {
   constructor(
     private readonly _link: SqliteWorkerLink,
     private readonly _db: number,

@@ -3,13 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 // Keeps the browser quiet and offline: no GPU, no QUIC, no first-run or background traffic.
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -32,6 +32,11 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('Chromium was not found: run "node tools/ensure_chromium.mjs" (as root) first.');
+}
+
+/** A headless Chromium with the quiet flags, for tests that make their own contexts. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 }
 
 export interface ChromiumSession {
