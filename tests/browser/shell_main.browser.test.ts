@@ -14,6 +14,7 @@ import {
   indicatorAtRest,
   openApp,
   recordIndicator,
+  standingStill,
   texts,
   waitForSlide,
   waitForTab,
@@ -120,7 +121,9 @@ describe('bottom bar', () => {
     await waitForTab(page, 3);
     await page.getByRole('button', { name: 'دستگاه‌ها', exact: true }).click();
     await page.waitForURL((url) => url.hash === '#/systems');
-    await page.getByRole('button', { name: fa.back, exact: true }).click();
+    const backButton = page.getByRole('button', { name: fa.back, exact: true });
+    await standingStill(backButton);
+    await backButton.click();
     await page.waitForURL((url) => url.hash === '#/');
     await waitForTab(page, 3);
   });

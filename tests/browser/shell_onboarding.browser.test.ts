@@ -143,8 +143,7 @@ describe('first start on the plain browser', () => {
     const swipe = async (fromX: number, toX: number) => {
       await page.mouse.move(fromX, 400);
       await page.mouse.down();
-      await page.mouse.move((fromX + toX) / 2, 400, { steps: 5 });
-      await page.mouse.move(toX, 400, { steps: 5 });
+      await page.mouse.move(toX, 400, { steps: 12 });
       await page.mouse.up();
     };
     // Right to left in Persian: the next page comes in from the left.

@@ -62,6 +62,8 @@ export async function waitForSlide(page: Page, number: number): Promise<void> {
   await shownSlide(page)
     .and(page.locator(`[data-page="${number}"]`))
     .waitFor();
+  // The carousel places the track once it has started; until then it takes no swipes.
+  await page.locator('.on-boarding-track[style*="transform"]').waitFor();
   await eventually(async () => {
     const box = await shownSlide(page).boundingBox();
     return box !== null && Math.abs(box.x) < 0.05;
@@ -198,4 +200,15 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
     })
     .then((result) => result.violations.map((v) =>
       v.id + ': ' + v.nodes.map((node) => node.target.join(' ')).join(', ')))`);
+}
+
+/** Waits until `target` has stood still for a few polls: screens slide and fade in. */
+export async function standingStill(target: Locator): Promise<void> {
+  await target.waitFor();
+  const reads: string[] = [];
+  await eventually(async () => {
+    reads.push(JSON.stringify(await target.boundingBox()));
+    const recent = reads.slice(-3);
+    return recent.length === 3 && recent.every((read) => read === recent[0]);
+  }, 'the element to stop moving');
 }
