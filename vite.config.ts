@@ -17,7 +17,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['icon.svg', 'assets/*.png'],
+      // The precache patterns already hold the icons; listing them twice breaks the worker.
+      includeManifestIcons: false,
       manifest: {
         name: 'ORVA',
         short_name: 'ORVA',
@@ -39,6 +40,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2,woff}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        inlineWorkboxRuntime: true,
       },
     }),
   ],

@@ -79,13 +79,13 @@ export function openDialog(page: Page): Locator {
 
 /** The texts the phone has sent so far, oldest first, read from the simulator panel. */
 export async function sentSms(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'Open the simulator panel' }).click();
+  await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
   const panel = page.getByRole('complementary', { name: 'Simulator' });
   await panel.getByRole('region', { name: 'SMS conversation' }).waitFor();
   const bodies = await panel
     .locator('[data-sms-dir="out"]')
     .evaluateAll((messages) => messages.map((message) => message.getAttribute('data-sms-body')));
-  await page.getByRole('button', { name: 'Close the simulator panel' }).click();
+  await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
   return bodies.map((body) => body ?? '');
 }
 

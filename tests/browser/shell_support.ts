@@ -163,7 +163,7 @@ export interface Box {
 
 /** Opens the simulator panel's SMS log and yields the message elements of one direction. */
 export async function smsLog(page: Page, direction: 'out' | 'in'): Promise<string[]> {
-  const handle = page.getByRole('button', { name: 'Open the simulator panel' });
+  const handle = page.getByRole('button', { name: 'SIM: open the simulator panel' });
   if (await handle.isVisible()) await handle.click();
   return page
     .locator(`[data-sms-dir="${direction}"]`)
@@ -174,7 +174,7 @@ export async function smsLog(page: Page, direction: 'out' | 'in'): Promise<strin
 
 /** Closes the simulator panel if it is open. */
 export async function closeSimulatorPanel(page: Page): Promise<void> {
-  const handle = page.getByRole('button', { name: 'Close the simulator panel' });
+  const handle = page.getByRole('button', { name: 'SIM: close the simulator panel' });
   if (await handle.isVisible()) await handle.click();
 }
 

@@ -21,7 +21,7 @@ export default function SimulatorPanel({ simulation }: { simulation: Simulation 
         className="sim-handle"
         aria-expanded={open}
         aria-controls="sim-panel"
-        aria-label={open ? 'Close the simulator panel' : 'Open the simulator panel'}
+        aria-label={open ? 'SIM: close the simulator panel' : 'SIM: open the simulator panel'}
         onClick={() => setOpen(!open)}
       >
         SIM

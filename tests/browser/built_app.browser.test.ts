@@ -1,0 +1,153 @@
+import { createRequire } from 'node:module';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness';
+import {
+  barSlot,
+  chooseLanguage,
+  enterApp,
+  texts,
+  waitForSlide,
+  waitForTab,
+} from './shell_support';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let outDir: string;
+let closeServer: (() => Promise<void>) | undefined;
+let url: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'orva-dist-'));
+  const configFile = join(root, 'vite.config.ts');
+  await build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const served = await servePreview();
+  closeServer = served.close;
+  url = served.url;
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await closeServer?.();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+/** Serves the build on 127.0.0.1 on a free port. */
+async function servePreview(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: PreviewServer = await preview({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true },
+  });
+  const address = server.httpServer.address();
+  if (typeof address !== 'object' || address === null) throw new Error('preview did not start');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: async () => {
+      server.httpServer.closeAllConnections?.();
+      await new Promise((resolve) => server.httpServer.close(resolve));
+    },
+  };
+}
+
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true', null, {
+    timeout: 30_000,
+  });
+}
+
+describe('the built app', () => {
+  it('starts again without network after one load', async () => {
+    // A server of its own, stopped to cut the network: the browser's offline emulation also
+    // blocks what a service worker would answer.
+    const own = await servePreview();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(own.url);
+    await started(page);
+    // Once the service worker is active it has precached the app; it controls the next load.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await started(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await own.close();
+    await page.reload();
+    await started(page);
+    await page.locator('[aria-roledescription="slide"]').first().waitFor();
+    await context.close();
+  });
+
+  it('offers a web app manifest for installing', async () => {
+    const response = await fetch(`${url}manifest.webmanifest`);
+    expect(response.ok).toBe(true);
+    const manifest = (await response.json()) as { name: string; display: string; icons: unknown[] };
+    expect(manifest).toMatchObject({ name: 'ORVA', display: 'standalone' });
+    expect(manifest.icons.length).toBeGreaterThan(0);
+  });
+});
+
+describe('accessibility audit', () => {
+  async function audit(page: Page): Promise<string[]> {
+    await page.addScriptTag({ path: axePath });
+    const violations = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(): Promise<{
+              violations: { id: string; impact: string | null; nodes: { target: unknown }[] }[];
+            }>;
+          };
+        }
+      ).axe;
+      const result = await axe.run();
+      return result.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map(
+          (violation) =>
+            `${violation.id}: ${JSON.stringify(violation.nodes.map((node) => node.target))}`,
+        );
+    });
+    return violations;
+  }
+
+  it.each(['fa', 'en'])(
+    'finds no serious or critical violation on the screens in %s',
+    async (language) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(url);
+      await started(page);
+      const found: Record<string, string[]> = {};
+      await waitForSlide(page, 1);
+      if (language === 'en')
+        await chooseLanguage(page, texts.fa.language, 'English', texts.fa.save);
+      found['onboarding'] = await audit(page);
+      await enterApp(
+        page,
+        language === 'en' ? texts.en.next : texts.fa.next,
+        language === 'en' ? 'Enter' : texts.fa.enter,
+      );
+      found['main'] = await audit(page);
+      await barSlot(page, 4).click();
+      await waitForTab(page, 4);
+      found['settings'] = await audit(page);
+      await page.evaluate(() => (location.hash = '#/about'));
+      await page.locator('main').waitFor();
+      found['about'] = await audit(page);
+      expect(found).toEqual({ onboarding: [], main: [], settings: [], about: [] });
+      await context.close();
+    },
+  );
+});
