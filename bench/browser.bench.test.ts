@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { distFolder, freshPage, launch, servedBuild } from './support/browser';
 import { median } from './support/stats';
+import { enterApp, texts } from '../tests/browser/shell_support';
 import { printTable, row } from './support/stats';
 
 let browser: Browser;
@@ -55,6 +56,23 @@ it('start-up in Chromium, built app', async () => {
       'bare: worker + WASM + VFS + open',
       bareOpen,
     ),
+  ]);
+}, 300_000);
+
+it('time to the interactive main page, built app', async () => {
+  const page = await freshPage(browser);
+  await page.goto(server.url);
+  await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
+  await enterApp(page, texts.fa.next, texts.fa.enter);
+  // Later starts show the splash for a fixed 1,500 ms before the main page; that is left out.
+  const interactive = await times(7, async () => {
+    await page.reload();
+    await page.locator('[role="tab"][aria-selected="true"]').waitFor();
+    return (await page.evaluate(() => performance.now())) - 1500;
+  });
+  await page.context().close();
+  printTable('Main page in Chromium (built app, a later start)', [
+    row('navigation to the interactive main page, less the splash', interactive),
   ]);
 }, 300_000);
 

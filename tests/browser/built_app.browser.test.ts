@@ -54,7 +54,8 @@ async function servePreview(): Promise<{ url: string; close: () => Promise<void>
   return {
     url: `http://127.0.0.1:${address.port}/`,
     close: async () => {
-      server.httpServer.closeAllConnections?.();
+      const http = server.httpServer;
+      if ('closeAllConnections' in http) http.closeAllConnections();
       await new Promise((resolve) => server.httpServer.close(resolve));
     },
   };
