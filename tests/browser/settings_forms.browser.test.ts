@@ -1,38 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startViteServer, type ViteTestServer } from './harness';
 import {
   controllerNumber,
   expectSent,
   grantSmsPermission,
-  openApp,
+  useAppSessions,
   openDialog,
   openSettingsTab,
   rowButton,
   setSystemNumber,
   settingsPanel,
   waitForSuccess,
-  type AppSession,
 } from './settings_support';
 
-let server: ViteTestServer;
-let app: AppSession | null = null;
-
-beforeAll(async () => {
-  server = await startViteServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await app?.session.close();
-  app = null;
-});
+const sessions = useAppSessions();
 
 async function settings(): Promise<Page> {
-  app = await openApp(server);
+  const app = await sessions.open();
   await openSettingsTab(app.page);
   return app.page;
 }

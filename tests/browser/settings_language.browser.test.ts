@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startViteServer, type ViteTestServer } from './harness';
 import {
   accessibilityViolations,
-  openApp,
+  useAppSessions,
   openDialog,
   openSettingsTab,
   rowButton,
@@ -11,27 +10,12 @@ import {
   settle,
   texts,
   waitForStart,
-  type AppSession,
   type Language,
 } from './settings_support';
 
 const screenshots = new URL('../../docs/screenshots/', import.meta.url);
 
-let server: ViteTestServer;
-let app: AppSession | null = null;
-
-beforeAll(async () => {
-  server = await startViteServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await app?.session.close();
-  app = null;
-});
+const sessions = useAppSessions();
 
 function languageSelect(page: Page) {
   return openDialog(page).getByRole('combobox');
@@ -109,7 +93,7 @@ async function expectSwitchLeftToRight(page: Page, language: Language): Promise<
 
 describe('the language of the settings tab', () => {
   it('switches every text and the direction at once and keeps the language after a reload', async () => {
-    app = await openApp(server);
+    const app = await sessions.open();
     const page = app.page;
     await openSettingsTab(page, 'fa');
     await expect(pageLanguage(page)).resolves.toEqual({ lang: 'fa', dir: 'rtl' });
@@ -155,7 +139,7 @@ describe('the language of the settings tab', () => {
   });
 
   it('names every control of the tab and of its forms and sheets', async () => {
-    app = await openApp(server);
+    const app = await sessions.open();
     const page = app.page;
     await openSettingsTab(page);
     await expect(accessibilityViolations(page, '.main-tab:not([inert])')).resolves.toEqual([]);

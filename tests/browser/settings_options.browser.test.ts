@@ -1,38 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
-import { startViteServer, type ViteTestServer } from './harness';
 import {
   expectSent,
   grantSmsPermission,
-  openApp,
+  useAppSessions,
   openDialog,
   openSettingsTab,
   rowButton,
   setSystemNumber,
   startAppOperation,
-  type AppSession,
 } from './settings_support';
 
-let server: ViteTestServer;
-let app: AppSession | null = null;
-
-beforeAll(async () => {
-  server = await startViteServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await app?.session.close();
-  app = null;
-});
+const sessions = useAppSessions();
 
 /** The settings tab of a fresh app whose system has the controller's number and may send SMS. */
 async function readyToSend(): Promise<Page> {
-  app = await openApp(server);
+  const app = await sessions.open();
   const page = app.page;
   await openSettingsTab(page);
   await setSystemNumber(page);

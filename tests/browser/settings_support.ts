@@ -1,5 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
-import { launchChromium, type ChromiumSession, type ViteTestServer } from './harness';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import {
+  launchChromium,
+  startViteServer,
+  type ChromiumSession,
+  type ViteTestServer,
+} from './harness';
 
 /** The phone viewport the screens are drawn for. */
 export const phoneViewport = { width: 390, height: 844 };
@@ -37,6 +43,32 @@ export type Language = keyof typeof texts;
 export interface AppSession {
   session: ChromiumSession;
   page: Page;
+}
+
+/**
+ * A dev server for the test file and a fresh app for each test that asks for one, closed after
+ * the test.
+ */
+export function useAppSessions(): { open(): Promise<AppSession> } {
+  let server: ViteTestServer | undefined;
+  let app: AppSession | null = null;
+  beforeAll(async () => {
+    server = await startViteServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  afterEach(async () => {
+    await app?.session.close();
+    app = null;
+  });
+  return {
+    open: async () => {
+      if (server === undefined) throw new Error('The dev server has not started');
+      app = await openApp(server);
+      return app;
+    },
+  };
 }
 
 /** Starts a fresh browser profile on the app, on the simulated phone, at the phone's size. */
