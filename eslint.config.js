@@ -30,7 +30,7 @@ const domGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-bench', 'dev-dist', 'node_modules', 'test-results', 'docs'] },
+  { ignores: ['dist', 'dist-bench', 'dist-bench-app', 'dev-dist', 'node_modules', 'test-results', 'docs'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -1,12 +1,14 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { distFolder, freshPage, launch, servedBuild } from './support/browser';
+import { productionBuild } from './support/production_build';
+import { freshPage, launch, root, servedBuild } from './support/browser';
 import { median } from './support/stats';
 import { enterApp, texts } from '../tests/browser/shell_support';
 import { printTable, row } from './support/stats';
 
+const appDist = `${root}dist-bench-app/`;
 let browser: Browser;
 let server: { url: string; close: () => Promise<void> };
 
@@ -93,22 +95,55 @@ it('log stream in Chromium', async () => {
   ]);
 }, 300_000);
 
-it('size of the initial JavaScript', () => {
-  const html = readFileSync(`${distFolder}index.html`, 'utf8');
-  const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map(
-    (m) => m[1] ?? '',
-  );
-  const gzip = (file: string) => gzipSync(readFileSync(`${distFolder}${file}`)).length / 1024;
-  const js = initial.reduce((sum, file) => sum + gzip(file), 0);
-  const wasm = readdirSync(`${distFolder}assets`)
+it('size of the initial JavaScript', async () => {
+  // The app's own build, with a manifest that tells which chunks each route loads.
+  await productionBuild({
+    root,
+    configFile: `${root}vite.config.ts`,
+    logLevel: 'warn',
+    build: { outDir: appDist, emptyOutDir: true, manifest: true },
+  });
+  const manifest = JSON.parse(readFileSync(`${appDist}.vite/manifest.json`, 'utf8')) as Manifest;
+  const gzip = (file: string) => gzipSync(readFileSync(`${appDist}${file}`)).length / 1024;
+  const routeSize = (page: string) =>
+    [...chunksOf(manifest, ['index.html', page])].reduce((sum, file) => sum + gzip(file), 0);
+  const worker = readdirSync(`${appDist}assets`)
+    .filter((file) => /worker|proxy/i.test(file) && file.endsWith('.js'))
+    .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);
+  const wasm = readdirSync(`${appDist}assets`)
     .filter((file) => file.endsWith('.wasm'))
     .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);
-  const worker = readdirSync(`${distFolder}assets`)
-    .filter((file) => /worker/i.test(file) && file.endsWith('.js'))
-    .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);
-  expect(statSync(`${distFolder}index.html`).size).toBeGreaterThan(0);
-  printTable('Initial download of the first route (gzip)', [
-    row('JavaScript of index.html (entry + preloads)', js, '', null, 'KB'),
-    row('  with the SQLite worker and WASM', js + worker + wasm, '', null, 'KB'),
+  const onboarding = routeSize('src/pages/on_boarding_page.tsx');
+  const splash = routeSize('src/pages/splash_screen.tsx');
+  printTable('Initial download of the first route (gzip; goal: at most 200 KB of JavaScript)', [
+    row(
+      'first start: entry + onboarding route',
+      onboarding,
+      'with SQLite worker + WASM',
+      onboarding + worker + wasm,
+      'KB',
+    ),
+    row(
+      'later starts: entry + splash route',
+      splash,
+      'with SQLite worker + WASM',
+      splash + worker + wasm,
+      'KB',
+    ),
   ]);
-});
+}, 300_000);
+
+type Manifest = Record<string, { file: string; imports?: string[] }>;
+
+/** The files a set of manifest entries loads at once: their own and their static imports. */
+function chunksOf(manifest: Manifest, keys: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const entry = manifest[key];
+    if (entry === undefined || files.has(entry.file)) return;
+    files.add(entry.file);
+    for (const imported of entry.imports ?? []) visit(imported);
+  };
+  keys.forEach(visit);
+  return files;
+}

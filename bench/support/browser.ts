@@ -1,14 +1,15 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
+import { productionBuild } from './production_build';
 import { launchBrowser } from '../../tests/browser/harness';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
+export const root = fileURLToPath(new URL('../../', import.meta.url));
 const configFile = `${root}bench/vite.bench.config.ts`;
 
 /** Builds the app with the benchmark pages and serves the build on 127.0.0.1. */
 export async function servedBuild(): Promise<{ url: string; close: () => Promise<void> }> {
-  await build({ configFile, logLevel: 'warn' });
+  await productionBuild({ configFile, logLevel: 'warn' });
   const server: PreviewServer = await preview({
     configFile,
     logLevel: 'warn',
@@ -35,5 +36,3 @@ export async function freshPage(browser: Browser): Promise<Page> {
   });
   return context.newPage();
 }
-
-export const distFolder = `${root}dist-bench/`;

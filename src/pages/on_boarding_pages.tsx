@@ -2,8 +2,6 @@ import { useEffect, type ReactNode } from 'react';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
 import { ConnectionMural } from '../controls/connection_mural';
 import { FitText } from '../controls/fit_text';
-import { showEditSystemNumber, showEditSystemPassword } from '../controls/forms/system_forms';
-import { showSelectLanguage } from '../controls/forms/language_sheet';
 import { KivCard } from '../controls/kiv_card';
 import { KivRoundedButton } from '../controls/kiv_rounded_button';
 import { SettingListTile } from '../controls/setting_list_tile';
@@ -12,6 +10,8 @@ import { useTranslate } from '../controls/use_translate';
 import { SvgAsset } from '../registries/svg_asset';
 import { SettingsService } from '../services/settings';
 import { SmsService } from '../services/sms';
+
+// The forms and sheets of these pages load when first opened: the first start downloads less.
 
 /** Green of the permission button once the permission is granted. */
 const grantedColor = '#43a047';
@@ -26,7 +26,11 @@ function LanguageBar() {
         type="button"
         className="on-boarding-language"
         aria-label={t('language')}
-        onClick={() => void showSelectLanguage(registry)}
+        onClick={() =>
+          void import('../controls/forms/language_sheet').then((forms) =>
+            forms.showSelectLanguage(registry),
+          )
+        }
       >
         <SvgAsset path="assets/icons/language.svg" size={24} />
       </button>
@@ -79,14 +83,22 @@ export function OnBoardingSecondPage() {
           title={t('device_phone_number')}
           subtitle={number}
           editStyle
-          onTap={() => void showEditSystemNumber(registry)}
+          onTap={() =>
+            void import('../controls/forms/system_forms').then((forms) =>
+              forms.showEditSystemNumber(registry),
+            )
+          }
         />
         <SettingListTile
           icon={<SvgColoredIcon asset="assets/icons/key.svg" />}
           title={t('device_password')}
           subtitle={config.password}
           editStyle
-          onTap={() => void showEditSystemPassword(registry, false)}
+          onTap={() =>
+            void import('../controls/forms/system_forms').then((forms) =>
+              forms.showEditSystemPassword(registry, false),
+            )
+          }
         />
       </KivCard>
     </OnBoardingFrame>

@@ -5,7 +5,6 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import { motion, type TargetAndTransition } from 'motion/react';
 
 /** How a screen enters when its route is opened. */
 export type RouteTransition = 'crossFade' | 'fadeIn' | 'slideUp';
@@ -30,29 +29,15 @@ export const pages: readonly PageRoute[] = [
   { path: '/about', screen: lazy(() => import('../pages/about_page')), transition: 'fadeIn' },
 ];
 
-const transitions: Record<
-  RouteTransition,
-  { initial: TargetAndTransition; animate: TargetAndTransition }
-> = {
-  crossFade: { initial: { opacity: 0 }, animate: { opacity: 1 } },
-  fadeIn: { initial: { opacity: 0 }, animate: { opacity: 1 } },
-  slideUp: { initial: { y: '100%' }, animate: { y: 0 } },
-};
-
 /** A screen inside the animation its route opens with. */
 export function RouteScreen(props: { route: PageRoute; fallback: ReactNode }) {
   const { screen: Screen, transition } = props.route;
-  const { initial, animate } = transitions[transition];
+  // Plain CSS animations: the first route loads no animation library.
   return (
-    <motion.div
-      className="route-screen"
-      initial={initial}
-      animate={animate}
-      transition={{ duration: 0.3, ease: 'easeOut' }}
-    >
+    <div className={`route-screen route-${transition}`}>
       <Suspense fallback={props.fallback}>
         <Screen />
       </Suspense>
-    </motion.div>
+    </div>
   );
 }
