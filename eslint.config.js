@@ -30,7 +30,17 @@ const domGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-bench', 'dist-bench-app', 'dev-dist', 'node_modules', 'test-results', 'docs'] },
+  {
+    ignores: [
+      'dist',
+      'dist-bench',
+      'dist-bench-app',
+      'dev-dist',
+      'node_modules',
+      'test-results',
+      'docs',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -65,6 +75,34 @@ export default tseslint.config(
         },
       ],
       'no-restricted-globals': ['error', ...domGlobals],
+    },
+  },
+  {
+    // The layers below the services know nothing of them.
+    files: [
+      'src/platform/**/*.ts',
+      'src/models/**/*.ts',
+      'src/dao/**/*.ts',
+      'src/simulator/**/*.ts',
+    ],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react-dom/*', 'react/*'],
+              message: 'The core must not import React.',
+            },
+            {
+              group: ['**/pages/**', '**/controls/**', '**/my_app', '**/routes', '**/svg_asset'],
+              message: 'The core must not import UI code.',
+            },
+            { group: ['**/services/**'], message: 'This layer lies below the services.' },
+          ],
+        },
+      ],
     },
   },
   {

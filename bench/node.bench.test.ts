@@ -13,7 +13,7 @@ import { ServiceRegistry } from '../src/registries/service_registry';
 import { initializeServices } from '../src/registries/startup';
 import { CoordinatorService } from '../src/services/coordinator';
 import { AppDatabase } from '../src/services/database';
-import { setDebugSink } from '../src/services/debug_log';
+import { setDebugSink } from '../src/platform/debug_log';
 import { SchedulerService } from '../src/services/scheduler';
 import { fillDevicesAndLogs, fillTasks } from './support/fixtures';
 import { medianMs, printTable, row } from './support/stats';

@@ -2,7 +2,7 @@ import { allLogsSql } from '../../src/dao/device_logs_dao';
 import { DeviceLog } from '../../src/models/device_log';
 import { openWebDriver } from '../../src/platform/sql_driver.web';
 import { AppDatabase } from '../../src/services/database';
-import { setDebugSink } from '../../src/services/debug_log';
+import { setDebugSink } from '../../src/platform/debug_log';
 import { fillDevicesAndLogs } from '../support/fixtures';
 import { median } from '../support/stats';
 import { nextEmissions } from '../support/emissions';

@@ -4,7 +4,7 @@ import { useService } from '../controls/app_services';
 import { useTranslate } from '../controls/use_translate';
 import type { Platform } from '../platform/platform';
 import { Variant } from '../registries/variant';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../platform/debug_log';
 import { PlatformService } from '../services/platform_service';
 import './about_page.css';
 

@@ -1,5 +1,5 @@
 import { Mutex } from '../models/mutex';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from './debug_log';
 import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sql_driver';
 
 /** What a connection does beyond running statements: its transaction steps and closing. */

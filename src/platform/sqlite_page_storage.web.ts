@@ -1,4 +1,4 @@
-import { debugLog } from '../services/debug_log';
+import { debugLog } from './debug_log';
 import { SqliteWorkerLink } from './sqlite_worker_link';
 
 // Held for the page's life by the one page of the origin that uses the database files.

@@ -12,7 +12,7 @@ import { openWebDriver } from '../platform/sql_driver.web';
 import { SimulatedPhone } from '../platform/simulated/simulated_phone';
 import { simulatedPlatform } from '../platform/simulated/simulated_platform';
 import { SimulatorWorld } from '../simulator/simulator_world';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../platform/debug_log';
 import { appSettings } from './app_settings';
 import { startBackgroundRunsOn } from './background_runs';
 

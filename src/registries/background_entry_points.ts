@@ -1,7 +1,7 @@
 import type { IncomingSms } from '../platform/sms';
 import { AppDatabase } from '../services/database';
 import { CoordinatorService } from '../services/coordinator';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../platform/debug_log';
 import { SchedulerService } from '../services/scheduler';
 import { checkAndUpdateState } from '../services/status_reports';
 import { initializeServices, type AppRun } from './startup';

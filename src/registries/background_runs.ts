@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/platform';
 import type { SimulatedPhone } from '../platform/simulated/simulated_phone';
-import { debugLog } from '../services/debug_log';
+import { debugLog } from '../platform/debug_log';
 import {
   backgroundStateUpdate,
   onTaskInvoked,

@@ -16,7 +16,7 @@ import { appSettings } from '../registries/app_settings';
 import { translate, translateWithParams } from '../registries/translate';
 import type { DeviceService } from './commands';
 import type { AppDatabase } from './database';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log';
 import type { LogService } from './logs';
 import type { SettingsService } from './settings';
 import type { UserMessages } from './user_messages';

@@ -10,7 +10,7 @@ import { ScheduledTaskDao } from '../dao/scheduled_task_dao';
 import { SystemDao } from '../dao/system_dao';
 import { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log';
 import { creationStatements, databaseFileName, openPragma, schemaVersion } from './database_schema';
 
 /** Start-up refuses a file written by a newer version of the app, and leaves it untouched. */

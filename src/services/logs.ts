@@ -1,7 +1,7 @@
 import type { Device } from '../models/device';
 import { DeviceLog } from '../models/device_log';
 import type { AppDatabase } from './database';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log';
 
 /** Counts each switching of a device and appends it to the usage log. */
 export class LogService {

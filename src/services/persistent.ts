@@ -1,6 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import type { BoxValue, SecureBox } from './secure_box';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log';
 
 /**
  * An observable value bound to one key of the settings box. Setting it stores the new value

@@ -4,7 +4,7 @@ import { parseAlarmId, type ScheduleTime } from '../models/schedule_time';
 import type { ScheduledTask } from '../models/scheduled_task';
 import type { AppDatabase } from './database';
 import type { CoordinatorService } from './coordinator';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log';
 
 /** Id of the daily alarm that registers everything again. */
 export const dailyRefreshId = 99999;

@@ -2,7 +2,7 @@ import { BehaviorSubject, firstValueFrom, type Observable, type Subscription } f
 import { SystemConfig } from '../models/system_config';
 import { setCurrentLanguage } from '../registries/translate';
 import type { AppDatabase } from './database';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log';
 import { Persistent } from './persistent';
 import type { SecureBox } from './secure_box';
 

@@ -5,7 +5,7 @@ import { AppError } from '../models/app_error';
 import type { AppResponse } from '../models/app_response';
 import type { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log';
 import { senderKey, SmsWaits } from './sms_waits';
 
 /** Milliseconds between the platform's SENT event and the completion of a send. */

@@ -3,7 +3,7 @@ import type { IncomingSms } from '../platform/sms';
 import { Status, statusReportPattern } from '../models/status';
 import type { AppDatabase } from './database';
 import type { CoordinatorService } from './coordinator';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log';
 import { senderKey, senderMatches } from './sms_waits';
 
 /**

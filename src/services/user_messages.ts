@@ -1,5 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
-import { debugLog } from './debug_log';
+import { debugLog } from '../platform/debug_log';
 
 /** A short message for the user, shown as a toast. */
 export interface UserMessage {

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { setDebugSink } from '../../../src/services/debug_log';
+import { setDebugSink } from '../../../src/platform/debug_log';
 import { AppDatabase } from '../../../src/services/database';
 import { openNodeDriver } from '../../../src/platform/sql_driver.node';
 import { Device, type DeviceFields } from '../../../src/models/device';

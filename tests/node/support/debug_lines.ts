@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { setDebugSink } from '../../../src/services/debug_log';
+import { setDebugSink } from '../../../src/platform/debug_log';
 
 /** Collects the debug lines written during each test; the log is silent again after it. */
 export function useDebugLines(): string[] {
