@@ -16,6 +16,17 @@ const coreFiles = [
 // Browser implementations of platform facilities live in files of their own.
 const browserOnlyFiles = ['src/**/*.web.ts', 'src/**/*.worker.ts'];
 
+const uiImports = [
+  {
+    group: ['react', 'react-dom', 'react-dom/*', 'react/*'],
+    message: 'The core must not import React.',
+  },
+  {
+    group: ['**/pages/**', '**/controls/**', '**/my_app', '**/routes', '**/svg_asset'],
+    message: 'The core must not import UI code.',
+  },
+];
+
 const domGlobals = [
   'window',
   'document',
@@ -62,16 +73,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['react', 'react-dom', 'react-dom/*', 'react/*'],
-              message: 'The core must not import React.',
-            },
-            {
-              group: ['**/pages/**', '**/controls/**', '**/my_app', '**/routes', '**/svg_asset'],
-              message: 'The core must not import UI code.',
-            },
-          ],
+          patterns: [...uiImports],
         },
       ],
       'no-restricted-globals': ['error', ...domGlobals],
@@ -91,14 +93,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['react', 'react-dom', 'react-dom/*', 'react/*'],
-              message: 'The core must not import React.',
-            },
-            {
-              group: ['**/pages/**', '**/controls/**', '**/my_app', '**/routes', '**/svg_asset'],
-              message: 'The core must not import UI code.',
-            },
+            ...uiImports,
             { group: ['**/services/**'], message: 'This layer lies below the services.' },
           ],
         },
