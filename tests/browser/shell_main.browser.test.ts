@@ -1,12 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  launchChromium,
-  startViteServer,
-  type ChromiumSession,
-  type ViteTestServer,
-} from './harness';
-import {
+  useShellSessions,
   axeViolations,
   barSlot,
   chooseLanguage,
@@ -21,25 +16,11 @@ import {
 } from './shell_support';
 
 const { fa } = texts;
-let server: ViteTestServer;
-let session: ChromiumSession;
-
-beforeAll(async () => {
-  server = await startViteServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(async () => {
-  session = await launchChromium();
-});
-afterEach(async () => {
-  await session?.close();
-});
+const sessions = useShellSessions();
 
 /** The plain browser platform, entered in Persian or, after switching, in English. */
 async function startMainPage(page: Page, language: 'fa' | 'en'): Promise<void> {
-  await openApp(page, `${server.url}?platform=browser`);
+  await openApp(page, `${sessions.server.url}?platform=browser`);
   await waitForSlide(page, 1);
   if (language === 'en') await chooseLanguage(page, fa.language, 'English', fa.save);
   const words = texts[language];
@@ -50,7 +31,7 @@ const back = (page: Page) => page.evaluate(() => window.history.back());
 
 describe('back button on the main page', () => {
   it('goes home first, then shows the hint, then leaves the app', async () => {
-    const { page } = session;
+    const { page } = sessions.session;
     // A page before the app, for the browser to go back to when the app is left.
     await page.goto('data:text/html,<title>before the app</title>');
     await startMainPage(page, 'fa');
@@ -73,7 +54,7 @@ describe('back button on the main page', () => {
 
 describe('bottom bar', () => {
   it('lays the slots out from the right in Persian and snakes the indicator on a tap', async () => {
-    const { page } = session;
+    const { page } = sessions.session;
     await startMainPage(page, 'fa');
     const home = await barSlot(page, 0).boundingBox();
     const settings = await barSlot(page, 4).boundingBox();
@@ -99,7 +80,7 @@ describe('bottom bar', () => {
   });
 
   it('lays the slots out from the left in English', async () => {
-    const { page } = session;
+    const { page } = sessions.session;
     await startMainPage(page, 'en');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     const home = await barSlot(page, 0).boundingBox();
@@ -115,7 +96,7 @@ describe('bottom bar', () => {
   });
 
   it('opens the systems screen from the change-system button and comes back to the same tab', async () => {
-    const { page } = session;
+    const { page } = sessions.session;
     await startMainPage(page, 'fa');
     await barSlot(page, 3).click();
     await waitForTab(page, 3);
@@ -131,7 +112,7 @@ describe('bottom bar', () => {
 
 describe('about screen', () => {
   it('shows the version and the contact button in English', async () => {
-    const { page } = session;
+    const { page } = sessions.session;
     await startMainPage(page, 'en');
     await barSlot(page, 4).click();
     await waitForTab(page, 4);

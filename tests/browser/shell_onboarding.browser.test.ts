@@ -1,11 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  launchChromium,
-  startViteServer,
-  type ChromiumSession,
-  type ViteTestServer,
-} from './harness';
-import {
+  useShellSessions,
   axeViolations,
   barSlot,
   chooseLanguage,
@@ -22,26 +17,12 @@ import {
 } from './shell_support';
 
 const fa = texts.fa;
-let server: ViteTestServer;
-let session: ChromiumSession;
-
-beforeAll(async () => {
-  server = await startViteServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(async () => {
-  session = await launchChromium();
-});
-afterEach(async () => {
-  await session?.close();
-});
+const sessions = useShellSessions();
 
 describe('first start on the simulated phone', () => {
   it('walks four pages, stores the base info, checks the controller and enters', async () => {
-    const { page } = session;
-    await openApp(page, server.url);
+    const { page } = sessions.session;
+    await openApp(page, sessions.server.url);
     await expect.poll(() => slides(page).count()).toBe(4);
     await waitForSlide(page, 1);
 
@@ -100,8 +81,8 @@ describe('first start on the simulated phone', () => {
 
 describe('connection check', () => {
   it('turns to the error colours when the check fails and offers the check again', async () => {
-    const { page } = session;
-    await openApp(page, server.url);
+    const { page } = sessions.session;
+    await openApp(page, sessions.server.url);
     for (const number of [1, 2, 3]) {
       await waitForSlide(page, number);
       await page.getByRole('button', { name: fa.next, exact: true }).click();
@@ -126,8 +107,8 @@ describe('connection check', () => {
 
 describe('first start on the plain browser', () => {
   it('has two pages and enters from the second', async () => {
-    const { page } = session;
-    await openApp(page, `${server.url}?platform=browser`);
+    const { page } = sessions.session;
+    await openApp(page, `${sessions.server.url}?platform=browser`);
     await expect.poll(() => slides(page).count()).toBe(2);
     await page.getByRole('button', { name: fa.next }).click();
     await waitForSlide(page, 2);
@@ -137,8 +118,8 @@ describe('first start on the plain browser', () => {
   });
 
   it('swipes towards the next page in the text direction', async () => {
-    const { page } = session;
-    await openApp(page, `${server.url}?platform=browser`);
+    const { page } = sessions.session;
+    await openApp(page, `${sessions.server.url}?platform=browser`);
     await waitForSlide(page, 1);
     const swipe = async (fromX: number, toX: number) => {
       await page.mouse.move(fromX, 400);
@@ -158,8 +139,8 @@ describe('first start on the plain browser', () => {
   });
 
   it('starts again with the onboarding until it is entered', async () => {
-    const { page } = session;
-    await openApp(page, `${server.url}?platform=browser`);
+    const { page } = sessions.session;
+    await openApp(page, `${sessions.server.url}?platform=browser`);
     await waitForSlide(page, 1);
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');

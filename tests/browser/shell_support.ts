@@ -1,4 +1,42 @@
 import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import {
+  launchChromium,
+  startViteServer,
+  type ChromiumSession,
+  type ViteTestServer,
+} from './harness';
+
+/** A dev server for the test file and a fresh browser profile for each of its tests. */
+export function useShellSessions(): {
+  readonly server: ViteTestServer;
+  readonly session: ChromiumSession;
+} {
+  let server: ViteTestServer | undefined;
+  let session: ChromiumSession | undefined;
+  beforeAll(async () => {
+    server = await startViteServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(async () => {
+    session = await launchChromium();
+  });
+  afterEach(async () => {
+    await session?.close();
+  });
+  return {
+    get server() {
+      if (server === undefined) throw new Error('The dev server has not started');
+      return server;
+    },
+    get session() {
+      if (session === undefined) throw new Error('No browser session is open');
+      return session;
+    },
+  };
+}
 
 /** Texts of the shell as the tests look for them, in both languages. */
 export const texts = {

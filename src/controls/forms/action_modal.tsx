@@ -8,6 +8,7 @@ import type { CloseModal } from '../modal_host';
 import { useTranslate } from '../use_translate';
 import { useModalSurface } from './modal_surface';
 import './modal_surfaces.css';
+import { ModalBackdrop } from './modal_backdrop';
 
 export interface ActionModalProps<TFields extends FieldValues, TResult> {
   title: string;
@@ -41,14 +42,7 @@ export function ActionModal<TFields extends FieldValues, TResult>(
   const save = form.handleSubmit((values) => close(result(values)));
   return (
     <div className="kiv-modal-root kiv-action-root">
-      <motion.div
-        className="kiv-action-strip"
-        data-testid="modal-backdrop"
-        onClick={() => close()}
-        initial={{ opacity: 0 }}
-        animate={{ opacity: 1 }}
-        transition={{ duration: 0.2 }}
-      />
+      <ModalBackdrop className="kiv-action-strip" onDismiss={() => close()} seconds={0.2} />
       <motion.div
         ref={ref}
         role="dialog"

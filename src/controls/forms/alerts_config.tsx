@@ -4,6 +4,7 @@ import { SvgAsset } from '../../registries/svg_asset';
 import { useTranslate } from '../use_translate';
 import { useModalSurface } from './modal_surface';
 import './modal_surfaces.css';
+import { ModalBackdrop } from './modal_backdrop';
 
 /** How far (px) or how fast (px/s) a pull on the handle must go to close the sheet. */
 const closingPull = { offset: 120, velocity: 600 };
@@ -23,13 +24,10 @@ export function AlertsConfig(props: AlertsConfigProps) {
   const ref = useModalSurface<HTMLDivElement>(props.onDismiss);
   return (
     <div className="kiv-modal-root">
-      <motion.div
+      <ModalBackdrop
         className="kiv-modal-backdrop kiv-option-backdrop"
-        data-testid="modal-backdrop"
-        onClick={props.onDismiss}
-        initial={{ opacity: 0 }}
-        animate={{ opacity: 1 }}
-        transition={{ duration: 0.2 }}
+        onDismiss={props.onDismiss}
+        seconds={0.2}
       />
       <motion.div
         ref={ref}

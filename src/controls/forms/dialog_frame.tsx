@@ -2,6 +2,7 @@ import { motion } from 'motion/react';
 import type { ReactNode } from 'react';
 import { useModalSurface, type InitialFocus } from './modal_surface';
 import './modal_surfaces.css';
+import { ModalBackdrop } from './modal_backdrop';
 
 export interface DialogFrameProps {
   /** Id of the element that names the dialog. */
@@ -17,14 +18,7 @@ export function DialogFrame(props: DialogFrameProps) {
   const ref = useModalSurface<HTMLDivElement>(props.onDismiss, props.initialFocus);
   return (
     <div className="kiv-modal-root kiv-dialog-root">
-      <motion.div
-        className="kiv-modal-backdrop"
-        data-testid="modal-backdrop"
-        onClick={props.onDismiss}
-        initial={{ opacity: 0 }}
-        animate={{ opacity: 1 }}
-        transition={{ duration: 0.15 }}
-      />
+      <ModalBackdrop className="kiv-modal-backdrop" onDismiss={props.onDismiss} seconds={0.15} />
       <motion.div
         ref={ref}
         role="dialog"
