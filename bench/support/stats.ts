@@ -44,7 +44,7 @@ export function row(
     beside,
     besideMedian: besideMs === null ? '' : format(besideMs),
     overhead:
-      besideMs === null || besideMs === 0
+      besideMs === null || besideMs === 0 || unit !== 'ms'
         ? ''
         : `${(((ms - besideMs) / besideMs) * 100).toFixed(0)} %`,
   };
