@@ -168,10 +168,11 @@ export function KivSwitch2(props: KivSwitchProps) {
       offText={t('off')}
       textWeightOn={300}
       textWeightOff={300}
-      trackColorOn="var(--color-secondary)"
+      // The texts sit on the track: its blue is the darker text shade, so that they can be read.
+      trackColorOn="var(--color-secondary-text)"
       textColorOn="var(--color-on-primary)"
-      textColorOff="var(--color-secondary)"
-      knobColorOn="var(--color-secondary)"
+      textColorOff="var(--color-secondary-text)"
+      knobColorOn="var(--color-secondary-text)"
       knobBorderOn="var(--color-on-primary)"
       trackBorderOff="var(--color-secondary)"
       knobBorderOff="var(--color-secondary)"

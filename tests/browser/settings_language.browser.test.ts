@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { axeViolations } from './axe_audit';
 import type { Page } from 'playwright-core';
 import {
-  accessibilityViolations,
   useAppSessions,
   openDialog,
   openSettingsTab,
@@ -142,12 +142,12 @@ describe('the language of the settings tab', () => {
     const app = await sessions.open();
     const page = app.page;
     await openSettingsTab(page);
-    await expect(accessibilityViolations(page, '.main-tab:not([inert])')).resolves.toEqual([]);
+    await expect(axeViolations(page, '.main-tab:not([inert])')).resolves.toEqual([]);
 
     for (const row of ['ویرایش نام دستگاه', 'ویرایش زبان', 'ویرایش درب']) {
       await rowButton(page, row).click();
       await openDialog(page).waitFor();
-      await expect(accessibilityViolations(page, '.kiv-modal-root')).resolves.toEqual([]);
+      await expect(axeViolations(page, '.kiv-modal-root')).resolves.toEqual([]);
       await page.keyboard.press('Escape');
       await openDialog(page).waitFor({ state: 'detached' });
     }

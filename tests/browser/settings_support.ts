@@ -196,18 +196,3 @@ export async function settle(page: Page): Promise<void> {
   // Some transitions are driven frame by frame rather than by the page's animation list.
   await page.waitForTimeout(400);
 }
-
-/** Accessibility rules (WCAG A and AA) that the part of the page under `selector` breaks. */
-export async function accessibilityViolations(page: Page, selector: string): Promise<string[]> {
-  const { default: axe } = await import('axe-core');
-  await page.addScriptTag({ content: axe.source });
-  // Contrast is left out: the theme's light greys are the design's own colours.
-  await page.locator(selector).waitFor();
-  return page.evaluate<string[]>(`axe
-    .run(document.querySelector(${JSON.stringify(selector)}), {
-      runOnly: ['wcag2a', 'wcag2aa'],
-      rules: { 'color-contrast': { enabled: false } },
-    })
-    .then((result) => result.violations.map((v) =>
-      v.id + ': ' + v.nodes.map((node) => node.target.join(' ')).join(', ')))`);
-}

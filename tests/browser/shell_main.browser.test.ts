@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { axeViolations } from './axe_audit';
 import type { Page } from 'playwright-core';
 import {
   useShellSessions,
-  axeViolations,
   barSlot,
   chooseLanguage,
   enterApp,

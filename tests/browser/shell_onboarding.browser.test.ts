@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { axeViolations } from './axe_audit';
 import {
   useShellSessions,
-  axeViolations,
   barSlot,
   chooseLanguage,
   closeSimulatorPanel,

@@ -224,22 +224,6 @@ export async function saveForm(page: Page, value: string, saveText: string): Pro
   await sheet.waitFor({ state: 'detached' });
 }
 
-/** WCAG A and AA rules that the part of the page under `selector` breaks, as "rule: targets". */
-export async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  const { default: axe } = await import('axe-core');
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axe.source });
-  await page.locator(selector).first().waitFor();
-  // Contrast is left out: the light greys are the theme's own colours.
-  return page.evaluate<string[]>(`axe
-    .run(document.querySelector(${JSON.stringify(selector)}), {
-      runOnly: ['wcag2a', 'wcag2aa'],
-      rules: { 'color-contrast': { enabled: false } },
-    })
-    .then((result) => result.violations.map((v) =>
-      v.id + ': ' + v.nodes.map((node) => node.target.join(' ')).join(', ')))`);
-}
-
 /** Waits until `target` has stood still for a few polls: screens slide and fade in. */
 export async function standingStill(target: Locator): Promise<void> {
   await target.waitFor();

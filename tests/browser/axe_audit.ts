@@ -1,0 +1,14 @@
+import type { Page } from 'playwright-core';
+
+/** WCAG A and AA rules that the part of the page under `selector` breaks, as "rule: targets". */
+export async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  const { default: axe } = await import('axe-core');
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: axe.source });
+  }
+  await page.locator(selector).first().waitFor();
+  return page.evaluate<string[]>(`axe
+    .run(document.querySelector(${JSON.stringify(selector)}), { runOnly: ['wcag2a', 'wcag2aa'] })
+    .then((result) => result.violations.map((v) =>
+      v.id + ': ' + v.nodes.map((node) => node.target.join(' ')).join(', ')))`);
+}
