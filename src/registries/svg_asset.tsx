@@ -113,11 +113,6 @@ export function SvgAsset({ path, ...props }: SvgAssetProps) {
   return <Icon aria-hidden={props['aria-label'] === undefined} focusable={false} {...props} />;
 }
 
-/** Whether an asset path has a picture. */
-export function hasSvgAsset(path: string): boolean {
-  return path in icons;
-}
-
 /** The picture of an asset path as a component, for places that take an icon type. */
 export function svgAsset(path: string): LucideIcon {
   return icons[path] ?? Info;
