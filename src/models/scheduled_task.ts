@@ -2,8 +2,6 @@ import type { RecordSchema } from './record_schema';
 import { ScheduleTime } from './schedule_time';
 import { WeekDays } from './week_days';
 
-export type TaskType = 'task_type_on' | 'task_type_off';
-
 export interface ScheduledTaskFields {
   id: number | null;
   deviceId: number;

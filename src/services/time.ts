@@ -5,12 +5,8 @@ export interface CalendarDate {
   day: number;
 }
 
-let dateCalendar: string | null = null;
-
 /** The calendar registered for showing dates; the first registration is kept. */
-export function registeredCalendar(): string | null {
-  return dateCalendar;
-}
+let dateCalendar: string | null = null;
 
 /**
  * Turns points in time into calendar dates. The app shows dates in the Persian solar calendar, in

@@ -1,5 +1,4 @@
-/** Bar slots: home, scenarios, the space under the change-system button, history, settings. */
-export const slotCount = 5;
+// Bar slots: home, scenarios, the space under the change-system button, history, settings.
 
 /** The slot under the change-system button; it shows nothing and cannot be selected. */
 export const centreSlot = 2;
