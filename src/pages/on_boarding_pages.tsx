@@ -5,6 +5,7 @@ import { FitText } from '../controls/fit_text';
 import { KivCard } from '../controls/kiv_card';
 import { KivRoundedButton } from '../controls/kiv_rounded_button';
 import { SettingListTile } from '../controls/setting_list_tile';
+import { SvgIconButton } from '../controls/svg_icon_button';
 import { SvgColoredIcon } from '../controls/svg_icons';
 import { useTranslate } from '../controls/use_translate';
 import { SvgAsset } from '../registries/svg_asset';
@@ -22,18 +23,15 @@ function LanguageBar() {
   const registry = useRegistry();
   return (
     <div className="on-boarding-bar">
-      <button
-        type="button"
-        className="on-boarding-language"
-        aria-label={t('language')}
-        onClick={() =>
+      <SvgIconButton
+        asset="assets/icons/language.svg"
+        label={t('language')}
+        onTap={() =>
           void import('../controls/forms/language_sheet').then((forms) =>
             forms.showSelectLanguage(registry),
           )
         }
-      >
-        <SvgAsset path="assets/icons/language.svg" size={24} />
-      </button>
+      />
     </div>
   );
 }

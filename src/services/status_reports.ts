@@ -15,12 +15,13 @@ export async function checkAndUpdateState(
   database: AppDatabase,
   coordinator: () => CoordinatorService,
 ): Promise<void> {
+  const body = message.body ?? '';
+  // Most incoming SMS are no reports: the pattern is tested before the systems are read.
+  if (!statusReportPattern.test(body)) return;
+  debugLog('message match');
   const systems = (await firstValueFrom(database.systemDao.getSystems())).filter(
     (system) => !!system.number,
   );
-  const body = message.body ?? '';
-  if (!statusReportPattern.test(body)) return;
-  debugLog('message match');
   const system = systems.find((candidate) =>
     senderMatches(message.sender, senderKey(candidate.number ?? '')),
   );
