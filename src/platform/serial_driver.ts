@@ -1,9 +1,16 @@
 import { Mutex } from '../models/mutex';
 import { debugLog } from './debug_log';
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sql_driver';
+import type {
+  DatabaseImages,
+  RunResult,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from './sql_driver';
 
 /** What a connection does beyond running statements: its transaction steps and closing. */
-export interface Connection extends SqlExecutor {
+export interface Connection extends SqlExecutor, DatabaseImages {
   step(step: 'begin' | 'commit' | 'rollback'): Promise<void>;
   close(): Promise<void>;
 }
@@ -48,6 +55,18 @@ export class SerialDriver implements SqlDriver {
         throw error;
       }
     });
+  }
+
+  serialize(): Promise<Uint8Array> {
+    return this._lock.run(() => this._connection.serialize());
+  }
+
+  attachImage(schema: string, image: Uint8Array): Promise<void> {
+    return this._lock.run(() => this._connection.attachImage(schema, image));
+  }
+
+  detachImage(schema: string): Promise<void> {
+    return this._lock.run(() => this._connection.detachImage(schema));
   }
 
   close(): Promise<void> {

@@ -1,16 +1,27 @@
 import Database from 'better-sqlite3';
+import { rmSync, writeFileSync } from 'node:fs';
 import { SerialDriver, type Connection } from './serial_driver';
-import { SqlError, type RunResult, type SqlDriver, type SqlRow, type SqlValue } from './sql_driver';
+import {
+  checkSchemaName,
+  SqlError,
+  type RunResult,
+  type SqlDriver,
+  type SqlRow,
+  type SqlValue,
+} from './sql_driver';
 
 /** The driver of Node (tests and tools): better-sqlite3 on a real file. */
 export async function openNodeDriver(path: string): Promise<SqlDriver> {
   const db = wrap(() => new Database(path));
-  return new SerialDriver(new NodeConnection(db));
+  return new SerialDriver(new NodeConnection(db, path));
 }
 
 /** Runs statements on the connection directly; the driver orders the calls. */
 class NodeConnection implements Connection {
-  constructor(private readonly _db: Database.Database) {}
+  constructor(
+    private readonly _db: Database.Database,
+    private readonly _path: string,
+  ) {}
 
   private readonly _statements = new Map<string, Prepared>();
 
@@ -59,8 +70,36 @@ class NodeConnection implements Connection {
     wrap(() => this._db.exec(step === 'begin' ? 'BEGIN IMMEDIATE' : step.toUpperCase()));
   }
 
+  async serialize(): Promise<Uint8Array> {
+    return new Uint8Array(wrap(() => this._db.serialize()));
+  }
+
+  async attachImage(schema: string, image: Uint8Array): Promise<void> {
+    // better-sqlite3 attaches files only: the image goes to a file of its own beside the database.
+    const file = this._imagePath(checkSchemaName(schema));
+    writeFileSync(file, image);
+    try {
+      wrap(() => this._db.prepare('ATTACH DATABASE ? AS ' + schema).run(file));
+    } catch (error) {
+      rmSync(file, { force: true });
+      throw error;
+    }
+  }
+
+  async detachImage(schema: string): Promise<void> {
+    try {
+      wrap(() => this._db.exec(`DETACH DATABASE ${checkSchemaName(schema)}`));
+    } finally {
+      rmSync(this._imagePath(schema), { force: true });
+    }
+  }
+
   async close(): Promise<void> {
     this._db.close();
+  }
+
+  private _imagePath(schema: string): string {
+    return `${this._path}.${schema}`;
   }
 
   private _prepare(sql: string): Prepared {

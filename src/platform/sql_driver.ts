@@ -28,9 +28,29 @@ export interface SqlExecutor {
  * holds the connection exclusively: calls made outside it wait until it has ended, and a failure
  * inside it rolls everything back.
  */
-export interface SqlDriver extends SqlExecutor {
+export interface SqlDriver extends SqlExecutor, DatabaseImages {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** Whole-file images of a database, for backups. */
+export interface DatabaseImages {
+  /** The bytes of the main database file as they are now, read in one consistent step. */
+  serialize(): Promise<Uint8Array>;
+  /**
+   * Makes `image` (the bytes of a database file) readable as schema `schema` of this
+   * connection, read-only, until `detachImage`. Not allowed inside a transaction.
+   */
+  attachImage(schema: string, image: Uint8Array): Promise<void>;
+  detachImage(schema: string): Promise<void>;
+}
+
+/** Schema names that may be attached: plain lower-case words, never main or temp. */
+export function checkSchemaName(schema: string): string {
+  if (!/^[a-z][a-z_]{0,30}$/.test(schema) || schema === 'main' || schema === 'temp') {
+    throw new Error(`"${schema}" cannot name an attached database.`);
+  }
+  return schema;
 }
 
 /** Opens (creating when missing) the named database file. */

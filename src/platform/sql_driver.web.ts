@@ -53,6 +53,18 @@ class WebConnection implements Connection {
     await this._link.call({ type: 'transaction', db: this._db, step });
   }
 
+  serialize(): Promise<Uint8Array> {
+    return this._link.call({ type: 'serialize', db: this._db });
+  }
+
+  async attachImage(schema: string, image: Uint8Array): Promise<void> {
+    await this._link.call({ type: 'attachImage', db: this._db, schema, image });
+  }
+
+  async detachImage(schema: string): Promise<void> {
+    await this._link.call({ type: 'detachImage', db: this._db, schema });
+  }
+
   async close(): Promise<void> {
     await this._link.call({ type: 'close', db: this._db });
   }

@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlValue } from './sql_driver';
+import { checkSchemaName, type RunResult, type SqlValue } from './sql_driver';
 import type {
   QueryResult,
   RequestOf,
@@ -151,6 +151,29 @@ function transaction({ db, step }: RequestOf<'transaction'>): null {
   return null;
 }
 
+function attachImage({ db, schema, image }: RequestOf<'attachImage'>): null {
+  const conn = connection(db);
+  const { sqlite3 } = requireEngine();
+  const name = checkSchemaName(schema);
+  // An empty in-memory schema is attached, then replaced by the image: no file is written.
+  conn.db.exec(`ATTACH DATABASE ':memory:' AS ${name}`);
+  const { capi, wasm } = sqlite3;
+  const pointer = wasm.allocFromTypedArray(image);
+  const rc = capi.sqlite3_deserialize(
+    conn.db,
+    name,
+    pointer,
+    image.byteLength,
+    image.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+  );
+  if (rc !== capi.SQLITE_OK) {
+    conn.db.exec(`DETACH DATABASE ${name}`);
+    throw new sqlite3.SQLite3Error(rc);
+  }
+  return null;
+}
+
 function close(id: number): null {
   connections.get(id)?.db.close();
   connections.delete(id);
@@ -182,6 +205,13 @@ async function perform(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
       return null;
     case 'transaction':
       return transaction(request);
+    case 'serialize':
+      return requireEngine().sqlite3.capi.sqlite3_js_db_export(connection(request.db).db);
+    case 'attachImage':
+      return attachImage(request);
+    case 'detachImage':
+      connection(request.db).db.exec(`DETACH DATABASE ${checkSchemaName(request.schema)}`);
+      return null;
     case 'close':
       return close(request.db);
     case 'release':

@@ -9,6 +9,9 @@ export type WorkerRequest =
   | { type: 'runBatch'; db: number; sql: string; paramLists: readonly (readonly SqlValue[])[] }
   | { type: 'exec'; db: number; sql: string }
   | { type: 'transaction'; db: number; step: 'begin' | 'commit' | 'rollback' }
+  | { type: 'serialize'; db: number }
+  | { type: 'attachImage'; db: number; schema: string; image: Uint8Array }
+  | { type: 'detachImage'; db: number; schema: string }
   | { type: 'close'; db: number }
   | { type: 'release' };
 
@@ -27,6 +30,9 @@ export interface WorkerResults {
   runBatch: RunResult;
   exec: null;
   transaction: null;
+  serialize: Uint8Array;
+  attachImage: null;
+  detachImage: null;
   close: null;
   release: null;
 }

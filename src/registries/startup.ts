@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform';
+import { applyPendingSettings, BackupService } from '../services/backup';
 import { AppDatabase } from '../services/database';
 import { LogService } from '../services/logs';
 import { PlatformService } from '../services/platform_service';
@@ -32,9 +33,11 @@ export async function initializeServices(run: AppRun): Promise<void> {
   registry.registerNow(PlatformService, new PlatformService(platform));
   registry.registerNow(UserMessages, new UserMessages());
 
-  await registry.registerWhenBuilt(SecureStorageService, () =>
+  const secureStorage = await registry.registerWhenBuilt(SecureStorageService, () =>
     new SecureStorageService(platform).init(),
   );
+  // A restore that ended before all its settings were written finishes them before anyone reads.
+  await applyPendingSettings(secureStorage.box);
   registry.registerNow(TimeService, new TimeService().init());
   await registry.registerWhenBuilt(AppDatabase, () => AppDatabase.create(platform.openDatabase));
   // The settings service is waited for after the usage log is registered, before the SMS
@@ -46,6 +49,15 @@ export async function initializeServices(run: AppRun): Promise<void> {
     ).init(),
   );
   registry.registerLazily(LogService, () => new LogService(registry.lookup(AppDatabase)));
+  registry.registerLazily(
+    BackupService,
+    () =>
+      new BackupService(
+        registry.lookup(AppDatabase),
+        registry.lookup(SecureStorageService).box,
+        platform.device.appVersion(),
+      ),
+  );
 
   const settings = await settingsReady;
   // Texts written by any run (names of devices a report creates) follow the stored language.

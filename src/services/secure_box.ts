@@ -66,6 +66,11 @@ export class SecureBox {
     return this._values.get(key);
   }
 
+  /** Every key with its value, in no set order. */
+  entries(): IterableIterator<[string, BoxValue]> {
+    return this._values.entries();
+  }
+
   /** Stores a value; writes reach the file in the order they were started. */
   put(key: string, value: BoxValue): Promise<void> {
     this._values.set(key, value);
