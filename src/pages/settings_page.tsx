@@ -128,6 +128,17 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
             editStyle
             onTap={() => void showSelectLanguage(registry)}
           />
+          <SettingListTile
+            icon={<SvgColoredIcon asset="assets/icons/backup.svg" />}
+            title={t('backup_and_restore')}
+            buttonLabel={t('show')}
+            // Loaded on first use: most visits to the tab never open it.
+            onTap={() =>
+              void import('../controls/forms/backup_forms').then((forms) =>
+                forms.showBackupAndRestore(registry),
+              )
+            }
+          />
           {supportsSms && (
             <SettingListTile
               icon={<SvgColoredIcon asset="assets/icons/sms.svg" />}

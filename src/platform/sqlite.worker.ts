@@ -165,11 +165,16 @@ function attachImage({ db, schema, image }: RequestOf<'attachImage'>): null {
     pointer,
     image.byteLength,
     image.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+    // Not read-only: a write transaction on the connection takes a lock on every schema.
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE,
   );
-  if (rc !== capi.SQLITE_OK) {
+  try {
+    if (rc !== capi.SQLITE_OK) throw new sqlite3.SQLite3Error(rc);
+    // A file attaches its header at once; an image only when first read, so it is read here.
+    conn.db.exec(`SELECT count(*) FROM ${name}.sqlite_schema`);
+  } catch (error) {
     conn.db.exec(`DETACH DATABASE ${name}`);
-    throw new sqlite3.SQLite3Error(rc);
+    throw error;
   }
   return null;
 }

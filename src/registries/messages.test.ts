@@ -280,8 +280,9 @@ describe('Messages', () => {
     const languages = Messages.keys;
     expect(Object.keys(languages)).toEqual(['fa', 'en']);
     expect(tableOrder).toHaveLength(165);
-    expect(Object.keys(languages.fa)).toEqual(tableOrder);
-    expect(Object.keys(languages.en)).toEqual(tableOrder);
+    // The table's own keys come first, in its order; keys of later screens follow them.
+    expect(Object.keys(languages.fa).slice(0, tableOrder.length)).toEqual(tableOrder);
+    expect(Object.keys(languages.en)).toEqual(Object.keys(languages.fa));
   });
 
   it('has no empty text', () => {

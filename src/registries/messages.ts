@@ -189,6 +189,34 @@ function persian(variant: Variant) {
     get_connected_devices: 'دریافت دستگاه\u200cهای متصل',
     language: 'زبان',
     change_language: 'تغییر زبان',
+    // Backup and restore
+    backup_and_restore: 'پشتیبان‌گیری و بازیابی',
+    backup_explain:
+      'همه خانه‌ها، دستگاه‌ها و تنظیمات این گوشی را در یک فایل رمزگذاری‌شده ذخیره کنید، یا آن‌ها را از چنین فایلی بازیابی کنید.',
+    backup_export: 'ذخیره پشتیبان',
+    backup_import: 'بازیابی پشتیبان',
+    backup_passphrase: 'عبارت عبور',
+    backup_passphrase_repeat: 'تکرار عبارت عبور',
+    backup_passphrase_hint: 'دست‌کم 8 نویسه؛ بدون آن، فایل باز نمی‌شود.',
+    backup_passphrase_short: 'عبارت عبور باید دست‌کم 8 نویسه باشد',
+    backup_passphrases_differ: 'دو عبارت عبور یکسان نیستند',
+    backup_restore_confirm:
+      'بازیابی، همه خانه‌ها و تنظیمات این گوشی را با محتوای پشتیبان جایگزین می‌کند. ادامه می‌دهید؟',
+    backup_restore: 'بازیابی',
+    backup_step_reading: 'در حال خواندن داده‌ها…',
+    backup_step_encrypting: 'در حال رمزگذاری…',
+    backup_step_decrypting: 'در حال رمزگشایی…',
+    backup_step_checking: 'در حال بررسی پشتیبان…',
+    backup_step_replacing: 'در حال جایگزینی داده‌ها…',
+    backup_saved: 'پشتیبان با نام @name ذخیره شد',
+    backup_restored: 'پشتیبان بازیابی شد؛ برنامه دوباره آغاز می‌شود',
+    backup_err_wrong_passphrase: 'عبارت عبور نادرست است یا فایل تغییر کرده است',
+    backup_err_cut_short: 'فایل ناقص است',
+    backup_err_not_backup: 'این فایل، پشتیبان این برنامه نیست',
+    backup_err_newer_format: 'این پشتیبان با نسخه جدیدتری از برنامه ساخته شده است',
+    backup_err_newer_database: 'داده‌های این پشتیبان از نسخه جدیدتری از برنامه است',
+    backup_err_damaged_database: 'پایگاه داده درون پشتیبان آسیب دیده است',
+    backup_err_failed: 'کار پشتیبان انجام نشد؛ چیزی تغییر نکرد',
   };
 }
 
@@ -360,5 +388,33 @@ function english(variant: Variant): MessageTable {
     get_connected_devices: 'Get Connected Devices',
     language: 'Language',
     change_language: 'Change Language',
+    // Backup and restore
+    backup_and_restore: 'Backup and restore',
+    backup_explain:
+      'Save every home, device and setting of this phone in one encrypted file, or restore them from such a file.',
+    backup_export: 'Save a backup',
+    backup_import: 'Restore a backup',
+    backup_passphrase: 'Passphrase',
+    backup_passphrase_repeat: 'Passphrase again',
+    backup_passphrase_hint: 'At least 8 characters; without it the file cannot be opened.',
+    backup_passphrase_short: 'The passphrase needs at least 8 characters',
+    backup_passphrases_differ: 'The two passphrases differ',
+    backup_restore_confirm:
+      "Restoring replaces every home and setting on this phone with the backup's. Continue?",
+    backup_restore: 'Restore',
+    backup_step_reading: 'Reading the data…',
+    backup_step_encrypting: 'Encrypting…',
+    backup_step_decrypting: 'Decrypting…',
+    backup_step_checking: 'Checking the backup…',
+    backup_step_replacing: 'Replacing the data…',
+    backup_saved: 'Backup saved as @name',
+    backup_restored: 'Backup restored; the app restarts',
+    backup_err_wrong_passphrase: 'The passphrase is wrong, or the file was changed',
+    backup_err_cut_short: 'The file is incomplete',
+    backup_err_not_backup: 'This file is not a backup of this app',
+    backup_err_newer_format: 'This backup was made by a newer version of the app',
+    backup_err_newer_database: "The backup's data comes from a newer version of the app",
+    backup_err_damaged_database: 'The database in the backup is damaged',
+    backup_err_failed: 'The backup could not be completed; nothing was changed',
   };
 }

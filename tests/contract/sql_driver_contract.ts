@@ -299,4 +299,26 @@ export const sqlDriverContract: readonly DriverContractCase[] = [
       });
     },
   },
+  {
+    name: 'serializes the file and reads an image attached as a schema, leaving no file behind',
+    run: async (open, expect) => {
+      const image = await withDriver(open, 'image-source.db', async (db) => {
+        await db.exec("CREATE TABLE t (name TEXT); INSERT INTO t VALUES ('from the image');");
+        return db.serialize();
+      });
+      expect(new TextDecoder().decode(image.subarray(0, 15))).toBe('SQLite format 3');
+      await withDriver(open, 'image-target.db', async (db) => {
+        await db.exec('CREATE TABLE t (name TEXT)');
+        await db.attachImage('incoming', image);
+        await db.transaction(async (tx) => {
+          await tx.run('INSERT INTO main.t SELECT name FROM incoming.t');
+        });
+        await db.detachImage('incoming');
+        expect(await db.query('SELECT name FROM t')).toEqual([{ name: 'from the image' }]);
+        await expect(db.query('SELECT name FROM incoming.t')).rejects.toThrow(SqlError);
+        await expect(db.attachImage('main', image)).rejects.toThrow();
+        await expect(db.attachImage('incoming', new Uint8Array(10))).rejects.toThrow();
+      });
+    },
+  },
 ];

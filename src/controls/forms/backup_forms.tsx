@@ -1,0 +1,220 @@
+import { useId } from 'react';
+import { BehaviorSubject } from 'rxjs';
+import { Controller, useForm, type Control } from 'react-hook-form';
+import { debugLog } from '../../platform/debug_log';
+import type { ServiceRegistry } from '../../registries/service_registry';
+import { translate, translateWithParams } from '../../registries/translate';
+import {
+  BackupError,
+  BackupService,
+  minimumPassphraseLength,
+  type BackupStep,
+} from '../../services/backup';
+import { useObservable } from '../app_services';
+import { pickDocument, saveDocument } from '../document_files';
+import { KivRoundedButton } from '../kiv_rounded_button';
+import { showToast } from '../message_toasts';
+import { showModal, type CloseModal } from '../modal_host';
+import { useTranslate } from '../use_translate';
+import { ActionModal } from './action_modal';
+import { ConfirmDialog } from './confirm_dialog';
+import { DialogFrame } from './dialog_frame';
+
+/** Offers saving a backup of the whole home and restoring one, and carries out the choice. */
+export async function showBackupAndRestore(registry: ServiceRegistry): Promise<void> {
+  const choice = await showModal<'export' | 'import'>((close) => <BackupChoice close={close} />);
+  const backup = registry.lookup(BackupService);
+  if (choice === 'export') await exportBackup(backup);
+  else if (choice === 'import') await importBackup(backup);
+}
+
+async function exportBackup(backup: BackupService): Promise<void> {
+  const passphrase = await showModal<string>((close) => <PassphraseForm confirm close={close} />);
+  if (passphrase === undefined) return;
+  const saved = await withProgress((onStep) => backup.exportBackup(passphrase, onStep));
+  if (saved === null) return;
+  saveDocument(saved.fileName, saved.bytes, 'application/octet-stream');
+  showToast(translateWithParams('backup_saved', { name: saved.fileName }));
+}
+
+async function importBackup(backup: BackupService): Promise<void> {
+  // The picker comes first, while the tap that chose restoring still counts as a gesture.
+  const file = await pickDocument('.backup,application/octet-stream');
+  if (file === null) return;
+  const passphrase = await showModal<string>((close) => (
+    <PassphraseForm confirm={false} close={close} />
+  ));
+  if (passphrase === undefined) return;
+  const agreed = await showModal<boolean>((close) => (
+    <ConfirmDialog
+      message={translate('backup_restore_confirm')}
+      positiveText={translate('backup_restore')}
+      close={close}
+    />
+  ));
+  if (agreed !== true) return;
+  const done = await withProgress((onStep) => backup.importBackup(file, passphrase, onStep));
+  if (done === null) return;
+  showToast(translate('backup_restored'));
+  // A fresh start opens every service on the restored files and the restored current system.
+  setTimeout(() => location.reload(), 1500);
+}
+
+/** Runs `work` under a progress dialog; a failure is shown in words and yields null. */
+async function withProgress<T>(
+  work: (onStep: (step: BackupStep) => void) => Promise<T>,
+): Promise<T | null> {
+  const step = new BehaviorSubject<BackupStep | null>(null);
+  let closeProgress: CloseModal<never> = () => undefined;
+  void showModal<never>((close) => {
+    closeProgress = close;
+    return <BackupProgress step={step} />;
+  });
+  try {
+    return await work((next) => step.next(next));
+  } catch (error) {
+    showToast(failureText(error));
+    return null;
+  } finally {
+    closeProgress();
+  }
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof BackupError) {
+    return translate(
+      error.problem === 'passphrase_too_short'
+        ? 'backup_passphrase_short'
+        : `backup_err_${error.problem}`,
+    );
+  }
+  debugLog('backup failed', error);
+  return translate('backup_err_failed');
+}
+
+function BackupChoice(props: { close: CloseModal<'export' | 'import'> }) {
+  const t = useTranslate();
+  const titleId = useId();
+  return (
+    <DialogFrame labelledBy={titleId} onDismiss={() => props.close()} initialFocus="first">
+      <h2 id={titleId} className="kiv-action-title">
+        {t('backup_and_restore')}
+      </h2>
+      <p className="kiv-dialog-message">{t('backup_explain')}</p>
+      <div className="kiv-dialog-buttons kiv-backup-buttons" style={{ marginTop: 24 }}>
+        <KivRoundedButton text={t('backup_export')} onTap={() => props.close('export')} />
+        <KivRoundedButton text={t('backup_import')} onTap={() => props.close('import')} />
+      </div>
+    </DialogFrame>
+  );
+}
+
+function BackupProgress(props: { step: BehaviorSubject<BackupStep | null> }) {
+  const t = useTranslate();
+  const titleId = useId();
+  const step = useObservable(props.step, props.step.value);
+  return (
+    // Nothing dismisses it: the work goes on either way, and its end closes the dialog.
+    <DialogFrame labelledBy={titleId} onDismiss={() => undefined}>
+      <h2 id={titleId} className="kiv-action-title">
+        {t('backup_and_restore')}
+      </h2>
+      <p className="kiv-dialog-message" role="status" aria-live="polite">
+        {step === null ? '' : t(`backup_step_${step}`)}
+      </p>
+      <progress className="kiv-backup-progress" aria-labelledby={titleId} />
+    </DialogFrame>
+  );
+}
+
+interface PassphraseFields {
+  passphrase: string;
+  repeat: string;
+}
+
+/** Asks for the passphrase; with `confirm` a second time, for a new backup. */
+function PassphraseForm(props: { confirm: boolean; close: CloseModal<string> }) {
+  const t = useTranslate();
+  const form = useForm<PassphraseFields>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { passphrase: '', repeat: '' },
+  });
+  return (
+    <ActionModal
+      title={t(props.confirm ? 'backup_export' : 'backup_import')}
+      form={form}
+      result={(values) => values.passphrase}
+      close={props.close}
+    >
+      <PassphraseField
+        control={form.control}
+        name="passphrase"
+        label={t('backup_passphrase')}
+        hint={props.confirm ? t('backup_passphrase_hint') : undefined}
+        validate={(text) =>
+          [...text].length >= minimumPassphraseLength || 'backup_passphrase_short'
+        }
+      />
+      {props.confirm && (
+        <PassphraseField
+          control={form.control}
+          name="repeat"
+          label={t('backup_passphrase_repeat')}
+          validate={(text, values) => text === values.passphrase || 'backup_passphrases_differ'}
+        />
+      )}
+    </ActionModal>
+  );
+}
+
+function PassphraseField(props: {
+  control: Control<PassphraseFields>;
+  name: keyof PassphraseFields;
+  label: string;
+  hint?: string;
+  validate: (text: string, values: PassphraseFields) => true | string;
+}) {
+  const t = useTranslate();
+  const fieldId = useId();
+  const messageId = useId();
+  return (
+    <>
+      <label className="kiv-field-label" htmlFor={fieldId}>
+        {props.label}
+      </label>
+      <Controller
+        name={props.name}
+        control={props.control}
+        rules={{ validate: props.validate }}
+        render={({ field, fieldState }) => {
+          const message = fieldState.error?.message;
+          return (
+            <div className="kiv-field">
+              <input
+                id={fieldId}
+                ref={field.ref}
+                name={field.name}
+                value={field.value}
+                onBlur={field.onBlur}
+                onChange={(event) => field.onChange(event.target.value)}
+                className="kiv-text-input"
+                type="password"
+                dir="auto"
+                autoComplete="new-password"
+                placeholder={props.hint}
+                aria-invalid={message !== undefined}
+                aria-describedby={messageId}
+              />
+              <div className="kiv-field-footer">
+                <p id={messageId} className="kiv-field-error" role="alert">
+                  {message === undefined ? '' : t(message)}
+                </p>
+              </div>
+            </div>
+          );
+        }}
+      />
+    </>
+  );
+}
