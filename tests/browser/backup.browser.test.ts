@@ -1,8 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../../src/services/database';
+import { BackupService } from '../../src/services/backup';
+import { startRun } from '../node/support/runs';
 import { axeViolations } from './axe_audit';
 import { startViteServer, type ViteTestServer } from './harness';
 import {
@@ -73,6 +76,27 @@ async function furnish(page: Page, name: string, logs: number): Promise<void> {
   })`);
 }
 
+/** The SHA-256 of the database file's bytes as the running app's connection reads them. */
+function databaseDigest(page: Page): Promise<string> {
+  return page.evaluate(`Promise.all([
+    import('/src/registries/service_registry.ts'),
+    import('/src/services/database.ts'),
+  ]).then(async ([{ registry }, { AppDatabase }]) => {
+    const bytes = await registry.lookup(AppDatabase).driver.serialize();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  })`);
+}
+
+/** A valid backup whose database says it was written by a newer app (user version 2). */
+async function newerDatabaseBackup(): Promise<Uint8Array> {
+  const run = await startRun(join(folder, 'newer'));
+  await run.registry.lookup(AppDatabase).driver.exec('PRAGMA user_version = 2');
+  const { bytes } = await run.registry.lookup(BackupService).exportBackup(passphrase);
+  await run.registry.lookup(AppDatabase).close();
+  return bytes;
+}
+
 async function openBackupDialog(page: Page): Promise<void> {
   await openSettingsTab(page);
   await page.getByRole('button', { name: rowName, exact: true }).click();
@@ -137,14 +161,39 @@ describe('backup and restore in the browser', () => {
     }
   });
 
-  it('refuses a wrong passphrase in words and changes nothing', async () => {
+  it('refuses each bad file in words and changes no byte', async () => {
+    const good = await readFile(backupPath);
+    const cut = join(folder, 'cut.backup');
+    await writeFile(cut, good.subarray(0, good.length - 64));
+    const flipped = join(folder, 'flipped.backup');
+    const changed = Buffer.from(good);
+    changed[changed.length - 30] = (changed[changed.length - 30] ?? 0) ^ 0x01;
+    await writeFile(flipped, changed);
+    const other = join(folder, 'other.backup');
+    await writeFile(other, 'name,number\nhome,09121234567\n');
+    const newer = join(folder, 'newer.backup');
+    await writeFile(newer, await newerDatabaseBackup());
+    const cases: [string, string, string][] = [
+      [backupPath, 'not the passphrase', 'عبارت عبور نادرست است یا فایل تغییر کرده است'],
+      [cut, passphrase, 'فایل ناقص است'],
+      [flipped, passphrase, 'عبارت عبور نادرست است یا فایل تغییر کرده است'],
+      [other, passphrase, 'این فایل، پشتیبان این برنامه نیست'],
+      [newer, passphrase, 'داده\u200cهای این پشتیبان از نسخه جدیدتری از برنامه است'],
+    ];
+
     const target = await openApp(server);
     try {
       await furnish(target.page, 'Cottage', 10);
       const before = await snapshot(target.page);
-      await startRestore(target.page, backupPath, 'not the passphrase');
-      await target.page.getByText('عبارت عبور نادرست است یا فایل تغییر کرده است').waitFor();
+      const bytesBefore = await databaseDigest(target.page);
+      for (const [path, phrase, message] of cases) {
+        await startRestore(target.page, path, phrase);
+        const toast = target.page.getByText(message).first();
+        await toast.waitFor();
+        await toast.waitFor({ state: 'detached', timeout: 10_000 });
+      }
       expect(await snapshot(target.page)).toEqual(before);
+      expect(await databaseDigest(target.page)).toBe(bytesBefore);
     } finally {
       await target.session.close();
     }
