@@ -6,6 +6,7 @@ import type { AppResponse } from '../models/app_response';
 import type { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
+import type { SmsJournal, SmsJournalEntry } from './sms_journal';
 import { senderKey, SmsWaits } from './sms_waits';
 
 /** Milliseconds between the platform's SENT event and the completion of a send. */
@@ -21,12 +22,16 @@ export interface SmsServiceDeps {
   currentSystem: () => SystemConfig;
   /** The status-report path every incoming SMS is handed to. */
   onIncoming: (message: IncomingSms) => Promise<void>;
+  /** Where commands and their fates, and messages from registered boxes, are recorded. */
+  journal?: SmsJournal;
 }
 
 /** The only component that touches the phone's SMS facilities. */
 export class SmsService {
   private readonly _permission = new BehaviorSubject<SmsPermissionState | null>(null);
   private readonly _waits = new SmsWaits();
+  // The journal entry of each message being handled, for the waits it answers.
+  private readonly _received = new Map<IncomingSms, SmsJournalEntry>();
   private _listening = false;
 
   constructor(private readonly _deps: SmsServiceDeps) {}
@@ -90,12 +95,19 @@ export class SmsService {
     if (!this.supportsSms) throw new AppError('sms_response_not_supported');
     if (!this.hasPermission) this._refuseWithoutPermission();
     const config = this._target();
+    const sent: { entry: SmsJournalEntry | null } = { entry: null };
     // Waiting starts before the command leaves, so that a quick reply is never missed. A wait
     // left behind by an operation that gave up is dropped after the same limit.
-    const wait = this._waits.add(senderKey(config.number ?? ''), pattern);
-    const expiry = setTimeout(wait.cancel, appSettings.operationTimeoutMs);
+    const wait = this._waits.add(senderKey(config.number ?? ''), pattern, (message) => {
+      const reply = this._received.get(message);
+      if (sent.entry !== null && reply !== undefined) this._journal?.answered(sent.entry, reply);
+    });
+    const expiry = setTimeout(() => {
+      wait.cancel();
+      if (sent.entry !== null) this._journal?.event(sent.entry, 'timed_out');
+    }, appSettings.operationTimeoutMs);
     try {
-      await this._deliver(config, text);
+      await this._deliver(config, text, (entry) => (sent.entry = entry));
       return { config, response: await wait.reply };
     } catch (error) {
       wait.cancel();
@@ -134,41 +146,76 @@ export class SmsService {
     throw new AppError('no_sms_permission');
   }
 
+  private get _journal(): SmsJournal | null {
+    return this._deps.journal ?? null;
+  }
+
   /** Hands the text to the platform; completes once it counts as sent. */
-  private async _deliver(config: SystemConfig, text: string): Promise<void> {
+  private async _deliver(
+    config: SystemConfig,
+    text: string,
+    onJournal: (entry: SmsJournalEntry) => void = () => undefined,
+  ): Promise<void> {
     const number = config.number ?? '';
     const sms = this._sms;
+    const journal = this._journal;
+    const entry = journal?.command(config, text) ?? null;
+    if (entry !== null) onJournal(entry);
+    const record = (type: 'composer' | 'sent' | 'delivered' | 'failed', detail?: string) => {
+      if (entry !== null) journal?.event(entry, type, detail);
+    };
     if (sms === null) {
       try {
         await this._deps.platform.links.openSmsComposer(number, text);
       } catch (error) {
         debugLog('messaging app failed', error);
+        record('failed', 'sms_not_sent');
         throw new AppError('sms_not_sent');
       }
+      record('composer');
       await new Promise((resolve) => setTimeout(resolve, composerSettleMs));
       return;
     }
     await new Promise<void>((resolve, reject) => {
+      let failed = false;
       const fail = (reason: unknown) => {
         debugLog('sms not sent', reason);
+        if (!failed) record('failed', 'sms_not_sent');
+        failed = true;
         reject(new AppError('sms_not_sent'));
       };
       sms
         .send(number, text, (event) => {
           if (event.type === 'error') fail(event.reason);
-          else if (event.type === 'sent') setTimeout(resolve, sentSettleMs);
+          else if (event.type === 'sent') {
+            record('sent');
+            setTimeout(resolve, sentSettleMs);
+          } else record('delivered');
         })
         .catch(fail);
     });
   }
 
   private async _receive(message: IncomingSms): Promise<void> {
+    // Recorded first: what a status report changed is read before it is applied.
+    const entry = await this._recordIncoming(message);
+    if (entry !== null) this._received.set(message, entry);
     const completed = this._waits.offer(message);
+    this._received.delete(message);
     if (completed > 0) debugLog('reply matched', completed);
     try {
       await this._deps.onIncoming(message);
     } catch (error) {
       debugLog('incoming sms failed', error);
+    }
+  }
+
+  private async _recordIncoming(message: IncomingSms): Promise<SmsJournalEntry | null> {
+    try {
+      return (await this._journal?.incoming(message)) ?? null;
+    } catch (error) {
+      debugLog('journal entry failed', error);
+      return null;
     }
   }
 }

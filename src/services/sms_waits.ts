@@ -4,6 +4,7 @@ interface PendingWait {
   senderKey: string;
   pattern: RegExp;
   resolve: (body: string) => void;
+  onReply?: (message: IncomingSms) => void;
 }
 
 /**
@@ -14,10 +15,14 @@ export class SmsWaits {
   private readonly _pending = new Set<PendingWait>();
 
   /** Starts waiting for a reply from `senderKey` that matches `pattern` somewhere in its body. */
-  add(senderKey: string, pattern: RegExp): { reply: Promise<string>; cancel: () => void } {
+  add(
+    senderKey: string,
+    pattern: RegExp,
+    onReply?: (message: IncomingSms) => void,
+  ): { reply: Promise<string>; cancel: () => void } {
     let wait!: PendingWait;
     const reply = new Promise<string>((resolve) => {
-      wait = { senderKey, pattern, resolve };
+      wait = { senderKey, pattern, resolve, onReply };
     });
     this._pending.add(wait);
     return { reply, cancel: () => this._pending.delete(wait) };
@@ -31,6 +36,7 @@ export class SmsWaits {
       if (!senderMatches(message.sender, wait.senderKey)) continue;
       if (!searches(wait.pattern, body)) continue;
       this._pending.delete(wait);
+      wait.onReply?.(message);
       wait.resolve(body);
       completed++;
     }

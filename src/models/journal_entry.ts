@@ -1,0 +1,121 @@
+/** Where a journal entry's message went: a command out to a box, or a message in from one. */
+export type JournalDirection = 'out' | 'in';
+
+/**
+ * The fate of a command, in the order it can happen: handed to the phone (or to the messaging
+ * app where the platform cannot send), sent, delivered, answered; or timed out, or failed.
+ */
+export type JournalEventType =
+  | 'handed'
+  | 'composer'
+  | 'sent'
+  | 'delivered'
+  | 'answered'
+  | 'timed_out'
+  | 'failed';
+
+export interface JournalEvent {
+  type: JournalEventType;
+  /** Milliseconds since 1970-01-01 UTC. */
+  time: number;
+  /** The message key of a failure's reason; the id of the answering entry; else null. */
+  detail: string | null;
+}
+
+/** One device line of a status report: its state before (null when new) and as reported. */
+export interface DeviceChange {
+  kind: string;
+  code: number;
+  name: string | null;
+  room: string | null;
+  before: boolean | null;
+  after: boolean;
+}
+
+/** What an incoming message said, kept as data and put into words when shown. */
+export type JournalMeaning =
+  | {
+      type: 'status';
+      nameBefore: string | null;
+      name: string;
+      devices: DeviceChange[];
+      theft: { before: boolean | null; after: boolean };
+      fire: { before: boolean | null; after: boolean };
+    }
+  | { type: 'telephones'; numbers: (string | null)[] }
+  | { type: 'signal'; power: string }
+  | { type: 'devices'; addresses: string[] }
+  | { type: 'name_changed' }
+  | { type: 'unknown' };
+
+/** One message in the journal, with the password already masked in its text. */
+export interface JournalEntry {
+  id: number;
+  time: number;
+  systemId: number | null;
+  /** The system's name when the entry was written, for entries of a system since deleted. */
+  systemName: string;
+  direction: JournalDirection;
+  text: string;
+  /** For a command its events, oldest first; for a message none. */
+  events: JournalEvent[];
+  /** For a message, what it meant; for a command null. */
+  meaning: JournalMeaning | null;
+  /** For a message, the command it answered; else null. */
+  answers: number | null;
+}
+
+/** The mask that stands for a password wherever the journal would show one. */
+export const passwordMask = '••••';
+
+/**
+ * A command's text with the password masked: the leading password, and the new password of a
+ * password change.
+ */
+export function maskCommand(text: string): string {
+  const comma = text.indexOf(',');
+  if (comma < 0) return text;
+  const rest = text.slice(comma + 1);
+  const masked = rest.startsWith('newp,') ? `newp,${passwordMask}#` : rest;
+  return `${passwordMask},${masked}`;
+}
+
+/** A message's text with every stand-alone occurrence of the password masked. */
+export function maskMessage(text: string, password: string): string {
+  if (password.length === 0) return text;
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf(password, from);
+    if (at < 0) break;
+    const end = at + password.length;
+    // Digits of a longer number (a telephone number) that merely contain it stay as they are.
+    const alone = !isDigit(text.charAt(at - 1)) && !isDigit(text.charAt(end));
+    out += text.slice(from, at) + (alone ? passwordMask : password);
+    from = end;
+  }
+  return out + text.slice(from);
+}
+
+/** The command text to send again: the mask replaced by the system's password now. */
+export function unmaskCommand(masked: string, password: string): string | null {
+  if (!masked.startsWith(`${passwordMask},`) || masked.includes('newp,')) return null;
+  return `${password}${masked.slice(passwordMask.length)}`;
+}
+
+function isDigit(char: string): boolean {
+  return char >= '0' && char <= '9';
+}
+
+/** The last state of a command's fate; null for a message. */
+export function commandFate(entry: JournalEntry): JournalEventType | null {
+  if (entry.direction !== 'out') return null;
+  const last = entry.events.at(-1);
+  return last?.type ?? 'handed';
+}
+
+/** A command that failed or was never answered can be sent again. */
+export function canSendAgain(entry: JournalEntry): boolean {
+  const fate = commandFate(entry);
+  return (fate === 'failed' || fate === 'timed_out') && !entry.text.includes('newp,');
+}

@@ -1,0 +1,128 @@
+import { deviceKindTable, isDeviceKind, unitNameKey } from '../models/device_kind';
+import type {
+  DeviceChange,
+  JournalEntry,
+  JournalEvent,
+  JournalMeaning,
+} from '../models/journal_entry';
+import { timePad } from '../registries/helpers';
+import { translate, translateWithParams } from '../registries/translate';
+import { TimeService } from './time';
+
+// The journal in words, in the current language: for the screen, for copying and for export.
+
+const calendar = new TimeService().init();
+
+/** The local time of day, "14:05:09". */
+export function clockText(time: number): string {
+  const date = new Date(time);
+  return `${timePad(date.getHours())}:${timePad(date.getMinutes())}:${timePad(date.getSeconds())}`;
+}
+
+/** The local date in the Persian solar calendar, "1403/01/01". */
+export function dayText(time: number): string {
+  const { year, month, day } = calendar.toCalendarDate(time);
+  return `${year}/${timePad(month)}/${timePad(day)}`;
+}
+
+export function eventText(event: JournalEvent): string {
+  if (event.type === 'failed') {
+    return translateWithParams('journal_event_failed', {
+      reason: translate(event.detail ?? 'sms_not_sent'),
+    });
+  }
+  return translate(`journal_event_${event.type}`);
+}
+
+/** The lines that say what a message meant. */
+export function meaningLines(meaning: JournalMeaning): string[] {
+  switch (meaning.type) {
+    case 'status':
+      return statusLines(meaning);
+    case 'telephones':
+      return [
+        translateWithParams('journal_telephones', {
+          numbers: meaning.numbers
+            .map((number) => number ?? translate('journal_empty_slot'))
+            .join('، '),
+        }),
+      ];
+    case 'signal':
+      return [translateWithParams('journal_signal', { power: meaning.power })];
+    case 'devices':
+      return [translateWithParams('journal_devices', { count: meaning.addresses.length })];
+    case 'name_changed':
+      return [translate('journal_name_changed')];
+    case 'unknown':
+      return [translate('journal_unknown')];
+  }
+}
+
+function statusLines(meaning: Extract<JournalMeaning, { type: 'status' }>): string[] {
+  const lines = [translate('journal_status')];
+  if (meaning.nameBefore !== null && meaning.nameBefore !== meaning.name) {
+    lines.push(translateWithParams('journal_name', { from: meaning.nameBefore, to: meaning.name }));
+  }
+  for (const device of meaning.devices) lines.push(deviceLine(device));
+  lines.push(alarmLine('journal_theft_alarm', meaning.theft));
+  lines.push(alarmLine('journal_fire_alarm', meaning.fire));
+  return lines;
+}
+
+function deviceLine(change: DeviceChange): string {
+  const device = deviceName(change);
+  const state = (power: boolean) => translate(stateKey(change.kind, power));
+  if (change.before === null) {
+    return translateWithParams('journal_device_new', { device, state: state(change.after) });
+  }
+  if (change.before === change.after) {
+    return translateWithParams('journal_device_same', { device, state: state(change.after) });
+  }
+  return translateWithParams('journal_device_change', {
+    device,
+    from: state(change.before),
+    to: state(change.after),
+  });
+}
+
+function alarmLine(key: string, alarm: { before: boolean | null; after: boolean }): string {
+  const state = (on: boolean) => translate(on ? 'journal_armed' : 'journal_disarmed');
+  if (alarm.before === null || alarm.before === alarm.after) {
+    return translateWithParams(key, { state: state(alarm.after) });
+  }
+  return translateWithParams(key, {
+    state: `${state(alarm.before)} → ${state(alarm.after)}`,
+  });
+}
+
+/** "Lamp 1 (Kitchen)": the stored name or the kind's name with the code, and the room. */
+function deviceName(change: DeviceChange): string {
+  const kindKey = unitNameKey(change.kind);
+  const name =
+    change.name ??
+    (kindKey === null ? `${change.kind}@${change.code}` : `${translate(kindKey)} ${change.code}`);
+  return change.room === null ? name : `${name} (${change.room})`;
+}
+
+function stateKey(kind: string, power: boolean): string {
+  if (!isDeviceKind(kind)) return power ? 'on' : 'off';
+  const info = deviceKindTable[kind];
+  return power ? info.onKey : info.offKey;
+}
+
+/** The whole entry as plain text, for the clipboard and the export file. */
+export function entryText(entry: JournalEntry): string {
+  const direction = translate(entry.direction === 'out' ? 'journal_out' : 'journal_in');
+  const lines = [
+    `${dayText(entry.time)} ${clockText(entry.time)} · ${entry.systemName} · ${direction}`,
+    entry.text,
+  ];
+  for (const event of entry.events) lines.push(`  ${clockText(event.time)} ${eventText(event)}`);
+  if (entry.meaning !== null) for (const line of meaningLines(entry.meaning)) lines.push(`  ${line}`);
+  return lines.join('\n');
+}
+
+/** The export file: every shown entry, newest first, one blank line apart. */
+export function journalExportText(entries: readonly JournalEntry[]): string {
+  return `${entries.map(entryText).join('\n\n')}\n`;
+}
