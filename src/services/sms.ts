@@ -6,7 +6,7 @@ import type { AppResponse } from '../models/app_response';
 import type { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
-import { senderKey, SmsWaits } from './sms_waits';
+import { SmsWaits } from './sms_waits';
 
 /** Milliseconds between the platform's SENT event and the completion of a send. */
 export const sentSettleMs = 5000;
@@ -21,12 +21,14 @@ export interface SmsServiceDeps {
   currentSystem: () => SystemConfig;
   /** The status-report path every incoming SMS is handed to. */
   onIncoming: (message: IncomingSms) => Promise<void>;
+  /** The region in which national forms of numbers are read. */
+  phoneRegion: () => string;
 }
 
 /** The only component that touches the phone's SMS facilities. */
 export class SmsService {
   private readonly _permission = new BehaviorSubject<SmsPermissionState | null>(null);
-  private readonly _waits = new SmsWaits();
+  private readonly _waits = new SmsWaits(() => this._deps.phoneRegion());
   private _listening = false;
 
   constructor(private readonly _deps: SmsServiceDeps) {}
@@ -92,7 +94,7 @@ export class SmsService {
     const config = this._target();
     // Waiting starts before the command leaves, so that a quick reply is never missed. A wait
     // left behind by an operation that gave up is dropped after the same limit.
-    const wait = this._waits.add(senderKey(config.number ?? ''), pattern);
+    const wait = this._waits.add(config.number, pattern);
     const expiry = setTimeout(wait.cancel, appSettings.operationTimeoutMs);
     try {
       await this._deliver(config, text);
