@@ -6,6 +6,7 @@ import type { AppResponse } from '../models/app_response';
 import type { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
+import { loadPhoneNumberRules } from './phone_numbers';
 import { SmsWaits } from './sms_waits';
 
 /** Milliseconds between the platform's SENT event and the completion of a send. */
@@ -54,6 +55,8 @@ export class SmsService {
   }
 
   async init(): Promise<SmsService> {
+    // Senders are read as phone numbers from the first message on.
+    await loadPhoneNumberRules();
     await this.checkPermission();
     return this;
   }

@@ -4,7 +4,7 @@ import { Status, statusReportPattern } from '../models/status';
 import type { AppDatabase } from './database';
 import type { CoordinatorService } from './coordinator';
 import { debugLog } from '../platform/debug_log';
-import { phoneNumberKey } from './phone_numbers';
+import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
 
 /**
  * Applies an incoming SMS when it is a status report from a registered system; anything else is
@@ -17,6 +17,7 @@ export async function checkAndUpdateState(
   coordinator: () => CoordinatorService,
   phoneRegion: string,
 ): Promise<void> {
+  await loadPhoneNumberRules();
   // The sender is checked first: a stranger's text meets no pattern at all.
   const sender = phoneNumberKey(message.sender, phoneRegion);
   if (sender === null) return;
