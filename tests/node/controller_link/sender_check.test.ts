@@ -13,6 +13,7 @@ import {
   type SimulatedHome,
 } from '../support/simulated_home';
 import { tableSnapshot } from '../support/table_snapshot';
+import { trackedHome } from '../support/tracked_home';
 import { useTempFolder } from '../support/temp_folder';
 
 const tempFolder = useTempFolder();
@@ -121,5 +122,22 @@ describe("the box's own number", () => {
     house.world.network.send('+447911123456', house.phone.number, report);
     await house.advance(1_000);
     expect(await currentSystem(house)).toMatchObject({ name: 'Spoof' });
+  });
+
+  it('is read in the region stored in the settings box by a background run', async () => {
+    const house = await trackedHome(tempFolder());
+    house.settings.phoneRegion.value = 'GB';
+    const system = await currentSystem(house);
+    await house.database.systemDao.updateSystem(system.copyWith({ number: '07911123456' }));
+    await house.run.registry.lookup(SecureStorageService).box.whenWritten();
+    house.phone.setForeground(false);
+
+    house.world.network.send('+987911123456', house.phone.number, report);
+    await house.advance(2_000);
+    expect(await currentSystem(house)).toMatchObject({ name: system.name });
+    house.world.network.send('+447911123456', house.phone.number, report);
+    await house.advance(2_000);
+    expect(house.phone.started).toEqual(['sms', 'sms']);
+    expect(await currentSystem(house)).toMatchObject({ name: 'Spoof', securityActive: true });
   });
 });
