@@ -1,13 +1,16 @@
 import { filter, firstValueFrom } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRun } from '../../../src/registries/startup';
+import { setCurrentLanguage } from '../../../src/registries/translate';
 import { CoordinatorService } from '../../../src/services/coordinator';
 import { AppDatabase } from '../../../src/services/database';
 import { checkAndUpdateState } from '../../../src/services/status_reports';
 import { DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
-import { device } from '../support/database';
+import { device, settle } from '../support/database';
 import { useDebugLines } from '../support/debug_lines';
 import { startRun } from '../support/runs';
+import { currentSystem, useFakeClock } from '../support/simulated_home';
+import { trackedHome } from '../support/tracked_home';
 import { useTempFolder } from '../support/temp_folder';
 
 const tempFolder = useTempFolder();
@@ -82,5 +85,42 @@ describe('a report applied by a second run while the first renumbers 400 devices
       securityActive: true,
     });
     expect(debugLines.filter((line) => /locked|failed/.test(line))).toEqual([]);
+  });
+});
+
+describe('a report that reaches a background run while the foreground holds the file', () => {
+  beforeEach(() => useFakeClock());
+  afterEach(() => {
+    vi.useRealTimers();
+    setCurrentLanguage(null);
+  });
+
+  it('is applied once the foreground lets go', async () => {
+    const home = await trackedHome(tempFolder());
+    home.phone.setForeground(false);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holding = home.database.driver.transaction(() => held);
+    await settle();
+
+    home.world.network.send(
+      DEFAULT_CONTROLLER_NUMBER,
+      home.phone.number,
+      'Villa: l@7=1 sec=active fire=active ',
+    );
+    // Ten seconds pass in small steps; the background run starts and meets the lock among them.
+    for (let step = 0; step < 100; step++) {
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+    }
+    expect(home.phone.started).toEqual(['sms']);
+
+    release();
+    await holding;
+    await home.advance(2_000);
+    expect(await home.database.deviceDao.findDevice(1, 'l', 7)).toMatchObject({ power: true });
+    expect(await currentSystem(home)).toMatchObject({ name: 'Villa', securityActive: true });
   });
 });
