@@ -26,6 +26,11 @@ export class DancerDao {
     return this._access.insert(dancer);
   }
 
+  /** Inserts the light-show unit unless the system has one with its code; yields whether it did. */
+  addDancerIfMissing(dancer: Dancer): Promise<boolean> {
+    return this._access.insertIfMissing(dancer, ['systemId', 'code']);
+  }
+
   updateDancer(dancer: Dancer): Promise<number> {
     return this._access.update(dancer);
   }

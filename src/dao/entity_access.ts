@@ -38,6 +38,30 @@ export class EntityAccess<R> {
     return result.lastInsertRowid;
   }
 
+  /**
+   * Inserts the record unless a row with the same values in the `key` fields exists. Looking up
+   * and inserting are one statement, so two connections inserting the same record at once store
+   * it once. Yields whether it was inserted.
+   */
+  async insertIfMissing(record: R, key: readonly (keyof R & string)[]): Promise<boolean> {
+    const { table, primaryKey, columns } = this._schema;
+    const specs = key.map((field) => {
+      const spec = columns.find((column) => column.field === field);
+      if (spec === undefined) throw new Error(`${table} has no column for ${field}`);
+      return spec;
+    });
+    const names = [primaryKey, ...columns].map((spec) => `\`${spec.column}\``);
+    const sql =
+      `INSERT INTO \`${table}\` (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')} ` +
+      `WHERE NOT EXISTS (SELECT 1 FROM \`${table}\` WHERE ${specs.map((spec) => `\`${spec.column}\` = ?`).join(' AND ')})`;
+    const values = [null, ...columns.map((spec) => toColumn(record[spec.field], spec.type))];
+    const keyValues = specs.map((spec) => toColumn(record[spec.field], spec.type));
+    const result = await this._executor.run(sql, [...values, ...keyValues]);
+    if (result.changes === 0) return false;
+    this._channel.announce(table);
+    return true;
+  }
+
   /** Writes every column of the record to the row with its id. */
   async update(record: R): Promise<number> {
     const { primaryKey, columns } = this._schema;

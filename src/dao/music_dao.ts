@@ -26,6 +26,11 @@ export class MusicDao {
     return this._access.insert(system);
   }
 
+  /** Inserts the sound system unless the system has one with its code; yields whether it did. */
+  addSoundSystemIfMissing(system: SoundSystem): Promise<boolean> {
+    return this._access.insertIfMissing(system, ['systemId', 'code']);
+  }
+
   updateSoundSystem(system: SoundSystem): Promise<number> {
     return this._access.update(system);
   }

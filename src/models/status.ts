@@ -1,10 +1,14 @@
 import { AppError } from './app_error';
 import { DevicePowerState } from './device_power_state';
 
-/** Recognises a status report anywhere in a message body. */
-export const statusReportPattern = /\w+:\s(\w@\d+=\d\s)*(\w+=\w+\s)+/;
+// Patterns that begin with a run of word characters are tried only where such a run begins
+// (the look-behind): a match found inside a run is also found at its start, and without it a long
+// run of letters costs time in the square of its length.
 
-const namePattern = /(\w+):\s/;
+/** Recognises a status report anywhere in a message body. */
+export const statusReportPattern = /(?<!\w)\w+:\s(\w@\d+=\d\s)*(\w+=\w+\s)+/;
+
+const namePattern = /(?<!\w)(\w+):\s/;
 const entryPattern = /(\w)@(\d+)=(\d)/g;
 const theftPattern = /sec=(\w+)/;
 const firePattern = /fire=(\w+)/;

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { rmSync, writeFileSync } from 'node:fs';
+import { PatientConnection } from './lock_waits';
 import { SerialDriver, type Connection } from './serial_driver';
 import {
   checkSchemaName,
@@ -12,8 +13,10 @@ import {
 
 /** The driver of Node (tests and tools): better-sqlite3 on a real file. */
 export async function openNodeDriver(path: string): Promise<SqlDriver> {
-  const db = wrap(() => new Database(path));
-  return new SerialDriver(new NodeConnection(db, path));
+  // better-sqlite3 would wait for another connection's lock by blocking the thread; it reports
+  // the lock at once instead, and the wait happens between turns of the event loop.
+  const db = wrap(() => new Database(path, { timeout: 0 }));
+  return new SerialDriver(new PatientConnection(new NodeConnection(db, path)));
 }
 
 /** Runs statements on the connection directly; the driver orders the calls. */

@@ -70,6 +70,11 @@ export class SqlError extends Error {
     return this.code.startsWith('SQLITE_CONSTRAINT');
   }
 
+  /** Another connection holds the file; the statement changed nothing and may be tried again. */
+  get isBusy(): boolean {
+    return this.code.startsWith('SQLITE_BUSY');
+  }
+
   get isUniqueViolation(): boolean {
     return this.code === 'SQLITE_CONSTRAINT_UNIQUE' || this.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   }

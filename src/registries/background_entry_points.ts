@@ -3,6 +3,7 @@ import { AppDatabase } from '../services/database';
 import { CoordinatorService } from '../services/coordinator';
 import { debugLog } from '../platform/debug_log';
 import { SchedulerService } from '../services/scheduler';
+import { SettingsService } from '../services/settings';
 import { checkAndUpdateState } from '../services/status_reports';
 import { initializeServices, type AppRun } from './startup';
 
@@ -15,8 +16,12 @@ import { initializeServices, type AppRun } from './startup';
 export async function backgroundStateUpdate(run: AppRun, message: IncomingSms): Promise<void> {
   debugLog('background state update start');
   await initializeServices(run);
-  await checkAndUpdateState(message, run.registry.lookup(AppDatabase), () =>
-    run.registry.lookup(CoordinatorService),
+  const { registry } = run;
+  await checkAndUpdateState(
+    message,
+    registry.lookup(AppDatabase),
+    () => registry.lookup(CoordinatorService),
+    registry.lookup(SettingsService).phoneRegion.value,
   );
 }
 

@@ -68,9 +68,13 @@ export async function initializeServices(run: AppRun): Promise<void> {
       platform,
       currentSystem: () => registry.lookup(SettingsService).config,
       onIncoming: (message) =>
-        checkAndUpdateState(message, registry.lookup(AppDatabase), () =>
-          registry.lookup(CoordinatorService),
+        checkAndUpdateState(
+          message,
+          registry.lookup(AppDatabase),
+          () => registry.lookup(CoordinatorService),
+          settings.phoneRegion.value,
         ),
+      phoneRegion: () => settings.phoneRegion.value,
     }).init(),
   );
   registry.registerLazily(

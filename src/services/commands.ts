@@ -9,13 +9,17 @@ import { Status } from '../models/status';
 import type { SystemConfig } from '../models/system_config';
 import type { SmsService } from './sms';
 
-/** Reply patterns of the commands whose answer is awaited. */
+/**
+ * Reply patterns of the commands whose answer is awaited. The last two begin with a run of
+ * characters and are tried only where such a run begins, which finds the same replies in time
+ * linear in the length of the text.
+ */
 export const replyPatterns = {
   name: /change name/m,
   telephones: /(tel\d:\s(\d+|-+)\s)+/,
   signal: /Power Signal=\d+%/m,
-  devices: /[\w,=#]+:\s[\w@\d+\s]*/,
-  status: /[\w,=#]+:\s[\w@\d+=\d\s]*/,
+  devices: /(?<![\w,=#])[\w,=#]+:\s[\w@\d+\s]*/,
+  status: /(?<![\w,=#])[\w,=#]+:\s[\w@\d+=\d\s]*/,
 } as const;
 
 const bit = (value: boolean) => (value ? '1' : '0');
@@ -109,7 +113,7 @@ export class DeviceService {
   }
 
   /** The signal strength in percent; null where replies cannot be read. */
-  async getSignalPower(): Promise<number | null> {
+  async getSignalPower(): Promise<bigint | null> {
     const { response } = await this._sms.sendAndWaitForResponseOptional(
       this._text('ant,'),
       replyPatterns.signal,
@@ -152,14 +156,18 @@ export class DeviceService {
   }
 }
 
+/** A run of more than eleven digits is one entry, its first eleven digits, so slots never shift. */
 export function parseTelephones(reply: string): (string | null)[] {
-  return [...reply.matchAll(/(\d{11}|---)/gm)].map(([match]) => (match === '---' ? null : match));
+  return [...reply.matchAll(/\d{11}\d*|---/gm)].map(([match]) =>
+    match === '---' ? null : match.slice(0, 11),
+  );
 }
 
-export function parseSignal(reply: string): number {
+/** The percentage as a whole number of any length, so that it is shown digit for digit. */
+export function parseSignal(reply: string): bigint {
   const digits = /=(\d+)%/m.exec(reply)?.[1];
   if (digits === undefined) throw new AppError('invalid_response');
-  return Number(digits);
+  return BigInt(digits);
 }
 
 export function parseDeviceList(systemId: number, reply: string): DevicePowerState[] {

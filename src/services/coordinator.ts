@@ -325,15 +325,11 @@ export class CoordinatorService {
         if (!(error instanceof SqlError && error.isUniqueViolation)) throw error;
       }
     } else if (state.kind === soundSystemLetter) {
-      const music = this._database.musicDao;
-      if ((await firstValueFrom(music.findSoundSystem(systemId, code))) !== null) return;
-      await music.addSoundSystem(
+      await this._database.musicDao.addSoundSystemIfMissing(
         new SoundSystem({ id: null, code, systemId, name, lastCommand: 0 }),
       );
     } else if (state.kind === dancerLetter) {
-      const dancers = this._database.dancerDao;
-      if ((await firstValueFrom(dancers.findDancer(systemId, code))) !== null) return;
-      await dancers.addDancer(
+      await this._database.dancerDao.addDancerIfMissing(
         new Dancer({
           id: null,
           name,

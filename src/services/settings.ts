@@ -4,6 +4,7 @@ import { setCurrentLanguage } from '../registries/translate';
 import type { AppDatabase } from './database';
 import { debugLog } from '../platform/debug_log';
 import { Persistent } from './persistent';
+import { defaultPhoneRegion } from './phone_numbers';
 import type { SecureBox } from './secure_box';
 
 /** The persisted settings and the current system, kept in step with its database row. */
@@ -11,6 +12,8 @@ export class SettingsService {
   readonly showOnBoarding: Persistent<boolean>;
   readonly currentSystemId: Persistent<number>;
   readonly language: Persistent<string>;
+  /** The region (two letters) in which national forms of telephone numbers are read. */
+  readonly phoneRegion: Persistent<string>;
   /** The user's name; read at construction and not kept in use. */
   readonly username: string;
   private _config: BehaviorSubject<SystemConfig> | null = null;
@@ -24,6 +27,7 @@ export class SettingsService {
     this.username = new Persistent<string>(_box, 'system.username', 'کاربر').value;
     this.currentSystemId = new Persistent<number>(_box, 'system.id', 1);
     this.language = new Persistent<string>(_box, 'language', 'fa');
+    this.phoneRegion = new Persistent<string>(_box, 'phone.region', defaultPhoneRegion);
   }
 
   /** Selects the current system and follows the current system id from now on. */

@@ -6,8 +6,9 @@ import type { AppResponse } from '../models/app_response';
 import type { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
+import { loadPhoneNumberRules } from './phone_numbers';
 import type { SmsJournal, SmsJournalEntry } from './sms_journal';
-import { senderKey, SmsWaits } from './sms_waits';
+import { SmsWaits } from './sms_waits';
 
 /** Milliseconds between the platform's SENT event and the completion of a send. */
 export const sentSettleMs = 5000;
@@ -22,6 +23,8 @@ export interface SmsServiceDeps {
   currentSystem: () => SystemConfig;
   /** The status-report path every incoming SMS is handed to. */
   onIncoming: (message: IncomingSms) => Promise<void>;
+  /** The region in which national forms of numbers are read. */
+  phoneRegion: () => string;
   /** Where commands and their fates, and messages from registered boxes, are recorded. */
   journal?: SmsJournal;
 }
@@ -29,7 +32,7 @@ export interface SmsServiceDeps {
 /** The only component that touches the phone's SMS facilities. */
 export class SmsService {
   private readonly _permission = new BehaviorSubject<SmsPermissionState | null>(null);
-  private readonly _waits = new SmsWaits();
+  private readonly _waits = new SmsWaits(() => this._deps.phoneRegion());
   // The journal entry of each message being handled, for the waits it answers.
   private readonly _received = new Map<IncomingSms, SmsJournalEntry>();
   private _listening = false;
@@ -57,6 +60,8 @@ export class SmsService {
   }
 
   async init(): Promise<SmsService> {
+    // Senders are read as phone numbers from the first message on.
+    await loadPhoneNumberRules();
     await this.checkPermission();
     return this;
   }
@@ -98,7 +103,7 @@ export class SmsService {
     const sent: { entry: SmsJournalEntry | null } = { entry: null };
     // Waiting starts before the command leaves, so that a quick reply is never missed. A wait
     // left behind by an operation that gave up is dropped after the same limit.
-    const wait = this._waits.add(senderKey(config.number ?? ''), pattern, (message) => {
+    const wait = this._waits.add(config.number, pattern, (message) => {
       const reply = this._received.get(message);
       if (sent.entry !== null && reply !== undefined) this._journal?.answered(sent.entry, reply);
     });

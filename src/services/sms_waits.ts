@@ -1,7 +1,9 @@
 import type { IncomingSms } from '../platform/sms';
+import { phoneNumberKey } from './phone_numbers';
 
 interface PendingWait {
-  senderKey: string;
+  /** The awaited number in international form; null when it cannot be read and nothing matches. */
+  numberKey: string | null;
   pattern: RegExp;
   resolve: (body: string) => void;
   onReply?: (message: IncomingSms) => void;
@@ -14,15 +16,22 @@ interface PendingWait {
 export class SmsWaits {
   private readonly _pending = new Set<PendingWait>();
 
-  /** Starts waiting for a reply from `senderKey` that matches `pattern` somewhere in its body. */
+  /** `region` is where national forms of numbers are read. */
+  constructor(private readonly _region: () => string) {}
+
+  /**
+   * Starts waiting for a reply from `number` that matches `pattern` somewhere in its body;
+   * `onReply` hears the message that completes it, just before the wait does.
+   */
   add(
-    senderKey: string,
+    number: string | null,
     pattern: RegExp,
     onReply?: (message: IncomingSms) => void,
   ): { reply: Promise<string>; cancel: () => void } {
+    const numberKey = phoneNumberKey(number, this._region());
     let wait!: PendingWait;
     const reply = new Promise<string>((resolve) => {
-      wait = { senderKey, pattern, resolve, onReply };
+      wait = { numberKey, pattern, resolve, onReply };
     });
     this._pending.add(wait);
     return { reply, cancel: () => this._pending.delete(wait) };
@@ -30,10 +39,14 @@ export class SmsWaits {
 
   /** Offers a message to every pending wait; yields how many it completed. */
   offer(message: IncomingSms): number {
+    if (this._pending.size === 0) return 0;
+    // The sender is read before any pattern meets the body of a stranger.
+    const sender = phoneNumberKey(message.sender, this._region());
+    if (sender === null) return 0;
     const body = message.body ?? '';
     let completed = 0;
     for (const wait of [...this._pending]) {
-      if (!senderMatches(message.sender, wait.senderKey)) continue;
+      if (wait.numberKey !== sender) continue;
       if (!searches(wait.pattern, body)) continue;
       this._pending.delete(wait);
       wait.onReply?.(message);
@@ -46,21 +59,6 @@ export class SmsWaits {
   get size(): number {
     return this._pending.size;
   }
-}
-
-/** The sender key of a stored number: the number without its first character. */
-export function senderKey(number: string): string {
-  return number.slice(1);
-}
-
-/**
- * Whether a sender address belongs to the number a key came from. Only digits count, and the
- * sender's digits must end with the key's: +989121234567 is 09121234567, +98912123456789 is not.
- */
-export function senderMatches(sender: string, key: string): boolean {
-  const keyDigits = key.replace(/\D/g, '');
-  if (keyDigits.length === 0) return false;
-  return sender.replace(/\D/g, '').endsWith(keyDigits);
 }
 
 /** Searches anywhere in the text; a global or sticky pattern must not keep state between calls. */

@@ -4,28 +4,31 @@ import { Status, statusReportPattern } from '../models/status';
 import type { AppDatabase } from './database';
 import type { CoordinatorService } from './coordinator';
 import { debugLog } from '../platform/debug_log';
-import { senderKey, senderMatches } from './sms_waits';
+import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
 
 /**
  * Applies an incoming SMS when it is a status report from a registered system; anything else is
- * ignored. A report that does not parse fails, with nothing written.
+ * ignored. A report that does not parse fails, with nothing written. National forms of numbers
+ * are read in `phoneRegion`.
  */
 export async function checkAndUpdateState(
   message: IncomingSms,
   database: AppDatabase,
   coordinator: () => CoordinatorService,
+  phoneRegion: string,
 ): Promise<void> {
-  const body = message.body ?? '';
-  // Most incoming SMS are no reports: the pattern is tested before the systems are read.
-  if (!statusReportPattern.test(body)) return;
-  debugLog('message match');
-  const systems = (await firstValueFrom(database.systemDao.getSystems())).filter(
-    (system) => !!system.number,
-  );
-  const system = systems.find((candidate) =>
-    senderMatches(message.sender, senderKey(candidate.number ?? '')),
+  await loadPhoneNumberRules();
+  // The sender is checked first: a stranger's text meets no pattern at all.
+  const sender = phoneNumberKey(message.sender, phoneRegion);
+  if (sender === null) return;
+  const systems = await firstValueFrom(database.systemDao.getSystems());
+  const system = systems.find(
+    (candidate) => phoneNumberKey(candidate.number, phoneRegion) === sender,
   );
   if (system?.id == null) return;
+  const body = message.body ?? '';
+  if (!statusReportPattern.test(body)) return;
+  debugLog('message match');
   const status = Status.parse(system.id, body);
   debugLog('status parsed');
   await coordinator().updateState(status);

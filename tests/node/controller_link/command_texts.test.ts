@@ -252,6 +252,11 @@ describe('reply parsers', () => {
       ['09121111111', '09122222222', null, '09124444444'],
     ],
     ['a longer digit run gives its first eleven digits', 'tel1: 0912123456789 ', ['09121234567']],
+    [
+      'a run of forty digits keeps the four slots',
+      `tel1: 09121111111 tel2: ${'9'.repeat(40)} tel3: --- tel4: 09124444444 `,
+      ['09121111111', '99999999999', null, '09124444444'],
+    ],
     ['a shorter digit run gives nothing', 'tel1: 0912 tel2: --- ', [null]],
     ['nothing recognisable', 'hello', []],
   ])('telephones: %s', (_name, reply, expected) => {
@@ -259,12 +264,15 @@ describe('reply parsers', () => {
   });
 
   it.each([
-    ['Power Signal=74%', 74],
-    ['Power Signal=0%', 0],
-    ['Power Signal=100%\nok', 100],
-    ['Ant: x=5% Power Signal=74%', 5],
-  ])('signal of %j is %i', (reply, expected) => {
-    expect(parseSignal(reply)).toBe(expected);
+    ['Power Signal=74%', '74'],
+    ['Power Signal=0%', '0'],
+    ['Power Signal=007%', '7'],
+    ['Power Signal=100%\nok', '100'],
+    ['Ant: x=5% Power Signal=74%', '5'],
+    [`Power Signal=1${'0'.repeat(24)}%`, `1${'0'.repeat(24)}`],
+    ['Power Signal=1234567890123456789012345%', '1234567890123456789012345'],
+  ])('signal of %j is %s', (reply, expected) => {
+    expect(String(parseSignal(reply))).toBe(expected);
   });
 
   it.each(['Power Signal=74', 'Power Signal=%', 'Power Signal: 74%', ''])(

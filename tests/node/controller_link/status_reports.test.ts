@@ -175,7 +175,7 @@ describe('applying a report', () => {
   it('fails an unparsable report with invalid_response for a caller that awaits it', async () => {
     const home = await homeIn();
     const message = { sender: controllerSender, body: 'Home: l@1=1 sec=active ' };
-    const applying = checkAndUpdateState(message, home.database, () => home.coordinator);
+    const applying = checkAndUpdateState(message, home.database, () => home.coordinator, 'IR');
     await expect(applying).rejects.toBeInstanceOf(AppError);
     await expect(applying).rejects.toMatchObject({
       key: 'invalid_response',
@@ -306,7 +306,7 @@ describe('whatever text arrives', () => {
     sender = controllerSender,
   ): Promise<'applied' | 'refused'> {
     try {
-      await checkAndUpdateState({ sender, body }, home.database, () => home.coordinator);
+      await checkAndUpdateState({ sender, body }, home.database, () => home.coordinator, 'IR');
       await settle();
       return 'applied';
     } catch (error) {

@@ -7,6 +7,7 @@ import type {
 } from '../../../src/platform/sms';
 import { SystemConfig } from '../../../src/models/system_config';
 import { SmsService } from '../../../src/services/sms';
+import { defaultPhoneRegion } from '../../../src/services/phone_numbers';
 
 /** One message handed to the fake facility, with the means to report its own events. */
 export interface HandedOver {
@@ -119,6 +120,7 @@ export function smsServiceOn(
       incoming.push(message);
       await onIncoming?.(message);
     },
+    phoneRegion: () => defaultPhoneRegion,
   });
   return { service, incoming, system };
 }

@@ -1,0 +1,30 @@
+/** The region whose national forms of numbers are read when the settings name none. */
+export const defaultPhoneRegion = 'IR';
+
+// Longer than any number written with spaces and brackets; anything past it is no phone number.
+const longestNumberText = 40;
+
+type PhoneNumberRules = typeof import('libphonenumber-js');
+let rules: PhoneNumberRules | null = null;
+
+/**
+ * Loads the numbering rules of every country. They are loaded apart from the first screen, which
+ * needs none of them; start-up and the status path wait for them before any number is read.
+ */
+export async function loadPhoneNumberRules(): Promise<void> {
+  rules ??= await import('libphonenumber-js');
+}
+
+/**
+ * The number in international form ("+989121234567"), or null when the whole text is not one
+ * phone number. National forms are read in `region`. Text around the digits, an extension and an
+ * unknown region make a text unreadable, so it matches nothing.
+ */
+export function phoneNumberKey(text: string | null, region: string): string | null {
+  if (rules === null) throw new Error('The phone number rules are not loaded');
+  if (text === null || text.length > longestNumberText) return null;
+  if (!rules.isSupportedCountry(region)) return null;
+  const parsed = rules.parsePhoneNumberFromString(text, { defaultCountry: region, extract: false });
+  if (parsed === undefined || parsed.ext !== undefined) return null;
+  return parsed.number;
+}
