@@ -6,13 +6,7 @@ export type JournalDirection = 'out' | 'in';
  * app where the platform cannot send), sent, delivered, answered; or timed out, or failed.
  */
 export type JournalEventType =
-  | 'handed'
-  | 'composer'
-  | 'sent'
-  | 'delivered'
-  | 'answered'
-  | 'timed_out'
-  | 'failed';
+  'handed' | 'composer' | 'sent' | 'delivered' | 'answered' | 'timed_out' | 'failed';
 
 export interface JournalEvent {
   type: JournalEventType;

@@ -1,6 +1,8 @@
 import type { Platform } from '../platform/platform';
 import { applyPendingSettings, BackupService } from '../services/backup';
 import { AppDatabase } from '../services/database';
+import { JournalService } from '../services/journal';
+import { JournalRecorder } from '../services/journal_recorder';
 import { LogService } from '../services/logs';
 import { PlatformService } from '../services/platform_service';
 import { SecureStorageService } from '../services/secure_storage';
@@ -59,6 +61,9 @@ export async function initializeServices(run: AppRun): Promise<void> {
       ),
   );
 
+  const journal = await registry.registerWhenBuilt(JournalService, () =>
+    JournalService.open(platform.openDatabase),
+  );
   const settings = await settingsReady;
   // Texts written by any run (names of devices a report creates) follow the stored language.
   setCurrentLanguage(settings.language.value);
@@ -75,6 +80,11 @@ export async function initializeServices(run: AppRun): Promise<void> {
           settings.phoneRegion.value,
         ),
       phoneRegion: () => settings.phoneRegion.value,
+      journal: new JournalRecorder(
+        journal,
+        registry.lookup(AppDatabase),
+        () => settings.phoneRegion.value,
+      ),
     }).init(),
   );
   registry.registerLazily(

@@ -91,7 +91,10 @@ function alarmLine(key: string, alarm: { before: boolean | null; after: boolean 
     return translateWithParams(key, { state: state(alarm.after) });
   }
   return translateWithParams(key, {
-    state: `${state(alarm.before)} → ${state(alarm.after)}`,
+    state: translateWithParams('journal_change', {
+      from: state(alarm.before),
+      to: state(alarm.after),
+    }),
   });
 }
 
@@ -118,7 +121,8 @@ export function entryText(entry: JournalEntry): string {
     entry.text,
   ];
   for (const event of entry.events) lines.push(`  ${clockText(event.time)} ${eventText(event)}`);
-  if (entry.meaning !== null) for (const line of meaningLines(entry.meaning)) lines.push(`  ${line}`);
+  if (entry.meaning !== null)
+    for (const line of meaningLines(entry.meaning)) lines.push(`  ${line}`);
   return lines.join('\n');
 }
 

@@ -7,6 +7,7 @@ import type { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
 import { loadPhoneNumberRules } from './phone_numbers';
+import type { JournalEventType } from '../models/journal_entry';
 import type { SmsJournal, SmsJournalEntry } from './sms_journal';
 import { SmsWaits } from './sms_waits';
 
@@ -91,7 +92,7 @@ export class SmsService {
   async send(text: string): Promise<SystemConfig> {
     if (this.supportsSms && !this.hasPermission) this._refuseWithoutPermission();
     const config = this._target();
-    await this._deliver(config, text);
+    await this._deliver(config, text, undefined, true);
     return config;
   }
 
@@ -160,13 +161,15 @@ export class SmsService {
     config: SystemConfig,
     text: string,
     onJournal: (entry: SmsJournalEntry) => void = () => undefined,
+    /** Whether the journal reports a time-out when SENT does not come within the limit. */
+    sentInTime = false,
   ): Promise<void> {
     const number = config.number ?? '';
     const sms = this._sms;
     const journal = this._journal;
     const entry = journal?.command(config, text) ?? null;
     if (entry !== null) onJournal(entry);
-    const record = (type: 'composer' | 'sent' | 'delivered' | 'failed', detail?: string) => {
+    const record = (type: JournalEventType, detail?: string) => {
       if (entry !== null) journal?.event(entry, type, detail);
     };
     if (sms === null) {
@@ -181,10 +184,16 @@ export class SmsService {
       await new Promise((resolve) => setTimeout(resolve, composerSettleMs));
       return;
     }
+    // A command that waits for no reply has timed out when it was not even sent in time.
+    const limit =
+      sentInTime && entry !== null
+        ? setTimeout(() => record('timed_out'), appSettings.operationTimeoutMs)
+        : undefined;
     await new Promise<void>((resolve, reject) => {
       let failed = false;
       const fail = (reason: unknown) => {
         debugLog('sms not sent', reason);
+        clearTimeout(limit);
         if (!failed) record('failed', 'sms_not_sent');
         failed = true;
         reject(new AppError('sms_not_sent'));
@@ -193,6 +202,7 @@ export class SmsService {
         .send(number, text, (event) => {
           if (event.type === 'error') fail(event.reason);
           else if (event.type === 'sent') {
+            clearTimeout(limit);
             record('sent');
             setTimeout(resolve, sentSettleMs);
           } else record('delivered');
@@ -203,7 +213,7 @@ export class SmsService {
 
   private async _receive(message: IncomingSms): Promise<void> {
     // Recorded first: what a status report changed is read before it is applied.
-    const entry = await this._recordIncoming(message);
+    const entry = this._journal === null ? null : await this._recordIncoming(message);
     if (entry !== null) this._received.set(message, entry);
     const completed = this._waits.offer(message);
     this._received.delete(message);

@@ -1,0 +1,45 @@
+import { firstValueFrom } from 'rxjs';
+import type { JournalEventType } from '../models/journal_entry';
+import type { SystemConfig } from '../models/system_config';
+import type { IncomingSms } from '../platform/sms';
+import type { AppDatabase } from './database';
+import type { JournalService } from './journal';
+import { meaningOf } from './journal_meaning';
+import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
+import type { SmsJournal, SmsJournalEntry } from './sms_journal';
+
+/**
+ * Connects the SMS transport to the journal. A message is recorded only when its sender is the
+ * number of a registered system: other senders leave no trace at all.
+ */
+export class JournalRecorder implements SmsJournal {
+  constructor(
+    private readonly _journal: JournalService,
+    private readonly _database: AppDatabase,
+    private readonly _phoneRegion: () => string,
+  ) {}
+
+  command(config: SystemConfig, text: string): SmsJournalEntry {
+    return this._journal.command(config, text);
+  }
+
+  event(entry: SmsJournalEntry, type: JournalEventType, detail?: string): void {
+    this._journal.event(entry, type, detail ?? null);
+  }
+
+  async incoming(message: IncomingSms): Promise<SmsJournalEntry | null> {
+    await loadPhoneNumberRules();
+    const region = this._phoneRegion();
+    const sender = phoneNumberKey(message.sender, region);
+    if (sender === null) return null;
+    const systems = await firstValueFrom(this._database.systemDao.getSystems());
+    const system = systems.find((candidate) => phoneNumberKey(candidate.number, region) === sender);
+    if (system === undefined) return null;
+    const body = message.body ?? '';
+    return this._journal.message(system, body, await meaningOf(body, system, this._database));
+  }
+
+  answered(command: SmsJournalEntry, reply: SmsJournalEntry): void {
+    this._journal.answered(command, reply);
+  }
+}
