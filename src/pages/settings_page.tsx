@@ -129,6 +129,12 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
             onTap={() => void showSelectLanguage(registry)}
           />
           <SettingListTile
+            icon={<SvgColoredIcon asset="assets/icons/send.svg" />}
+            title={t('journal')}
+            buttonLabel={t('show')}
+            onTap={() => void navigate('/messages')}
+          />
+          <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/backup.svg" />}
             title={t('backup_and_restore')}
             buttonLabel={t('show')}

@@ -146,6 +146,11 @@ export class DeviceService {
     return this._send(`music,${musicConfigText(config)}`);
   }
 
+  /** Sends a full command text again exactly as it was built before. */
+  sendText(text: string): Promise<SystemConfig> {
+    return this._sms.send(text);
+  }
+
   /** The full text: password, comma, the command, "#". */
   private _text(command: string): string {
     return `${this._currentSystem().password},${command}#`;

@@ -82,6 +82,16 @@ export class CoordinatorService {
     }
   }
 
+  /**
+   * Sends a command text once more, as built before (the journal's "send again"). Whatever the
+   * box answers reaches the status path as usual.
+   */
+  sendAgain(text: string): Promise<void> {
+    return this._run(async () => {
+      await this._devices.sendText(text);
+    });
+  }
+
   refresh(): Promise<void> {
     return this._run(async () => {
       const status = await this._devices.getStatus();

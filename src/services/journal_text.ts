@@ -34,11 +34,21 @@ export function eventText(event: JournalEvent): string {
   return translate(`journal_event_${event.type}`);
 }
 
+/** What a message was, in a few words: the first line of its meaning. */
+export function meaningSummary(meaning: JournalMeaning): string {
+  return meaning.type === 'status' ? translate('journal_status') : (meaningLines(meaning)[0] ?? '');
+}
+
+/** The details of a status report's meaning; for other messages their one line. */
+export function meaningDetails(meaning: JournalMeaning): string[] {
+  return meaning.type === 'status' ? statusLines(meaning) : [];
+}
+
 /** The lines that say what a message meant. */
 export function meaningLines(meaning: JournalMeaning): string[] {
   switch (meaning.type) {
     case 'status':
-      return statusLines(meaning);
+      return [translate('journal_status'), ...statusLines(meaning)];
     case 'telephones':
       return [
         translateWithParams('journal_telephones', {
@@ -59,9 +69,14 @@ export function meaningLines(meaning: JournalMeaning): string[] {
 }
 
 function statusLines(meaning: Extract<JournalMeaning, { type: 'status' }>): string[] {
-  const lines = [translate('journal_status')];
+  const lines: string[] = [];
   if (meaning.nameBefore !== null && meaning.nameBefore !== meaning.name) {
-    lines.push(translateWithParams('journal_name', { from: meaning.nameBefore, to: meaning.name }));
+    lines.push(
+      translateWithParams('journal_name', {
+        from: isolate(meaning.nameBefore),
+        to: isolate(meaning.name),
+      }),
+    );
   }
   for (const device of meaning.devices) lines.push(deviceLine(device));
   lines.push(alarmLine('journal_theft_alarm', meaning.theft));
@@ -104,7 +119,12 @@ function deviceName(change: DeviceChange): string {
   const name =
     change.name ??
     (kindKey === null ? `${change.kind}@${change.code}` : `${translate(kindKey)} ${change.code}`);
-  return change.room === null ? name : `${name} (${change.room})`;
+  // Isolated, so that a Persian name keeps its order inside an English line and the other way.
+  return isolate(change.room === null ? name : `${name} (${change.room})`);
+}
+
+function isolate(text: string): string {
+  return `\u2068${text}\u2069`;
 }
 
 function stateKey(kind: string, power: boolean): string {

@@ -61,7 +61,7 @@ describe('the journal of commands', () => {
     const lines = meaningLines(reply?.meaning ?? { type: 'unknown' });
     expect(lines[0]).toBe('Status report');
     expect(lines).toContain('Theft alarm: disarmed');
-    expect(lines).toContain('Lamp 1: On');
+    expect(lines).toContain('\u2068Lamp 1\u2069: On');
     expect(entryText(switching!)).toContain('Handed to the phone');
   });
 
@@ -76,9 +76,9 @@ describe('the journal of commands', () => {
     await home.advance(10_000);
     const [reply] = await entries(home);
     const lines = meaningLines(reply?.meaning ?? { type: 'unknown' });
-    expect(lines).toContain('Lamp 1: Off → On');
+    expect(lines).toContain('\u2068Lamp 1\u2069: Off → On');
     expect(lines).toContain('Theft alarm: disarmed → armed');
-    expect(lines).toContain('Lamp 9 (new): Off');
+    expect(lines).toContain('\u2068Lamp 9\u2069 (new): Off');
     setCurrentLanguage('fa');
     expect(meaningLines(reply?.meaning ?? { type: 'unknown' })).toContain('دزدگیر: غیرفعال ← فعال');
   });

@@ -1,0 +1,105 @@
+import { readFile } from 'node:fs/promises';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations } from './axe_audit';
+import {
+  eventually,
+  grantSmsPermission,
+  openSettingsTab,
+  rowButton,
+  sentSms,
+  setSystemNumber,
+  useAppSessions,
+  waitForSuccess,
+} from './settings_support';
+
+const sessions = useAppSessions();
+
+/** The settings tab with the simulated box's number and the SMS permission, devices fetched. */
+async function readyHome(page: Page): Promise<void> {
+  await openSettingsTab(page);
+  await setSystemNumber(page);
+  await grantSmsPermission(page);
+  await rowButton(page, 'به\u200cروزرسانی دریافت دستگاه\u200cهای متصل').click();
+  await waitForSuccess(page);
+  await page.locator('.kiv-send-indicator[data-state="idle"]').first().waitFor();
+}
+
+/** Switches lamp 1 on through the coordinator, as a tile does. */
+async function switchLampOn(page: Page): Promise<void> {
+  await page.evaluate(`Promise.all([
+    import('/src/registries/service_registry.ts'),
+    import('/src/services/coordinator.ts'),
+    import('/src/services/settings.ts'),
+    import('/src/models/device_power_state.ts'),
+  ]).then(([{ registry }, { CoordinatorService }, { SettingsService }, { DevicePowerState }]) => {
+    const id = registry.lookup(SettingsService).config.id;
+    void registry.lookup(CoordinatorService).setDevicesPower([new DevicePowerState(id, 'l', 1, false)], true);
+  })`);
+}
+
+function entryWith(page: Page, text: string): Locator {
+  return page.getByRole('listitem').filter({ hasText: text }).first();
+}
+
+async function expand(entry: Locator): Promise<void> {
+  const summary = entry.getByRole('button').first();
+  if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+}
+
+describe('the message journal', () => {
+  it('follows a switching from the send indicator, in Persian and in English', async () => {
+    const { page } = await sessions.open();
+    await readyHome(page);
+    await switchLampOn(page);
+    await page.getByRole('button', { name: 'نمایش پیام\u200cها' }).first().click();
+    await page.getByRole('heading', { name: 'پیام\u200cها', level: 1 }).waitFor();
+
+    const command = entryWith(page, '••••,on,l@1#');
+    await expand(command);
+    for (const step of ['به گوشی سپرده شد', 'ارسال شد', 'تحویل شد']) {
+      await command.getByText(step).first().waitFor();
+    }
+    const report = entryWith(page, 'گزارش وضعیت');
+    await expand(report);
+    await report.getByText(/لامپ 1.*: /).waitFor();
+    await report.getByText('دزدگیر: غیرفعال').waitFor();
+    expect(await axeViolations(page, 'main')).toEqual([]);
+
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/settings.ts'),
+    ]).then(([{ registry }, { SettingsService }]) => registry.lookup(SettingsService).setLanguage('en'))`);
+    await page.getByRole('heading', { name: 'Messages', level: 1 }).waitFor();
+    await command.getByText('Delivered').first().waitFor();
+    await entryWith(page, 'Status report').getByText('Theft alarm: disarmed').waitFor();
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save the shown messages' }).click();
+    const file = await (await download).path();
+    const text = await readFile(file, 'utf8');
+    expect(text).toContain('••••,on,l@1#');
+    expect(text).toContain('Delivered');
+    expect(text).not.toContain('7395');
+  });
+
+  it('sends a command again, once, after its reply was dropped', async () => {
+    const { page } = await sessions.open();
+    await readyHome(page);
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    await page.getByLabel('Drop replies').fill('1');
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    await rowButton(page, 'به\u200cروزرسانی وضعیت سیگنال').click();
+    const before = (await sentSms(page)).length;
+
+    await page.getByRole('button', { name: 'نمایش پیام\u200cها' }).first().click();
+    const command = entryWith(page, '••••,ant,#');
+    await command.getByText('پاسخی در زمان نرسید').waitFor({ timeout: 100_000 });
+    await expand(command);
+    await command.getByRole('button', { name: 'ارسال دوباره' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'ارسال دوباره' }).click();
+    await eventually(async () => (await sentSms(page)).length === before + 1, 'the second send');
+    const sent = await sentSms(page);
+    expect(sent.slice(-2)).toEqual(['7395,ant,#', '7395,ant,#']);
+  }, 150_000);
+});
