@@ -23,13 +23,7 @@ export async function meaningOf(
       return { type: 'unknown' };
     }
     const devices: DeviceChange[] = [];
-    const rooms = new Map(
-      (await firstValueFrom(database.roomDao.getRooms(systemId))).map((room) => [
-        room.id,
-        room.name,
-      ]),
-    );
-    // One read of the system's devices, however long the report.
+    // One read of the system's devices with their rooms' names, however long the report.
     const known = new Map(
       (await firstValueFrom(database.deviceDao.getDevices(systemId))).map((device) => [
         `${device.kind}@${device.code}`,
@@ -42,7 +36,7 @@ export async function meaningOf(
         kind: state.kind,
         code: state.code,
         name: device?.name ?? null,
-        room: device?.roomId == null ? null : (rooms.get(device.roomId) ?? null),
+        room: device?.roomName ?? null,
         before: device?.power ?? null,
         after: state.power,
       });
