@@ -77,9 +77,10 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
       browserLinks,
       version,
     );
+  const platform = platformForRun();
   return {
-    platform: platformForRun(),
+    platform,
     simulation: { world, phone },
-    startBackgroundRuns: () => startBackgroundRunsOn(phone, platformForRun),
+    startBackgroundRuns: () => startBackgroundRunsOn(platform, platformForRun),
   };
 }
