@@ -105,14 +105,13 @@ describe('SimulatorWorld', () => {
   });
 
   it('reads a snapshot of the first version with nothing owed and no messages', () => {
-    const {
-      owed: _owed,
-      conversation: _conversation,
-      ...rest
-    } = new SimulatorWorld({
-      password: '7395',
-    }).snapshot();
-    const read = readSimulatorSnapshot({ ...rest, version: 1 });
+    const first: Record<string, unknown> = {
+      ...new SimulatorWorld({ password: '7395' }).snapshot(),
+      version: 1,
+    };
+    delete first['owed'];
+    delete first['conversation'];
+    const read = readSimulatorSnapshot(first);
     expect(read).toMatchObject({ version: 2, owed: [], conversation: [] });
   });
 });
