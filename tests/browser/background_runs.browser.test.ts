@@ -107,7 +107,11 @@ describe('the open app and the box reporting on its own', () => {
     // The background run needs a moment for its start-up and its writes.
     await page.waitForTimeout(3_000);
     await panel.getByRole('button', { name: 'Open the app' }).click();
-    await waitForStart(page);
+    // The new foreground run draws the app (and the panel with it) once it has started.
+    await page
+      .getByRole('tablist')
+      .or(page.locator('[aria-roledescription="slide"]').first())
+      .waitFor({ timeout: 30_000 });
     await closeSimulator(page);
     await openSettingsTab(page);
     await systemRow(page, 'Home').waitFor({ timeout: 10_000 });
@@ -137,5 +141,22 @@ describe('the open app and the box reporting on its own', () => {
       async () => (await again.locator('[data-sms-dir="in"]').count()) > 0,
       'the conversation after the reload',
     );
+  });
+
+  it('sends after a reload the reply the box still owed', async () => {
+    const page = await readyApp();
+    const panel = await simulator(page);
+    await panel.getByRole('spinbutton', { name: 'Reply delay (ms)' }).fill('8000');
+    await closeSimulator(page);
+    await rowButton(page, 'به‌روزرسانی وضعیت سیگنال').click();
+    const again = await simulator(page);
+    await again.locator('[data-sms-dir="out"][data-sms-body="7395,ant,#"]').waitFor();
+    await page.waitForTimeout(1_000);
+    await page.reload();
+    await waitForStart(page);
+    const reloaded = await simulator(page);
+    await reloaded.locator('[data-sms-dir="in"][data-sms-body="Power Signal=74%"]').waitFor({
+      timeout: 15_000,
+    });
   });
 });

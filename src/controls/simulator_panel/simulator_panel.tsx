@@ -44,6 +44,7 @@ function PanelBody({ simulation, onClose }: { simulation: Simulation; onClose: (
   const knobs = useObservable(world.faults.knobs$, world.faults.knobs);
   const log = useObservable(world.network.log$, []);
   const [permission, setPermission] = useState(phone.permission);
+  const [exactAlarms, setExactAlarms] = useState(phone.exactAlarmPermission);
   const foreground = useObservable(
     useMemo(() => phone.foreground$.pipe(map(Boolean)), [phone]),
     true,
@@ -80,6 +81,20 @@ function PanelBody({ simulation, onClose }: { simulation: Simulation; onClose: (
                 </option>
               ),
             )}
+          </select>
+        </label>
+        <label>
+          Exact alarms{' '}
+          <select
+            value={exactAlarms}
+            onChange={(event) => {
+              const state = event.target.value === 'granted' ? 'granted' : 'denied';
+              phone.setExactAlarmPermission(state);
+              setExactAlarms(state);
+            }}
+          >
+            <option value="granted">granted</option>
+            <option value="denied">denied</option>
           </select>
         </label>
         <p>

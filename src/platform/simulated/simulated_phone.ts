@@ -98,6 +98,10 @@ export class SimulatedPhone {
     this._setAppOpen(true);
   }
 
+  get exactAlarmPermission(): ExactAlarmPermission {
+    return this._state.exactAlarms;
+  }
+
   /** Sets whether exact alarms are allowed, as the user would in the system settings. */
   setExactAlarmPermission(state: ExactAlarmPermission): void {
     this._state.exactAlarms = state;
