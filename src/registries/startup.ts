@@ -61,14 +61,14 @@ export async function initializeServices(run: AppRun): Promise<void> {
 
   const settings = await settingsReady;
   // The page's texts follow the foreground's stored language; a background run in the same page
-  // writes its texts in its own (the coordinator asks its settings) and leaves the page alone.
+  // writes its texts in its own (through its UserMessages) and leaves the page alone.
   if (!platform.inBackgroundRun) setCurrentLanguage(settings.language.value);
 
   await registry.registerWhenBuilt(SmsService, () =>
     new SmsService({
       platform,
-      // A second start-up builds a service that is then dropped: SMS it hears go to the kept one.
-      registered: () => registry.lookup(SmsService),
+      // A second start-up builds a service that is then dropped; it must leave the handler alone.
+      registered: () => (registry.isRegistered(SmsService) ? registry.lookup(SmsService) : null),
       currentSystem: () => registry.lookup(SettingsService).config,
       onIncoming: (message) =>
         checkAndUpdateState(message, registry.lookup(AppDatabase), () =>

@@ -18,10 +18,10 @@ export const deferredRequestMs = 500;
 export interface SmsServiceDeps {
   platform: Platform;
   /**
-   * The service the run keeps. Incoming SMS always go to it, so that a service built by a second
-   * start-up and then dropped cannot take the foreground handler away from it.
+   * The service the run keeps, once there is one. A service built by a second start-up and then
+   * dropped installs no handler, so it cannot take the replies away from the kept one.
    */
-  registered?: () => SmsService;
+  registered?: () => SmsService | null;
   /** The current system at the moment of sending. */
   currentSystem: () => SystemConfig;
   /** The status-report path every incoming SMS is handed to. */
@@ -73,8 +73,9 @@ export class SmsService {
     this._permission.next(await sms.permissionState());
     if (this.hasPermission && !this._listening) {
       // A background run hears nothing: the platform starts one run per incoming SMS.
-      if (!this._deps.platform.inBackgroundRun) {
-        sms.setForegroundHandler((message) => void this._receiver._receive(message));
+      const kept = this._deps.registered?.() ?? this;
+      if (!this._deps.platform.inBackgroundRun && kept === this) {
+        sms.setForegroundHandler((message) => void this._receive(message));
       }
       this._listening = true;
     }
@@ -107,14 +108,15 @@ export class SmsService {
     // outlives the operation's own limit, so that a late reply still does its work; it is
     // dropped after a longer bound so that nothing waits for ever.
     const wait = this._waits.add(senderKey(config.number ?? ''), pattern);
-    const expiry = setTimeout(wait.cancel, appSettings.lateReplyMs);
+    let expiry: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      expiry = setTimeout(() => reject(new AppError('timeout_msg')), appSettings.lateReplyMs);
+    });
     try {
-      await this._deliver(config, text);
-      return { config, response: await wait.reply };
-    } catch (error) {
-      wait.cancel();
-      throw error;
+      await Promise.race([this._deliver(config, text), expired]);
+      return { config, response: await Promise.race([wait.reply, expired]) };
     } finally {
+      wait.cancel();
       clearTimeout(expiry);
     }
   }
@@ -126,10 +128,6 @@ export class SmsService {
       return this.sendAndWaitForResponse(text, pattern);
     }
     return { config: await this.send(text), response: null };
-  }
-
-  private get _receiver(): SmsService {
-    return this._deps.registered?.() ?? this;
   }
 
   private get _sms(): SmsFacility | null {
