@@ -106,7 +106,10 @@ describe('the open app and the box reporting on its own', () => {
     await panel.locator('[data-sms-dir="in"]').first().waitFor();
     // The background run needs a moment for its start-up and its writes.
     await page.waitForTimeout(3_000);
-    await panel.getByRole('button', { name: 'Open the app' }).click();
+    // A closed app stays closed when the page is loaded again.
+    await page.reload();
+    await page.getByRole('heading', { name: 'The app is closed' }).waitFor();
+    await (await simulator(page)).getByRole('button', { name: 'Open the app' }).click();
     // The new foreground run draws the app (and the panel with it) once it has started.
     await page
       .getByRole('tablist')
