@@ -20,6 +20,11 @@ export const deferredRequestMs = 500;
 
 export interface SmsServiceDeps {
   platform: Platform;
+  /**
+   * The service the run keeps, once there is one. A service built by a second start-up and then
+   * dropped installs no handler, so it cannot take the replies away from the kept one.
+   */
+  registered?: () => SmsService | null;
   /** The current system at the moment of sending. */
   currentSystem: () => SystemConfig;
   /** The status-report path every incoming SMS is handed to. */
@@ -56,6 +61,11 @@ export class SmsService {
     return this._permission.value;
   }
 
+  /** Replies still waited for, those of operations that gave up included. */
+  get pendingReplies(): number {
+    return this._waits.size;
+  }
+
   get permissionStatus$(): Observable<SmsPermissionState | null> {
     return this._permission;
   }
@@ -73,7 +83,11 @@ export class SmsService {
     if (sms === null) return;
     this._permission.next(await sms.permissionState());
     if (this.hasPermission && !this._listening) {
-      sms.setForegroundHandler((message) => void this._receive(message));
+      // A background run hears nothing: the platform starts one run per incoming SMS.
+      const kept = this._deps.registered?.() ?? this;
+      if (!this._deps.platform.inBackgroundRun && kept === this) {
+        sms.setForegroundHandler((message) => void this._receive(message));
+      }
       this._listening = true;
     }
   }
@@ -102,24 +116,28 @@ export class SmsService {
     if (!this.hasPermission) this._refuseWithoutPermission();
     const config = this._target();
     const sent: { entry: SmsJournalEntry | null } = { entry: null };
-    // Waiting starts before the command leaves, so that a quick reply is never missed. A wait
-    // left behind by an operation that gave up is dropped after the same limit.
+    // Waiting starts before the command leaves, so that a quick reply is never missed. The wait
+    // outlives the operation's own limit, so that a late reply still does its work; it is
+    // dropped after a longer bound so that nothing waits for ever.
     const wait = this._waits.add(config.number, pattern, (message) => {
       const reply = this._received.get(message);
       if (sent.entry !== null && reply !== undefined) this._journal?.answered(sent.entry, reply);
     });
-    const expiry = setTimeout(() => {
-      wait.cancel();
+    let expiry: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      expiry = setTimeout(() => reject(new AppError('timeout_msg')), appSettings.lateReplyMs);
+    });
+    // The operation's own limit: the journal says the command timed out, the wait goes on.
+    const overdue = setTimeout(() => {
       if (sent.entry !== null) this._journal?.event(sent.entry, 'timed_out');
     }, appSettings.operationTimeoutMs);
     try {
-      await this._deliver(config, text, (entry) => (sent.entry = entry));
-      return { config, response: await wait.reply };
-    } catch (error) {
-      wait.cancel();
-      throw error;
+      await Promise.race([this._deliver(config, text, (entry) => (sent.entry = entry)), expired]);
+      return { config, response: await Promise.race([wait.reply, expired]) };
     } finally {
+      wait.cancel();
       clearTimeout(expiry);
+      clearTimeout(overdue);
     }
   }
 
