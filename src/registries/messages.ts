@@ -189,6 +189,11 @@ function persian(variant: Variant) {
     get_connected_devices: 'دریافت دستگاه\u200cهای متصل',
     language: 'زبان',
     change_language: 'تغییر زبان',
+    // Rooms screen, device tiles and device forms
+    device_code_too_long: 'کد دستگاه بیش از حد بزرگ است',
+    device_tile_label: '@name، @state',
+    arrange_devices: 'چیدمان دستگاه\u200cها',
+    device_schedule: 'زمان\u200cبندی @name',
   };
 }
 
@@ -360,5 +365,10 @@ function english(variant: Variant): MessageTable {
     get_connected_devices: 'Get Connected Devices',
     language: 'Language',
     change_language: 'Change Language',
+    // Rooms screen, device tiles and device forms
+    device_code_too_long: 'The device code is too large',
+    device_tile_label: '@name, @state',
+    arrange_devices: 'Arrange devices',
+    device_schedule: 'Schedule of @name',
   };
 }
