@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import {
+  eventually,
   grantSmsPermission,
   openSettingsTab,
   setSystemNumber,
@@ -64,4 +65,80 @@ export function buttonNames(dialog: Locator): Promise<string[]> {
   return dialog
     .getByRole('button')
     .evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim() ?? ''));
+}
+
+/** Switches the interface to English through the settings tab. */
+export async function switchToEnglish(page: Page): Promise<void> {
+  await openSettingsTab(page);
+  await page.getByRole('button', { name: 'ویرایش زبان', exact: true }).click();
+  await page.getByRole('dialog').getByRole('combobox').selectOption({ label: 'English' });
+  await page.getByRole('dialog').getByRole('button', { name: 'ذخیره' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+/** Opens the rooms screen by its route. */
+export async function openRooms(page: Page, language: Language = 'fa'): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/rooms';
+  });
+  await page
+    .getByRole('main', { name: language === 'fa' ? 'اتاق‌ها' : 'Rooms', exact: true })
+    .waitFor();
+}
+
+/** Adds a room through the add icon of the rooms screen. */
+export async function addRoom(page: Page, name: string, language: Language = 'fa'): Promise<void> {
+  const title = language === 'fa' ? 'افزودن اتاق' : 'Add room';
+  await page.getByRole('button', { name: title, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: title, exact: true });
+  await sheet.getByRole('textbox').fill(name);
+  await sheet.getByRole('button', { name: language === 'fa' ? 'ذخیره' : 'Save' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name, exact: true }).waitFor();
+}
+
+/** Adds a device through the floating button, on the tab shown. */
+export async function addDevice(
+  page: Page,
+  fields: { kind?: string; name?: string; code: string },
+  language: Language = 'fa',
+): Promise<void> {
+  const title = language === 'fa' ? 'افزودن دستگاه' : 'Add Device';
+  await page.getByRole('button', { name: title, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: title, exact: true });
+  if (fields.kind !== undefined) {
+    await sheet
+      .getByRole('combobox', { name: language === 'fa' ? 'نوع دستگاه' : 'Device Type' })
+      .selectOption({ label: fields.kind });
+  }
+  if (fields.name !== undefined) {
+    await sheet
+      .getByRole('textbox', { name: language === 'fa' ? 'نام دستگاه' : 'Device Name' })
+      .fill(fields.name);
+  }
+  await sheet
+    .getByRole('textbox', { name: language === 'fa' ? 'کد دستگاه' : 'Device Code' })
+    .fill(fields.code);
+  await sheet.getByRole('button', { name: language === 'fa' ? 'ذخیره' : 'Save' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** The page of the tab shown. */
+export function shownPage(page: Page): Locator {
+  return page.locator('[role="tabpanel"]:not([inert])');
+}
+
+/** A device tile on the tab shown, by its accessible name (the device's name and state). */
+export function tile(page: Page, name: string): Locator {
+  return shownPage(page).getByRole('button', { name, exact: true });
+}
+
+/** Chooses a tab of the rooms screen and waits until its page has come to rest in view. */
+export async function showTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  const panel = page.getByRole('tabpanel', { name, exact: true });
+  await eventually(async () => {
+    const box = await panel.boundingBox();
+    return box !== null && Math.abs(box.x) < 1 && (await panel.getAttribute('inert')) === null;
+  }, `the page of tab ${name}`);
 }
