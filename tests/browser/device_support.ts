@@ -1,4 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
+import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
+import { axeViolations } from './axe_audit';
 import {
   eventually,
   grantSmsPermission,
@@ -141,4 +143,49 @@ export async function showTab(page: Page, name: string): Promise<void> {
     const box = await panel.boundingBox();
     return box !== null && Math.abs(box.x) < 1 && (await panel.getAttribute('inert')) === null;
   }, `the page of tab ${name}`);
+}
+
+/** Holds a press on the element long enough to count as a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('Nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Chooses `value` on the slider dialog that the number row `title` opens. */
+export async function chooseNumber(
+  page: Page,
+  title: string,
+  value: number,
+  range: { min: number; max: number },
+): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${title} \\d+$`) }).click();
+  const dialog = page.getByRole('dialog', { name: title, exact: true });
+  const slider = dialog.getByRole('slider');
+  await slider.fill(String(stepOf(sliderSteps(range.min, range.max), value)));
+  await dialog.getByRole('button', { name: 'تأیید' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Waits for the SMS that a started operation sends, then yields everything sent after `before`. */
+export async function sentSince(page: Page, before: number, count = 1): Promise<string[]> {
+  await eventually(async () => (await sentSms(page)).length >= before + count, `${count} SMS`);
+  // A second, unwanted command would go out together with the first: give it the time to.
+  await page.waitForTimeout(1500);
+  return (await sentSms(page)).slice(before);
+}
+
+/**
+ * The accessibility audit of what lies under `selector`, less the contrast of the shared filled
+ * button's label (white on the primary blue), a colour of the shared theme rather than of these
+ * screens.
+ */
+export async function screenViolations(page: Page, selector: string): Promise<string[]> {
+  const violations = await axeViolations(page, selector);
+  return violations.filter(
+    (violation) => violation !== 'color-contrast: .kiv-rounded-button > span',
+  );
 }

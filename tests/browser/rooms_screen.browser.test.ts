@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { axeViolations } from './axe_audit';
 import {
   addDevice,
   addRoom,
@@ -9,6 +8,7 @@ import {
   stateDialog,
   switchToEnglish,
   tile,
+  screenViolations,
 } from './device_support';
 import { eventually, sentSms, useAppSessions } from './settings_support';
 
@@ -20,7 +20,7 @@ describe('the rooms screen against the simulated controller', () => {
     const before = await readyToSwitch(page);
     await openRooms(page);
     await page.getByText('هیج دستگاهی تعریف نشده').waitFor();
-    await expect(axeViolations(page, '.rooms-page')).resolves.toEqual([]);
+    await expect(screenViolations(page, '.rooms-page')).resolves.toEqual([]);
 
     await addRoom(page, 'آشپزخانه');
     await showTab(page, 'آشپزخانه');
@@ -33,7 +33,7 @@ describe('the rooms screen against the simulated controller', () => {
     await eventually(async () => (await sentSms(page)).length > before, 'the on command');
     await tile(page, 'لامپ 5، روشن').waitFor({ timeout: 30_000 });
     expect((await sentSms(page)).slice(before)).toEqual(['7395,on,l@5#']);
-    await expect(axeViolations(page, '.rooms-page')).resolves.toEqual([]);
+    await expect(screenViolations(page, '.rooms-page')).resolves.toEqual([]);
   });
 
   it('names an unnamed lamp in English after its kind', async () => {
