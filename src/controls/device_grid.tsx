@@ -226,16 +226,18 @@ function SortableTile(props: { device: Device }) {
     attributes: { roleDescription: t('arrange_role') },
   });
   return (
-    <div
-      ref={setNodeRef}
-      className="device-grid-cell device-grid-sortable"
-      data-dragging={isDragging}
-      style={{ transform: CSS.Translate.toString(transform), transition }}
-      {...attributes}
-      {...listeners}
-      aria-label={label}
-    >
-      <DeviceGridTile device={props.device} arrange />
+    <div className="device-grid-cell" role="listitem">
+      <div
+        ref={setNodeRef}
+        className="device-grid-sortable"
+        data-dragging={isDragging}
+        style={{ transform: CSS.Translate.toString(transform), transition }}
+        {...attributes}
+        {...listeners}
+        aria-label={label}
+      >
+        <DeviceGridTile device={props.device} arrange />
+      </div>
     </div>
   );
 }
