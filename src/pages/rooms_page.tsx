@@ -158,7 +158,8 @@ export default function RoomsPage() {
           {rooms !== null &&
             tabs.map((room, index) => (
               <section
-                key={room?.id ?? 'all'}
+                // Another system's tabs are new pages: each page reads its system once.
+                key={`${systemId}_${room?.id ?? 'all'}`}
                 id={panelId(index)}
                 className="rooms-page-panel"
                 role="tabpanel"
