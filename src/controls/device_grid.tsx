@@ -22,25 +22,13 @@ import { CSS } from '@dnd-kit/utilities';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Device } from '../models/device';
+import { bottomSpace, gridGap, gridLayout, gridPadding } from './grid_layout';
 import { DeviceGridTile, useDeviceTileLabel } from './device_grid_tile';
 import { useTranslate, type Translator } from './use_translate';
 import './device_grid.css';
 
-/** No tile is wider than this; the grid has as many columns as that allows. */
-export const maxTileWidth = 348;
-const gap = 12;
-const padding = 12;
-/** Free space under the last row, so that the floating button covers no tile. */
-const bottomSpace = 64;
 /** A press held this long picks a tile up in arrange mode. */
 const pickUpDelayMs = 300;
-
-/** Columns and tile size for a grid of the given width. */
-export function gridLayout(width: number): { columns: number; tile: number } {
-  const inner = Math.max(0, width - 2 * padding);
-  const columns = Math.max(1, Math.ceil((inner + gap) / (maxTileWidth + gap)));
-  return { columns, tile: (inner - gap * (columns - 1)) / columns };
-}
 
 export interface DeviceGridProps {
   devices: readonly Device[];
@@ -95,9 +83,9 @@ export function DeviceGrid(props: DeviceGridProps) {
   const virtualizer = useVirtualizer({
     count: width === 0 ? 0 : rows,
     getScrollElement: () => scroller.current,
-    estimateSize: () => tile + gap,
+    estimateSize: () => tile + gridGap,
     overscan: 2,
-    paddingStart: padding,
+    paddingStart: gridPadding,
     paddingEnd: bottomSpace,
     rangeExtractor,
   });
