@@ -81,6 +81,23 @@ describe('the rooms of the rooms screen', () => {
     await tile(page, 'پریز آینه، خاموش').waitFor();
   });
 
+  it('takes a device out of its room when the edit form chooses no room', async () => {
+    const { page } = await sessions.open();
+    await openRooms(page);
+    await addRoom(page, 'انباری');
+    await showTab(page, 'انباری');
+    await addDevice(page, { kind: 'پریز', code: '61', name: 'پریز فریزر' });
+    await longPress(page, tile(page, 'پریز فریزر، خاموش'));
+    const edit = sheet(page, 'ویرایش دستگاه');
+    const room = edit.getByRole('combobox', { name: 'اتاق' });
+    await expect(room.inputValue()).resolves.not.toBe('');
+    await room.selectOption({ label: 'بدون اتاق' });
+    await edit.getByRole('button', { name: 'ذخیره' }).click();
+    await page.getByText('هیج دستگاهی تعریف نشده').waitFor();
+    await showTab(page, 'همه');
+    await tile(page, 'پریز فریزر، خاموش').waitFor();
+  });
+
   it('shows the clock where schedules can run, and it opens the schedules', async () => {
     const { page } = await sessions.open();
     await openRooms(page);
