@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { SvgAsset } from '../registries/svg_asset';
 import { SendIndicatorBar } from './send_indicator_bar';
@@ -7,6 +8,10 @@ import './page_app_bar.css';
 export interface PageAppBarProps {
   /** The screen's title; none for a bar with the back control only. */
   title?: string;
+  /** Drawn in the title's place, for a title that is a control. */
+  heading?: ReactNode;
+  /** Controls at the bar's end. */
+  actions?: ReactNode;
   /** Whether the send indicator runs along the bar's lower edge. */
   sendIndicator?: boolean;
 }
@@ -20,7 +25,7 @@ function historyIndex(): number {
 }
 
 /** The top bar of a screen opened over the main page: the back control and a title. */
-export function PageAppBar({ title, sendIndicator = false }: PageAppBarProps) {
+export function PageAppBar({ title, heading, actions, sendIndicator = false }: PageAppBarProps) {
   const t = useTranslate();
   const navigate = useNavigate();
   // A screen opened directly has nothing of the app's beneath it, so back leads to the main page.
@@ -32,6 +37,8 @@ export function PageAppBar({ title, sendIndicator = false }: PageAppBarProps) {
           <SvgAsset path="assets/icons/right.svg" size={24} />
         </button>
         {title !== undefined && <h1 className="page-app-bar-title">{title}</h1>}
+        {heading}
+        {actions !== undefined && <div className="page-app-bar-actions">{actions}</div>}
       </div>
       {sendIndicator && <SendIndicatorBar />}
     </header>

@@ -182,6 +182,24 @@ function persian(variant: Variant) {
     send_remote_status: 'ارسال وضعیت ریموت',
     edit_sound_system: 'ویرایش سیستم صوتی',
     new_sound_system: 'سیستم صوتی جدید',
+    // Rooms screen, device tiles and device forms
+    device_code_too_long: 'کد دستگاه بیش از حد بزرگ است',
+    device_tile_label: '@name، @state',
+    arrange_devices: 'چیدمان دستگاه\u200cها',
+    device_schedule: 'زمان\u200cبندی @name',
+    // Light-show and sound-system screens
+    unit_power: 'روشن و خاموش',
+    choose_unit: 'انتخاب دستگاه',
+    color_table_entry: 'رنگ @number',
+    color_wheel: 'رنگ و اشباع',
+    color_wheel_value: 'فام @hue درجه، اشباع @saturation درصد',
+    brightness: 'روشنایی',
+    music_volume_up: 'افزایش صدا',
+    music_forward: 'جلو',
+    music_play: 'پخش',
+    music_rewind: 'عقب',
+    music_volume_down: 'کاهش صدا',
+    music_mute: 'بی\u200cصدا',
     theft_alarm_state: 'وضعیت دزدگیر',
     fire_alarm_state: 'وضعیت اعلام حریق',
     open: 'باز',
@@ -189,11 +207,6 @@ function persian(variant: Variant) {
     get_connected_devices: 'دریافت دستگاه\u200cهای متصل',
     language: 'زبان',
     change_language: 'تغییر زبان',
-    // Rooms screen, device tiles and device forms
-    device_code_too_long: 'کد دستگاه بیش از حد بزرگ است',
-    device_tile_label: '@name، @state',
-    arrange_devices: 'چیدمان دستگاه\u200cها',
-    device_schedule: 'زمان\u200cبندی @name',
   };
 }
 
@@ -358,6 +371,24 @@ function english(variant: Variant): MessageTable {
     send_remote_status: 'Send Remote Status',
     edit_sound_system: 'Edit Sound System',
     new_sound_system: 'New Sound System',
+    // Rooms screen, device tiles and device forms
+    device_code_too_long: 'The device code is too large',
+    device_tile_label: '@name, @state',
+    arrange_devices: 'Arrange devices',
+    device_schedule: 'Schedule of @name',
+    // Light-show and sound-system screens
+    unit_power: 'Power',
+    choose_unit: 'Choose a unit',
+    color_table_entry: 'Color @number',
+    color_wheel: 'Hue and saturation',
+    color_wheel_value: 'Hue @hue degrees, saturation @saturation percent',
+    brightness: 'Brightness',
+    music_volume_up: 'Volume up',
+    music_forward: 'Forward',
+    music_play: 'Play',
+    music_rewind: 'Rewind',
+    music_volume_down: 'Volume down',
+    music_mute: 'Mute',
     theft_alarm_state: 'Theft Alarm State',
     fire_alarm_state: 'Fire Alarm State',
     open: 'Open',
@@ -365,10 +396,5 @@ function english(variant: Variant): MessageTable {
     get_connected_devices: 'Get Connected Devices',
     language: 'Language',
     change_language: 'Change Language',
-    // Rooms screen, device tiles and device forms
-    device_code_too_long: 'The device code is too large',
-    device_tile_label: '@name, @state',
-    arrange_devices: 'Arrange devices',
-    device_schedule: 'Schedule of @name',
   };
 }
