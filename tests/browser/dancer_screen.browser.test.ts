@@ -184,6 +184,12 @@ describe('the light-show screen', () => {
 
     // Choosing from the menu; a long press on an entry edits that unit.
     await chooser(page).click();
+    await longPress(page, page.getByRole('menuitemradio', { name: 'رقص نور 1' }));
+    const sheet = page.getByRole('dialog', { name: 'ویرایش رقص نور' });
+    await expect(sheet.getByRole('textbox', { name: 'کد دستگاه' }).inputValue()).resolves.toBe('1');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await chooser(page).click();
     await page.getByRole('menuitemradio', { name: 'رقص نور 1' }).click();
     await waitForChosen(page, 'رقص نور  1');
     await deleteShownUnit(page);

@@ -56,7 +56,9 @@ export function UnitChooser<T extends Unit>(props: UnitChooserProps<T>) {
         aria-haspopup="menu"
         {...press}
       >
-        <span className="unit-chooser-name">{shown.name}</span>
+        <span className="unit-chooser-name" dir="auto">
+          {shown.name}
+        </span>
         <ChevronDown size={20} aria-hidden="true" />
       </button>
     </h1>
@@ -147,7 +149,9 @@ function UnitMenuItem(props: {
       className="unit-menu-item kiv-touch"
       {...press}
     >
-      <span className="unit-chooser-name">{props.text}</span>
+      <span className="unit-chooser-name" dir="auto">
+        {props.text}
+      </span>
     </button>
   );
 }
