@@ -99,6 +99,13 @@ describe('the light-show screen', () => {
     await answerConfirmation(page, null);
     await page.waitForTimeout(500);
     expect(await sentSince(page, before)).toHaveLength(1);
+
+    // The stored mode chooses the tab the screen opens on.
+    await page.locator('[role="switch"][aria-checked="true"]').waitFor();
+    await page.reload();
+    await waitForStart(page);
+    await showRoute(page, '/dancer', 'رقص نور');
+    await tab(page, 'جدول رنگ').and(page.locator('[aria-selected="true"]')).waitFor();
   });
 
   it('sends the colour picked on the wheel by touch, by mouse and by keyboard', async () => {

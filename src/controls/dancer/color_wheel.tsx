@@ -75,10 +75,9 @@ export function ColorWheel(props: { hsv: Hsv; size: number; onChange: (hsv: Hsv)
   }, [hsv]);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    const forward = t.direction === 'rtl' ? -1 : 1;
     const moves: Record<string, Partial<Hsv>> = {
-      ArrowRight: { h: hsv.h + forward * hueStep },
-      ArrowLeft: { h: hsv.h - forward * hueStep },
+      ArrowRight: { h: hsv.h + hueStep },
+      ArrowLeft: { h: hsv.h - hueStep },
       ArrowUp: { s: hsv.s + saturationStep },
       ArrowDown: { s: hsv.s - saturationStep },
     };
