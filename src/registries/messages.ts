@@ -182,6 +182,13 @@ function persian(variant: Variant) {
     send_remote_status: 'ارسال وضعیت ریموت',
     edit_sound_system: 'ویرایش سیستم صوتی',
     new_sound_system: 'سیستم صوتی جدید',
+    theft_alarm_state: 'وضعیت دزدگیر',
+    fire_alarm_state: 'وضعیت اعلام حریق',
+    open: 'باز',
+    close: 'بسته',
+    get_connected_devices: 'دریافت دستگاه\u200cهای متصل',
+    language: 'زبان',
+    change_language: 'تغییر زبان',
     // Rooms screen, device tiles and device forms
     device_code_too_long: 'کد دستگاه بیش از حد بزرگ است',
     device_tile_label: '@name، @state',
@@ -200,13 +207,6 @@ function persian(variant: Variant) {
     music_rewind: 'عقب',
     music_volume_down: 'کاهش صدا',
     music_mute: 'بی\u200cصدا',
-    theft_alarm_state: 'وضعیت دزدگیر',
-    fire_alarm_state: 'وضعیت اعلام حریق',
-    open: 'باز',
-    close: 'بسته',
-    get_connected_devices: 'دریافت دستگاه\u200cهای متصل',
-    language: 'زبان',
-    change_language: 'تغییر زبان',
   };
 }
 
@@ -371,6 +371,13 @@ function english(variant: Variant): MessageTable {
     send_remote_status: 'Send Remote Status',
     edit_sound_system: 'Edit Sound System',
     new_sound_system: 'New Sound System',
+    theft_alarm_state: 'Theft Alarm State',
+    fire_alarm_state: 'Fire Alarm State',
+    open: 'Open',
+    close: 'Close',
+    get_connected_devices: 'Get Connected Devices',
+    language: 'Language',
+    change_language: 'Change Language',
     // Rooms screen, device tiles and device forms
     device_code_too_long: 'The device code is too large',
     device_tile_label: '@name, @state',
@@ -389,12 +396,5 @@ function english(variant: Variant): MessageTable {
     music_rewind: 'Rewind',
     music_volume_down: 'Volume down',
     music_mute: 'Mute',
-    theft_alarm_state: 'Theft Alarm State',
-    fire_alarm_state: 'Fire Alarm State',
-    open: 'Open',
-    close: 'Close',
-    get_connected_devices: 'Get Connected Devices',
-    language: 'Language',
-    change_language: 'Change Language',
   };
 }
