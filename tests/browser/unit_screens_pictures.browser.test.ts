@@ -9,6 +9,8 @@ const app = useTouchApp();
 it('draws the light-show and sound-system screens in both languages', async () => {
   const page = await app.open();
   const picture = async (name: string) => {
+    // The toasts of the settings steps fade out first, so that every run draws the same picture.
+    await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' });
     await settle(page);
     await page.screenshot({ path: new URL(`${name}.png`, screenshots).pathname });
   };
