@@ -108,6 +108,15 @@ describe('the sound-system screen', () => {
     const { page } = await openSoundSystem();
     await createUnit(page, 'Hall', '2');
     await waitForChosen(page, 'Hall');
+    // The keyboard's context-menu keys do what a long press does.
+    await chooser(page).focus();
+    await page.keyboard.press('Shift+F10');
+    const sheet = page.getByRole('dialog', { name: 'ویرایش سیستم صوتی' });
+    await expect(sheet.getByRole('textbox', { name: 'نام دستگاه' }).inputValue()).resolves.toBe(
+      'Hall',
+    );
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await createUnit(page, '', '2');
     await page.getByText('دستگاه با همین کد وجود دارد').waitFor();
 

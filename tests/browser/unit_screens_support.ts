@@ -67,7 +67,7 @@ export async function showRoute(page: Page, route: string, name: string): Promis
 
 /** The app bar's unit chooser. */
 export function chooser(page: Page): Locator {
-  return page.locator('button[aria-haspopup="menu"]');
+  return page.getByRole('main').getByRole('heading', { level: 1 }).getByRole('button');
 }
 
 /** The name the chooser shows, spaces kept. */
