@@ -1,14 +1,14 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** How long a press must last to count as a long press. */
-const longPressMs = 500;
+export const longPressMs = 500;
 
 /**
- * Handlers for a control that taps and also reacts to a long press. The click that ends a long
- * press is swallowed. The context menu (right click, the keyboard's menu key) counts as a long
- * press too, so that the action is not bound to a touch screen.
+ * Pointer handlers that run `action` when a press is held; `consume` tells the click that ends
+ * such a press to do nothing. The context menu (the keyboard's menu key, a right click) runs the
+ * action too, so that it can be reached without a pointer.
  */
-export function useLongPress(onTap: () => void, onLongPress: () => void) {
+export function useLongPress(action: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
   const cancel = () => {
@@ -16,29 +16,33 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
     timer.current = null;
   };
   useEffect(() => cancel, []);
+  const consume = (): boolean => {
+    const was = fired.current;
+    fired.current = false;
+    return was;
+  };
+  if (action === undefined) return { consume, handlers: {} };
   return {
-    onClick: () => {
-      if (fired.current) fired.current = false;
-      else onTap();
-    },
-    onPointerDown: (event: PointerEvent) => {
-      if (event.button !== 0) return;
-      fired.current = false;
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress();
-      }, longPressMs);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (event: MouseEvent) => {
-      event.preventDefault();
-      // A touch screen opens the context menu while the press is held: the timer acts for it.
-      if (timer.current !== null || fired.current) return;
-      onLongPress();
+    consume,
+    handlers: {
+      onPointerDown: () => {
+        fired.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          fired.current = true;
+          action();
+        }, longPressMs);
+      },
+      onPointerUp: cancel,
+      onPointerLeave: cancel,
+      onPointerCancel: cancel,
+      onContextMenu: (event: { preventDefault(): void }) => {
+        event.preventDefault();
+        // A touch's own context menu comes while the timer runs: one action for one press.
+        if (timer.current !== null || fired.current) return;
+        action();
+      },
     },
   };
 }

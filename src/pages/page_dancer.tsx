@@ -51,9 +51,8 @@ export default function DancerPage() {
   return (
     <main aria-label={t('dancer')} className="dancer-page">
       <PageAppBar
-        heading={
-          unit !== null &&
-          screen.units !== null && (
+        title={
+          unit !== null && screen.units !== null ? (
             <UnitChooser
               units={screen.units}
               shown={unit}
@@ -61,7 +60,7 @@ export default function DancerPage() {
               onEdit={edit}
               onCreate={() => void create()}
             />
-          )
+          ) : undefined
         }
         actions={
           unit !== null && (

@@ -60,9 +60,8 @@ export default function SoundSystemPage() {
   return (
     <main aria-label={t('sound_system')} className="sound-system-page">
       <PageAppBar
-        heading={
-          unit !== null &&
-          screen.units !== null && (
+        title={
+          unit !== null && screen.units !== null ? (
             <UnitChooser
               units={screen.units}
               shown={unit}
@@ -70,7 +69,7 @@ export default function SoundSystemPage() {
               onEdit={edit}
               onCreate={() => void create()}
             />
-          )
+          ) : undefined
         }
         actions={
           unit !== null && (

@@ -18,7 +18,7 @@ export interface UnitChooserProps<T extends Unit> {
 type MenuChoice<T> = { choose: T } | { edit: T } | 'create';
 
 /**
- * The app bar's title as a drop-down of the screen's units: a tap opens the menu, a long press
+ * The app bar's title (put it in the bar's heading) as a drop-down of the screen's units: a tap opens the menu, a long press
  * edits the shown unit. The menu lists the units (a long press on one edits it) and ends with the
  * entry that creates a new one.
  */
@@ -43,25 +43,23 @@ export function UnitChooser<T extends Unit>(props: UnitChooserProps<T>) {
     else if ('edit' in choice) onEdit(choice.edit);
     else onChoose(choice.choose);
   };
-  const press = useLongPress(
-    () => void openMenu(),
-    () => onEdit(shown),
-  );
+  const press = useLongPress(() => onEdit(shown));
   return (
-    <h1 className="page-app-bar-title unit-chooser">
-      <button
-        ref={button}
-        type="button"
-        className="unit-chooser-button kiv-touch"
-        aria-haspopup="menu"
-        {...press}
-      >
-        <span className="unit-chooser-name" dir="auto">
-          {shown.name}
-        </span>
-        <ChevronDown size={20} aria-hidden="true" />
-      </button>
-    </h1>
+    <button
+      ref={button}
+      type="button"
+      className="unit-chooser-button kiv-touch"
+      aria-haspopup="menu"
+      onClick={() => {
+        if (!press.consume()) void openMenu();
+      }}
+      {...press.handlers}
+    >
+      <span className="unit-chooser-name" dir="auto">
+        {shown.name}
+      </span>
+      <ChevronDown size={20} aria-hidden="true" />
+    </button>
   );
 }
 
@@ -140,14 +138,17 @@ function UnitMenuItem(props: {
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const press = useLongPress(props.onTap, props.onLongPress);
+  const press = useLongPress(props.onLongPress);
   return (
     <button
       type="button"
       role="menuitemradio"
       aria-checked={props.checked}
       className="unit-menu-item kiv-touch"
-      {...press}
+      onClick={() => {
+        if (!press.consume()) props.onTap();
+      }}
+      {...press.handlers}
     >
       <span className="unit-chooser-name" dir="auto">
         {props.text}
