@@ -194,6 +194,13 @@ function persian(variant: Variant) {
     device_tile_label: '@name، @state',
     arrange_devices: 'چیدمان دستگاه\u200cها',
     device_schedule: 'زمان\u200cبندی @name',
+    arrange_role: 'کاشی جابه\u200cجاشدنی',
+    arrange_instructions:
+      'برای برداشتن، فاصله یا اینتر را بزنید؛ با کلیدهای جهت جابه\u200cجا کنید و با فاصله یا اینتر بگذارید. اسکیپ لغو می\u200cکند.',
+    arrange_picked_up: '@name برداشته شد',
+    arrange_moved: '@name به جای @position رفت',
+    arrange_dropped: '@name در جای @position گذاشته شد',
+    arrange_cancelled: 'جابه\u200cجایی @name لغو شد',
     // Light-show and sound-system screens
     unit_power: 'روشن و خاموش',
     choose_unit: 'انتخاب دستگاه',
@@ -383,6 +390,13 @@ function english(variant: Variant): MessageTable {
     device_tile_label: '@name, @state',
     arrange_devices: 'Arrange devices',
     device_schedule: 'Schedule of @name',
+    arrange_role: 'movable tile',
+    arrange_instructions:
+      'To pick a tile up, press Space or Enter; move it with the arrow keys and drop it with Space or Enter. Escape cancels.',
+    arrange_picked_up: '@name picked up',
+    arrange_moved: '@name moved to place @position',
+    arrange_dropped: '@name dropped at place @position',
+    arrange_cancelled: 'Moving @name was cancelled',
     // Light-show and sound-system screens
     unit_power: 'Power',
     choose_unit: 'Choose a unit',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentLanguage } from '../../../src/registries/translate';
+import { deviceActivityOf } from '../../../src/services/device_activity';
 import { switchToChosenState } from '../../../src/services/device_switching';
 import { simulatedHome, useFakeClock, type SimulatedHome } from '../support/simulated_home';
 import { useTempFolder } from '../support/temp_folder';
@@ -73,5 +74,31 @@ describe('after the target-state dialog', () => {
     await home.advance(10_000);
     expect(home.sent().slice(sentBefore)).toEqual([]);
     expect(home.messages).toEqual(['Devices added successfully!']);
+  });
+});
+
+describe('the busy state of a switched device', () => {
+  it.each([
+    { what: 'succeeds', permission: 'granted' as const },
+    { what: 'fails', permission: 'denied' as const },
+  ])('lasts until the operation $what', async ({ permission }) => {
+    const { home } = await homeWithDevices();
+    home.phone.setPermission(permission);
+    const shown = (await stored(home, 'p', 1))!;
+    const activity = deviceActivityOf(home.coordinator);
+    await switchToChosenState(home.coordinator, home.database, shown, true);
+    expect(activity.isBusy(shown.id!)).toBe(true);
+    await home.advance(1000);
+    expect(activity.isBusy(shown.id!)).toBe(permission === 'granted');
+    await home.advance(10_000);
+    expect(activity.isBusy(shown.id!)).toBe(false);
+    expect(home.states.at(-1)).toBe('idle');
+  });
+
+  it('is not set when nothing is sent', async () => {
+    const { home } = await homeWithDevices();
+    const shown = (await stored(home, 'p', 1))!;
+    await switchToChosenState(home.coordinator, home.database, shown, undefined);
+    expect(deviceActivityOf(home.coordinator).isBusy(shown.id!)).toBe(false);
   });
 });
