@@ -62,17 +62,12 @@ export class UnitCatalog<T extends Unit> {
     return new Persistent<number | null>(box, `${this._table.selectionPrefix}${systemId}`, null);
   }
 
-  /** The name of a unit saved with an empty name field. */
-  defaultName(code: number): string {
-    return `${translate(this._table.nameKey)} ${code}`;
-  }
-
   /** Stores a new unit unless the system has one with that code; yields it as stored. */
   create(systemId: number, name: string, code: number): Promise<T | typeof duplicateCode> {
     return writes.run(async () => {
       const units = await firstValueFrom(this._table.units(systemId));
       if (units.some((unit) => unit.code === code)) return duplicateCode;
-      const unit = this._table.create(systemId, name === '' ? this.defaultName(code) : name, code);
+      const unit = this._table.create(systemId, name === '' ? this._defaultName(code) : name, code);
       const id = await this._table.add(unit);
       return this._readBack(systemId, id);
     });
@@ -84,7 +79,7 @@ export class UnitCatalog<T extends Unit> {
       const units = await firstValueFrom(this._table.units(unit.systemId));
       if (units.some((other) => other.code === code && other.id !== unit.id)) return duplicateCode;
       await this._table.update(
-        this._table.changed(unit, name === '' ? this.defaultName(code) : name, code),
+        this._table.changed(unit, name === '' ? this._defaultName(code) : name, code),
       );
       return this._readBack(unit.systemId, unit.id);
     });
@@ -104,6 +99,11 @@ export class UnitCatalog<T extends Unit> {
 
   remove(unit: T): Promise<number> {
     return writes.run(() => this._table.remove(unit));
+  }
+
+  /** The name of a unit saved with an empty name field. */
+  private _defaultName(code: number): string {
+    return `${translate(this._table.nameKey)} ${code}`;
   }
 
   private async _readBack(systemId: number, id: number | null): Promise<T> {
