@@ -6,8 +6,8 @@ import { useTranslate } from './use_translate';
 import './page_app_bar.css';
 
 export interface PageAppBarProps {
-  /** The screen's title; none for a bar with the back control only. */
-  title?: string;
+  /** The screen's title, a text or a control; none for a bar with the back control only. */
+  title?: ReactNode;
   /** Whether the send indicator runs along the bar's lower edge. */
   sendIndicator?: boolean;
   /** Buttons at the end of the title bar. */
@@ -17,7 +17,7 @@ export interface PageAppBarProps {
 }
 
 /** The router's index of the shown history entry; 0 when the app was opened on it. */
-function historyIndex(): number {
+export function historyIndex(): number {
   const state: unknown = window.history.state;
   if (typeof state !== 'object' || state === null) return 0;
   const index = (state as Record<string, unknown>)['idx'];

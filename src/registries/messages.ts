@@ -201,6 +201,19 @@ function persian(variant: Variant) {
     arrange_moved: '@name به جای @position رفت',
     arrange_dropped: '@name در جای @position گذاشته شد',
     arrange_cancelled: 'جابه\u200cجایی @name لغو شد',
+    // Light-show and sound-system screens
+    unit_power: 'روشن و خاموش',
+    choose_unit: 'انتخاب دستگاه',
+    color_table_entry: 'رنگ @number',
+    color_wheel: 'رنگ و اشباع',
+    color_wheel_value: 'فام @hue درجه، اشباع @saturation درصد',
+    brightness: 'روشنایی',
+    music_volume_up: 'افزایش صدا',
+    music_forward: 'جلو',
+    music_play: 'پخش',
+    music_rewind: 'عقب',
+    music_volume_down: 'کاهش صدا',
+    music_mute: 'بی\u200cصدا',
   };
 }
 
@@ -384,5 +397,18 @@ function english(variant: Variant): MessageTable {
     arrange_moved: '@name moved to place @position',
     arrange_dropped: '@name dropped at place @position',
     arrange_cancelled: 'Moving @name was cancelled',
+    // Light-show and sound-system screens
+    unit_power: 'Power',
+    choose_unit: 'Choose a unit',
+    color_table_entry: 'Color @number',
+    color_wheel: 'Hue and saturation',
+    color_wheel_value: 'Hue @hue degrees, saturation @saturation percent',
+    brightness: 'Brightness',
+    music_volume_up: 'Volume up',
+    music_forward: 'Forward',
+    music_play: 'Play',
+    music_rewind: 'Rewind',
+    music_volume_down: 'Volume down',
+    music_mute: 'Mute',
   };
 }

@@ -27,6 +27,12 @@ export const pages: readonly PageRoute[] = [
   { path: '/rooms', screen: lazy(() => import('../pages/rooms_page')), transition: 'slideUp' },
   { path: '/systems', screen: lazy(() => import('../pages/systems_page')), transition: 'slideUp' },
   { path: '/about', screen: lazy(() => import('../pages/about_page')), transition: 'fadeIn' },
+  { path: '/dancer', screen: lazy(() => import('../pages/page_dancer')), transition: 'slideUp' },
+  {
+    path: '/sound_system',
+    screen: lazy(() => import('../pages/page_sound_system')),
+    transition: 'slideUp',
+  },
 ];
 
 /** A screen inside the animation its route opens with. */
