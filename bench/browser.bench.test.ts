@@ -95,6 +95,26 @@ it('log stream in Chromium', async () => {
   ]);
 }, 300_000);
 
+it('rooms grid in Chromium', async () => {
+  const page = await freshPage(browser);
+  await page.goto(`${server.url}bench/pages/rooms_grid.html`);
+  await page.waitForFunction(() => typeof window.runRoomsGridBench === 'function');
+  const result = await page.evaluate(() => window.runRoomsGridBench(9));
+  await page.context().close();
+  printTable('Rooms grid in Chromium (built app), 500 devices on the all tab', [
+    row('first render: stream query to tiles drawn', result.firstRender),
+    row(
+      'stored state change to the redrawn tile (goal: at most 2x the query)',
+      result.update,
+      'getDevices query alone, same connection',
+      result.query,
+    ),
+    row('the same with the write of the change', result.write),
+    row('tiles in the page (virtual grid)', result.tilesDrawn, 'of devices', 500, 'tiles'),
+    row('tiles React drew for one change (goal: one)', result.tilesRedrawn, '', null, 'tiles'),
+  ]);
+}, 300_000);
+
 it('size of the initial JavaScript', async () => {
   // The app's own build, with a manifest that tells which chunks each route loads.
   await productionBuild({

@@ -4,7 +4,7 @@ import { Device, deviceSchema } from '../models/device';
 import type { ChangeChannel } from './change_channel';
 import { EntityAccess } from './entity_access';
 
-const devicesSql =
+export const devicesSql =
   'Select d.*, r.name as room_name From device d left join Room r on d.room_id = r.room_id where d.system_id = ?1 order by d.`order`, d.device_id desc';
 const roomDevicesSql =
   'Select d.*, r.name as room_name from device d join Room r on d.room_id = r.room_id where d.room_id = ?1 order by d.`room_order`, d.device_id desc';

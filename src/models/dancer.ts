@@ -32,6 +32,22 @@ export class Dancer implements DancerFields {
     Object.assign(this, fields);
   }
 
+  /** A new unit as every creator makes it: off, red, custom-colour mode, speed 5, density 100. */
+  static withDefaults(systemId: number, name: string, code: number): Dancer {
+    return new Dancer({
+      id: null,
+      name,
+      code,
+      systemId,
+      power: false,
+      color: 0xfff44336,
+      mode: 1,
+      select: 1,
+      speed: 5,
+      density: 100,
+    });
+  }
+
   copyWith(changes: Partial<Omit<DancerFields, 'id'>>): Dancer {
     return new Dancer({ ...this, ...changes });
   }

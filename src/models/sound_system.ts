@@ -21,6 +21,11 @@ export class SoundSystem implements SoundSystemFields {
     Object.assign(this, fields);
   }
 
+  /** A new unit, whose last command is off. */
+  static withDefaults(systemId: number, name: string, code: number): SoundSystem {
+    return new SoundSystem({ id: null, code, systemId, name, lastCommand: 0 });
+  }
+
   copyWith(changes: Partial<Omit<SoundSystemFields, 'id'>>): SoundSystem {
     return new SoundSystem({ ...this, ...changes });
   }

@@ -2,6 +2,8 @@ import type { IncomingSms } from '../platform/sms';
 import { AppDatabase } from '../services/database';
 import { CoordinatorService } from '../services/coordinator';
 import { debugLog } from '../platform/debug_log';
+import { JournalService } from '../services/journal';
+import { JournalRecorder } from '../services/journal_recorder';
 import { SchedulerService } from '../services/scheduler';
 import { SettingsService } from '../services/settings';
 import { checkAndUpdateState } from '../services/status_reports';
@@ -17,6 +19,11 @@ export async function backgroundStateUpdate(run: AppRun, message: IncomingSms): 
   debugLog('background state update start');
   await initializeServices(run);
   const { registry } = run;
+  // The journal reads what the message changes before the status path applies it.
+  await registry
+    .lookup(JournalRecorder)
+    .incoming(message)
+    .catch((error: unknown) => debugLog('journal entry failed', error));
   await checkAndUpdateState(
     message,
     registry.lookup(AppDatabase),
@@ -24,6 +31,7 @@ export async function backgroundStateUpdate(run: AppRun, message: IncomingSms): 
     registry.lookup(SettingsService).phoneRegion.value,
   );
   await run.registry.lookup(CoordinatorService).writesDone();
+  await registry.lookup(JournalService).whenWritten();
 }
 
 /** The alarm of a schedule time: switches the due devices and registers the alarms again. */
@@ -39,6 +47,7 @@ export async function onTaskInvoked(run: AppRun, id: number): Promise<void> {
   const coordinator = registry.lookup(CoordinatorService);
   await registry.lookup(SchedulerService).runDueTasks(id, coordinator);
   await coordinator.writesDone();
+  await registry.lookup(JournalService).whenWritten();
 }
 
 /** The daily alarm: registers every alarm again. */

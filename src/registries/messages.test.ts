@@ -280,7 +280,7 @@ describe('Messages', () => {
     const languages = Messages.keys;
     expect(Object.keys(languages)).toEqual(['fa', 'en']);
     expect(tableOrder).toHaveLength(165);
-    // The table's own keys come first, in its order; keys of later screens follow them.
+    // The screens' own keys follow the table, in blocks of their own.
     expect(Object.keys(languages.fa).slice(0, tableOrder.length)).toEqual(tableOrder);
     expect(Object.keys(languages.en)).toEqual(Object.keys(languages.fa));
   });

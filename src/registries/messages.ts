@@ -255,6 +255,31 @@ function persian(variant: Variant) {
     journal_export: 'ذخیره پیام‌های نمایش‌داده‌شده',
     journal_exported: 'پیام‌ها با نام @name ذخیره شدند',
     journal_details: 'جزئیات',
+    // Rooms screen, device tiles and device forms
+    device_code_too_long: 'کد دستگاه بیش از حد بزرگ است',
+    device_tile_label: '@name، @state',
+    arrange_devices: 'چیدمان دستگاه\u200cها',
+    device_schedule: 'زمان\u200cبندی @name',
+    arrange_role: 'کاشی جابه\u200cجاشدنی',
+    arrange_instructions:
+      'برای برداشتن، فاصله یا اینتر را بزنید؛ با کلیدهای جهت جابه\u200cجا کنید و با فاصله یا اینتر بگذارید. اسکیپ لغو می\u200cکند.',
+    arrange_picked_up: '@name برداشته شد',
+    arrange_moved: '@name به جای @position رفت',
+    arrange_dropped: '@name در جای @position گذاشته شد',
+    arrange_cancelled: 'جابه\u200cجایی @name لغو شد',
+    // Light-show and sound-system screens
+    unit_power: 'روشن و خاموش',
+    choose_unit: 'انتخاب دستگاه',
+    color_table_entry: 'رنگ @number',
+    color_wheel: 'رنگ و اشباع',
+    color_wheel_value: 'فام @hue درجه، اشباع @saturation درصد',
+    brightness: 'روشنایی',
+    music_volume_up: 'افزایش صدا',
+    music_forward: 'جلو',
+    music_play: 'پخش',
+    music_rewind: 'عقب',
+    music_volume_down: 'کاهش صدا',
+    music_mute: 'بی\u200cصدا',
   };
 }
 
@@ -492,5 +517,30 @@ function english(variant: Variant): MessageTable {
     journal_export: 'Save the shown messages',
     journal_exported: 'Messages saved as @name',
     journal_details: 'Details',
+    // Rooms screen, device tiles and device forms
+    device_code_too_long: 'The device code is too large',
+    device_tile_label: '@name, @state',
+    arrange_devices: 'Arrange devices',
+    device_schedule: 'Schedule of @name',
+    arrange_role: 'movable tile',
+    arrange_instructions:
+      'To pick a tile up, press Space or Enter; move it with the arrow keys and drop it with Space or Enter. Escape cancels.',
+    arrange_picked_up: '@name picked up',
+    arrange_moved: '@name moved to place @position',
+    arrange_dropped: '@name dropped at place @position',
+    arrange_cancelled: 'Moving @name was cancelled',
+    // Light-show and sound-system screens
+    unit_power: 'Power',
+    choose_unit: 'Choose a unit',
+    color_table_entry: 'Color @number',
+    color_wheel: 'Hue and saturation',
+    color_wheel_value: 'Hue @hue degrees, saturation @saturation percent',
+    brightness: 'Brightness',
+    music_volume_up: 'Volume up',
+    music_forward: 'Forward',
+    music_play: 'Play',
+    music_rewind: 'Rewind',
+    music_volume_down: 'Volume down',
+    music_mute: 'Mute',
   };
 }

@@ -32,6 +32,12 @@ export const pages: readonly PageRoute[] = [
     screen: lazy(() => import('../pages/messages_page')),
     transition: 'slideUp',
   },
+  { path: '/dancer', screen: lazy(() => import('../pages/page_dancer')), transition: 'slideUp' },
+  {
+    path: '/sound_system',
+    screen: lazy(() => import('../pages/page_sound_system')),
+    transition: 'slideUp',
+  },
 ];
 
 /** A screen inside the animation its route opens with. */

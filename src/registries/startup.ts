@@ -76,6 +76,9 @@ export async function initializeServices(run: AppRun): Promise<void> {
   const journal = await registry.registerWhenBuilt(JournalService, () =>
     JournalService.open(platform.openDatabase),
   );
+  if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
+    journal.followBackgroundRuns(platform.backgroundRuns);
+  }
   const settings = await settingsReady;
   // The page's texts follow the foreground's stored language; a background run in the same page
   // writes its texts in its own (through its UserMessages) and leaves the page alone.
@@ -95,10 +98,13 @@ export async function initializeServices(run: AppRun): Promise<void> {
           settings.phoneRegion.value,
         ),
       phoneRegion: () => settings.phoneRegion.value,
-      journal: new JournalRecorder(
-        journal,
-        registry.lookup(AppDatabase),
-        () => settings.phoneRegion.value,
+      journal: registry.registerNow(
+        JournalRecorder,
+        new JournalRecorder(
+          journal,
+          registry.lookup(AppDatabase),
+          () => settings.phoneRegion.value,
+        ),
       ),
     }).init(),
   );
@@ -131,4 +137,5 @@ export function endRun(run: AppRun): void {
   const { registry } = run;
   if (registry.isRegistered(SchedulerService)) registry.lookup(SchedulerService).dispose();
   if (registry.isRegistered(AppDatabase)) registry.lookup(AppDatabase).closeStreams();
+  if (registry.isRegistered(JournalService)) registry.lookup(JournalService).closeStreams();
 }

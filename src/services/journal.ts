@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { merge, type Observable, type Subscription } from 'rxjs';
 import { ChangeChannel } from '../dao/change_channel';
 import { journalDao, journalFileName, type JournalCursor } from '../dao/journal_dao';
 import { queryStream } from '../dao/query_stream';
@@ -11,6 +11,7 @@ import {
 } from '../models/journal_entry';
 import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
+import type { BackgroundRuns } from '../platform/background';
 import type { SqlDriver, SqlDriverFactory, SqlExecutor } from '../platform/sql_driver';
 
 /** The journal keeps the newest this many entries, or every entry of this many days. */
@@ -38,6 +39,7 @@ export class JournalService {
   private _flushing: Promise<void> = Promise.resolve();
   private _scheduled = false;
   private _sinceTrim = 0;
+  private _following: Subscription | null = null;
 
   private constructor(
     private readonly _driver: SqlDriver,
@@ -145,9 +147,22 @@ export class JournalService {
     }
   }
 
+  /** Reads the file again whenever another run may have written to it. */
+  followBackgroundRuns(runs: BackgroundRuns): void {
+    this._following ??= merge(runs.runFinished$, runs.resumed$).subscribe(() =>
+      this.changes.announce('entry'),
+    );
+  }
+
+  /** Ends this run's streams; the connection stays open for the other runs of the process. */
+  closeStreams(): void {
+    this._following?.unsubscribe();
+    this.changes.close();
+  }
+
   async close(): Promise<void> {
     await this.whenWritten();
-    this.changes.close();
+    this.closeStreams();
     await this._driver.close();
   }
 

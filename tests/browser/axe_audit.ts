@@ -7,6 +7,14 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
     await page.addScriptTag({ content: axe.source });
   }
   await page.locator(selector).first().waitFor();
+  // Colours are judged at rest: text caught while a tab or sheet still fades in reads as faint.
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
   return page.evaluate<string[]>(`axe
     .run(document.querySelector(${JSON.stringify(selector)}), { runOnly: ['wcag2a', 'wcag2aa'] })
     .then((result) => result.violations.map((v) =>

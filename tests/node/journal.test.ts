@@ -130,6 +130,25 @@ describe('the journal of commands', () => {
     expect(await entries(home)).toEqual([]);
   });
 
+  it('adds what a background run received, and the open app shows it', async () => {
+    const home = await simulatedHome(tempFolder());
+    const journal = home.run.registry.lookup(JournalService);
+    const shown: JournalEntry[][] = [];
+    const watching = journal.latest$(null, 100).subscribe((list) => shown.push(list));
+    home.phone.closeApp();
+    home.world.network.send(
+      '09121234567',
+      home.phone.number,
+      'Home: l@1=1 sec=active fire=inactive ',
+    );
+    await home.advance(10_000);
+    home.phone.openApp();
+    await home.advance(2_000);
+    watching.unsubscribe();
+    expect(shown.at(-1)?.map((entry) => entry.direction)).toEqual(['in']);
+    expect(shown.at(-1)?.[0]?.meaning?.type).toBe('status');
+  });
+
   it('never writes the password in the journal file', async () => {
     const folder = tempFolder();
     const home = await simulatedHome(folder);

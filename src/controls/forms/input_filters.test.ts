@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyFilters, digitsOnly, latinLettersOnly } from './input_filters';
+import { applyFilters, digitsOnly, latinLettersOnly, westernDigits } from './input_filters';
 
 describe('input filters', () => {
   it.each([
@@ -16,5 +16,7 @@ describe('input filters', () => {
   it('runs several filters in order', () => {
     expect(applyFilters('ab12 cd', [latinLettersOnly, (text) => text.toUpperCase()])).toBe('ABCD');
     expect(applyFilters('ab12', [])).toBe('ab12');
+    // A code typed on a Persian or Arabic keyboard keeps its digits.
+    expect(applyFilters('۰۷ ٣9', [westernDigits, digitsOnly])).toBe('0739');
   });
 });

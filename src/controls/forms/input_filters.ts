@@ -11,3 +11,9 @@ export const latinLettersOnly: InputFilter = (text) => text.replace(/[^A-Za-z]/g
 export function applyFilters(text: string, filters: readonly InputFilter[]): string {
   return filters.reduce((kept, filter) => filter(kept), text);
 }
+
+/** Digits of the Persian and Arabic keyboards become the digits 0 to 9 they stand for. */
+export const westernDigits: InputFilter = (text) =>
+  text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) =>
+    String((digit.codePointAt(0) ?? 0) & 0xf),
+  );

@@ -1,0 +1,110 @@
+import type { MusicCommand } from '../models/music_config';
+import type { SoundSystem } from '../models/sound_system';
+import { CoordinatorService } from '../services/coordinator';
+import { soundSystemCatalog } from '../services/unit_catalog';
+import { useRegistry, useService } from '../controls/app_services';
+import { showConfirmationDialog } from '../controls/forms/confirm_dialog';
+import { showCreateMusicForm, showEditMusicForm } from '../controls/forms/music_forms';
+import { showSelectTargetStateDialog } from '../controls/forms/select_target_state_dialog';
+import { KivCard } from '../controls/kiv_card';
+import { PageAppBar } from '../controls/page_app_bar';
+import { KivSwitch2 } from '../controls/slide_switch';
+import { SvgIconButton } from '../controls/svg_icon_button';
+import { UnitChooser } from '../controls/units/unit_chooser';
+import { useUnitScreen } from '../controls/units/use_unit_screen';
+import { useTranslate } from '../controls/use_translate';
+import '../controls/units/units.css';
+
+interface RemoteButton {
+  command: MusicCommand;
+  asset: string;
+  labelKey: string;
+}
+
+/** The remote's cells in reading order, row by row; a right-to-left page mirrors each row. */
+const remote: readonly (RemoteButton | null)[] = [
+  null,
+  { command: 'volumeup', asset: 'assets/icons/volume_up.svg', labelKey: 'music_volume_up' },
+  null,
+  { command: 'forward', asset: 'assets/icons/media_forward.svg', labelKey: 'music_forward' },
+  { command: 'play', asset: 'assets/icons/media_play.svg', labelKey: 'music_play' },
+  { command: 'backward', asset: 'assets/icons/media_rewind.svg', labelKey: 'music_rewind' },
+  null,
+  { command: 'volumedown', asset: 'assets/icons/volume_down.svg', labelKey: 'music_volume_down' },
+  { command: 'mute', asset: 'assets/icons/volume_mute.svg', labelKey: 'music_mute' },
+];
+
+/** The sound-system screen: a remote control for the sound systems of the current system. */
+export default function SoundSystemPage() {
+  const t = useTranslate();
+  const registry = useRegistry();
+  const coordinator = useService(CoordinatorService);
+  const screen = useUnitScreen(soundSystemCatalog);
+  const unit = screen.shown;
+
+  const edit = (chosen: SoundSystem) => void showEditMusicForm(registry, chosen);
+  const create = async () => {
+    const created = await showCreateMusicForm(registry, screen.systemId);
+    if (created !== undefined) screen.choose(created);
+  };
+  const press = async (shown: SoundSystem, command: MusicCommand) => {
+    if (!(await showConfirmationDialog())) return;
+    void coordinator.setSoundSystem({ c: shown.code, command });
+  };
+  const switchPower = async (shown: SoundSystem, toggled: boolean) => {
+    const on = await showSelectTargetStateDialog(toggled);
+    if (on === undefined) return;
+    void coordinator.setSoundSystem({ c: shown.code, command: on ? 'play' : 'off' });
+  };
+
+  return (
+    <main aria-label={t('sound_system')} className="sound-system-page">
+      <PageAppBar
+        title={
+          unit !== null && screen.units !== null ? (
+            <UnitChooser
+              units={screen.units}
+              shown={unit}
+              onChoose={screen.choose}
+              onEdit={edit}
+              onCreate={() => void create()}
+            />
+          ) : undefined
+        }
+        actions={
+          unit !== null && (
+            <KivSwitch2
+              // Any command but off leaves the unit playing.
+              value={unit.lastCommand !== 0}
+              label={t('unit_power')}
+              onToggle={(toggled) => void switchPower(unit, toggled)}
+            />
+          )
+        }
+        sendIndicator
+      />
+      {unit !== null && (
+        <div className="sound-remote-body">
+          <KivCard margin="0 24px" padding={0} aspectRatio={1} className="sound-remote-card">
+            <div className="sound-remote-grid">
+              {remote.map((button, index) =>
+                button === null ? (
+                  <span key={index} />
+                ) : (
+                  <SvgIconButton
+                    key={button.command}
+                    asset={button.asset}
+                    label={t(button.labelKey)}
+                    size={40}
+                    onTap={() => void press(unit, button.command)}
+                  />
+                ),
+              )}
+            </div>
+          </KivCard>
+          <div style={{ height: 64 }} />
+        </div>
+      )}
+    </main>
+  );
+}

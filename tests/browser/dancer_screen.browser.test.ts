@@ -1,0 +1,226 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
+import { axeViolations } from './axe_audit';
+import { openDialog, waitForStart } from './settings_support';
+import {
+  answerConfirmation,
+  chooser,
+  chosenName,
+  createUnit,
+  deleteShownUnit,
+  longPress,
+  openUnitScreen,
+  saveNameCode,
+  sentSince,
+  showRoute,
+  useTouchApp,
+  waitForChosen,
+} from './unit_screens_support';
+
+const app = useTouchApp();
+
+const P = '7395,dancer,';
+
+/** A fresh app on the light-show screen; yields how many SMS were sent before it opened. */
+async function openDancer(): Promise<{ page: Page; before: number }> {
+  const page = await app.open();
+  const before = await openUnitScreen(page, '/dancer', 'رقص نور');
+  return { page, before };
+}
+
+function tab(page: Page, name: string): Locator {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+/** Chooses `value` in the slider dialog of the number row titled `title`. */
+async function chooseNumber(page: Page, title: string, value: number, steps?: number) {
+  const [min, max] = title === 'تراکم' ? [10, 100] : [1, 10];
+  await page.getByRole('button', { name: new RegExp(`^${title} \\d+$`) }).click();
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('slider').fill(String(stepOf(sliderSteps(min, max, steps), value)));
+  await dialog.getByRole('button', { name: 'تأیید' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: `${title} ${value}`, exact: true }).waitFor();
+}
+
+/** Presses Send on the tab shown and confirms. */
+async function sendAndConfirm(page: Page): Promise<void> {
+  await page.getByRole('tabpanel').getByRole('button', { name: 'ارسال', exact: true }).click();
+  await answerConfirmation(page, 'ارسال');
+}
+
+/** Waits for the SMS sent after `before` to be exactly `expected`. */
+async function expectSentSince(page: Page, before: number, expected: string[]): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  let sent: string[] = [];
+  while (Date.now() < deadline) {
+    sent = await sentSince(page, before);
+    if (sent.length >= expected.length) break;
+    await page.waitForTimeout(200);
+  }
+  expect(sent).toEqual(expected);
+}
+
+/** The red, green and blue values of the last light-show command sent. */
+async function lastColour(page: Page, before: number): Promise<number[]> {
+  let sent: string[] = [];
+  const deadline = Date.now() + 15_000;
+  while (sent.length === 0 && Date.now() < deadline) sent = await sentSince(page, before);
+  const match = /,R=(\d+),G=(\d+),B=(\d+)#$/.exec(sent.at(-1) ?? '');
+  if (match === null) throw new Error(`No colour in ${JSON.stringify(sent)}`);
+  return match.slice(1).map(Number);
+}
+
+describe('the light-show screen', () => {
+  it('opens on a default unit in custom-colour mode and sends a colour-table entry with the stored density', async () => {
+    const { page, before } = await openDancer();
+    expect(await chosenName(page)).toBe('رقص نور  1');
+    await tab(page, 'رنگ دلخواه').and(page.locator('[aria-selected="true"]')).waitFor();
+
+    // The density is stored, not sent.
+    await chooseNumber(page, 'تراکم', 50, 9);
+    await tab(page, 'جدول رنگ').click();
+    await page.getByRole('button', { name: 'تراکم 50', exact: true }).waitFor();
+    expect(
+      await page
+        .getByRole('tabpanel')
+        .getByRole('button', { name: /^رنگ \d+$/ })
+        .count(),
+    ).toBe(23);
+    expect(await sentSince(page, before)).toEqual([]);
+
+    await page.getByRole('button', { name: 'رنگ 4', exact: true }).click();
+    await answerConfirmation(page, 'ارسال');
+    await expectSentSince(page, before, [`${P}power=1,c=1,mode=table,sel=4,density=50,speed=5#`]);
+
+    // A dismissed confirmation sends nothing.
+    await page.getByRole('button', { name: 'رنگ 9', exact: true }).click();
+    await answerConfirmation(page, null);
+    await page.waitForTimeout(500);
+    expect(await sentSince(page, before)).toHaveLength(1);
+
+    // The stored mode chooses the tab the screen opens on.
+    await page.locator('[role="switch"][aria-checked="true"]').waitFor();
+    await page.reload();
+    await waitForStart(page);
+    await showRoute(page, '/dancer', 'رقص نور');
+    await tab(page, 'جدول رنگ').and(page.locator('[aria-selected="true"]')).waitFor();
+  });
+
+  it('sends the colour picked on the wheel by touch, by mouse and by keyboard', async () => {
+    const { page, before } = await openDancer();
+    const wheel = page.getByRole('slider', { name: 'رنگ و اشباع' });
+    const box = await wheel.boundingBox();
+    if (box === null) throw new Error('No wheel');
+
+    // A tap in the middle takes the saturation away: a grey of the stored red's brightness.
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await sendAndConfirm(page);
+    const grey = await lastColour(page, before);
+    for (const channel of grey) expect(Math.abs(channel - 244)).toBeLessThanOrEqual(4);
+
+    // A click near the wheel's left edge picks cyan.
+    await page.mouse.click(box.x + 12, box.y + box.height / 2);
+    await sendAndConfirm(page);
+    const [red = -1, green = -1, blue = -1] = await lastColour(page, before + 1);
+    expect(red).toBeLessThan(40);
+    expect(green).toBeGreaterThan(200);
+    expect(Math.abs(green - blue)).toBeLessThanOrEqual(6);
+
+    // With the keyboard: the down arrow takes the saturation to nothing and End brightens fully.
+    await wheel.focus();
+    for (let i = 0; i < 21; i++) await page.keyboard.press('ArrowDown');
+    await expect(wheel.getAttribute('aria-valuetext')).resolves.toMatch(/اشباع 0 درصد$/);
+    await page.getByRole('slider', { name: 'روشنایی' }).focus();
+    await page.keyboard.press('End');
+    await sendAndConfirm(page);
+    await expectSentSince(page, before + 2, [
+      `${P}power=1,c=1,mode=client,density=100,speed=5,R=255,G=255,B=255#`,
+    ]);
+  });
+
+  it('stores the effect and speed without sending, sends them, and the power switch sets speed 5', async () => {
+    const { page, before } = await openDancer();
+    await tab(page, 'افکت‌ها').click();
+    await page.getByRole('combobox', { name: 'افکت رقص نور را انتخاب کنید:' }).selectOption({
+      label: 'سفید محو',
+    });
+    await chooseNumber(page, 'سرعت', 8);
+    expect(await sentSince(page, before)).toEqual([]);
+    await sendAndConfirm(page);
+    await expectSentSince(page, before, [`${P}power=1,c=1,mode=effect,sel=7,speed=8#`]);
+
+    const power = page.getByRole('switch', { name: 'روشن و خاموش' });
+    await page.locator('[role="switch"][aria-checked="true"]').waitFor();
+    await power.click();
+    const dialog = page.getByRole('dialog', { name: 'وضعیت دستگاه را انتخاب کنید' });
+    await dialog.getByRole('button', { name: 'خاموش', exact: true }).click();
+    await expectSentSince(page, before, [
+      `${P}power=1,c=1,mode=effect,sel=7,speed=8#`,
+      `${P}power=0,c=1,speed=5#`,
+    ]);
+    await page.locator('[role="switch"][aria-checked="false"]').waitFor();
+    await page.getByRole('button', { name: 'سرعت 5', exact: true }).waitFor();
+    await expect(
+      page.getByRole('combobox').evaluate((select: HTMLSelectElement) => select.value),
+    ).resolves.toBe('7');
+  });
+
+  it('creates, refuses a taken code, keeps the chosen unit after a reload and recreates the default unit', async () => {
+    const { page } = await openDancer();
+    await createUnit(page, '', '7');
+    await waitForChosen(page, 'رقص نور 7');
+
+    await createUnit(page, 'Hall', '7');
+    await page.getByText('دستگاه با همین کد وجود دارد').waitFor();
+    expect(await chosenName(page)).toBe('رقص نور 7');
+
+    await page.reload();
+    await waitForStart(page);
+    await showRoute(page, '/dancer', 'رقص نور');
+    await waitForChosen(page, 'رقص نور 7');
+
+    // Edit keeps its own code; the other unit's code is refused.
+    await longPress(page, chooser(page));
+    await saveNameCode(page, 'Porch', '7');
+    await waitForChosen(page, 'Porch');
+    await longPress(page, chooser(page));
+    await saveNameCode(page, 'Porch', '1');
+    await page.getByText('دستگاه با همین کد وجود دارد').waitFor();
+
+    // Choosing from the menu; a long press on an entry edits that unit.
+    await chooser(page).click();
+    await longPress(page, page.getByRole('menuitemradio', { name: 'رقص نور 1' }));
+    const sheet = page.getByRole('dialog', { name: 'ویرایش رقص نور' });
+    await expect(sheet.getByRole('textbox', { name: 'کد دستگاه' }).inputValue()).resolves.toBe('1');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await chooser(page).click();
+    await page.getByRole('menuitemradio', { name: 'رقص نور 1' }).click();
+    await waitForChosen(page, 'رقص نور  1');
+    await deleteShownUnit(page);
+    await waitForChosen(page, 'Porch');
+    await deleteShownUnit(page);
+    await waitForChosen(page, 'رقص نور  1');
+    await chooser(page).click();
+    expect(await page.getByRole('menuitemradio').allTextContents()).toEqual(['رقص نور  1']);
+    await page.keyboard.press('Escape');
+  });
+
+  it('has no serious accessibility violation on its tabs, menu and sheets', async () => {
+    const { page } = await openDancer();
+    const violations: string[] = [];
+    for (const name of ['رنگ دلخواه', 'جدول رنگ', 'افکت‌ها']) {
+      await tab(page, name).click();
+      violations.push(...(await axeViolations(page, 'main')));
+    }
+    await chooser(page).click();
+    violations.push(...(await axeViolations(page, '[role="menu"]')));
+    await page.getByRole('menuitem', { name: 'دستگاه جدید' }).click();
+    await openDialog(page).getByRole('button', { name: 'ذخیره' }).click();
+    await openDialog(page).getByText('فیلد نمی تواند خالی باشد').waitFor();
+    violations.push(...(await axeViolations(page, '[role="dialog"]')));
+    expect(violations).toEqual([]);
+  });
+});
