@@ -9,7 +9,16 @@ import { MyApp } from './registries/my_app';
 import { registry } from './registries/service_registry';
 import { initializeServices } from './registries/startup';
 import { createAppSetup } from './registries/app_setup.web';
-import { StartupFailure, StartupLoading } from './controls/startup_screens';
+import {
+  MovedToOtherTab,
+  StartupFailure,
+  StartupLoading,
+  WaitingForOtherTab,
+} from './controls/startup_screens';
+import { firstValueFrom, filter } from 'rxjs';
+import { CoordinatorService } from './services/coordinator';
+import { SecureStorageService } from './services/secure_storage';
+import { setCurrentLanguage } from './registries/translate';
 
 const SimulatorPanel = lazy(() => import('./controls/simulator_panel/simulator_panel'));
 
@@ -18,11 +27,15 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) throw new Error('The page has no #root element');
   const root = createRoot(element);
-  root.render(<StartupLoading waitingForOtherTab={false} />);
+  root.render(<StartupLoading />);
 
-  const setup = createAppSetup(__APP_VERSION__, () =>
-    root.render(<StartupLoading waitingForOtherTab />),
-  );
+  const setup = createAppSetup(__APP_VERSION__, () => {
+    const language = storedLanguage();
+    setCurrentLanguage(language);
+    root.render(
+      <WaitingForOtherTab language={language} onTakeOver={() => setup.takeOverFromOtherTab()} />,
+    );
+  });
   void navigator.storage?.persist?.().catch(() => false);
   try {
     await initializeServices({ registry, platform: setup.platform });
@@ -32,6 +45,18 @@ async function main(): Promise<void> {
   }
   performance.mark('services-ready');
   setup.startBackgroundRuns();
+  setup.offerHandOver(
+    () =>
+      firstValueFrom(
+        registry.lookup(CoordinatorService).state$.pipe(filter((state) => state !== 'active')),
+      ).then(() => undefined),
+    () => {
+      // The new owner has the data; this page starts again to use the app once more.
+      root.render(
+        <MovedToOtherTab language={storedLanguage()} onUseHere={() => location.reload()} />,
+      );
+    },
+  );
   const simulation = setup.simulation;
   root.render(
     <StrictMode>
@@ -48,6 +73,13 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   document.documentElement.dataset['started'] = 'true';
+}
+
+/** The language stored in the settings box, once the box is open; Persian before that. */
+function storedLanguage(): string {
+  if (!registry.isRegistered(SecureStorageService)) return 'fa';
+  const stored = registry.lookup(SecureStorageService).box.get('language');
+  return typeof stored === 'string' ? stored : 'fa';
 }
 
 void main();
