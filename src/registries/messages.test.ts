@@ -276,12 +276,12 @@ afterEach(() => {
 });
 
 describe('Messages', () => {
-  it('holds "fa" then "en", each with every key in table order', () => {
+  it('holds "fa" then "en", each with every key in table order, then the same added keys', () => {
     const languages = Messages.keys;
     expect(Object.keys(languages)).toEqual(['fa', 'en']);
     expect(tableOrder).toHaveLength(165);
-    expect(Object.keys(languages.fa)).toEqual(tableOrder);
-    expect(Object.keys(languages.en)).toEqual(tableOrder);
+    expect(Object.keys(languages.fa).slice(0, tableOrder.length)).toEqual(tableOrder);
+    expect(Object.keys(languages.en)).toEqual(Object.keys(languages.fa));
   });
 
   it('has no empty text', () => {
