@@ -169,6 +169,7 @@ describe('screens opened from the main page', () => {
       }
     });
     // The main page beneath takes no input and is hidden from assistive technology.
+    await page.getByRole('main', { name: 'دستگاه‌ها' }).waitFor();
     await expect(page.getByRole('main').count()).resolves.toBe(1);
     await page.goBack();
     await page.locator('.route-over').waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeViolations } from './axe_audit';
+import { axeViolationsWithSurfaceOpen } from './axe_audit';
 import {
   expectSent,
   grantSmsPermission,
@@ -10,7 +10,6 @@ import {
   sentSms,
   setSystemNumber,
   settingsPanel,
-  settle,
   startAppOperation,
   texts,
   useAppSessions,
@@ -192,9 +191,7 @@ describe('accessibility with every form, sheet and dialog open', () => {
       const found: string[] = [];
       for (const surface of surfaces) {
         await surface.open(page, language);
-        await openDialog(page).last().waitFor();
-        await settle(page);
-        for (const violation of await axeViolations(page, 'body')) {
+        for (const violation of await axeViolationsWithSurfaceOpen(page)) {
           found.push(`${surface.name}: ${violation}`);
         }
         await closeAll(page);

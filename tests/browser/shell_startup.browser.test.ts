@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeViolations } from './axe_audit';
+import { axeViolations, axeViolationsWithSurfaceOpen } from './axe_audit';
 import {
   chooseLanguage,
   enterApp,
@@ -66,6 +66,7 @@ describe('two tabs of the app', () => {
     await started(front);
     await waitForSlide(front, 1);
     await back.getByText(english.movedElsewhere).waitFor({ timeout: 30_000 });
+    expect(await axeViolations(back, 'main')).toEqual([]);
 
     // The hidden tab's user asks for the app: it comes there, and the front tab says so.
     await back.getByRole('button', { name: english.useHere }).click();
@@ -108,7 +109,7 @@ describe('a database that the browser lost', () => {
     await openApp(page, sessions.server.url);
     const message = page.getByRole('dialog', { name: new RegExp(english.lost) });
     await message.waitFor();
-    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    expect(await axeViolationsWithSurfaceOpen(page)).toEqual([]);
     await message.getByRole('button', { name: 'OK' }).click();
     await message.waitFor({ state: 'detached' });
     await waitForSlide(page, 1);
