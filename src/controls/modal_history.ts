@@ -17,16 +17,15 @@ export interface ModalLayer {
 /**
  * Gives the browser's back button to the open dialogs and sheets: while one is open, an extra
  * history entry stands above the screen's, so that a back press only pops it and closes the
- * topmost surface. A surface closed otherwise takes its entry away again. Changes are settled
- * after the current task, so that a sheet that hands over to its confirmation keeps one entry.
- * Yields the function that uninstalls it.
+ * topmost surface. A surface closed otherwise takes its entry away at once, before anything else
+ * can navigate; a surface that opens while that is under way gets its entry once it is done, so
+ * that a sheet handing over to its confirmation keeps one entry. Yields the function that
+ * uninstalls it.
  */
 export function installModalHistory(layer: ModalLayer): () => void {
   let removing = false;
-  let scheduled: number | undefined;
 
   const settle = () => {
-    scheduled = undefined;
     if (removing) return;
     const wanted = layer.count() > 0;
     const present = isModalEntry(window.history.state);
@@ -41,25 +40,22 @@ export function installModalHistory(layer: ModalLayer): () => void {
       window.history.back();
     }
   };
-  const schedule = () => {
-    scheduled ??= window.setTimeout(settle, 0);
-  };
 
   const onPopState = () => {
     if (removing) {
       removing = false;
+      settle();
     } else if (!isModalEntry(window.history.state)) {
-      layer.dismissTopModal();
+      // Closing the surface settles the history again.
+      if (!layer.dismissTopModal()) settle();
     }
-    schedule();
   };
 
   window.addEventListener('popstate', onPopState);
-  const unsubscribe = layer.subscribe(schedule);
-  schedule();
+  const unsubscribe = layer.subscribe(settle);
+  settle();
   return () => {
     unsubscribe();
     window.removeEventListener('popstate', onPopState);
-    window.clearTimeout(scheduled);
   };
 }

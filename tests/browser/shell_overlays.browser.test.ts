@@ -96,6 +96,24 @@ describe('the back button with a dialog or sheet open', () => {
   });
 });
 
+describe('the back button on the onboarding', () => {
+  it('closes the language sheet without choosing and stays in the app', async () => {
+    const { page } = await sessions.open();
+    const slide = page.locator('[aria-roledescription="slide"]:not([inert])');
+    await slide.getByRole('button', { name: texts.fa.language, exact: true }).click();
+    await openDialog(page).getByRole('combobox').selectOption({ label: 'English' });
+    await back(page);
+    await openDialog(page).waitFor({ state: 'detached' });
+    await expect(page.evaluate(() => location.hash)).resolves.toBe('#/boarding');
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('fa');
+    // Closed by its own button, the sheet takes its history entry away again.
+    await slide.getByRole('button', { name: texts.fa.language, exact: true }).click();
+    await openDialog(page).getByRole('button', { name: texts.fa.back }).click();
+    await openDialog(page).waitFor({ state: 'detached' });
+    await expect(page.evaluate(() => history.state?.orvaModalSentinel)).resolves.toBeUndefined();
+  });
+});
+
 describe('a double tap', () => {
   it('on Send asks once and sends once', async () => {
     const page = await readyToSend();
