@@ -19,6 +19,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { CoordinatorService } from './services/coordinator';
 import { SecureStorageService } from './services/secure_storage';
 import { setCurrentLanguage } from './registries/translate';
+import { whenNoBackgroundRun } from './registries/background_runs';
 
 const SimulatorPanel = lazy(() => import('./controls/simulator_panel/simulator_panel'));
 
@@ -46,10 +47,13 @@ async function main(): Promise<void> {
   performance.mark('services-ready');
   setup.startBackgroundRuns();
   setup.offerHandOver(
-    () =>
-      firstValueFrom(
+    async () => {
+      // Nothing may be running: neither an operation of the foreground nor a background run.
+      await firstValueFrom(
         registry.lookup(CoordinatorService).state$.pipe(filter((state) => state !== 'active')),
-      ).then(() => undefined),
+      );
+      await whenNoBackgroundRun();
+    },
     () => {
       // The new owner has the data; this page starts again to use the app once more.
       root.render(
