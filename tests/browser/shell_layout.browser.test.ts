@@ -89,6 +89,19 @@ describe('the onboarding pages', () => {
       await expect(page.getByRole('heading', { level: 1 }).count()).resolves.toBe(1);
       await expect(page.getByRole('main').count()).resolves.toBe(1);
       expect(await axeViolations(page, '[aria-roledescription="slide"]:not([inert])')).toEqual([]);
+      const request = shownSlide(page).getByRole('button', { name: fa.requestPermission });
+      if ((await request.count()) > 0) {
+        await request.click();
+        const granted = shownSlide(page).getByRole('button', { name: fa.permissionGranted });
+        await standingStill(granted);
+        // The fill changes colour over the shared animation duration.
+        await expect
+          .poll(() => granted.evaluate((element) => getComputedStyle(element).backgroundColor))
+          .toBe('rgb(46, 125, 50)');
+        expect(await axeViolations(page, '[aria-roledescription="slide"]:not([inert])')).toEqual(
+          [],
+        );
+      }
       if (number < count) await page.getByRole('button', { name: fa.next, exact: true }).click();
     }
     await page.getByRole('button', { name: fa.enter }).waitFor();
