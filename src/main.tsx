@@ -9,17 +9,8 @@ import { MyApp } from './registries/my_app';
 import { registry } from './registries/service_registry';
 import { initializeServices } from './registries/startup';
 import { createAppSetup } from './registries/app_setup.web';
-import {
-  MovedToOtherTab,
-  StartupFailure,
-  StartupLoading,
-  WaitingForOtherTab,
-} from './controls/startup_screens';
-import { firstValueFrom, filter } from 'rxjs';
-import { CoordinatorService } from './services/coordinator';
-import { SecureStorageService } from './services/secure_storage';
-import { setCurrentLanguage } from './registries/translate';
-import { whenNoBackgroundRun } from './registries/background_runs';
+import { StartupFailure, StartupLoading } from './controls/startup_screens';
+import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_ownership';
 
 const SimulatorPanel = lazy(() => import('./controls/simulator_panel/simulator_panel'));
 
@@ -30,13 +21,9 @@ async function main(): Promise<void> {
   const root = createRoot(element);
   root.render(<StartupLoading />);
 
-  const setup = createAppSetup(__APP_VERSION__, () => {
-    const language = storedLanguage();
-    setCurrentLanguage(language);
-    root.render(
-      <WaitingForOtherTab language={language} onTakeOver={() => setup.takeOverFromOtherTab()} />,
-    );
-  });
+  const setup = createAppSetup(__APP_VERSION__, () =>
+    showWaitingForOtherTab(root, registry, () => setup),
+  );
   void navigator.storage?.persist?.().catch(() => false);
   try {
     await initializeServices({ registry, platform: setup.platform });
@@ -46,21 +33,7 @@ async function main(): Promise<void> {
   }
   performance.mark('services-ready');
   setup.startBackgroundRuns();
-  setup.offerHandOver(
-    async () => {
-      // Nothing may be running: neither an operation of the foreground nor a background run.
-      await firstValueFrom(
-        registry.lookup(CoordinatorService).state$.pipe(filter((state) => state !== 'active')),
-      );
-      await whenNoBackgroundRun();
-    },
-    () => {
-      // The new owner has the data; this page starts again to use the app once more.
-      root.render(
-        <MovedToOtherTab language={storedLanguage()} onUseHere={() => location.reload()} />,
-      );
-    },
-  );
+  offerHandOverWhenIdle(root, registry, setup);
   const simulation = setup.simulation;
   root.render(
     <StrictMode>
@@ -77,13 +50,6 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   document.documentElement.dataset['started'] = 'true';
-}
-
-/** The language stored in the settings box, once the box is open; Persian before that. */
-function storedLanguage(): string {
-  if (!registry.isRegistered(SecureStorageService)) return 'fa';
-  const stored = registry.lookup(SecureStorageService).box.get('language');
-  return typeof stored === 'string' ? stored : 'fa';
 }
 
 void main();

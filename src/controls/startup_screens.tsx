@@ -3,13 +3,11 @@ import { KivRoundedButton } from './kiv_rounded_button';
 import { textDirection } from './use_translate';
 
 /** What the page shows before the interface can start. */
-export function StartupLoading(props: { waitingForOtherTab?: boolean }) {
+export function StartupLoading() {
   return (
     <div className="app-loading" role="status" aria-live="polite">
       <span className="startup-spinner" aria-hidden="true" />
-      <span className="visually-hidden">
-        {props.waitingForOtherTab === true ? 'Waiting for the app in another tab' : 'Loading'}
-      </span>
+      <span className="visually-hidden">Loading</span>
     </div>
   );
 }
