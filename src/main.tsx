@@ -12,6 +12,7 @@ import { endRun, initializeServices, type AppRun } from './registries/startup';
 import { createAppSetup, type AppSetup } from './registries/app_setup.web';
 import { StartupFailure, StartupLoading } from './controls/startup_screens';
 import { AppClosedScreen } from './controls/app_closed_screen';
+import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_ownership';
 
 const SimulatorPanel = lazy(() => import('./controls/simulator_panel/simulator_panel'));
 
@@ -20,10 +21,10 @@ async function main(): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) throw new Error('The page has no #root element');
   const root = createRoot(element);
-  root.render(<StartupLoading waitingForOtherTab={false} />);
+  root.render(<StartupLoading />);
 
   const setup = createAppSetup(__APP_VERSION__, () =>
-    root.render(<StartupLoading waitingForOtherTab />),
+    showWaitingForOtherTab(root, registry, () => setup),
   );
   void navigator.storage?.persist?.().catch(() => false);
   const simulation = setup.simulation;
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
   // run, opening starts a new one, which reads everything the background runs wrote meanwhile.
   phone?.appOpen$.pipe(distinctUntilChanged(), skip(1)).subscribe((open) => {
     if (open) {
-      root.render(<StartupLoading waitingForOtherTab={false} />);
+      root.render(<StartupLoading />);
       void startForeground(root, setup, new ServiceRegistry(), extras).then((started) => {
         run = started;
       });
@@ -74,6 +75,8 @@ async function startForeground(
     root.render(<StartupFailure error={error} />);
     return null;
   }
+  // Another tab in front may ask for the app; it is handed over once this run sends nothing.
+  offerHandOverWhenIdle(root, runRegistry, setup);
   root.render(
     <StrictMode>
       <MyApp registry={runRegistry} extras={extras} />

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addBackHandler, handleBackPress, MainBackRule, type BackDecision } from './back_button';
+import {
+  addBackHandler,
+  addOverlayBackHandler,
+  handleBackPress,
+  MainBackRule,
+  type BackDecision,
+} from './back_button';
 
 describe('MainBackRule', () => {
   beforeEach(() => {
@@ -69,5 +75,25 @@ describe('back handlers', () => {
     removeFirst();
     expect(handleBackPress()).toBe(false);
     expect(calls).toEqual(['second', 'first']);
+  });
+
+  it('give the press to an overlay that takes it before any screen', () => {
+    const calls: string[] = [];
+    let overlayOpen = true;
+    const removeScreen = addBackHandler(() => {
+      calls.push('screen');
+      return true;
+    });
+    const removeOverlay = addOverlayBackHandler(() => {
+      const closed = overlayOpen;
+      overlayOpen = false;
+      calls.push(closed ? 'overlay closes' : 'overlay passes');
+      return closed;
+    });
+    expect(handleBackPress()).toBe(true);
+    expect(handleBackPress()).toBe(true);
+    removeOverlay();
+    removeScreen();
+    expect(calls).toEqual(['overlay closes', 'overlay passes', 'screen']);
   });
 });

@@ -27,24 +27,41 @@ export class MainBackRule {
 export type BackHandler = () => boolean;
 
 const handlers: BackHandler[] = [];
+const overlayHandlers: BackHandler[] = [];
+
+function addTo(list: BackHandler[], handler: BackHandler): () => void {
+  list.push(handler);
+  return () => {
+    const index = list.lastIndexOf(handler);
+    if (index >= 0) list.splice(index, 1);
+  };
+}
 
 /**
  * Lets the shown screen take the back presses; the latest handler wins. Yields the function
  * that removes it again.
  */
 export function addBackHandler(handler: BackHandler): () => void {
-  handlers.push(handler);
-  return () => {
-    const index = handlers.lastIndexOf(handler);
-    if (index >= 0) handlers.splice(index, 1);
-  };
+  return addTo(handlers, handler);
+}
+
+/**
+ * Lets what lies over every screen (dialogs and sheets) take a back press before the screens do;
+ * a handler that yields false passes the press on. Yields the function that removes it again.
+ */
+export function addOverlayBackHandler(handler: BackHandler): () => void {
+  return addTo(overlayHandlers, handler);
 }
 
 /**
  * One press of the phone's back button, from whichever host delivers it (the browser's history,
- * a phone's back gesture). True when a screen handled it; false when the host should go back.
+ * a phone's back gesture). True when an overlay or a screen handled it; false when the host
+ * should go back.
  */
 export function handleBackPress(): boolean {
+  for (let index = overlayHandlers.length - 1; index >= 0; index--) {
+    if (overlayHandlers[index]?.()) return true;
+  }
   const handler = handlers[handlers.length - 1];
   return handler === undefined ? false : handler();
 }

@@ -1,4 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { addOverlayBackHandler } from './back_button';
+import { installModalHistory } from './modal_history';
 
 /** Closes a modal surface with its result; `undefined` means dismissed without one. */
 export type CloseModal<T> = (result?: T) => void;
@@ -6,6 +8,8 @@ export type CloseModal<T> = (result?: T) => void;
 interface OpenModal {
   id: number;
   render: () => ReactNode;
+  /** Closes it without a result, as the system's back does. */
+  dismiss: () => void;
 }
 
 let modals: readonly OpenModal[] = [];
@@ -17,9 +21,15 @@ function publish(next: readonly OpenModal[]): void {
   for (const listener of listeners) listener();
 }
 
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /**
  * Opens a modal surface (dialog or sheet) above everything and yields what it closes with.
  * Dialogs and sheets are opened from anywhere, screens or flows, without a screen context.
+ * The back button closes the topmost one without a result before any screen sees the press.
  */
 export function showModal<T>(render: (close: CloseModal<T>) => ReactNode): Promise<T | undefined> {
   return new Promise((resolve) => {
@@ -31,24 +41,29 @@ export function showModal<T>(render: (close: CloseModal<T>) => ReactNode): Promi
       publish(modals.filter((modal) => modal.id !== id));
       resolve(result);
     };
-    publish([...modals, { id, render: () => render(close) }]);
+    publish([...modals, { id, render: () => render(close), dismiss: () => close() }]);
   });
 }
 
-/** How many modal surfaces are open; the back rule of the main page leaves them alone. */
+/** How many modal surfaces are open. */
 export function openModalCount(): number {
   return modals.length;
 }
 
-/** Draws the open modal surfaces, the latest on top. */
+/** Closes the topmost modal surface without a result; false when none is open. */
+export function dismissTopModal(): boolean {
+  const top = modals.at(-1);
+  if (top === undefined) return false;
+  top.dismiss();
+  return true;
+}
+
+addOverlayBackHandler(dismissTopModal);
+
+/** Draws the open modal surfaces, the latest on top, and lets the browser's back close them. */
 export function ModalHost() {
-  const open = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => modals,
-  );
+  const open = useSyncExternalStore(subscribe, () => modals);
+  useEffect(() => installModalHistory({ count: openModalCount, subscribe, dismissTopModal }), []);
   return (
     <>
       {open.map((modal) => (

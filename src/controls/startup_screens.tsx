@@ -1,12 +1,70 @@
+import { translate } from '../registries/translate';
+import { KivRoundedButton } from './kiv_rounded_button';
+import { textDirection } from './use_translate';
+
 /** What the page shows before the interface can start. */
-export function StartupLoading(props: { waitingForOtherTab: boolean }) {
+export function StartupLoading() {
   return (
     <div className="app-loading" role="status" aria-live="polite">
       <span className="startup-spinner" aria-hidden="true" />
-      <span className="visually-hidden">
-        {props.waitingForOtherTab ? 'Waiting for the app in another tab to close' : 'Loading'}
-      </span>
+      <span className="visually-hidden">Loading</span>
     </div>
+  );
+}
+
+/**
+ * The app is open in another tab: what this tab waits for, and the button that takes the app
+ * here. Drawn before the interface starts, in the stored language.
+ */
+export function WaitingForOtherTab(props: { language: string; onTakeOver: () => void }) {
+  return (
+    <OtherTabScreen
+      language={props.language}
+      lines={[translate('app_open_in_other_tab'), translate('app_comes_here_when_free')]}
+      busy
+      onUseHere={props.onTakeOver}
+    />
+  );
+}
+
+/** This tab has handed the app over to another one; the button brings it back here. */
+export function MovedToOtherTab(props: { language: string; onUseHere: () => void }) {
+  return (
+    <OtherTabScreen
+      language={props.language}
+      lines={[translate('app_moved_to_other_tab')]}
+      busy={false}
+      onUseHere={props.onUseHere}
+    />
+  );
+}
+
+function OtherTabScreen(props: {
+  language: string;
+  lines: readonly string[];
+  busy: boolean;
+  onUseHere: () => void;
+}) {
+  return (
+    <main
+      className="app-loading startup-other-tab"
+      lang={props.language}
+      dir={textDirection(props.language)}
+      aria-labelledby="startup-other-tab-title"
+    >
+      <div className="startup-other-tab-column" role="status" aria-live="polite">
+        {props.busy && <span className="startup-spinner" aria-hidden="true" />}
+        <h1 id="startup-other-tab-title" className="startup-other-tab-title">
+          {translate('app_name')}
+        </h1>
+        {props.lines.map((line) => (
+          <p key={line} className="startup-other-tab-text">
+            {line}
+          </p>
+        ))}
+        <KivRoundedButton text={translate('use_app_here')} onTap={props.onUseHere} />
+      </div>
+    </main>
   );
 }
 

@@ -8,6 +8,8 @@ export interface SvgIconButtonProps {
   /** Accessible name: what the button does, translated. */
   label: string;
   size?: number;
+  /** Extra class, for a page that draws the button on a coloured ground. */
+  className?: string;
 }
 
 /** A round icon button with the icon tinted secondary. */
@@ -16,7 +18,9 @@ export function SvgIconButton(props: SvgIconButtonProps) {
   return (
     <button
       type="button"
-      className="kiv-icon-button"
+      className={
+        props.className === undefined ? 'kiv-icon-button' : `kiv-icon-button ${props.className}`
+      }
       aria-label={props.label}
       onClick={props.onTap}
     >

@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useMemo, type ReactNode } from 'react';
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
+import { useLocation } from 'react-router';
 import { useObservable, useService } from '../controls/app_services';
 import { addBackHandler, MainBackRule } from '../controls/back_button';
 import { installBrowserBack } from '../controls/browser_back';
@@ -8,7 +9,6 @@ import { SelectionNotifier } from '../controls/bottom_bar/selection_notifier';
 import type { BarItem } from '../controls/bottom_bar/snake_navigation_bar';
 import { slotOfTab, tabOfSlot } from '../controls/bottom_bar/tab_slots';
 import { showToast } from '../controls/message_toasts';
-import { openModalCount } from '../controls/modal_host';
 import { PageIndex } from '../controls/page_index';
 import { useTranslate } from '../controls/use_translate';
 import { durationToken } from '../registries/style_attributes';
@@ -54,6 +54,7 @@ export default function MainPage() {
   const t = useTranslate();
   const duration = useService(durationToken);
   const index = useObservable(pageIndex.value$, pageIndex.value);
+  const covered = useLocation().pathname !== '/';
   const notifier = useMemo(
     () =>
       new SelectionNotifier(slotOfTab(pageIndex.value), (slot) => {
@@ -66,8 +67,8 @@ export default function MainPage() {
   useEffect(() => notifier.showIndex(slotOfTab(index)), [notifier, index]);
 
   const onBack = useEffectEvent((): boolean => {
-    // A dialog or sheet over the page is not the page's to leave.
-    if (openModalCount() > 0) return true;
+    // A screen opened over the page goes back to it, as the host's back does.
+    if (covered) return false;
     const decision = backRule.decide(pageIndex.value);
     if (decision === 'home') switchTab(0);
     if (decision === 'hint') showToast(t('press_back_to_exit'), 1);

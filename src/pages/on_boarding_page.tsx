@@ -56,6 +56,15 @@ export default function OnBoardingPage() {
     : [OnBoardingFirstPage, OnBoardingSecondPage];
   const onLastPage = selected === pages.length - 1;
 
+  // Once per run: the onboarding started again because the stored homes were lost.
+  useEffect(() => {
+    if (!settings.storedHomesLost) return;
+    settings.acknowledgeStoredHomesLost();
+    void import('../controls/forms/confirm_dialog').then((dialogs) =>
+      dialogs.showMessageDialog(t('stored_homes_lost'), t('ok')),
+    );
+  }, [settings, t]);
+
   const enter = () => {
     markOnBoardingDone(settings);
     void navigate('/', { replace: true });

@@ -14,8 +14,8 @@ import { SmsService } from '../services/sms';
 
 // The forms and sheets of these pages load when first opened: the first start downloads less.
 
-/** Green of the permission button once the permission is granted. */
-const grantedColor = '#43a047';
+/** Green of the permission button once the permission is granted, dark enough for its text. */
+const grantedColor = 'var(--color-success-fill)';
 
 /** The top bar of every page: the language button at its end. */
 function LanguageBar() {
@@ -24,6 +24,7 @@ function LanguageBar() {
   return (
     <div className="on-boarding-bar">
       <SvgIconButton
+        className="on-boarding-language"
         asset="assets/icons/language.svg"
         label={t('language')}
         onTap={() =>
@@ -42,7 +43,7 @@ function OnBoardingFrame(props: { title: string; description: string; children: 
     <div className="on-boarding-frame">
       <LanguageBar />
       <div className="on-boarding-body">
-        <h2 className="on-boarding-title">{props.title}</h2>
+        <h1 className="on-boarding-title">{props.title}</h1>
         <p className="on-boarding-description">{props.description}</p>
         <div className="on-boarding-content">{props.children}</div>
       </div>
@@ -58,7 +59,7 @@ export function OnBoardingFirstPage() {
       <span className="on-boarding-circle" aria-hidden="true" />
       <LanguageBar />
       <div className="on-boarding-hero-body">
-        <FitText as="h2" className="on-boarding-hero-title" text={t('app_name')} size={170} />
+        <FitText as="h1" className="on-boarding-hero-title" text={t('app_name')} size={170} />
         <FitText className="on-boarding-hero-name" text={t('app_name_full')} size={38} />
         <p className="on-boarding-hero-description">{t('app_short_description')}</p>
       </div>
@@ -135,7 +136,7 @@ export function OnBoardingThirdPage() {
         ) : (
           <KivRoundedButton
             text={t('request_permission')}
-            color="var(--color-secondary)"
+            color="var(--color-secondary-fill)"
             width={236}
             onTap={() => void sms.requestPermission(false)}
           />

@@ -157,12 +157,11 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
             <span className="kiv-setting-tile-icon">
               <SvgColoredIcon asset="assets/icons/info.svg" />
             </span>
-            <h3
-              className="kiv-setting-tile-text kiv-setting-tile-title"
-              style={{ color: 'var(--color-primary)' }}
-            >
-              {t('about')}
-            </h3>
+            <div className="kiv-setting-tile-text">
+              <h3 className="kiv-setting-tile-title" style={{ color: 'var(--color-primary-text)' }}>
+                {t('about')}
+              </h3>
+            </div>
             <span className="kiv-setting-tile-action">
               <KivOutlineButton
                 text={t('show')}

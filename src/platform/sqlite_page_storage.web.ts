@@ -1,5 +1,6 @@
 import { debugLog } from './debug_log';
 import { SqliteWorkerLink } from './sqlite_worker_link';
+import { handOverOnRequest, keepAskingForTheApp } from './tab_handover.web';
 
 // Held for the page's life by the one page of the origin that uses the database files.
 const ownerLockName = 'app-database-owner';
@@ -14,19 +15,20 @@ const releasedError = () =>
 /**
  * The page's one SQLite worker with its OPFS storage. Only one page of the origin may hold the
  * files, so the page first becomes their owner through a Web Lock; a second tab waits until the
- * first has gone. When the page is hidden for good the files are let go at once, so that the
- * next page (a reload, another tab) can open them.
+ * first has gone or has handed the files over. When the page is hidden for good the files are
+ * let go at once, so that the next page (a reload, another tab) can open them.
  */
 class PageStorage {
   private _link: Promise<SqliteWorkerLink> | null = null;
   private _unlock: (() => void) | null = null;
   private _waiting = false;
   private _released = false;
+  private _stopAsking: (() => void) | null = null;
   private readonly _waitListeners = new Set<() => void>();
 
   constructor() {
     requestPersistence();
-    addEventListener('pagehide', () => this._release());
+    addEventListener('pagehide', () => void this._release());
     // A page restored from the back-forward cache has given its files away and starts again.
     addEventListener('pageshow', (event) => {
       if (event.persisted && this._released) location.reload();
@@ -50,11 +52,23 @@ class PageStorage {
     return this._link;
   }
 
+  /**
+   * Lets a tab that waits for the files have them: one that the user looks at while this page
+   * is hidden, or one whose user asks, once `whenIdle` says that nothing is running here. This
+   * page then has no database; `onHandedOver` is told.
+   */
+  offerHandOver(whenIdle: () => Promise<void>, onHandedOver: () => void): void {
+    void handOverOnRequest({ whenIdle, release: () => this._release() }).then(onHandedOver);
+  }
+
   private async _start(): Promise<SqliteWorkerLink> {
     this._unlock = await becomeOwner(() => {
       this._waiting = true;
+      this._stopAsking = keepAskingForTheApp();
       for (const listener of this._waitListeners) listener();
     });
+    this._stopAsking?.();
+    this._stopAsking = null;
     this._waiting = false;
     this._waitListeners.clear();
     try {
@@ -66,14 +80,17 @@ class PageStorage {
     }
   }
 
-  private _release(): void {
+  private _release(): Promise<void> {
     const link = this._link;
-    if (link === null || this._released) return;
+    if (link === null || this._released) return Promise.resolve();
     this._released = true;
     // The lock goes only after the worker has closed its files, so the next owner finds them free.
-    void link
+    return link
       .then((worker) => worker.call({ type: 'release' }).finally(() => worker.end(releasedError())))
-      .catch((error: unknown) => debugLog('releasing the database failed:', error))
+      .then(
+        () => undefined,
+        (error: unknown) => debugLog('releasing the database failed:', error),
+      )
       .finally(() => this._unlock?.());
   }
 }

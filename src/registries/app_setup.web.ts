@@ -8,6 +8,8 @@ import {
   saveSimulatorSnapshot,
 } from '../platform/browser/local_stores.web';
 import { sharedConnections } from '../platform/shared_connections';
+import { sqlitePageStorage } from '../platform/sqlite_page_storage.web';
+import { askForTheAppNow } from '../platform/tab_handover.web';
 import { openWebDriver } from '../platform/sql_driver.web';
 import { SimulatedPhone } from '../platform/simulated/simulated_phone';
 import { simulatedPlatform } from '../platform/simulated/simulated_platform';
@@ -27,7 +29,20 @@ export interface AppSetup {
   simulation: Simulation | null;
   /** Lets the emulated phone start background runs; call once the foreground has started. */
   startBackgroundRuns(): void;
+  /**
+   * Once the app runs: lets a tab that waits for it take it over when allowed (this tab hidden
+   * or its user asking) and `whenIdle` says nothing is running; `onHandedOver` is told then.
+   */
+  offerHandOver(whenIdle: () => Promise<void>, onHandedOver: () => void): void;
+  /** While this tab waits: asks the tab that has the app to give it up now. */
+  takeOverFromOtherTab(): void;
 }
+
+const tabOwnership = {
+  offerHandOver: (whenIdle: () => Promise<void>, onHandedOver: () => void) =>
+    sqlitePageStorage().offerHandOver(whenIdle, onHandedOver),
+  takeOverFromOtherTab: askForTheAppNow,
+};
 
 /** Which platform the page runs on: `?platform=browser` or VITE_PLATFORM pick the plain browser. */
 export function chosenPlatform(): 'simulated' | 'browser' {
@@ -50,6 +65,7 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
       platform: browserPlatform(openDatabase, version),
       simulation: null,
       startBackgroundRuns: () => undefined,
+      ...tabOwnership,
     };
   }
   const world = new SimulatorWorld({ password: appSettings.defaultControllerPassword });
@@ -95,5 +111,6 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
     platform,
     simulation: { world, phone },
     startBackgroundRuns: () => startBackgroundRunsOn(platform, platformForRun),
+    ...tabOwnership,
   };
 }

@@ -8,6 +8,20 @@ import {
 } from './background_entry_points';
 import { ServiceRegistry } from './service_registry';
 
+const running = new Set<Promise<void>>();
+
+/** Counts the run until it has ended. */
+function tracked(run: Promise<void>): Promise<void> {
+  running.add(run);
+  void run.finally(() => running.delete(run));
+  return run;
+}
+
+/** Resolves once no background run of this page is under way. */
+export async function whenNoBackgroundRun(): Promise<void> {
+  while (running.size > 0) await Promise.allSettled([...running]);
+}
+
 /**
  * Lets `platform` start background runs, where it offers them: each gets a registry of its own
  * and a platform made for it by `platformForRun` (its own connections to the same files).
@@ -21,13 +35,17 @@ export function startBackgroundRunsOn(platform: Platform, platformForRun: () => 
   });
   runs.setEntryPoints({
     incomingSms: (message) =>
-      backgroundStateUpdate(newRun(), message).catch((error: unknown) =>
-        debugLog('background state update failed', error),
+      tracked(
+        backgroundStateUpdate(newRun(), message).catch((error: unknown) =>
+          debugLog('background state update failed', error),
+        ),
       ),
     alarm: (entryPoint, id) =>
-      (entryPoint === 'onTaskInvoked'
-        ? onTaskInvoked(newRun(), id)
-        : refreshScheduledTasks(newRun())
-      ).catch((error: unknown) => debugLog('alarm run failed', error)),
+      tracked(
+        (entryPoint === 'onTaskInvoked'
+          ? onTaskInvoked(newRun(), id)
+          : refreshScheduledTasks(newRun())
+        ).catch((error: unknown) => debugLog('alarm run failed', error)),
+      ),
   });
 }

@@ -276,7 +276,7 @@ afterEach(() => {
 });
 
 describe('Messages', () => {
-  it('holds "fa" then "en", each with every key in table order', () => {
+  it('holds "fa" then "en", each with every key in table order, then the same added keys', () => {
     const languages = Messages.keys;
     expect(Object.keys(languages)).toEqual(['fa', 'en']);
     expect(tableOrder).toHaveLength(165);

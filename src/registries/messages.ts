@@ -280,6 +280,16 @@ function persian(variant: Variant) {
     music_rewind: 'عقب',
     music_volume_down: 'کاهش صدا',
     music_mute: 'بی\u200cصدا',
+
+    // Start-up: the app open in another tab, and a database the browser lost
+    app_open_in_other_tab: 'برنامه در زبانه دیگری باز است.',
+    app_comes_here_when_free:
+      'به محض اینکه آن زبانه پنهان شود و فرمانی در حال ارسال نداشته باشد، برنامه به این زبانه می\u200cآید.',
+    use_app_here: 'استفاده از برنامه در این زبانه',
+    app_moved_to_other_tab:
+      'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
+    stored_homes_lost:
+      'اطلاعات ذخیره\u200cشده برنامه از بین رفته است: سیستم\u200cها، دستگاه\u200cها، اتاق\u200cها، زمان\u200cبندی\u200cها و سوابق این گوشی دیگر وجود ندارند. لطفاً برنامه را دوباره راه\u200cاندازی کنید.',
   };
 }
 
@@ -542,5 +552,15 @@ function english(variant: Variant): MessageTable {
     music_rewind: 'Rewind',
     music_volume_down: 'Volume down',
     music_mute: 'Mute',
+
+    // Start-up: the app open in another tab, and a database the browser lost
+    app_open_in_other_tab: 'The app is open in another tab.',
+    app_comes_here_when_free:
+      'It comes to this tab as soon as that tab is hidden and has no command being sent.',
+    use_app_here: 'Use the app here',
+    app_moved_to_other_tab:
+      'The app is now open in another tab. Everything you did here has been kept.',
+    stored_homes_lost:
+      "The app's stored data was lost: the systems, devices, rooms, schedules and logs kept on this phone are gone. Please set up the app again.",
   };
 }

@@ -13,15 +13,26 @@ export interface PageRoute {
   path: string;
   screen: LazyExoticComponent<ComponentType>;
   transition: RouteTransition;
+  /**
+   * Drawn on its own. Every other route but "/" is drawn over the main page, which stays as it
+   * was beneath it (its tab, its scroll position) and shows through while the screen enters.
+   */
+  standalone?: boolean;
 }
 
 /** The route table. Each screen is loaded when its route is first opened. */
 export const pages: readonly PageRoute[] = [
-  { path: '/page1', screen: lazy(() => import('../pages/splash_screen')), transition: 'crossFade' },
+  {
+    path: '/page1',
+    screen: lazy(() => import('../pages/splash_screen')),
+    transition: 'crossFade',
+    standalone: true,
+  },
   {
     path: '/boarding',
     screen: lazy(() => import('../pages/on_boarding_page')),
     transition: 'crossFade',
+    standalone: true,
   },
   { path: '/', screen: lazy(() => import('../pages/main_page')), transition: 'fadeIn' },
   { path: '/rooms', screen: lazy(() => import('../pages/rooms_page')), transition: 'slideUp' },
@@ -40,12 +51,12 @@ export const pages: readonly PageRoute[] = [
   },
 ];
 
-/** A screen inside the animation its route opens with. */
-export function RouteScreen(props: { route: PageRoute; fallback: ReactNode }) {
+/** A screen inside the animation its route opens with; `over` lays it above the main page. */
+export function RouteScreen(props: { route: PageRoute; fallback: ReactNode; over?: boolean }) {
   const { screen: Screen, transition } = props.route;
   // Plain CSS animations: the first route loads no animation library.
   return (
-    <div className={`route-screen route-${transition}`}>
+    <div className={`route-screen route-${transition}${props.over === true ? ' route-over' : ''}`}>
       <Suspense fallback={props.fallback}>
         <Screen />
       </Suspense>

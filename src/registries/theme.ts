@@ -28,6 +28,10 @@ export function makeTheme(registry: ServiceRegistry): Record<string, string> {
     '--color-on-background': cssColor(0xff56697a),
     '--color-primary-text': cssColor(0xff0867b8),
     '--color-secondary-text': cssColor(0xff0867b8),
+    // Fills that carry white text: darker shades of the same hues, for the same reason.
+    '--color-primary-fill': cssColor(0xff0870cc),
+    '--color-secondary-fill': cssColor(0xff0b6fc4),
+    '--color-success-fill': cssColor(0xff2e7d32),
     '--color-surface': '#ffffff',
     '--color-on-surface': cssColor(0xff56697a),
     '--color-on-primary': '#ffffff',

@@ -41,7 +41,11 @@ export class AppDatabase {
   private _musicDao?: MusicDao;
   private _following: Subscription | null = null;
 
-  private constructor(readonly driver: SqlDriver) {}
+  private constructor(
+    readonly driver: SqlDriver,
+    /** The file had no schema when this connection opened it: it was new, or it was lost. */
+    readonly createdNow = false,
+  ) {}
 
   /**
    * Opens the database file (creating the schema when new) and makes sure at least one system
@@ -51,8 +55,7 @@ export class AppDatabase {
     const driver = await openDriver(databaseFileName);
     try {
       await driver.exec(openPragma);
-      await migrate(driver);
-      const database = new AppDatabase(driver);
+      const database = new AppDatabase(driver, await migrate(driver));
       const systems = await firstValueFrom(database.systemDao.getSystems());
       if (systems.length === 0) {
         await database.systemDao.addNewSystem(
@@ -129,14 +132,18 @@ export class AppDatabase {
   }
 }
 
-/** Creates the schema of a new file; there are no migrations between versions. */
-async function migrate(driver: SqlDriver): Promise<void> {
+/**
+ * Creates the schema of a new file; there are no migrations between versions. True when it
+ * created it.
+ */
+async function migrate(driver: SqlDriver): Promise<boolean> {
   const [row] = await driver.query('PRAGMA user_version');
   const version = Number(row?.['user_version'] ?? 0);
   if (version > schemaVersion) throw new NewerDatabaseError(version);
-  if (version === schemaVersion) return;
+  if (version === schemaVersion) return false;
   await driver.transaction(async (tx) => {
     for (const statement of creationStatements) await tx.exec(statement);
     await tx.exec(`PRAGMA user_version = ${schemaVersion}`);
   });
+  return true;
 }

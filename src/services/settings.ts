@@ -18,6 +18,7 @@ export class SettingsService {
   readonly username: string;
   private _config: BehaviorSubject<SystemConfig> | null = null;
   private _row: Subscription | null = null;
+  private _storedHomesLost = false;
 
   constructor(
     readonly database: AppDatabase,
@@ -33,16 +34,37 @@ export class SettingsService {
   /** Selects the current system and follows the current system id from now on. */
   async init(): Promise<SettingsService> {
     const systemDao = this.database.systemDao;
+    // A database made anew under settings that had been used means that the storage lost the
+    // file but kept the box: the user is told, and the onboarding starts again for the new
+    // system. The values that do not refer to records, such as the language, stay.
+    const lost =
+      this.database.createdNow && (this.showOnBoarding.value || this._box.has('system.id'));
     let current = await firstValueFrom(systemDao.getSystem(this.currentSystemId.value));
-    if (current === null) {
+    if (current === null || lost) {
       const [first] = await firstValueFrom(systemDao.getSystems());
       if (first === undefined) throw new Error('The database holds no system');
       current = first;
+    }
+    if (lost) {
+      debugLog('database lost; onboarding again');
+      this._storedHomesLost = true;
+      this.showOnBoarding.value = false;
+      if (current.id !== null) this.currentSystemId.value = current.id;
     }
     this._config = new BehaviorSubject(current);
     void this._selectSystem();
     this.currentSystemId.changes.subscribe(() => void this._selectSystem());
     return this;
+  }
+
+  /** The stored homes were lost since the last run, and the user has not been told yet. */
+  get storedHomesLost(): boolean {
+    return this._storedHomesLost;
+  }
+
+  /** The user has been told that the stored homes were lost. */
+  acknowledgeStoredHomesLost(): void {
+    this._storedHomesLost = false;
   }
 
   get config(): SystemConfig {

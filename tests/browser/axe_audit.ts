@@ -20,3 +20,20 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
     .then((result) => result.violations.map((v) =>
       v.id + ': ' + v.nodes.map((node) => node.target.join(' ')).join(', ')))`);
 }
+
+/**
+ * WCAG A and AA rules that the whole page breaks with its topmost dialog or sheet open, once
+ * that has come to rest (the audit reads colours, which change while a surface fades in).
+ */
+export async function axeViolationsWithSurfaceOpen(page: Page): Promise<string[]> {
+  await page.getByRole('dialog').last().waitFor();
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+  // The surfaces' own transitions are driven frame by frame, outside the page's animation list.
+  await page.waitForTimeout(400);
+  return axeViolations(page, 'body');
+}

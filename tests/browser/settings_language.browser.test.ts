@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe_audit';
+import { screenshotPath } from './screenshots';
 import type { Page } from 'playwright-core';
 import {
   useAppSessions,
@@ -12,8 +13,6 @@ import {
   waitForStart,
   type Language,
 } from './settings_support';
-
-const screenshots = new URL('../../docs/screenshots/', import.meta.url);
 
 const sessions = useAppSessions();
 
@@ -38,11 +37,11 @@ async function pageLanguage(page: Page): Promise<{ lang: string; dir: string }> 
 async function takeScreenshots(page: Page, language: Language): Promise<void> {
   await page.locator('.main-tab:not([inert])').evaluate((tab) => tab.scrollTo(0, 0));
   await settle(page);
-  await page.screenshot({ path: new URL(`settings_${language}.png`, screenshots).pathname });
+  await page.screenshot({ path: screenshotPath(`settings_${language}.png`) });
   await rowButton(page, `${texts[language].edit} ${texts[language].door}`).click();
   await openDialog(page).waitFor();
   await settle(page);
-  await page.screenshot({ path: new URL(`settings_sheet_${language}.png`, screenshots).pathname });
+  await page.screenshot({ path: screenshotPath(`settings_sheet_${language}.png`) });
   await page.keyboard.press('Escape');
   await openDialog(page).waitFor({ state: 'detached' });
 }

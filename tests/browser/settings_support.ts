@@ -92,6 +92,18 @@ export async function openSettingsTab(page: Page, language: Language = 'fa'): Pr
   });
   await page.getByRole('tab', { name: texts[language].settings, exact: true }).click();
   await settingsPanel(page, language).waitFor();
+  // The main page fades in and the tabs cross-fade: colours are read once they have ended.
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('.main-tab').length === 1 &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getTiming().iterations === Infinity,
+        ),
+  );
 }
 
 /** The tab panel of the settings tab. */

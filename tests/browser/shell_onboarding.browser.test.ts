@@ -54,7 +54,7 @@ describe('first start on the simulated phone', () => {
     // The fill changes colour over the shared animation duration.
     await expect
       .poll(() => granted.evaluate((element) => getComputedStyle(element).backgroundColor))
-      .toBe('rgb(67, 160, 71)');
+      .toBe('rgb(46, 125, 50)');
 
     await page.getByRole('button', { name: fa.next }).click();
     await waitForSlide(page, 4);

@@ -1,5 +1,3 @@
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
   launchChromium,
@@ -7,14 +5,13 @@ import {
   type ChromiumSession,
   type ViteTestServer,
 } from './harness';
+import { screenshotPath } from './screenshots';
 import { chooseLanguage, openApp, slides, texts, waitForSlide } from './shell_support';
 
-const folder = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 let server: ViteTestServer;
 
 beforeAll(async () => {
   server = await startViteServer();
-  await mkdir(folder, { recursive: true });
 });
 afterAll(async () => {
   await server?.close();
@@ -36,7 +33,7 @@ describe('onboarding screenshots', () => {
         for (let number = 1; number <= count; number++) {
           await waitForSlide(page, number);
           await page.evaluate(() => document.fonts.ready);
-          await page.screenshot({ path: `${folder}onboarding_${language}_${number}.png` });
+          await page.screenshot({ path: screenshotPath(`onboarding_${language}_${number}.png`) });
           if (number < count) {
             await page.getByRole('button', { name: texts[language].next, exact: true }).click();
           }

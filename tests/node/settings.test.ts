@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
@@ -182,5 +182,50 @@ describe('the settings box', () => {
       'node-test-device',
     );
     expect(box.get('system.id')).toBe(8);
+  });
+
+  describe('a database lost while the settings box was kept', () => {
+    /** Closes the run's database and removes its files, as a browser clearing its file store does. */
+    async function loseDatabase(folder: string, database: AppDatabase): Promise<void> {
+      await database.close();
+      for (const name of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+        if (/\.db(-wal|-shm|-journal)?$/.test(name)) rmSync(join(folder, name));
+      }
+    }
+
+    it.each([
+      ['after the onboarding was entered', true, null],
+      ['during the onboarding, after a number was saved', false, 1],
+    ])('%s: starts the onboarding again and keeps the language', async (_name, entered, id) => {
+      const folder = tempFolder();
+      const first = await settingsIn(folder);
+      const cabin = await first.database.systemDao.addNewSystem(SystemConfig.blank('cabin', '1'));
+      first.settings.currentSystemId.value = id ?? cabin;
+      first.settings.showOnBoarding.value = entered;
+      first.settings.language.value = 'en';
+      await first.box.whenWritten();
+      await loseDatabase(folder, first.database);
+
+      const { settings } = await settingsIn(folder);
+      expect(settings.storedHomesLost).toBe(true);
+      expect(settings.showOnBoarding.value).toBe(false);
+      expect(settings.language.value).toBe('en');
+      expect(settings.currentSystemId.value).toBe(settings.config.id);
+      expect(settings.config.name).toBe('home');
+      settings.acknowledgeStoredHomesLost();
+      expect(settings.storedHomesLost).toBe(false);
+    });
+
+    it('is not reported on a first start nor on a start with the database kept', async () => {
+      const folder = tempFolder();
+      const first = await settingsIn(folder);
+      expect(first.settings.storedHomesLost).toBe(false);
+      first.settings.showOnBoarding.value = true;
+      await first.box.whenWritten();
+      await first.database.close();
+      const again = await settingsIn(folder);
+      expect(again.settings.storedHomesLost).toBe(false);
+      expect(again.settings.showOnBoarding.value).toBe(true);
+    });
   });
 });

@@ -15,6 +15,8 @@ export interface ConfirmDialogProps {
   positiveEmphasis?: boolean;
   showPositive?: boolean;
   showNegative?: boolean;
+  /** Font size of the message; 32 by default, smaller for a message of several lines. */
+  messageSize?: number;
   /** True for the positive button, false for the negative one, nothing when dismissed. */
   close: CloseModal<boolean>;
 }
@@ -38,7 +40,11 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   );
   return (
     <DialogFrame labelledBy={messageId} onDismiss={() => close()} initialFocus="first">
-      <p id={messageId} className="kiv-dialog-message">
+      <p
+        id={messageId}
+        className="kiv-dialog-message"
+        style={props.messageSize === undefined ? undefined : { fontSize: props.messageSize }}
+      >
         {props.message}
       </p>
       <div className="kiv-dialog-buttons" style={{ marginTop: 28 }}>
@@ -67,4 +73,11 @@ export async function showConfirmationDialog(
 ): Promise<boolean> {
   const answer = await showModal<boolean>((close) => <AreYouSure {...options} close={close} />);
   return answer === true;
+}
+
+/** Tells the user something that needs no choice; one button closes it. */
+export async function showMessageDialog(message: string, buttonText: string): Promise<void> {
+  await showModal<boolean>((close) => (
+    <ConfirmDialog message={message} positiveText={buttonText} showNegative={false} close={close} />
+  ));
 }

@@ -8,7 +8,7 @@ import { KivNumberListTile } from '../kiv_number_list_tile';
 import { KivSwitchListTile } from '../kiv_switch_list_tile';
 import { useTranslate } from '../use_translate';
 import { requiredField } from './field_rules';
-import { digitsOnly, type InputFilter } from './input_filters';
+import { digitsOnly } from './input_filters';
 import './device_form.css';
 
 /** The values the device form edits; the code as typed, the room as the id's text ("" for none). */
@@ -27,12 +27,6 @@ export interface RoomInfo {
   roomId: number | null;
   name: string;
 }
-
-/** Digits of the Persian and Arabic keyboards become the digits they are. */
-const westernDigits: InputFilter = (text) =>
-  text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) =>
-    String((digit.codePointAt(0) ?? 0) & 0xf),
-  );
 
 const codeField = requiredField('field_cant_be_empty', {
   message: 'device_code_too_long',
@@ -172,7 +166,7 @@ export function DeviceForm(props: DeviceFormProps) {
                 name={field.name}
                 value={field.value}
                 onBlur={field.onBlur}
-                onChange={(event) => field.onChange(digitsOnly(westernDigits(event.target.value)))}
+                onChange={(event) => field.onChange(digitsOnly(event.target.value))}
                 className="kiv-text-input"
                 inputMode="numeric"
                 dir="ltr"

@@ -86,6 +86,8 @@ export function EditStringForm(props: EditStringFormOptions & { close: CloseModa
                 name={field.name}
                 value={field.value}
                 onBlur={field.onBlur}
+                // The length is cut after filtering: a pasted "0912 123 4567" keeps all eleven
+                // digits, which the field's own length limit would have cut before the filter.
                 onChange={(event) => {
                   const kept = applyFilters(event.target.value, filters);
                   field.onChange(
@@ -99,7 +101,6 @@ export function EditStringForm(props: EditStringFormOptions & { close: CloseModa
                   props.keyboardType === undefined || props.keyboardType === 'text' ? 'auto' : 'ltr'
                 }
                 placeholder={props.hint}
-                maxLength={props.maxLength}
                 autoComplete="off"
                 autoFocus={props.focusing}
                 aria-invalid={message !== undefined}

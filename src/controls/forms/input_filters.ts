@@ -1,8 +1,15 @@
 /** Turns what was typed or pasted into what the field keeps; characters that do not match drop out. */
 export type InputFilter = (text: string) => string;
 
-/** Keeps the characters 0 to 9. */
-export const digitsOnly: InputFilter = (text) => text.replace(/[^0-9]/g, '');
+// Persian (U+06F0..U+06F9) and Arabic-Indic (U+0660..U+0669) digits, as phone keyboards type them.
+const easternDigits = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/** Writes Persian and Arabic-Indic digits as the Latin digits 0 to 9; other characters stay. */
+export const latinDigits: InputFilter = (text) =>
+  text.replace(easternDigits, (digit) => String((digit.codePointAt(0) ?? 0) & 0xf));
+
+/** Keeps the characters 0 to 9; Persian and Arabic-Indic digits are kept as Latin digits. */
+export const digitsOnly: InputFilter = (text) => latinDigits(text).replace(/[^0-9]/g, '');
 
 /** Keeps a to z and A to Z; digits, spaces, punctuation and other scripts drop out. */
 export const latinLettersOnly: InputFilter = (text) => text.replace(/[^A-Za-z]/g, '');
@@ -11,9 +18,3 @@ export const latinLettersOnly: InputFilter = (text) => text.replace(/[^A-Za-z]/g
 export function applyFilters(text: string, filters: readonly InputFilter[]): string {
   return filters.reduce((kept, filter) => filter(kept), text);
 }
-
-/** Digits of the Persian and Arabic keyboards become the digits 0 to 9 they stand for. */
-export const westernDigits: InputFilter = (text) =>
-  text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) =>
-    String((digit.codePointAt(0) ?? 0) & 0xf),
-  );

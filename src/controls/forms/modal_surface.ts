@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react';
 
 /**
- * Keyboard and focus rules shared by every dialog and sheet: the focus stays inside the topmost
- * surface, Escape dismisses it, and the focus returns where it was when the surface closes.
+ * Keyboard, focus and tap rules shared by every dialog and sheet: the focus stays inside the
+ * topmost surface, Escape dismisses it, the focus returns where it was when the surface closes,
+ * and a double tap acts once: its second tap never reaches a surface that the first one opened,
+ * nor what a surface that the first one closed lay over.
  */
 interface Surface {
   readonly element: HTMLElement;
@@ -68,6 +70,31 @@ function onFocusIn(event: FocusEvent): void {
   top.element.focus();
 }
 
+// When a surface last opened or closed, and when the latest run of clicks (a double tap is one
+// run) began: the later clicks of a run that began before the change were aimed at what was
+// there before, such as the Send that has just closed its sheet.
+let surfacesChangedAt = Number.NEGATIVE_INFINITY;
+let clickRunStartedAt = Number.NEGATIVE_INFINITY;
+let clickGuardInstalled = false;
+
+function onClickCapture(event: MouseEvent): void {
+  if (event.detail <= 1) {
+    clickRunStartedAt = event.timeStamp;
+    return;
+  }
+  if (clickRunStartedAt < surfacesChangedAt) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }
+}
+
+function noteSurfaceChange(): void {
+  surfacesChangedAt = performance.now();
+  if (clickGuardInstalled) return;
+  clickGuardInstalled = true;
+  window.addEventListener('click', onClickCapture, true);
+}
+
 export type InitialFocus = 'surface' | 'first';
 
 /**
@@ -95,6 +122,7 @@ export function useModalSurface<T extends HTMLElement>(
       document.addEventListener('focusin', onFocusIn);
     }
     surfaces.push(surface);
+    noteSurfaceChange();
     // A field that asked for the focus when it was drawn keeps it.
     if (!element.contains(document.activeElement)) {
       const first = initialFocus === 'first' ? focusables(element)[0] : undefined;
@@ -102,6 +130,7 @@ export function useModalSurface<T extends HTMLElement>(
     }
     return () => {
       surfaces.splice(surfaces.indexOf(surface), 1);
+      noteSurfaceChange();
       if (surfaces.length === 0) {
         document.removeEventListener('keydown', onKeyDown, true);
         document.removeEventListener('focusin', onFocusIn);

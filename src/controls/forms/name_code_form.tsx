@@ -3,7 +3,7 @@ import { Controller, type UseFormReturn } from 'react-hook-form';
 import { useTranslate } from '../use_translate';
 import { parseDeviceCode } from '../../services/device_records';
 import { optionalField, requiredField, type FieldValidator } from './field_rules';
-import { applyFilters, digitsOnly, westernDigits, type InputFilter } from './input_filters';
+import { applyFilters, digitsOnly, type InputFilter } from './input_filters';
 
 /** The texts of a unit's name and code fields. */
 export interface NameCodeFields {
@@ -40,7 +40,7 @@ export function NameCodeForm(props: { form: UseFormReturn<NameCodeFields> }) {
         label={t('device_code')}
         hint="2"
         validator={codeField}
-        filters={[westernDigits, digitsOnly]}
+        filters={[digitsOnly]}
         numeric
       />
     </>

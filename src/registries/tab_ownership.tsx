@@ -1,0 +1,55 @@
+import type { Root } from 'react-dom/client';
+import { filter, firstValueFrom } from 'rxjs';
+import { MovedToOtherTab, WaitingForOtherTab } from '../controls/startup_screens';
+import { CoordinatorService } from '../services/coordinator';
+import { SecureStorageService } from '../services/secure_storage';
+import type { AppSetup } from './app_setup.web';
+import { whenNoBackgroundRun } from './background_runs';
+import type { ServiceRegistry } from './service_registry';
+import { setCurrentLanguage } from './translate';
+
+/** The language stored in the settings box, once the box is open; Persian before that. */
+function storedLanguage(registry: ServiceRegistry): string {
+  if (!registry.isRegistered(SecureStorageService)) return 'fa';
+  const stored = registry.lookup(SecureStorageService).box.get('language');
+  return typeof stored === 'string' ? stored : 'fa';
+}
+
+/** Another tab has the app: this page says so, in the stored language, with the take-over button. */
+export function showWaitingForOtherTab(
+  root: Root,
+  registry: ServiceRegistry,
+  setup: () => AppSetup,
+): void {
+  const language = storedLanguage(registry);
+  setCurrentLanguage(language);
+  root.render(
+    <WaitingForOtherTab language={language} onTakeOver={() => setup().takeOverFromOtherTab()} />,
+  );
+}
+
+/**
+ * Once the app runs here: a tab that waits may take it over when nothing is running, neither an
+ * operation of the foreground nor a background run. This page then says where the app went.
+ */
+export function offerHandOverWhenIdle(
+  root: Root,
+  registry: ServiceRegistry,
+  setup: AppSetup,
+): void {
+  setup.offerHandOver(
+    async () => {
+      await firstValueFrom(
+        registry.lookup(CoordinatorService).state$.pipe(filter((state) => state !== 'active')),
+      );
+      await whenNoBackgroundRun();
+    },
+    () => {
+      // Everything was written to the files that the other tab holds now; the button starts
+      // this page again to take the app back.
+      root.render(
+        <MovedToOtherTab language={storedLanguage(registry)} onUseHere={() => location.reload()} />,
+      );
+    },
+  );
+}
