@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { SvgAsset } from '../registries/svg_asset';
 import { SendIndicatorBar } from './send_indicator_bar';
@@ -9,6 +10,8 @@ export interface PageAppBarProps {
   title?: string;
   /** Whether the send indicator runs along the bar's lower edge. */
   sendIndicator?: boolean;
+  /** Controls at the end of the bar, before a 16 gap. */
+  actions?: ReactNode;
 }
 
 /** The router's index of the shown history entry; 0 when the app was opened on it. */
@@ -19,12 +22,17 @@ function historyIndex(): number {
   return typeof index === 'number' ? index : 0;
 }
 
-/** The top bar of a screen opened over the main page: the back control and a title. */
-export function PageAppBar({ title, sendIndicator = false }: PageAppBarProps) {
-  const t = useTranslate();
+/** Closes the screen shown over the main page, as its back control does. */
+export function useLeaveScreen(): () => void {
   const navigate = useNavigate();
   // A screen opened directly has nothing of the app's beneath it, so back leads to the main page.
-  const back = () => void (historyIndex() > 0 ? navigate(-1) : navigate('/', { replace: true }));
+  return () => void (historyIndex() > 0 ? navigate(-1) : navigate('/', { replace: true }));
+}
+
+/** The top bar of a screen opened over the main page: the back control, a title and actions. */
+export function PageAppBar({ title, sendIndicator = false, actions }: PageAppBarProps) {
+  const t = useTranslate();
+  const back = useLeaveScreen();
   return (
     <header className="page-app-bar">
       <div className="page-app-bar-toolbar">
@@ -32,6 +40,7 @@ export function PageAppBar({ title, sendIndicator = false }: PageAppBarProps) {
           <SvgAsset path="assets/icons/right.svg" size={24} />
         </button>
         {title !== undefined && <h1 className="page-app-bar-title">{title}</h1>}
+        {actions !== undefined && <div className="page-app-bar-actions">{actions}</div>}
       </div>
       {sendIndicator && <SendIndicatorBar />}
     </header>

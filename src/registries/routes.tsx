@@ -27,6 +27,11 @@ export const pages: readonly PageRoute[] = [
   { path: '/rooms', screen: lazy(() => import('../pages/rooms_page')), transition: 'slideUp' },
   { path: '/systems', screen: lazy(() => import('../pages/systems_page')), transition: 'slideUp' },
   { path: '/about', screen: lazy(() => import('../pages/about_page')), transition: 'fadeIn' },
+  {
+    path: '/contacts',
+    screen: lazy(() => import('../pages/emergency_contacts_page')),
+    transition: 'slideUp',
+  },
 ];
 
 /** A screen inside the animation its route opens with. */

@@ -11,7 +11,13 @@ import { SystemDao } from '../dao/system_dao';
 import { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
-import { creationStatements, databaseFileName, openPragma, schemaVersion } from './database_schema';
+import {
+  creationStatements,
+  databaseFileName,
+  logTimeIndex,
+  openPragma,
+  schemaVersion,
+} from './database_schema';
 
 /** Start-up refuses a file written by a newer version of the app, and leaves it untouched. */
 export class NewerDatabaseError extends Error {
@@ -45,6 +51,7 @@ export class AppDatabase {
     try {
       await driver.exec(openPragma);
       await migrate(driver);
+      await driver.exec(logTimeIndex);
       const database = new AppDatabase(driver);
       const systems = await firstValueFrom(database.systemDao.getSystems());
       if (systems.length === 0) {
