@@ -40,7 +40,9 @@ export function LogsPage(props: { onPageSwitch: (page: number) => void }) {
   );
   const state = useObservable(pages.state$, notLoaded);
 
-  useEffect(() => scrollRef.current?.scrollTo({ top: 0 }), [pages]);
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [pages]);
 
   const clearAll = async () => {
     // Only what is shown now goes; entries written while the question is open stay.
