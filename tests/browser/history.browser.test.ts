@@ -104,6 +104,7 @@ describe('the history tab', () => {
     await switchOn('l', 3, true);
     await expect.poll(() => names(page), switching).toHaveLength(2);
     await page.getByRole('button', { name: fa.clearAll }).click();
+    await settle(page);
     expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
     await openDialog(page).getByRole('button', { name: fa.no }).click();
     await openDialog(page).waitFor({ state: 'detached' });
