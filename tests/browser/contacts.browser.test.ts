@@ -49,7 +49,9 @@ describe('the emergency contacts screen', () => {
     await grantSmsPermission(page);
     await rowButton(page, `${texts.fa.edit} فهرست مخاطبین`).click();
     await page.waitForURL((url) => url.hash === '#/contacts');
-    await screen(page).getByRole('heading', { name: `${fa.contact} 4` }).waitFor();
+    await screen(page)
+      .getByRole('heading', { name: `${fa.contact} 4` })
+      .waitFor();
     await expect(screen(page).getByRole('heading', { level: 3 }).allInnerTexts()).resolves.toEqual(
       [1, 2, 3, 4].map((slot) => `${fa.contact} ${slot}`),
     );
