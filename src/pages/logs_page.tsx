@@ -118,7 +118,7 @@ function LogList({ pages, entries, hasMore, scrollRef, emptyText, label }: LogLi
     count: shown.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
-    overscan: 6,
+    overscan: 3,
     scrollMargin: offset,
     // Each row is the entry's own, so that a swipe removes exactly it while the list changes.
     getItemKey: (index) => `log_${shown[index]?.id ?? index}`,

@@ -6,6 +6,7 @@ import {
   grantSmsPermission,
   openDialog,
   setSystemNumber,
+  settle,
   waitForSuccess,
 } from './settings_support';
 
