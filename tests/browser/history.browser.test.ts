@@ -117,7 +117,7 @@ describe('the history tab', () => {
     expect(await logCount(page)).toBe(0);
   });
 
-  it('shows an entry of the first moments of 1403 in Tehran as 00:03:07 on 1403/01/01', async () => {
+  it('shows an entry of the first moments of 1403 in Tehran as 00:03:07 on 1403/01/01, in both languages', async () => {
     const page = await sessions.open();
     await inApp(
       page,
@@ -134,6 +134,17 @@ describe('the history tab', () => {
     await entry.getByText('00:03:07', { exact: true }).waitFor();
     await entry.getByText('1403/01/01', { exact: true }).waitFor();
     await entry.getByText('Porch', { exact: true }).waitFor();
+    await entry.getByText(fa.on, { exact: true }).waitFor();
+
+    // In English the event is English; the date stays in the Persian calendar.
+    await inApp(page, `settings.setLanguage('en');`);
+    const english = page.getByRole('listitem', { name: 'Porch, On, 00:03:07, 1403/01/01' });
+    await english.waitFor();
+    // The keyboard's way to swipe.
+    await english.focus();
+    await page.keyboard.press('Delete');
+    await page.getByText('No logs found').waitFor();
+    expect(await logCount(page)).toBe(0);
   });
 
   it('with 100,000 entries loads older pages far down and deletes the entry under the finger', async () => {
