@@ -30,7 +30,7 @@ export default function EmergencyContactsPage() {
           supportsSms && (
             <SvgIconButton
               asset="assets/icons/sync.svg"
-              label={t('read_contacts')}
+              label={`${t('update')} ${t('emergency_contacts')}`}
               onTap={() => void coordinator.getTelephones()}
             />
           )

@@ -60,7 +60,7 @@ export function LogsPage(props: { onPageSwitch: (page: number) => void }) {
         actions={
           <SvgIconButton
             asset="assets/icons/clear.svg"
-            label={t('clear_all')}
+            label={`${t('delete')} ${t('all')}`}
             onTap={() => void clearAll()}
           />
         }

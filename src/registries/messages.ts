@@ -189,9 +189,6 @@ function persian(variant: Variant) {
     get_connected_devices: 'دریافت دستگاه\u200cهای متصل',
     language: 'زبان',
     change_language: 'تغییر زبان',
-    // Systems, emergency contacts and history screens
-    clear_all: 'پاک کردن همه',
-    read_contacts: 'خواندن شماره\u200cها از دستگاه',
   };
 }
 
@@ -363,8 +360,5 @@ function english(variant: Variant): MessageTable {
     get_connected_devices: 'Get Connected Devices',
     language: 'Language',
     change_language: 'Change Language',
-    // Systems, emergency contacts and history screens
-    clear_all: 'Clear all',
-    read_contacts: 'Read the numbers from the device',
   };
 }

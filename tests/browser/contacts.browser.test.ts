@@ -18,7 +18,7 @@ const sessions = useAdminSessions();
 const fa = {
   contacts: 'مخاطبین اضطراری',
   contact: 'مخاطب اضطراری',
-  read: 'خواندن شماره\u200cها از دستگاه',
+  read: 'به\u200cروزرسانی مخاطبین اضطراری',
   invalidPhone: 'شماره تلفن نامعتبر',
 };
 

@@ -19,7 +19,7 @@ const fa = {
   logs: 'گزارش\u200cها',
   settings: 'تنظیمات',
   noLogs: 'هیج گزارشی ثبت نشده',
-  clearAll: 'پاک کردن همه',
+  clearAll: 'حذف همه',
   yes: 'بله',
   no: 'خیر',
   on: 'روشن',
