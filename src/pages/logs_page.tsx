@@ -40,6 +40,13 @@ export function LogsPage(props: { onPageSwitch: (page: number) => void }) {
   );
   const state = useObservable(pages.state$, notLoaded);
 
+  // Observed from the layout phase on, so that the first page is read while the bar is painted
+  // rather than after it.
+  useLayoutEffect(() => {
+    const early = pages.state$.subscribe();
+    return () => early.unsubscribe();
+  }, [pages]);
+
   useEffect(() => {
     scrollRef.current?.scrollTo({ top: 0 });
   }, [pages]);
