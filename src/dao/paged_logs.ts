@@ -139,12 +139,19 @@ export class PagedLogs {
       this._seenRemovals = removals;
       this._publish(page, page.length === this._pageSize);
     } else if (removals !== this._seenRemovals) {
-      const loaded = await this._dao.getLogsDownTo(this._systemId, logKeyOf(last));
-      this._seenRemovals = removals;
-      this._publish(loaded, hasMore);
+      await this._rereadLoaded(last, removals, hasMore);
     } else {
       const page = await this._dao.getLogPage(this._systemId, null, this._pageSize);
       const pageLast = page[page.length - 1];
+      const top = entries[0];
+      const newer = (log: DeviceLog) =>
+        top !== undefined && compareLogKeys(logKeyOf(log), logKeyOf(top)) > 0;
+      // An entry stamped before the top one (the phone's clock was set back) lies below the
+      // first page's reach; the loaded range is read instead.
+      if (!page.some(newer)) {
+        await this._rereadLoaded(last, removals, hasMore);
+        return;
+      }
       if (page.length < this._pageSize || pageLast === undefined) {
         this._publish(page, false);
         return;
@@ -153,6 +160,12 @@ export class PagedLogs {
       const older = entries.filter((entry) => compareLogKeys(logKeyOf(entry), reach) < 0);
       this._publish([...page, ...older], hasMore);
     }
+  }
+
+  private async _rereadLoaded(last: DeviceLog, removals: number, hasMore: boolean): Promise<void> {
+    const loaded = await this._dao.getLogsDownTo(this._systemId, logKeyOf(last));
+    this._seenRemovals = removals;
+    this._publish(loaded, hasMore);
   }
 
   private async _readMore(): Promise<void> {

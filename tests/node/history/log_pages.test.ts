@@ -168,6 +168,19 @@ describe('PagedLogs', () => {
     await database.close();
   });
 
+  it('places an entry stamped before the newest one where it belongs', async () => {
+    const { database, lamp } = await history(60);
+    const pages = watched(database, 1, 20);
+    await settle();
+    pages.loadMore();
+    await settle();
+    // Between the entries at 1,010 and 1,011: far below the first page.
+    await database.logsDao.addLog(entry(lamp, 1_010));
+    expect(await shown(pages)).toEqual((await expected(database)).slice(0, 41));
+    pages.close();
+    await database.close();
+  });
+
   it('folds a burst of writes into few reads and ends up with every one of them', async () => {
     const { database, lamp } = await history(120);
     const pages = watched(database, 1, 50);
