@@ -18,6 +18,7 @@ export default mergeConfig(
           open: `${root}bench/pages/sqlite_open.html`,
           logs: `${root}bench/pages/logs.html`,
           rooms: `${root}bench/pages/rooms_grid.html`,
+          history: `${root}bench/pages/history.html`,
         },
       },
     },

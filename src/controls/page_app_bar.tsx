@@ -24,12 +24,17 @@ export function historyIndex(): number {
   return typeof index === 'number' ? index : 0;
 }
 
-/** The top bar of a screen opened over the main page: the back control and a title. */
-export function PageAppBar({ title, sendIndicator = false, actions, bottom }: PageAppBarProps) {
-  const t = useTranslate();
+/** Closes the screen shown over the main page, as its back control does. */
+export function useLeaveScreen(): () => void {
   const navigate = useNavigate();
   // A screen opened directly has nothing of the app's beneath it, so back leads to the main page.
-  const back = () => void (historyIndex() > 0 ? navigate(-1) : navigate('/', { replace: true }));
+  return () => void (historyIndex() > 0 ? navigate(-1) : navigate('/', { replace: true }));
+}
+
+/** The top bar of a screen opened over the main page: the back control, a title and actions. */
+export function PageAppBar({ title, sendIndicator = false, actions, bottom }: PageAppBarProps) {
+  const t = useTranslate();
+  const back = useLeaveScreen();
   return (
     <header className="page-app-bar">
       <div className="page-app-bar-toolbar">

@@ -81,8 +81,7 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
             icon={<SvgColoredIcon asset="assets/icons/people.svg" />}
             title={t('contacts_list')}
             editStyle
-            // The emergency-contacts screen has no route yet; until it has, the row stays put.
-            onTap={() => undefined}
+            onTap={() => void navigate('/contacts')}
           />
         </Section>
 

@@ -49,6 +49,11 @@ export const pages: readonly PageRoute[] = [
     screen: lazy(() => import('../pages/page_sound_system')),
     transition: 'slideUp',
   },
+  {
+    path: '/contacts',
+    screen: lazy(() => import('../pages/emergency_contacts_page')),
+    transition: 'slideUp',
+  },
 ];
 
 /** A screen inside the animation its route opens with; `over` lays it above the main page. */

@@ -12,7 +12,13 @@ import { SystemDao } from '../dao/system_dao';
 import { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
-import { creationStatements, databaseFileName, openPragma, schemaVersion } from './database_schema';
+import {
+  creationStatements,
+  databaseFileName,
+  logTimeIndex,
+  openPragma,
+  schemaVersion,
+} from './database_schema';
 
 /** Every table of the schema, in creation order. */
 const tableNames: readonly string[] = creationStatements.flatMap(
@@ -55,7 +61,9 @@ export class AppDatabase {
     const driver = await openDriver(databaseFileName);
     try {
       await driver.exec(openPragma);
-      const database = new AppDatabase(driver, await migrate(driver));
+      const created = await migrate(driver);
+      await driver.exec(logTimeIndex);
+      const database = new AppDatabase(driver, created);
       const systems = await firstValueFrom(database.systemDao.getSystems());
       if (systems.length === 0) {
         await database.systemDao.addNewSystem(

@@ -21,3 +21,10 @@ export const creationStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS `Idx_device` ON `DeviceLog` (`device_id`)',
   'CREATE UNIQUE INDEX IF NOT EXISTS `prim` ON `DeviceRoomOrder` (`device_id`, `room_id`)',
 ];
+
+/**
+ * Run on every open after the schema exists: the history reads its pages along this index. It is
+ * no change of the schema version, so a file that lacks it gets it whatever wrote it.
+ */
+export const logTimeIndex =
+  'CREATE INDEX IF NOT EXISTS `Idx_log_time` ON `DeviceLog` (`timestamp`)';

@@ -166,10 +166,12 @@ describe('the settings tab against the simulated controller', () => {
     await page.getByText('دسترسی دریافت شد!').waitFor();
   });
 
-  it('opens the systems and About screens, returns home from the heading', async () => {
+  it('opens the contacts, systems and About screens, returns home from the heading', async () => {
     const page = await settings();
     await rowButton(page, 'ویرایش فهرست مخاطبین').click();
-    await expect(page.evaluate(() => location.hash)).resolves.toBe('#/');
+    await page.waitForURL(/#\/contacts$/);
+    await page.goBack();
+    await settingsPanel(page).waitFor();
 
     await rowButton(page, 'ویرایش home').click();
     await page.waitForURL(/#\/systems$/);

@@ -39,6 +39,7 @@ describe('opening the database', () => {
         ['index', 'idx_sysid'],
         ['index', 'Idx_device'],
         ['index', 'prim'],
+        ['index', 'Idx_log_time'],
       ].map(([type, name]) => ({ type, name })),
     );
     expect(raw.prepare('select * from SystemConfig').all()).toEqual([

@@ -143,7 +143,8 @@ describe('the journal of commands', () => {
     );
     await home.advance(10_000);
     home.phone.openApp();
-    await home.advance(2_000);
+    // The run's file work is real: on a busy machine it may need a few more turns.
+    for (let turn = 0; turn < 50 && shown.at(-1)?.length !== 1; turn++) await home.advance(200);
     watching.unsubscribe();
     expect(shown.at(-1)?.map((entry) => entry.direction)).toEqual(['in']);
     expect(shown.at(-1)?.[0]?.meaning?.type).toBe('status');

@@ -1,0 +1,166 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { AppServicesProvider } from '../../src/controls/app_services';
+import { LanguageProvider } from '../../src/controls/use_translate';
+import { firstLogPageSql } from '../../src/dao/device_logs_dao';
+import { LogsPage } from '../../src/pages/logs_page';
+import { browserPlatform } from '../../src/platform/browser/browser_platform.web';
+import { setDebugSink } from '../../src/platform/debug_log';
+import { openWebDriver } from '../../src/platform/sql_driver.web';
+import { registry } from '../../src/registries/service_registry';
+import { initializeServices } from '../../src/registries/startup';
+import { registerStyleAttributes } from '../../src/registries/style_attributes';
+import { makeTheme } from '../../src/registries/theme';
+import '../../src/registries/theme.css';
+import { AppDatabase } from '../../src/services/database';
+import { LogService } from '../../src/services/logs';
+import { median } from '../support/stats';
+
+// The history tab as the app draws it, on a database with a long past, in a phone-sized frame.
+declare global {
+  interface Window {
+    historyBench: {
+      fill(entries: number): Promise<void>;
+      firstRender(runs: number): Promise<{ render: number; raw: number }>;
+      newSwitch(runs: number): Promise<{ redraw: number; raw: number; afterWrite: number }>;
+      scrollThrough(entries: number): Promise<{ entriesShown: number; domNodes: number }>;
+      domNodes(): number;
+    };
+  }
+}
+
+setDebugSink(null);
+
+const frame = document.getElementById('root') as HTMLElement;
+Object.assign(frame.style, { position: 'relative', height: '760px', overflow: 'hidden' });
+let root: Root | null = null;
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+
+/** Resolves on the first frame in which `ready` holds, checking after every DOM change. */
+function painted(ready: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!ready()) return;
+      observer.disconnect();
+      void nextFrame().then(() => resolve());
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(frame, { subtree: true, childList: true, attributes: true });
+    check();
+  });
+}
+
+const topEntry = () => frame.querySelector('[role="listitem"]')?.getAttribute('aria-label') ?? '';
+
+function mount(): void {
+  root = createRoot(frame);
+  root.render(
+    <AppServicesProvider registry={registry}>
+      <LanguageProvider>
+        <LogsPage onPageSwitch={() => undefined} />
+      </LanguageProvider>
+    </AppServicesProvider>,
+  );
+}
+
+function unmount(): void {
+  root?.unmount();
+  root = null;
+}
+
+async function rawFirstPage(): Promise<number> {
+  const start = performance.now();
+  await registry.lookup(AppDatabase).driver.query(firstLogPageSql, [1, 100]);
+  return performance.now() - start;
+}
+
+window.historyBench = {
+  async fill(entries) {
+    await initializeServices({
+      registry,
+      platform: browserPlatform((name) => openWebDriver(`bench_history_${name}`), 'bench'),
+    });
+    registerStyleAttributes(registry);
+    for (const [name, value] of Object.entries(makeTheme(registry))) {
+      document.documentElement.style.setProperty(name, value);
+    }
+    await registry.lookup(AppDatabase).driver.exec(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 500)
+      INSERT INTO Device (kind, code, name, system_id, auto, power, temp, timer, uses)
+        SELECT 'l', i, 'Lamp ' || i, 1, 0, 0, 20, 0, 0 FROM n;
+      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${entries - 1})
+      INSERT INTO DeviceLog (device_id, event, timestamp)
+        SELECT 1 + i % 500, CASE i % 2 WHEN 0 THEN 'on' ELSE 'off' END,
+          1600000000000 + i * 60000 FROM n;`);
+  },
+
+  async firstRender(runs) {
+    const renders: number[] = [];
+    const raws: number[] = [];
+    for (let i = 0; i <= runs; i++) {
+      unmount();
+      await nextFrame();
+      raws.push(await rawFirstPage());
+      const start = performance.now();
+      mount();
+      await painted(() => topEntry() !== '');
+      renders.push(performance.now() - start);
+    }
+    // The first run also loads the code and warms the statement cache.
+    return { render: median(renders.slice(1)), raw: median(raws.slice(1)) };
+  },
+
+  async newSwitch(runs) {
+    const database = registry.lookup(AppDatabase);
+    const logs = registry.lookup(LogService);
+    if (root === null) mount();
+    await painted(() => topEntry() !== '');
+    const redraws: number[] = [];
+    const raws: number[] = [];
+    const writes: number[] = [];
+    for (let i = 0; i <= runs; i++) {
+      raws.push(await rawFirstPage());
+      const device = await database.deviceDao.findDevice(1, 'l', 1 + (i % 2));
+      if (device === null) throw new Error('no device to switch');
+      const before = topEntry();
+      const start = performance.now();
+      // What a switching writes once the controller has it: the use count and the entry.
+      await logs.logUsage(device.copyWith({ power: i % 2 === 0 }));
+      const written = performance.now();
+      await painted(() => topEntry() !== before && topEntry().startsWith(device.name));
+      redraws.push(performance.now() - start);
+      writes.push(performance.now() - written);
+    }
+    return {
+      redraw: median(redraws.slice(1)),
+      raw: median(raws.slice(1)),
+      afterWrite: median(writes.slice(1)),
+    };
+  },
+
+  async scrollThrough(entries) {
+    const scroller = frame.querySelector('.logs-page');
+    if (scroller === null) throw new Error('the history is not shown');
+    const rowHeight = 82;
+    const target = entries * rowHeight;
+    while (scroller.scrollTop < target) {
+      scroller.scrollBy(0, 1_500);
+      await nextFrame();
+      // Past the loaded entries the list waits for the next page before it can go further.
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
+    await nextFrame();
+    const rows = frame.querySelectorAll('[role="listitem"]');
+    const last = rows[rows.length - 1];
+    return {
+      entriesShown: Number(last?.getAttribute('aria-posinset') ?? 0),
+      domNodes: window.historyBench.domNodes(),
+    };
+  },
+
+  domNodes() {
+    return document.getElementsByTagName('*').length;
+  },
+};

@@ -1,0 +1,58 @@
+import { useRegistry, useService } from '../controls/app_services';
+import { showEditContact } from '../controls/forms/contact_form';
+import { KivCard } from '../controls/kiv_card';
+import { PageAppBar } from '../controls/page_app_bar';
+import { SettingsSectionTitle } from '../controls/section_titles';
+import { SettingListTile } from '../controls/setting_list_tile';
+import { SvgColoredIcon } from '../controls/svg_icons';
+import { SvgIconButton } from '../controls/svg_icon_button';
+import { useTranslate } from '../controls/use_translate';
+import { CoordinatorService } from '../services/coordinator';
+import { PlatformService } from '../services/platform_service';
+
+const slots = [1, 2, 3, 4] as const;
+
+/**
+ * The controller's four emergency numbers. The screen shows no number: each slot's form opens
+ * with the one stored, so numbers read back with the refresh button appear there.
+ */
+export default function EmergencyContactsPage() {
+  const t = useTranslate();
+  const registry = useRegistry();
+  const coordinator = useService(CoordinatorService);
+  const supportsSms = useService(PlatformService).supportsSms;
+  return (
+    <main aria-label={t('emergency_contacts')}>
+      <PageAppBar
+        title={t('emergency_contacts')}
+        sendIndicator
+        actions={
+          supportsSms && (
+            <SvgIconButton
+              asset="assets/icons/sync.svg"
+              label={`${t('update')} ${t('emergency_contacts')}`}
+              onTap={() => void coordinator.getTelephones()}
+            />
+          )
+        }
+      />
+      <section
+        style={{ paddingInline: 12, paddingBlockEnd: 8 }}
+        aria-label={t('emergency_contacts')}
+      >
+        <SettingsSectionTitle text={t('emergency_contacts')} />
+        <KivCard padding="12px 16px">
+          {slots.map((slot) => (
+            <SettingListTile
+              key={slot}
+              icon={<SvgColoredIcon asset="assets/icons/people.svg" />}
+              title={`${t('emergency_contact')} ${slot}`}
+              editStyle
+              onTap={() => void showEditContact(registry, slot)}
+            />
+          ))}
+        </KivCard>
+      </section>
+    </main>
+  );
+}

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeViolations } from './axe_audit';
+import { inApp, openTab, swipe, swipeAt, useAdminSessions } from './admin_support';
+import {
+  grantSmsPermission,
+  openDialog,
+  setSystemNumber,
+  settle,
+  waitForSuccess,
+} from './settings_support';
+
+const sessions = useAdminSessions();
+
+/** A switching goes out by SMS and is logged once the phone reports it sent. */
+const switching = { timeout: 30_000 };
+
+const fa = {
+  logs: 'گزارش\u200cها',
+  settings: 'تنظیمات',
+  noLogs: 'هیج گزارشی ثبت نشده',
+  clearAll: 'حذف همه',
+  yes: 'بله',
+  no: 'خیر',
+  on: 'روشن',
+  off: 'خاموش',
+};
+
+function entries(page: Page) {
+  return page.getByRole('tabpanel', { name: fa.logs }).getByRole('listitem');
+}
+
+async function names(page: Page): Promise<string[]> {
+  return entries(page).evaluateAll((items) =>
+    items.map((item) => item.getAttribute('aria-label') ?? ''),
+  );
+}
+
+/** Puts `count` entries, one second apart, over 50 lamps of the current system, without announcing. */
+async function fillHistory(page: Page, count: number): Promise<void> {
+  await inApp(
+    page,
+    `await database.driver.exec(\`
+      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 49)
+      INSERT INTO Device (kind, code, name, system_id, auto, power, temp, timer, uses)
+        SELECT 'l', 100 + i, 'Lamp ' || (100 + i), 1, 0, 0, 20, 0, 0 FROM n;
+      WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})
+      INSERT INTO DeviceLog (device_id, event, timestamp)
+        SELECT (SELECT min(device_id) FROM Device WHERE code >= 100) + i % 50,
+          CASE i % 2 WHEN 0 THEN 'on' ELSE 'off' END, 1700000000000 + i * 1000 FROM n;\`);`,
+  );
+}
+
+function logCount(page: Page): Promise<number> {
+  return inApp(
+    page,
+    `return (await database.driver.query('select count(*) as n from DeviceLog'))[0].n;`,
+  );
+}
+
+describe('the history tab', () => {
+  it('lists entries at the top as devices switch, deletes the swiped one, clears all after Yes', async () => {
+    const page = await sessions.open();
+    await openTab(page, fa.settings);
+    await setSystemNumber(page);
+    await grantSmsPermission(page);
+    await inApp(page, 'await coordinator.getDevices();');
+    await waitForSuccess(page);
+
+    const panel = await openTab(page, fa.logs);
+    await panel.getByText(fa.noLogs).waitFor();
+    expect(await axeViolations(page, '.main-tab')).toEqual([]);
+
+    const switchOn = (kind: string, code: number, on: boolean) =>
+      inApp(
+        page,
+        `const device = await database.deviceDao.findDevice(1, '${kind}', ${code});
+         await coordinator.setDevicePower(device.info, ${on});`,
+      );
+    await switchOn('l', 1, true);
+    await entries(page).first().waitFor(switching);
+    expect(await names(page)).toEqual([
+      expect.stringMatching(/^لامپ 1، روشن، \d\d:\d\d:\d\d، 14\d\d\/\d\d\/\d\d$/),
+    ]);
+    await switchOn('p', 1, true);
+    await expect.poll(() => names(page), switching).toHaveLength(2);
+    await switchOn('l', 2, false);
+    await expect.poll(() => names(page), switching).toHaveLength(3);
+    const [third, second, first] = await names(page);
+    expect([third, second, first].map((name) => name?.split('، ').slice(0, 2).join(' '))).toEqual([
+      `لامپ 2 ${fa.off}`,
+      `پریز 1 ${fa.on}`,
+      `لامپ 1 ${fa.on}`,
+    ]);
+    expect(await axeViolations(page, '.main-tab')).toEqual([]);
+
+    // The middle entry is swiped away, to the left; the others stay.
+    await swipe(page, entries(page).nth(1), -250);
+    await expect.poll(() => names(page)).toEqual([third, first]);
+    await expect.poll(() => logCount(page)).toBe(2);
+    // And one to the right.
+    await swipe(page, entries(page).nth(0), 250);
+    await expect.poll(() => names(page)).toEqual([first]);
+
+    await switchOn('l', 3, true);
+    await expect.poll(() => names(page), switching).toHaveLength(2);
+    await page.getByRole('button', { name: fa.clearAll }).click();
+    await settle(page);
+    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    await openDialog(page).getByRole('button', { name: fa.no }).click();
+    await openDialog(page).waitFor({ state: 'detached' });
+    expect(await names(page)).toHaveLength(2);
+
+    await page.getByRole('button', { name: fa.clearAll }).click();
+    await openDialog(page).getByRole('button', { name: fa.yes }).click();
+    await panel.getByText(fa.noLogs).waitFor();
+    expect(await logCount(page)).toBe(0);
+  });
+
+  it('shows an entry of the first moments of 1403 in Tehran as 00:03:07 on 1403/01/01, in both languages', async () => {
+    const page = await sessions.open();
+    await inApp(
+      page,
+      `const { Device } = await import('/src/models/device.ts');
+       const id = await database.deviceDao.addDevice(new Device({ id: null, kind: 'l', code: 9,
+         name: 'Porch', roomId: null, systemId: 1, auto: false, power: true, temp: 20, timer: 0,
+         uses: 0, order: null, roomOrder: null, lastUse: null, roomName: null }));
+       await database.logsDao.addLog(new DeviceLog({ id: null, deviceId: id, event: 'on',
+         timestamp: Date.parse('2024-03-19T20:33:07Z'), deviceName: null, roomName: null }));`,
+    );
+    await openTab(page, fa.logs);
+    const entry = entries(page).first();
+    await entry.waitFor();
+    await entry.getByText('00:03:07', { exact: true }).waitFor();
+    await entry.getByText('1403/01/01', { exact: true }).waitFor();
+    await entry.getByText('Porch', { exact: true }).waitFor();
+    await entry.getByText(fa.on, { exact: true }).waitFor();
+
+    // In English the event is English; the date stays in the Persian calendar.
+    await inApp(page, `settings.setLanguage('en');`);
+    const english = page.getByRole('listitem', { name: 'Porch, On, 00:03:07, 1403/01/01' });
+    await english.waitFor();
+    // The keyboard's way to swipe.
+    await english.focus();
+    await page.keyboard.press('Delete');
+    await page.getByText('No logs found').waitFor();
+    expect(await logCount(page)).toBe(0);
+  });
+
+  it('with 100,000 entries loads older pages far down and deletes the entry under the finger', async () => {
+    const page = await sessions.open();
+    await fillHistory(page, 100_000);
+    const panel = await openTab(page, fa.logs);
+    await entries(page).first().waitFor();
+    // Only the rows in view are drawn.
+    expect(await entries(page).count()).toBeLessThan(30);
+
+    // Scroll about 3,000 entries down, a screen at a time, as a fast flick would.
+    const scroller = panel.locator('.logs-page');
+    for (let i = 0; i < 40; i++) {
+      await scroller.evaluate((element) => element.scrollBy(0, 6_000));
+      await page.waitForTimeout(30);
+    }
+    await expect
+      .poll(() => scroller.evaluate((element) => element.scrollTop), { timeout: 20_000 })
+      .toBeGreaterThan(200_000);
+    await page.waitForTimeout(300);
+    const before = await names(page);
+    expect(before.length).toBeLessThan(30);
+    // 100,000 entries, newest first, one second apart: far down the times are older ones.
+    const finger = { x: 200, y: 450 };
+    const victim = await page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[role="listitem"]')?.getAttribute('aria-label') ??
+        '',
+      finger,
+    );
+    expect(victim).not.toBe('');
+    const neighbours = [before[before.indexOf(victim) - 1], before[before.indexOf(victim) + 1]];
+    await swipeAt(page, finger.x, finger.y, -250);
+    await expect.poll(() => names(page)).not.toContain(victim);
+    await expect.poll(() => logCount(page)).toBe(99_999);
+    const after = await names(page);
+    for (const neighbour of neighbours) expect(after).toContain(neighbour);
+    // No stored entry reads as the swiped one any more.
+    const [device, , time, date] = victim.split('، ');
+    const left = await inApp<number>(
+      page,
+      `const { logTime, logDate } = await import('/src/services/log_texts.ts');
+       const { TimeService } = await import('/src/services/time.ts');
+       const time = registry.lookup(TimeService);
+       const rows = await database.logsDao.getLogPage(1, null, 100000);
+       return rows.filter((log) => log.deviceName === ${JSON.stringify(device)}
+         && logTime(log) === ${JSON.stringify(time)} && logDate(log, time) === ${JSON.stringify(date)}).length;`,
+    );
+    expect(left).toBe(0);
+  });
+});

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeViolations } from './axe_audit';
+import { inApp, openTab, useAdminSessions } from './admin_support';
+import { openDialog, rowButton, settingsPanel, settle, texts } from './settings_support';
+
+const sessions = useAdminSessions();
+
+const fa = {
+  devices: 'دستگاه\u200cها',
+  devicesList: 'فهرست دستگاه\u200cها',
+  newDevice: 'دستگاه جدید',
+  noNumber: 'بدون شماره',
+  delete: 'حذف',
+  yes: 'بله',
+  logs: 'گزارش\u200cها',
+  noLogs: 'هیج گزارشی ثبت نشده',
+  required: 'فیلد نمی تواند خالی باشد',
+  invalidPhone: 'شماره تلفن نامعتبر',
+  password4: 'رمز عبور باید 4 رقمی باشد',
+};
+
+function systemsScreen(page: Page) {
+  return page.getByRole('main', { name: fa.devices, exact: true });
+}
+
+function card(page: Page, name: string) {
+  return systemsScreen(page).getByRole('button', { name: new RegExp(`^${name} `) });
+}
+
+function deleteButtons(page: Page) {
+  return systemsScreen(page).getByRole('button', { name: new RegExp(`^${fa.delete} `) });
+}
+
+/** Opens the systems screen from the settings tab's system row. */
+async function openSystems(page: Page, current: string): Promise<void> {
+  await openTab(page, texts.fa.settings);
+  await rowButton(page, `${texts.fa.edit} ${current}`).click();
+  await page.waitForURL((url) => url.hash === '#/systems');
+  await systemsScreen(page).getByRole('heading', { name: fa.devicesList }).waitFor();
+}
+
+describe('the systems screen', () => {
+  it('registers a second system, selects it, and every tab follows; deletes the current one', async () => {
+    const page = await sessions.open();
+    // An entry in the history of the first system.
+    await inApp(
+      page,
+      `const { Device } = await import('/src/models/device.ts');
+       const id = await database.deviceDao.addDevice(new Device({ id: null, kind: 'l', code: 9,
+         name: 'Porch', roomId: null, systemId: 1, auto: false, power: true, temp: 20, timer: 0,
+         uses: 0, order: null, roomOrder: null, lastUse: null, roomName: null }));
+       await database.logsDao.addLog(new DeviceLog({ id: null, deviceId: id, event: 'on',
+         timestamp: Date.now(), deviceName: null, roomName: null }));`,
+    );
+    await openSystems(page, 'home');
+    await card(page, 'home').getByText(fa.noNumber).waitFor();
+    await expect(card(page, 'home').getAttribute('aria-current')).resolves.toBe('true');
+    await expect(deleteButtons(page).count()).resolves.toBe(0);
+    await settle(page);
+    expect(await axeViolations(page, 'main')).toEqual([]);
+
+    await systemsScreen(page).getByRole('button', { name: fa.newDevice }).click();
+    const sheet = openDialog(page);
+    const name = sheet.getByRole('textbox', { name: 'نام دستگاه' });
+    const number = sheet.getByRole('textbox', { name: 'شماره تلفن دستگاه' });
+    const password = sheet.getByRole('textbox', { name: 'رمز عبور دستگاه' });
+    await expect(password.inputValue()).resolves.toBe('7395');
+    await settle(page);
+    // The shared Save button's white on primary (3.0:1) is the shared controls' colour to mend;
+    // everything the form itself draws must pass.
+    const sheetViolations = await axeViolations(page, '[role="dialog"]');
+    expect(
+      sheetViolations.filter((v) => v !== 'color-contrast: .kiv-rounded-button > span'),
+    ).toEqual([]);
+
+    await number.fill('0912123456');
+    await password.fill('739');
+    await sheet.getByRole('button', { name: texts.fa.save }).click();
+    await sheet.getByText(fa.required).waitFor();
+    await sheet.getByText(fa.invalidPhone).waitFor();
+    await sheet.getByText(fa.password4).waitFor();
+
+    await name.pressSequentially('Cabin 2');
+    await number.fill('09121234568');
+    await password.fill('7395');
+    await sheet.getByRole('button', { name: texts.fa.save }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // Added, not made current; now either may go.
+    await card(page, 'Cabin').getByText('09121234568').waitFor();
+    await expect(card(page, 'Cabin').getAttribute('aria-current')).resolves.toBeNull();
+    await expect(card(page, 'home').getAttribute('aria-current')).resolves.toBe('true');
+    await expect(deleteButtons(page).count()).resolves.toBe(2);
+    const stored = await inApp<{ password: string; fireTimer: number; current: number }>(
+      page,
+      `const systems = await database.driver.query("select * from SystemConfig where name = 'Cabin'");
+       return { password: systems[0].password, fireTimer: systems[0].fire_timer,
+         current: settings.config.id };`,
+    );
+    expect(stored).toEqual({ password: '7395', fireTimer: 10, current: 1 });
+
+    await card(page, 'Cabin').click();
+    await page.waitForURL((url) => url.hash === '#/');
+    await settingsPanel(page).getByRole('heading', { name: 'Cabin' }).waitFor();
+    await settingsPanel(page).getByText('09121234568').waitFor();
+    const history = await openTab(page, fa.logs);
+    await history.getByText(fa.noLogs).waitFor();
+
+    // Declining removes nothing; Yes removes the current system and the other one takes over.
+    await openSystems(page, 'Cabin');
+    await expect(card(page, 'Cabin').getAttribute('aria-current')).resolves.toBe('true');
+    await deleteButtons(page).first().click();
+    await openDialog(page).getByRole('button', { name: texts.fa.back }).click();
+    await expect(deleteButtons(page).count()).resolves.toBe(2);
+    await systemsScreen(page)
+      .getByRole('button', { name: `${fa.delete} Cabin` })
+      .click();
+    await settle(page);
+    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    await openDialog(page).getByRole('button', { name: fa.yes }).click();
+    await expect.poll(() => card(page, 'Cabin').count()).toBe(0);
+    await expect(card(page, 'home').getAttribute('aria-current')).resolves.toBe('true');
+    await expect(deleteButtons(page).count()).resolves.toBe(0);
+
+    await systemsScreen(page).getByRole('button', { name: texts.fa.back }).first().click();
+    await page.waitForURL((url) => url.hash === '#/');
+    await openTab(page, fa.logs);
+    await page.getByRole('listitem', { name: /^Porch،/ }).waitFor();
+    await openTab(page, texts.fa.settings);
+    await settingsPanel(page).getByRole('heading', { name: 'home' }).waitFor();
+  });
+});
