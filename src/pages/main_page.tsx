@@ -75,14 +75,10 @@ export default function MainPage() {
     return decision !== 'leave';
   });
 
-  useEffect(() => {
-    const removeHandler = addBackHandler(() => onBack());
-    const uninstallBrowserBack = installBrowserBack();
-    return () => {
-      uninstallBrowserBack();
-      removeHandler();
-    };
-  }, []);
+  useEffect(() => addBackHandler(() => onBack()), []);
+  // The browser's back belongs to the page only while no screen lies over it: a screen's own
+  // history entries (and a route opened by its address) are the router's.
+  useEffect(() => (covered ? undefined : installBrowserBack()), [covered]);
 
   const labels = tabLabelKeys.map((key) => t(key));
   const items: readonly (BarItem | null)[] = [0, 1, null, 2, 3].map((tab) =>

@@ -61,11 +61,7 @@ describe('the emergency contacts screen', () => {
     await editSlot(page, 1);
     await expect(field(page).inputValue()).resolves.toBe('');
     await settle(page);
-    // The shared Save button's white on primary is the shared controls' colour to mend.
-    const formViolations = await axeViolations(page, '[role="dialog"]');
-    expect(
-      formViolations.filter((v) => v !== 'color-contrast: .kiv-rounded-button > span'),
-    ).toEqual([]);
+    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
     await field(page).pressSequentially('09121111111');
     await save(page);
     await expectSent(page, ['7395,tel1,09121111111#']);

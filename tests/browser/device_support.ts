@@ -178,14 +178,7 @@ export async function sentSince(page: Page, before: number, count = 1): Promise<
   return (await sentSms(page)).slice(before);
 }
 
-/**
- * The accessibility audit of what lies under `selector`, less the contrast of the shared filled
- * button's label (white on the primary blue), a colour of the shared theme rather than of these
- * screens.
- */
-export async function screenViolations(page: Page, selector: string): Promise<string[]> {
-  const violations = await axeViolations(page, selector);
-  return violations.filter(
-    (violation) => violation !== 'color-contrast: .kiv-rounded-button > span',
-  );
+/** The accessibility audit of what lies under `selector`. */
+export function screenViolations(page: Page, selector: string): Promise<string[]> {
+  return axeViolations(page, selector);
 }

@@ -67,12 +67,7 @@ describe('the systems screen', () => {
     const password = sheet.getByRole('textbox', { name: 'رمز عبور دستگاه' });
     await expect(password.inputValue()).resolves.toBe('7395');
     await settle(page);
-    // The shared Save button's white on primary (3.0:1) is the shared controls' colour to mend;
-    // everything the form itself draws must pass.
-    const sheetViolations = await axeViolations(page, '[role="dialog"]');
-    expect(
-      sheetViolations.filter((v) => v !== 'color-contrast: .kiv-rounded-button > span'),
-    ).toEqual([]);
+    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
 
     await number.fill('0912123456');
     await password.fill('739');

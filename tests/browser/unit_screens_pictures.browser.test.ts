@@ -1,8 +1,7 @@
 import { it } from 'vitest';
 import { openDialog, openSettingsTab, rowButton, settingsPanel, settle } from './settings_support';
+import { screenshotPath } from './screenshots';
 import { openUnitScreen, showRoute, useTouchApp } from './unit_screens_support';
-
-const screenshots = new URL('../../docs/screenshots/', import.meta.url);
 
 const app = useTouchApp();
 
@@ -12,7 +11,7 @@ it('draws the light-show and sound-system screens in both languages', async () =
     // The toasts of the settings steps fade out first, so that every run draws the same picture.
     await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' });
     await settle(page);
-    await page.screenshot({ path: new URL(`${name}.png`, screenshots).pathname });
+    await page.screenshot({ path: screenshotPath(`${name}.png`) });
   };
   await openUnitScreen(page, '/dancer', 'رقص نور');
   await picture('dancer_fa');
