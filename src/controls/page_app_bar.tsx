@@ -12,7 +12,7 @@ export interface PageAppBarProps {
 }
 
 /** The router's index of the shown history entry; 0 when the app was opened on it. */
-function historyIndex(): number {
+export function historyIndex(): number {
   const state: unknown = window.history.state;
   if (typeof state !== 'object' || state === null) return 0;
   const index = (state as Record<string, unknown>)['idx'];

@@ -189,6 +189,16 @@ function persian(variant: Variant) {
     get_connected_devices: 'دریافت دستگاه\u200cهای متصل',
     language: 'زبان',
     change_language: 'تغییر زبان',
+    // Schedule screen and home screen
+    week_days: 'روزهای هفته',
+    day_saturday: 'شنبه',
+    day_sunday: 'یکشنبه',
+    day_monday: 'دوشنبه',
+    day_tuesday: 'سه\u200cشنبه',
+    day_wednesday: 'چهارشنبه',
+    day_thursday: 'پنجشنبه',
+    day_friday: 'جمعه',
+    refresh: 'تازه سازی',
   };
 }
 
@@ -360,5 +370,15 @@ function english(variant: Variant): MessageTable {
     get_connected_devices: 'Get Connected Devices',
     language: 'Language',
     change_language: 'Change Language',
+    // Schedule screen and home screen
+    week_days: 'Week days',
+    day_saturday: 'Saturday',
+    day_sunday: 'Sunday',
+    day_monday: 'Monday',
+    day_tuesday: 'Tuesday',
+    day_wednesday: 'Wednesday',
+    day_thursday: 'Thursday',
+    day_friday: 'Friday',
+    refresh: 'Refresh',
   };
 }

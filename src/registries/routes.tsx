@@ -26,6 +26,11 @@ export const pages: readonly PageRoute[] = [
   { path: '/', screen: lazy(() => import('../pages/main_page')), transition: 'fadeIn' },
   { path: '/rooms', screen: lazy(() => import('../pages/rooms_page')), transition: 'slideUp' },
   { path: '/systems', screen: lazy(() => import('../pages/systems_page')), transition: 'slideUp' },
+  {
+    path: '/schedule/:id',
+    screen: lazy(() => import('../pages/schedule_page')),
+    transition: 'slideUp',
+  },
   { path: '/about', screen: lazy(() => import('../pages/about_page')), transition: 'fadeIn' },
 ];
 

@@ -45,6 +45,8 @@ import {
   Wrench,
   X,
   LayoutGrid,
+  Plus,
+  EllipsisVertical,
   type LucideIcon,
   type LucideProps,
 } from 'lucide-react';
@@ -95,6 +97,8 @@ const icons: Readonly<Record<string, LucideIcon>> = {
   'assets/icons/dancer.svg': Sparkles,
   'assets/icons/clock.svg': Clock,
   'assets/icons/alarm.svg': AlarmClock,
+  'assets/icons/add.svg': Plus,
+  'assets/icons/more.svg': EllipsisVertical,
   'assets/devices/light_bulb.svg': Lightbulb,
   'assets/devices/valve.svg': Wrench,
   'assets/devices/door_handle.svg': DoorClosed,
