@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { axeViolations } from './axe_audit';
 import { texts, type Language } from './settings_support';
+import { barSlot, waitForTab } from './shell_support';
 
 /** Texts of the home and schedule screens that the tests look for. */
 export const homeTexts = {
@@ -106,12 +107,14 @@ export async function storedTasks(
   })`);
 }
 
-/** Goes to the main page's home tab. */
-export async function openHomeTab(page: Page): Promise<void> {
+/** Goes to the main page's home tab, the bar's first slot. */
+export async function openHomeTab(page: Page, language: Language = 'fa'): Promise<void> {
   await page.evaluate(() => {
     location.hash = '#/';
   });
-  await homePanel(page).waitFor();
+  await barSlot(page, 0).click();
+  await waitForTab(page, 0);
+  await homePanel(page, language).waitFor();
 }
 
 /** The home tab's panel, found by its most-used strip (the tab's name is the shell's). */
@@ -134,9 +137,9 @@ export function sheet(page: Page, name: string): Locator {
 }
 
 /**
- * Accessibility violations of the open sheet or dialog. The shared Save button's fill is below
- * AA contrast behind its white text; that is the theme's to mend, not the forms', so that one
- * finding is left out here and nothing else.
+ * Accessibility violations of the open sheet or dialog, once it has come to rest. The shared
+ * filled button's fill is below AA contrast behind its white text; that is the theme's to mend,
+ * not the forms', so that one finding is left out here and nothing else.
  */
 export async function sheetViolations(page: Page): Promise<string[]> {
   const found = await axeViolations(page, '.kiv-modal-root');

@@ -13,7 +13,7 @@ import {
   storeDevices,
   storedTasks,
 } from './home_support';
-import { eventually, sentSms, useAppSessions } from './settings_support';
+import { eventually, sentSms, settle, useAppSessions } from './settings_support';
 
 const fa = homeTexts.fa;
 const sessions = useAppSessions();
@@ -63,6 +63,7 @@ describe('the schedule screen', () => {
     await page.getByRole('main').getByRole('button', { name: fa.addEvent }).first().click();
     await save(addForm(page));
     await addForm(page).getByText(fa.fieldEmpty).waitFor();
+    await settle(page);
     expect(await sheetViolations(page)).toEqual([]);
     await fillTask(page, 'صبح', '07:05');
     await save(addForm(page));
@@ -127,6 +128,7 @@ describe('the schedule screen', () => {
     await expect(form.getByRole('textbox', { name: fa.eventName }).inputValue()).resolves.toBe(
       'شب',
     );
+    await settle(page);
     expect(await sheetViolations(page)).toEqual([]);
     await form.getByRole('combobox').selectOption({ label: fa.turnOff });
     for (const day of ['دوشنبه', 'چهارشنبه', fa.sunday]) {
