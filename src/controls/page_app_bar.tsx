@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { SvgAsset } from '../registries/svg_asset';
 import { SendIndicatorBar } from './send_indicator_bar';
@@ -9,6 +10,10 @@ export interface PageAppBarProps {
   title?: string;
   /** Whether the send indicator runs along the bar's lower edge. */
   sendIndicator?: boolean;
+  /** Buttons at the end of the title bar. */
+  actions?: ReactNode;
+  /** Drawn under the send indicator, such as a tab bar. */
+  bottom?: ReactNode;
 }
 
 /** The router's index of the shown history entry; 0 when the app was opened on it. */
@@ -20,7 +25,7 @@ export function historyIndex(): number {
 }
 
 /** The top bar of a screen opened over the main page: the back control and a title. */
-export function PageAppBar({ title, sendIndicator = false }: PageAppBarProps) {
+export function PageAppBar({ title, sendIndicator = false, actions, bottom }: PageAppBarProps) {
   const t = useTranslate();
   const navigate = useNavigate();
   // A screen opened directly has nothing of the app's beneath it, so back leads to the main page.
@@ -32,8 +37,10 @@ export function PageAppBar({ title, sendIndicator = false }: PageAppBarProps) {
           <SvgAsset path="assets/icons/right.svg" size={24} />
         </button>
         {title !== undefined && <h1 className="page-app-bar-title">{title}</h1>}
+        {actions !== undefined && <div className="page-app-bar-actions">{actions}</div>}
       </div>
       {sendIndicator && <SendIndicatorBar />}
+      {bottom}
     </header>
   );
 }

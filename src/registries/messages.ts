@@ -199,6 +199,18 @@ function persian(variant: Variant) {
     day_thursday: 'پنجشنبه',
     day_friday: 'جمعه',
     refresh: 'تازه سازی',
+    // Rooms screen, device tiles and device forms
+    device_code_too_long: 'کد دستگاه بیش از حد بزرگ است',
+    device_tile_label: '@name، @state',
+    arrange_devices: 'چیدمان دستگاه\u200cها',
+    device_schedule: 'زمان\u200cبندی @name',
+    arrange_role: 'کاشی جابه\u200cجاشدنی',
+    arrange_instructions:
+      'برای برداشتن، فاصله یا اینتر را بزنید؛ با کلیدهای جهت جابه\u200cجا کنید و با فاصله یا اینتر بگذارید. اسکیپ لغو می\u200cکند.',
+    arrange_picked_up: '@name برداشته شد',
+    arrange_moved: '@name به جای @position رفت',
+    arrange_dropped: '@name در جای @position گذاشته شد',
+    arrange_cancelled: 'جابه\u200cجایی @name لغو شد',
   };
 }
 
@@ -380,5 +392,17 @@ function english(variant: Variant): MessageTable {
     day_thursday: 'Thursday',
     day_friday: 'Friday',
     refresh: 'Refresh',
+    // Rooms screen, device tiles and device forms
+    device_code_too_long: 'The device code is too large',
+    device_tile_label: '@name, @state',
+    arrange_devices: 'Arrange devices',
+    device_schedule: 'Schedule of @name',
+    arrange_role: 'movable tile',
+    arrange_instructions:
+      'To pick a tile up, press Space or Enter; move it with the arrow keys and drop it with Space or Enter. Escape cancels.',
+    arrange_picked_up: '@name picked up',
+    arrange_moved: '@name moved to place @position',
+    arrange_dropped: '@name dropped at place @position',
+    arrange_cancelled: 'Moving @name was cancelled',
   };
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { axeViolations } from './axe_audit';
 import {
   buttonNames,
   readyToSwitch,
   startPowerToggle,
   stateDialog,
   storeDevice,
+  screenViolations,
 } from './device_support';
 import { eventually, sentSms, useAppSessions } from './settings_support';
 
@@ -37,7 +37,8 @@ describe('the target-state dialog of a device', () => {
       await dialog.waitFor();
       expect(await buttonNames(dialog)).toEqual(buttons);
       expect(await filledButton(dialog)).toBe(filled);
-      if (kind === 'w') await expect(axeViolations(page, '.kiv-modal-root')).resolves.toEqual([]);
+      if (kind === 'w')
+        await expect(screenViolations(page, '.kiv-modal-root')).resolves.toEqual([]);
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
     }

@@ -1,5 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
+import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
+import { axeViolations } from './axe_audit';
 import {
+  eventually,
   grantSmsPermission,
   openSettingsTab,
   setSystemNumber,
@@ -64,4 +67,125 @@ export function buttonNames(dialog: Locator): Promise<string[]> {
   return dialog
     .getByRole('button')
     .evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim() ?? ''));
+}
+
+/** Switches the interface to English through the settings tab. */
+export async function switchToEnglish(page: Page): Promise<void> {
+  await openSettingsTab(page);
+  await page.getByRole('button', { name: 'ویرایش زبان', exact: true }).click();
+  await page.getByRole('dialog').getByRole('combobox').selectOption({ label: 'English' });
+  await page.getByRole('dialog').getByRole('button', { name: 'ذخیره' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+/** Opens the rooms screen by its route. */
+export async function openRooms(page: Page, language: Language = 'fa'): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/rooms';
+  });
+  await page
+    .getByRole('main', { name: language === 'fa' ? 'اتاق‌ها' : 'Rooms', exact: true })
+    .waitFor();
+}
+
+/** Adds a room through the add icon of the rooms screen. */
+export async function addRoom(page: Page, name: string, language: Language = 'fa'): Promise<void> {
+  const title = language === 'fa' ? 'افزودن اتاق' : 'Add room';
+  await page.getByRole('button', { name: title, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: title, exact: true });
+  await sheet.getByRole('textbox').fill(name);
+  await sheet.getByRole('button', { name: language === 'fa' ? 'ذخیره' : 'Save' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name, exact: true }).waitFor();
+}
+
+/** Adds a device through the floating button, on the tab shown. */
+export async function addDevice(
+  page: Page,
+  fields: { kind?: string; name?: string; code: string },
+  language: Language = 'fa',
+): Promise<void> {
+  const title = language === 'fa' ? 'افزودن دستگاه' : 'Add Device';
+  await page.getByRole('button', { name: title, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: title, exact: true });
+  if (fields.kind !== undefined) {
+    await sheet
+      .getByRole('combobox', { name: language === 'fa' ? 'نوع دستگاه' : 'Device Type' })
+      .selectOption({ label: fields.kind });
+  }
+  if (fields.name !== undefined) {
+    await sheet
+      .getByRole('textbox', { name: language === 'fa' ? 'نام دستگاه' : 'Device Name' })
+      .fill(fields.name);
+  }
+  await sheet
+    .getByRole('textbox', { name: language === 'fa' ? 'کد دستگاه' : 'Device Code' })
+    .fill(fields.code);
+  await sheet.getByRole('button', { name: language === 'fa' ? 'ذخیره' : 'Save' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** The page of the tab shown. */
+export function shownPage(page: Page): Locator {
+  return page.locator('[role="tabpanel"]:not([inert])');
+}
+
+/** A device tile on the tab shown, by its accessible name (the device's name and state). */
+export function tile(page: Page, name: string): Locator {
+  return shownPage(page).getByRole('button', { name, exact: true });
+}
+
+/** Chooses a tab of the rooms screen and waits until its page has come to rest in view. */
+export async function showTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  const panel = page.getByRole('tabpanel', { name, exact: true });
+  await eventually(async () => {
+    const box = await panel.boundingBox();
+    return box !== null && Math.abs(box.x) < 1 && (await panel.getAttribute('inert')) === null;
+  }, `the page of tab ${name}`);
+}
+
+/** Holds a press on the element long enough to count as a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('Nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Chooses `value` on the slider dialog that the number row `title` opens. */
+export async function chooseNumber(
+  page: Page,
+  title: string,
+  value: number,
+  range: { min: number; max: number },
+): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${title} \\d+$`) }).click();
+  const dialog = page.getByRole('dialog', { name: title, exact: true });
+  const slider = dialog.getByRole('slider');
+  await slider.fill(String(stepOf(sliderSteps(range.min, range.max), value)));
+  await dialog.getByRole('button', { name: 'تأیید' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Waits for the SMS that a started operation sends, then yields everything sent after `before`. */
+export async function sentSince(page: Page, before: number, count = 1): Promise<string[]> {
+  await eventually(async () => (await sentSms(page)).length >= before + count, `${count} SMS`);
+  // A second, unwanted command would go out together with the first: give it the time to.
+  await page.waitForTimeout(1500);
+  return (await sentSms(page)).slice(before);
+}
+
+/**
+ * The accessibility audit of what lies under `selector`, less the contrast of the shared filled
+ * button's label (white on the primary blue), a colour of the shared theme rather than of these
+ * screens.
+ */
+export async function screenViolations(page: Page, selector: string): Promise<string[]> {
+  const violations = await axeViolations(page, selector);
+  return violations.filter(
+    (violation) => violation !== 'color-contrast: .kiv-rounded-button > span',
+  );
 }

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  addDevice,
+  addRoom,
+  openRooms,
+  screenViolations,
+  shownPage,
+  showTab,
+  stateDialog,
+} from './device_support';
+import { useAppSessions, waitForStart } from './settings_support';
+
+const sessions = useAppSessions();
+
+/** The names of the tiles of the tab shown, in the grid's order. */
+function tileOrder(page: Page): Promise<string[]> {
+  return shownPage(page)
+    .locator('.device-tile-hit')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => (tile.getAttribute('aria-label') ?? '').replace(/، خاموش$/, '')),
+    );
+}
+
+/** A tile in arrange mode, where the whole tile is one movable control. */
+function arranged(page: Page, name: string) {
+  return shownPage(page).locator(`.device-grid-sortable[aria-label="${name}، خاموش"]`);
+}
+
+/** Picks a tile up with a long press and drops it on another. */
+async function drag(page: Page, from: string, to: string): Promise<void> {
+  const source = await arranged(page, from).boundingBox();
+  const target = await arranged(page, to).boundingBox();
+  if (source === null || target === null) throw new Error('A tile is not on screen');
+  await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(500);
+  await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 12 });
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
+
+describe('arrange mode', () => {
+  it("reorders a room's tiles by dragging, keeps the all tab's order and ignores taps", async () => {
+    const { page } = await sessions.open();
+    await openRooms(page);
+    await addRoom(page, 'هال');
+    await showTab(page, 'هال');
+    for (const [code, name] of [
+      ['11', 'الف'],
+      ['12', 'ب'],
+      ['13', 'پ'],
+    ] as const) {
+      await addDevice(page, { kind: 'پریز', code, name });
+    }
+    await expect.poll(() => tileOrder(page)).toEqual(['پ', 'ب', 'الف']);
+
+    await page.getByRole('button', { name: 'چیدمان دستگاه‌ها' }).click();
+    const ok = page.getByRole('button', { name: 'تأیید', exact: true });
+    await ok.waitFor();
+    expect(await page.getByRole('button', { name: 'افزودن اتاق' }).count()).toBe(0);
+    await expect(screenViolations(page, '.rooms-page')).resolves.toEqual([]);
+
+    // A tap while arranging opens nothing.
+    await arranged(page, 'ب').click();
+    await page.waitForTimeout(600);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await drag(page, 'پ', 'الف');
+    await expect.poll(() => tileOrder(page)).toEqual(['ب', 'الف', 'پ']);
+    await ok.click();
+    await page.getByRole('button', { name: 'افزودن دستگاه', exact: true }).waitFor();
+    expect(await tileOrder(page)).toEqual(['ب', 'الف', 'پ']);
+
+    await showTab(page, 'همه');
+    expect(await tileOrder(page)).toEqual(['پ', 'ب', 'الف']);
+
+    // The orders are stored: they are the same after a restart.
+    await page.reload();
+    await waitForStart(page);
+    await openRooms(page);
+    await expect.poll(() => tileOrder(page)).toEqual(['پ', 'ب', 'الف']);
+    await showTab(page, 'هال');
+    await expect.poll(() => tileOrder(page)).toEqual(['ب', 'الف', 'پ']);
+
+    // Out of arrange mode a tap asks for the state again.
+    await shownPage(page).getByRole('button', { name: 'ب، خاموش' }).click();
+    await stateDialog(page).waitFor();
+  });
+
+  it('moves a tile from the keyboard', async () => {
+    const { page } = await sessions.open();
+    await openRooms(page);
+    for (const [code, name] of [
+      ['21', 'یک'],
+      ['22', 'دو'],
+      ['23', 'سه'],
+    ] as const) {
+      await addDevice(page, { kind: 'پریز', code, name });
+    }
+    await expect.poll(() => tileOrder(page)).toEqual(['سه', 'دو', 'یک']);
+    await page.getByRole('button', { name: 'چیدمان دستگاه‌ها' }).click();
+    await page.getByRole('button', { name: 'تأیید', exact: true }).waitFor();
+
+    await arranged(page, 'سه').focus();
+    for (const key of ['Space', 'ArrowDown', 'Space']) {
+      await page.keyboard.press(key);
+      // Each key is one step of the move: the grid measures the tiles before the next.
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(() => tileOrder(page)).toEqual(['دو', 'یک', 'سه']);
+  });
+});
