@@ -100,7 +100,7 @@ export function ElevationShadow(props: {
 }
 
 /** Pointer handlers that run `action` when a press is held; the click that ends it is swallowed. */
-export function useLongPress(action: (() => void) | undefined) {
+function useLongPress(action: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
   const cancel = () => {

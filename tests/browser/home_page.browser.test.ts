@@ -74,7 +74,14 @@ describe('the most used devices', () => {
     await settle(page);
     expect(await sheetViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: fa.on, exact: true }).click();
+    // Busy while the command is in flight, free again once the operation has ended.
+    const busy = (value: boolean) =>
+      strip(page)
+        .locator(`.used-device-tile[aria-busy="${value}"]`)
+        .filter({ hasText: 'لامپ هال' });
+    await busy(true).waitFor();
     await waitForTilePower(page, 'لامپ هال', true);
+    await busy(false).waitFor({ timeout: 30_000 });
     // The report may bring the state back before the coordinator counts the use.
     await eventually(
       async () => JSON.stringify(await readDevice(page, 'l', 1)) === '{"power":true,"uses":1}',

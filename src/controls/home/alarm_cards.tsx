@@ -7,7 +7,8 @@ import { useObservable, useRegistry, useService } from '../app_services';
 import { FitText } from '../fit_text';
 import { showEditFireAlert, showEditSecurityAlert } from '../forms/option_sheets';
 import { showSelectTargetStateDialog } from '../forms/select_target_state_dialog';
-import { KivCard, useLongPress } from '../kiv_card';
+import { KivCard } from '../kiv_card';
+import { useLongPress } from '../use_long_press';
 import { useTranslate } from '../use_translate';
 import './home_cards.css';
 
@@ -46,7 +47,7 @@ function AlarmCard(props: AlarmCardProps) {
         data-active={props.active}
         aria-label={`${props.text}: ${props.active ? t('on') : t('off')}`}
         onClick={() => {
-          if (!press.consumeLongPress()) props.onTap();
+          if (!press.consume()) props.onTap();
         }}
         {...press.handlers}
       >

@@ -2,7 +2,10 @@ import { memo } from 'react';
 import type { Device } from '../../models/device';
 import { gradientToken } from '../../registries/style_attributes';
 import { SvgAsset } from '../../registries/svg_asset';
+import { CoordinatorService } from '../../services/coordinator';
+import { deviceActivityOf } from '../../services/device_activity';
 import { useService } from '../app_services';
+import { useDeviceBusy } from '../device_tile_actions';
 import { useTranslate } from '../use_translate';
 import './home_cards.css';
 
@@ -17,6 +20,7 @@ export const UsedDeviceGridTile = memo(function UsedDeviceGridTile(props: UsedDe
   useTranslate();
   const gradient = useService(gradientToken);
   const { device } = props;
+  const busy = useDeviceBusy(deviceActivityOf(useService(CoordinatorService)), device.id);
   const state = device.power ? device.onText : device.offText;
   const room = device.roomName ?? '';
   return (
@@ -24,6 +28,7 @@ export const UsedDeviceGridTile = memo(function UsedDeviceGridTile(props: UsedDe
       type="button"
       className="used-device-tile"
       data-power={device.power}
+      aria-busy={busy}
       aria-label={[device.name, room, state].filter((part) => part !== '').join(', ')}
       onClick={() => props.onTap(device)}
     >
@@ -36,6 +41,7 @@ export const UsedDeviceGridTile = memo(function UsedDeviceGridTile(props: UsedDe
           }}
         />
         <SvgAsset path={device.picture} size={24} className="used-device-icon" />
+        {busy && <span className="used-device-busy" />}
       </span>
       <span className="used-device-name">{device.name}</span>
       <span className="used-device-room">{room}</span>
