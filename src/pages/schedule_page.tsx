@@ -23,6 +23,16 @@ function deviceIdOf(param: string | undefined): number | null {
   return param !== undefined && /^\d{1,15}$/.test(param) ? Number(param) : null;
 }
 
+/**
+ * The device with its room's current name: the row's own copy of the name is not kept up to
+ * date, the look-up by kind and code joins the room.
+ */
+async function readDevice(database: AppDatabase, id: number): Promise<Device | null> {
+  const device = await database.deviceDao.findDeviceById(id);
+  if (device === null) return null;
+  return (await database.deviceDao.findDevice(device.systemId, device.kind, device.code)) ?? device;
+}
+
 /** The scheduled tasks of one device (the route's id), oldest first, with their forms. */
 export default function SchedulePage() {
   const t = useTranslate();
@@ -31,7 +41,7 @@ export default function SchedulePage() {
   const navigate = useNavigate();
   const deviceId = deviceIdOf(useParams()['id']);
   const device$ = useMemo(
-    () => (deviceId === null ? of(null) : from(database.deviceDao.findDeviceById(deviceId))),
+    () => (deviceId === null ? of(null) : from(readDevice(database, deviceId))),
     [database, deviceId],
   );
   // undefined while it is read; null when there is no such device.

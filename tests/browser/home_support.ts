@@ -74,6 +74,22 @@ export async function storeDevices(
   })`);
 }
 
+/** Stores a room of the current system; yields its id. */
+export async function storeRoom(page: Page, name: string): Promise<number> {
+  return page.evaluate<number>(`Promise.all([
+    import('/src/registries/service_registry.ts'),
+    import('/src/services/database.ts'),
+    import('/src/services/settings.ts'),
+    import('/src/models/room.ts'),
+  ]).then(async ([{ registry }, { AppDatabase }, { SettingsService }, { Room }]) => {
+    const database = registry.lookup(AppDatabase);
+    const systemId = registry.lookup(SettingsService).config.id;
+    await database.roomDao.addRoom(new Room({ id: null, systemId, name: ${JSON.stringify(name)} }));
+    const rows = await database.driver.query('select max(room_id) as id from Room');
+    return rows[0].id;
+  })`);
+}
+
 /** A stored device of the current system, read again, or null. */
 export async function readDevice(
   page: Page,

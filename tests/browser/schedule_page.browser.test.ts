@@ -12,6 +12,7 @@ import {
   sheetViolations,
   storeDevices,
   storedTasks,
+  storeRoom,
 } from './home_support';
 import { eventually, sentSms, settle, useAppSessions } from './settings_support';
 
@@ -84,8 +85,14 @@ describe('the schedule screen', () => {
   it('flips days in the form only, edits a task and deletes it without asking', async () => {
     const { page } = await sessions.open();
     await openHomeTab(page);
-    const [plug] = await storeDevices(page, [{ kind: 'p', code: 2, name: 'پریز' }]);
+    const kitchen = await storeRoom(page, 'آشپزخانه');
+    const [plug] = await storeDevices(page, [
+      { kind: 'p', code: 2, name: 'پریز', roomId: kitchen },
+    ]);
     await openSchedule(page, plug!);
+    // The title names the device's room, which closes the screen, then the device.
+    await page.getByRole('button', { name: 'آشپزخانه', exact: true }).waitFor();
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toContain('پریز');
     await page.getByRole('main').getByRole('button', { name: fa.addEvent }).last().click();
 
     // Saturday first; in Persian it stands at the right.
