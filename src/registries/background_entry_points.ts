@@ -18,6 +18,7 @@ export async function backgroundStateUpdate(run: AppRun, message: IncomingSms): 
   await checkAndUpdateState(message, run.registry.lookup(AppDatabase), () =>
     run.registry.lookup(CoordinatorService),
   );
+  await run.registry.lookup(CoordinatorService).writesDone();
 }
 
 /** The alarm of a schedule time: switches the due devices and registers the alarms again. */
@@ -30,7 +31,9 @@ export async function onTaskInvoked(run: AppRun, id: number): Promise<void> {
     return;
   }
   const { registry } = run;
-  await registry.lookup(SchedulerService).runDueTasks(id, registry.lookup(CoordinatorService));
+  const coordinator = registry.lookup(CoordinatorService);
+  await registry.lookup(SchedulerService).runDueTasks(id, coordinator);
+  await coordinator.writesDone();
 }
 
 /** The daily alarm: registers every alarm again. */

@@ -17,6 +17,11 @@ export const deferredRequestMs = 500;
 
 export interface SmsServiceDeps {
   platform: Platform;
+  /**
+   * The service the run keeps. Incoming SMS always go to it, so that a service built by a second
+   * start-up and then dropped cannot take the foreground handler away from it.
+   */
+  registered?: () => SmsService;
   /** The current system at the moment of sending. */
   currentSystem: () => SystemConfig;
   /** The status-report path every incoming SMS is handed to. */
@@ -47,6 +52,11 @@ export class SmsService {
     return this._permission.value;
   }
 
+  /** Replies still waited for, those of operations that gave up included. */
+  get pendingReplies(): number {
+    return this._waits.size;
+  }
+
   get permissionStatus$(): Observable<SmsPermissionState | null> {
     return this._permission;
   }
@@ -62,7 +72,10 @@ export class SmsService {
     if (sms === null) return;
     this._permission.next(await sms.permissionState());
     if (this.hasPermission && !this._listening) {
-      sms.setForegroundHandler((message) => void this._receive(message));
+      // A background run hears nothing: the platform starts one run per incoming SMS.
+      if (!this._deps.platform.inBackgroundRun) {
+        sms.setForegroundHandler((message) => void this._receiver._receive(message));
+      }
       this._listening = true;
     }
   }
@@ -90,10 +103,11 @@ export class SmsService {
     if (!this.supportsSms) throw new AppError('sms_response_not_supported');
     if (!this.hasPermission) this._refuseWithoutPermission();
     const config = this._target();
-    // Waiting starts before the command leaves, so that a quick reply is never missed. A wait
-    // left behind by an operation that gave up is dropped after the same limit.
+    // Waiting starts before the command leaves, so that a quick reply is never missed. The wait
+    // outlives the operation's own limit, so that a late reply still does its work; it is
+    // dropped after a longer bound so that nothing waits for ever.
     const wait = this._waits.add(senderKey(config.number ?? ''), pattern);
-    const expiry = setTimeout(wait.cancel, appSettings.operationTimeoutMs);
+    const expiry = setTimeout(wait.cancel, appSettings.lateReplyMs);
     try {
       await this._deliver(config, text);
       return { config, response: await wait.reply };
@@ -112,6 +126,10 @@ export class SmsService {
       return this.sendAndWaitForResponse(text, pattern);
     }
     return { config: await this.send(text), response: null };
+  }
+
+  private get _receiver(): SmsService {
+    return this._deps.registered?.() ?? this;
   }
 
   private get _sms(): SmsFacility | null {
