@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { from, of } from 'rxjs';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
 import { Empty } from '../controls/empty';
+import { showToast } from '../controls/message_toasts';
 import { KivRoundedButton } from '../controls/kiv_rounded_button';
 import { historyIndex } from '../controls/page_app_bar';
 import {
@@ -16,6 +17,7 @@ import type { Device } from '../models/device';
 import type { ScheduledTask } from '../models/scheduled_task';
 import { SvgAsset } from '../registries/svg_asset';
 import { AppDatabase } from '../services/database';
+import { SchedulerService } from '../services/scheduler';
 import './schedule_page.css';
 
 /** The device's id from the route, or null when it is no whole number. */
@@ -56,6 +58,26 @@ export default function SchedulePage() {
     () => (task: ScheduledTask) => void showEditScheduledTaskForm(registry, task),
     [registry],
   );
+
+  // Tasks saved here run only through the phone's alarms: say so when the phone refuses one.
+  const scheduler = useService(SchedulerService);
+  useEffect(() => {
+    let shown = true;
+    const subscription = scheduler.alarmRegistrationFailed$.subscribe((failure) =>
+      showToast(
+        t(failure.alarmId === null ? 'alarm_permission_missing' : 'alarm_not_registered'),
+        5,
+      ),
+    );
+    // The scheduler tells of a missing permission once, maybe before this screen was open.
+    void scheduler.exactAlarmPermission().then((permission) => {
+      if (shown && permission === 'denied') showToast(t('alarm_permission_missing'), 5);
+    });
+    return () => {
+      shown = false;
+      subscription.unsubscribe();
+    };
+  }, [scheduler, t]);
 
   const close = () => void (historyIndex() > 0 ? navigate(-1) : navigate('/', { replace: true }));
   const add = () => {

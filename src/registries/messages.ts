@@ -199,6 +199,9 @@ function persian(variant: Variant) {
     day_thursday: 'پنجشنبه',
     day_friday: 'جمعه',
     refresh: 'تازه سازی',
+    alarm_permission_missing:
+      'رویدادهای زمان\u200cبندی\u200cشده اجرا نمی\u200cشوند: گوشی اجازه هشدار دقیق را به برنامه نداده است',
+    alarm_not_registered: 'هشدار یک رویداد ثبت نشد؛ ممکن است اجرا نشود',
     // Rooms screen, device tiles and device forms
     device_code_too_long: 'کد دستگاه بیش از حد بزرگ است',
     device_tile_label: '@name، @state',
@@ -392,6 +395,9 @@ function english(variant: Variant): MessageTable {
     day_thursday: 'Thursday',
     day_friday: 'Friday',
     refresh: 'Refresh',
+    alarm_permission_missing:
+      'Scheduled events will not run: the phone does not allow this app exact alarms',
+    alarm_not_registered: 'An event could not be set on the phone; it may not run',
     // Rooms screen, device tiles and device forms
     device_code_too_long: 'The device code is too large',
     device_tile_label: '@name, @state',

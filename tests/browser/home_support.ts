@@ -33,6 +33,8 @@ export const homeTexts = {
     saturday: 'شنبه',
     sunday: 'یکشنبه',
     moreSettings: 'تنظیمات بیشتر',
+    alarmPermissionMissing:
+      'رویدادهای زمان\u200cبندی\u200cشده اجرا نمی\u200cشوند: گوشی اجازه هشدار دقیق را به برنامه نداده است',
   },
 } as const;
 

@@ -190,4 +190,16 @@ describe('the schedule screen', () => {
     );
     expect((await sentSms(page)).slice(before)).toEqual(['7395,on,l@3#']);
   }, 150_000);
+
+  it('says so when the phone refuses the alarms that run the tasks', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    await page.getByLabel('Exact alarms').selectOption('denied');
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    const [lamp] = await storeDevices(page, [{ kind: 'l', code: 4, name: 'لامپ' }]);
+    // Told on opening: the scheduler may have found it out before the screen was there.
+    await openSchedule(page, lamp!);
+    await page.getByText(fa.alarmPermissionMissing).waitFor();
+  });
 });
