@@ -43,9 +43,15 @@ export function HomePage() {
           </div>
         </div>
         <div className="home-row home-row-three">
-          <DancerCard />
-          <FireAlertCard />
-          <TheftAlertCard />
+          <div className="home-third-cell">
+            <DancerCard />
+          </div>
+          <div className="home-third-cell">
+            <FireAlertCard />
+          </div>
+          <div className="home-third-cell">
+            <TheftAlertCard />
+          </div>
         </div>
       </div>
       <SliverSectionTitle text={t('most_used_devices')} />

@@ -106,6 +106,58 @@ describe('the most used devices', () => {
   }, 120_000);
 });
 
+/** Adds a system like the current one with another name and the fire alarm armed. */
+async function addArmedSystem(page: Page, name: string): Promise<number> {
+  return page.evaluate<number>(`Promise.all([
+    import('/src/registries/service_registry.ts'),
+    import('/src/services/database.ts'),
+    import('/src/services/settings.ts'),
+    import('/src/models/system_config.ts'),
+  ]).then(async ([{ registry }, { AppDatabase }, { SettingsService }, { SystemConfig }]) => {
+    const database = registry.lookup(AppDatabase);
+    const current = registry.lookup(SettingsService).config;
+    await database.systemDao.addNewSystem(
+      new SystemConfig({ ...current, id: null, name: ${JSON.stringify(name)}, number: null, fireActive: true }),
+    );
+    const rows = await database.driver.query('select max(system_id) as id from SystemConfig');
+    return rows[0].id;
+  })`);
+}
+
+async function chooseSystem(page: Page, id: number): Promise<void> {
+  await page.evaluate(`import('/src/registries/service_registry.ts').then(async ({ registry }) => {
+    const { SettingsService } = await import('/src/services/settings.ts');
+    registry.lookup(SettingsService).currentSystemId.value = ${id};
+  })`);
+}
+
+describe('another current system', () => {
+  it('redraws the system card, the alarm cards and the strip in place', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    await storeDevices(page, [{ kind: 'p', code: 1, name: 'پریز خانه', uses: 3 }]);
+    await strip(page).getByText('پریز خانه').waitFor();
+    const home = await page.evaluate(`import('/src/registries/service_registry.ts').then(
+      async ({ registry }) => registry.lookup((await import('/src/services/settings.ts')).SettingsService).config.id)`);
+    const villa = await addArmedSystem(page, 'ویلا');
+
+    await chooseSystem(page, villa);
+    const systemCard = page.locator('[data-openable="/systems"]');
+    await systemCard.getByText('ویلا').waitFor();
+    await systemCard.getByText('بدون شماره').waitFor();
+    await fireCard(page).and(page.locator('[data-active="true"]')).waitFor();
+    await strip(page).getByText(fa.noDevice).waitFor();
+    await storeDevices(page, [{ kind: 'l', code: 7, name: 'لامپ ویلا' }]);
+    await strip(page).getByText('لامپ ویلا').waitFor();
+
+    await chooseSystem(page, home as number);
+    await strip(page).getByText('پریز خانه').waitFor();
+    await fireCard(page).and(page.locator('[data-active="false"]')).waitFor();
+    await expect(stripNames(page)).resolves.toEqual(['پریز خانه']);
+    await expect(homePanel(page).count()).resolves.toBe(1);
+  });
+});
+
 describe('the alarm cards', () => {
   it('send only a chosen state and turn to the gradient once it is stored', async () => {
     const { page } = await sessions.open();
