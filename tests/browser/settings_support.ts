@@ -92,6 +92,11 @@ export async function openSettingsTab(page: Page, language: Language = 'fa'): Pr
   });
   await page.getByRole('tab', { name: texts[language].settings, exact: true }).click();
   await settingsPanel(page, language).waitFor();
+  // The home tab fades out over the settings tab for a moment; its cards are not the tab's.
+  await eventually(
+    async () => (await page.locator('.main-tab').count()) === 1,
+    'the cross-fade between tabs to end',
+  );
 }
 
 /** The tab panel of the settings tab. */
