@@ -76,6 +76,26 @@ export async function storeDevices(
   })`);
 }
 
+/** Stores a scheduled task straight in the database, as a fixture. */
+export async function storeTask(
+  page: Page,
+  task: {
+    deviceId: number;
+    type: string;
+    name: string;
+    hour: number;
+    minute: number;
+    days: string;
+  },
+): Promise<void> {
+  await page.evaluate(`Promise.all([
+    import('/src/registries/service_registry.ts'),
+    import('/src/services/database.ts'),
+    import('/src/models/scheduled_task.ts'),
+  ]).then(([{ registry }, { AppDatabase }, { ScheduledTask }]) =>
+    registry.lookup(AppDatabase).tasksDao.addTask(new ScheduledTask({ id: null, ...${JSON.stringify(task)} })))`);
+}
+
 /** Stores a room of the current system; yields its id. */
 export async function storeRoom(page: Page, name: string): Promise<number> {
   return page.evaluate<number>(`Promise.all([
@@ -141,7 +161,10 @@ export function homePanel(page: Page, language: Language = 'fa'): Locator {
   return page.getByRole('tabpanel').filter({ has: page.getByRole('region', { name: strip }) });
 }
 
-/** Opens the schedule screen of a device. */
+/**
+ * Opens the schedule screen of a device. The changed address counts as a back press on the main
+ * page, whose exit hint shows for a second.
+ */
 export async function openSchedule(page: Page, deviceId: number): Promise<void> {
   await page.evaluate((id) => {
     location.hash = `#/schedule/${id}`;
