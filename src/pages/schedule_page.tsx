@@ -15,6 +15,7 @@ import { SvgIconButton } from '../controls/svg_icon_button';
 import { useTranslate } from '../controls/use_translate';
 import type { Device } from '../models/device';
 import type { ScheduledTask } from '../models/scheduled_task';
+import { debugLog } from '../platform/debug_log';
 import { SvgAsset } from '../registries/svg_asset';
 import { AppDatabase } from '../services/database';
 import { SchedulerService } from '../services/scheduler';
@@ -55,7 +56,10 @@ export default function SchedulePage() {
   );
   const tasks = useObservable<ScheduledTask[] | null>(tasks$, null);
   const openTask = useMemo(
-    () => (task: ScheduledTask) => void showEditScheduledTaskForm(registry, task),
+    () => (task: ScheduledTask) =>
+      void showEditScheduledTaskForm(registry, task).catch((error: unknown) =>
+        debugLog('task edit failed', error),
+      ),
     [registry],
   );
 
@@ -81,7 +85,10 @@ export default function SchedulePage() {
 
   const close = () => void (historyIndex() > 0 ? navigate(-1) : navigate('/', { replace: true }));
   const add = () => {
-    if (device) void showCreateScheduledTaskForm(registry, device);
+    if (!device) return;
+    void showCreateScheduledTaskForm(registry, device).catch((error: unknown) =>
+      debugLog('task add failed', error),
+    );
   };
 
   return (

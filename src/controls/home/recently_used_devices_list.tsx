@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { of } from 'rxjs';
 import type { Device } from '../../models/device';
+import { debugLog } from '../../platform/debug_log';
 import { AppDatabase } from '../../services/database';
 import { SettingsService } from '../../services/settings';
 import { useObservable, useRegistry, useService } from '../app_services';
@@ -22,7 +23,10 @@ export function RecentlyUsedDevicesList() {
   );
   const devices = useObservable<Device[] | null>(devices$, null);
   const switchDevice = useMemo(
-    () => (device: Device) => void showDevicePowerToggle(registry, device),
+    () => (device: Device) =>
+      void showDevicePowerToggle(registry, device).catch((error: unknown) =>
+        debugLog('switching from the strip failed', error),
+      ),
     [registry],
   );
   return (

@@ -11,6 +11,7 @@ import {
 import { WeekDays } from '../../models/week_days';
 import { timePad } from '../../registries/helpers';
 import type { ServiceRegistry } from '../../registries/service_registry';
+import { debugLog } from '../../platform/debug_log';
 import { AppDatabase } from '../../services/database';
 import { ActionModal } from '../forms/action_modal';
 import { requiredField } from '../forms/field_rules';
@@ -66,7 +67,11 @@ export async function showEditScheduledTaskForm(
       titleKey="edit_schedule"
       secondaryKey="delete"
       secondaryIcon="assets/icons/delete.svg"
-      onSecondary={() => void database.tasksDao.removeTask(task)}
+      onSecondary={() =>
+        void database.tasksDao
+          .removeTask(task)
+          .catch((error: unknown) => debugLog('task delete failed', error))
+      }
       device={device}
       initial={task}
       close={close}
