@@ -4,39 +4,19 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { mostFrequentlyUsedSql } from '../src/dao/device_dao';
-import { deviceKinds } from '../src/models/device_kind';
 import { setDebugSink } from '../src/platform/debug_log';
 import { nodePlatform } from '../src/platform/node_platform';
-import type { SqlExecutor } from '../src/platform/sql_driver';
 import { ServiceRegistry } from '../src/registries/service_registry';
 import { initializeServices } from '../src/registries/startup';
 import { AppDatabase } from '../src/services/database';
+import { freshPage, launch, servedBuild } from './support/browser';
 import { nextEmissions } from './support/emissions';
-import { SeededRandom } from '../src/simulator/seeded_random';
+import { fillHome } from './support/home_fixture';
 import { medianMs, printTable, row } from './support/stats';
 
 setDebugSink(null);
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
-
-/** 500 devices of every kind over 20 rooms (one in five in none), with scattered use counts. */
-async function fillHome(db: SqlExecutor): Promise<void> {
-  const random = new SeededRandom(500);
-  await db.runBatch(
-    'INSERT INTO `Room` (`system_id`, `name`) VALUES (1, ?)',
-    Array.from({ length: 20 }, (_, i) => [`Room ${i + 1}`]),
-  );
-  await db.runBatch(
-    'INSERT INTO `Device` (`kind`, `code`, `name`, `room_id`, `system_id`, `auto`, `power`, `temp`, `timer`, `uses`, `order`, `room_order`, `last_use`, `room_name`) VALUES (?, ?, ?, ?, 1, 0, 0, 20, 0, ?, NULL, NULL, NULL, NULL)',
-    Array.from({ length: 500 }, (_, i) => [
-      deviceKinds[i % deviceKinds.length] ?? 'l',
-      Math.floor(i / deviceKinds.length) + 1,
-      `Device ${i + 1}`,
-      i % 5 === 0 ? null : (i % 20) + 1,
-      Math.floor(random.next() * 1000),
-    ]),
-  );
-}
 
 it('the home strip in Node', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'orva-bench-'));
@@ -94,3 +74,27 @@ it('the home strip in Node', async () => {
   ]);
   raw.close();
 }, 300_000);
+
+it('the home strip in Chromium', async () => {
+  const server = await servedBuild();
+  const browser = await launch();
+  try {
+    const page = await freshPage(browser);
+    await page.goto(`${server.url}bench/pages/home_strip.html`);
+    await page.waitForFunction(() => typeof window.runStripBench === 'function');
+    const result = await page.evaluate(() => window.runStripBench(51));
+    expect(result.rows).toBe(15);
+    printTable('The home strip, Chromium (WASM worker, OPFS), 500 devices, 20 rooms', [
+      row('driver query', result.raw),
+      row(
+        'stream re-emits after one use is counted',
+        result.stream,
+        'raw update + query, same connection',
+        result.rawWrite,
+      ),
+    ]);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}, 600_000);
