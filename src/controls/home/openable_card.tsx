@@ -70,6 +70,10 @@ function shrinkInto(card: HTMLElement, radius: number): void {
   ghost.className = 'card-return-ghost';
   ghost.setAttribute('aria-hidden', 'true');
   ghost.dataset['returningTo'] = card.dataset['openable'] ?? '';
+  // The layer wears the card's own fill, so that the gradient card shrinks back as itself.
+  const look = getComputedStyle(card);
+  ghost.style.backgroundColor = look.backgroundColor;
+  ghost.style.backgroundImage = look.backgroundImage;
   document.body.append(ghost);
   const animation = ghost.animate(
     [
