@@ -15,6 +15,7 @@ export default mergeConfig(
       rolldownOptions: {
         input: {
           main: `${root}index.html`,
+          strip: `${root}bench/pages/home_strip.html`,
           open: `${root}bench/pages/sqlite_open.html`,
           logs: `${root}bench/pages/logs.html`,
           rooms: `${root}bench/pages/rooms_grid.html`,

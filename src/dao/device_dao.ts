@@ -9,6 +9,10 @@ export const devicesSql =
 const roomDevicesSql =
   'Select d.*, r.name as room_name from device d join Room r on d.room_id = r.room_id where d.room_id = ?1 order by d.`room_order`, d.device_id desc';
 
+/** The home strip's query: the 15 most used devices of a system, with their rooms' names. */
+export const mostFrequentlyUsedSql =
+  'Select d.*, r.name as room_name From device d left join Room r on d.room_id = r.room_id where d.system_id = ?1 order by uses desc limit 15';
+
 export class DeviceDao {
   private readonly _access: EntityAccess<Device>;
 
@@ -44,10 +48,7 @@ export class DeviceDao {
   }
 
   mostFrequentlyUsed(systemId: number): Observable<Device[]> {
-    return this._access.listStream(
-      'Select d.*, r.name as room_name From device d left join Room r on d.room_id = r.room_id where d.system_id = ?1 order by uses desc limit 15',
-      [systemId],
-    );
+    return this._access.listStream(mostFrequentlyUsedSql, [systemId]);
   }
 
   addDevice(device: Device): Promise<number> {

@@ -255,6 +255,19 @@ function persian(variant: Variant) {
     journal_export: 'ذخیره پیام‌های نمایش‌داده‌شده',
     journal_exported: 'پیام‌ها با نام @name ذخیره شدند',
     journal_details: 'جزئیات',
+    // Schedule screen and home screen
+    week_days: 'روزهای هفته',
+    day_saturday: 'شنبه',
+    day_sunday: 'یکشنبه',
+    day_monday: 'دوشنبه',
+    day_tuesday: 'سه\u200cشنبه',
+    day_wednesday: 'چهارشنبه',
+    day_thursday: 'پنجشنبه',
+    day_friday: 'جمعه',
+    refresh: 'تازه سازی',
+    alarm_permission_missing:
+      'رویدادهای زمان\u200cبندی\u200cشده اجرا نمی\u200cشوند: گوشی اجازه هشدار دقیق را به برنامه نداده است',
+    alarm_not_registered: 'هشدار یک رویداد ثبت نشد؛ ممکن است اجرا نشود',
     // Rooms screen, device tiles and device forms
     device_code_too_long: 'کد دستگاه بیش از حد بزرگ است',
     device_tile_label: '@name، @state',
@@ -527,6 +540,19 @@ function english(variant: Variant): MessageTable {
     journal_export: 'Save the shown messages',
     journal_exported: 'Messages saved as @name',
     journal_details: 'Details',
+    // Schedule screen and home screen
+    week_days: 'Week days',
+    day_saturday: 'Saturday',
+    day_sunday: 'Sunday',
+    day_monday: 'Monday',
+    day_tuesday: 'Tuesday',
+    day_wednesday: 'Wednesday',
+    day_thursday: 'Thursday',
+    day_friday: 'Friday',
+    refresh: 'Refresh',
+    alarm_permission_missing:
+      'Scheduled events will not run: the phone does not allow this app exact alarms',
+    alarm_not_registered: 'An event could not be set on the phone; it may not run',
     // Rooms screen, device tiles and device forms
     device_code_too_long: 'The device code is too large',
     device_tile_label: '@name, @state',

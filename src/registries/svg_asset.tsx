@@ -49,6 +49,7 @@ import {
   Wrench,
   X,
   LayoutGrid,
+  EllipsisVertical,
   type LucideIcon,
   type LucideProps,
 } from 'lucide-react';
@@ -103,6 +104,7 @@ const icons: Readonly<Record<string, LucideIcon>> = {
   'assets/icons/clock.svg': Clock,
   'assets/icons/alarm.svg': AlarmClock,
   'assets/icons/backup.svg': DatabaseBackup,
+  'assets/icons/more.svg': EllipsisVertical,
   'assets/devices/light_bulb.svg': Lightbulb,
   'assets/devices/valve.svg': Wrench,
   'assets/devices/door_handle.svg': DoorClosed,

@@ -1,0 +1,69 @@
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  homePanel,
+  openHomeTab,
+  openSchedule,
+  storeDevices,
+  storeRoom,
+  storeTask,
+} from './home_support';
+import { openDialog, openSettingsTab, rowButton, settle, useAppSessions } from './settings_support';
+
+const screenshots = new URL('../../docs/screenshots/', import.meta.url);
+const sessions = useAppSessions();
+const exitHint = 'برای خروج دکمه بازگشت را دوباره بزنید.';
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: new URL(`${name}.png`, screenshots).pathname });
+}
+
+describe('home and schedule screenshots', () => {
+  it('captures the home tab in both languages and a schedule in Persian', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    const hall = await storeRoom(page, 'هال');
+    const [lamp] = await storeDevices(page, [
+      { kind: 'l', code: 1, name: 'لامپ هال', uses: 5, power: true, roomId: hall },
+      { kind: 'p', code: 1, name: 'پریز', uses: 3 },
+      { kind: 'c', code: 1, name: 'کولر', uses: 2, roomId: hall },
+      { kind: 'w', code: 1, name: 'پرده', uses: 1 },
+    ]);
+    await homePanel(page).getByText('پرده').waitFor();
+    await shoot(page, 'home_fa');
+
+    await storeTask(page, {
+      deviceId: lamp!,
+      type: 'task_type_on',
+      name: 'صبح',
+      hour: 7,
+      minute: 5,
+      days: '1010010',
+    });
+    await storeTask(page, {
+      deviceId: lamp!,
+      type: 'task_type_off',
+      name: 'شب',
+      hour: 23,
+      minute: 30,
+      days: '1111111',
+    });
+    await openSchedule(page, lamp!);
+    await page.getByText('23:30').waitFor();
+    await page.getByText(exitHint).waitFor({ state: 'detached' });
+    await shoot(page, 'schedule_fa');
+    await page.getByText('صبح').click();
+    await openDialog(page).waitFor();
+    await shoot(page, 'schedule_form_fa');
+    await page.keyboard.press('Escape');
+
+    await openSettingsTab(page, 'fa');
+    await rowButton(page, 'ویرایش زبان').click();
+    await openDialog(page).getByRole('combobox').selectOption({ label: 'English' });
+    await openDialog(page).getByRole('button', { name: 'ذخیره' }).click();
+    await openDialog(page).waitFor({ state: 'detached' });
+    await openHomeTab(page, 'en');
+    await shoot(page, 'home_en');
+  });
+});

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeViolations } from './axe_audit';
+import { readyToSwitch } from './device_support';
+import {
+  dropdown,
+  homeTexts,
+  openHomeTab,
+  openSchedule,
+  save,
+  sheet,
+  sheetViolations,
+  storeDevices,
+  storedTasks,
+  storeRoom,
+} from './home_support';
+import { eventually, sentSms, settle, useAppSessions } from './settings_support';
+
+const fa = homeTexts.fa;
+const sessions = useAppSessions();
+
+const addForm = (page: Page) => sheet(page, fa.addEvent);
+const editForm = (page: Page) => sheet(page, fa.editSchedule);
+const taskCards = (page: Page) => page.getByRole('list', { name: fa.schedule }).getByRole('button');
+
+async function fillTask(page: Page, name: string, time?: string): Promise<void> {
+  const form = page.getByRole('dialog');
+  await form.getByRole('textbox', { name: fa.eventName }).fill(name);
+  if (time !== undefined) await form.getByLabel(fa.timeRepeat, { exact: true }).fill(time);
+}
+
+describe('the schedule screen', () => {
+  it('starts empty, offers the types of the kind and saves a new task with the even days', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    const [lamp, valve, door] = await storeDevices(page, [
+      { kind: 'l', code: 1, name: 'لامپ هال' },
+      { kind: 'v', code: 1, name: 'شیر گاز' },
+      { kind: 'd', code: 1, name: 'درب حیاط' },
+    ]);
+
+    const cases = [
+      { id: valve!, entries: [fa.turnOff], chosen: fa.turnOff },
+      { id: door!, entries: [fa.turnOn], chosen: fa.turnOn },
+      { id: lamp!, entries: [fa.turnOn, fa.turnOff], chosen: fa.turnOn },
+    ];
+    for (const { id, entries, chosen } of cases) {
+      await openSchedule(page, id);
+      await page.getByText(fa.noSchedule).waitFor();
+      // Outside any room the title names "All", which closes the screen.
+      await expect(page.getByRole('button', { name: fa.all, exact: true }).count()).resolves.toBe(
+        1,
+      );
+      await page.getByRole('main').getByRole('button', { name: fa.addEvent }).last().click();
+      const select = addForm(page).getByRole('combobox', { name: fa.eventType });
+      expect(await dropdown(select)).toEqual({ entries, chosen });
+      await addForm(page).getByRole('button', { name: fa.cancel }).click();
+      await addForm(page).waitFor({ state: 'detached' });
+    }
+    expect(await storedTasks(page, valve!)).toEqual([]);
+
+    // The lamp's screen is open: the plus action opens the same form.
+    expect(await axeViolations(page, 'main')).toEqual([]);
+    await page.getByRole('main').getByRole('button', { name: fa.addEvent }).first().click();
+    await save(addForm(page));
+    await addForm(page).getByText(fa.fieldEmpty).waitFor();
+    await settle(page);
+    expect(await sheetViolations(page)).toEqual([]);
+    await fillTask(page, 'صبح', '07:05');
+    await save(addForm(page));
+    await addForm(page).waitFor({ state: 'detached' });
+
+    await taskCards(page).first().waitFor();
+    expect(await taskCards(page).getAttribute('aria-label')).toBe(`صبح, 07:05, ${fa.turnOn}`);
+    await expect(taskCards(page).locator('.task-tile-time').textContent()).resolves.toBe('07:05');
+    expect(await storedTasks(page, lamp!)).toEqual([
+      { type: 'task_type_on', name: 'صبح', hour: 7, minute: 5, days: '1010010' },
+    ]);
+    expect(await axeViolations(page, 'main')).toEqual([]);
+
+    await page.getByRole('button', { name: fa.all, exact: true }).click();
+    await page.getByRole('main', { name: fa.schedule }).waitFor({ state: 'detached' });
+  });
+
+  it('flips days in the form only, edits a task and deletes it without asking', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    const kitchen = await storeRoom(page, 'آشپزخانه');
+    const [plug] = await storeDevices(page, [
+      { kind: 'p', code: 2, name: 'پریز', roomId: kitchen },
+    ]);
+    await openSchedule(page, plug!);
+    // The title names the device's room, which closes the screen, then the device.
+    await page.getByRole('button', { name: 'آشپزخانه', exact: true }).waitFor();
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toContain('پریز');
+    await page.getByRole('main').getByRole('button', { name: fa.addEvent }).last().click();
+
+    // Saturday first; in Persian it stands at the right.
+    const days = addForm(page).getByRole('group', { name: fa.weekDays });
+    const letters = days.getByRole('button');
+    expect(await letters.evaluateAll((all) => all.map((b) => b.textContent))).toEqual([
+      'S',
+      'S',
+      'M',
+      'T',
+      'W',
+      'T',
+      'F',
+    ]);
+    const saturday = await days
+      .getByRole('button', { name: fa.saturday, exact: true })
+      .boundingBox();
+    const sunday = await days.getByRole('button', { name: fa.sunday, exact: true }).boundingBox();
+    expect(saturday!.x).toBeGreaterThan(sunday!.x);
+    // Saturday off, Sunday on: every day cleared then gives "0000000".
+    await days.getByRole('button', { name: fa.saturday, exact: true }).click();
+    await days.getByRole('button', { name: fa.sunday, exact: true }).click();
+    await expect(days.getAttribute('data-days')).resolves.toBe('1010001');
+    await fillTask(page, 'شب', '23:59');
+    await save(addForm(page));
+    await taskCards(page).first().waitFor();
+    expect(await storedTasks(page, plug!)).toEqual([
+      { type: 'task_type_on', name: 'شب', hour: 23, minute: 59, days: '1010001' },
+    ]);
+
+    // The letters of a card are no controls: a tap anywhere on it opens the edit form.
+    await expect(taskCards(page).locator('button').count()).resolves.toBe(0);
+    await taskCards(page).locator('.weekdays-letter').first().click();
+    const form = editForm(page);
+    await form.waitFor();
+    expect(await dropdown(form.getByRole('combobox'))).toEqual({
+      entries: [fa.turnOn, fa.turnOff],
+      chosen: fa.turnOn,
+    });
+    await expect(form.getByRole('textbox', { name: fa.eventName }).inputValue()).resolves.toBe(
+      'شب',
+    );
+    await settle(page);
+    expect(await sheetViolations(page)).toEqual([]);
+    await form.getByRole('combobox').selectOption({ label: fa.turnOff });
+    for (const day of ['دوشنبه', 'چهارشنبه', fa.sunday]) {
+      await form.getByRole('button', { name: day, exact: true }).click();
+    }
+    await form.getByLabel(fa.timeRepeat, { exact: true }).fill('00:00');
+    await save(form);
+    await form.waitFor({ state: 'detached' });
+    await eventually(
+      async () => (await taskCards(page).getAttribute('aria-label')) === `شب, 00:00, ${fa.turnOff}`,
+      'the edited card',
+    );
+    expect(await storedTasks(page, plug!)).toEqual([
+      { type: 'task_type_off', name: 'شب', hour: 0, minute: 0, days: '0000000' },
+    ]);
+
+    await taskCards(page).click();
+    await editForm(page).getByRole('button', { name: fa.delete }).click();
+    await page.getByText(fa.noSchedule).waitFor();
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    expect(await storedTasks(page, plug!)).toEqual([]);
+  });
+
+  it('switches the device when a task saved for the next minute falls due', async () => {
+    const { page } = await sessions.open();
+    const before = await readyToSwitch(page);
+    const [lamp] = await storeDevices(page, [{ kind: 'l', code: 3, name: 'لامپ حیاط' }]);
+    await openSchedule(page, lamp!);
+
+    // Leaves room to save before the minute turns.
+    const seconds = await page.evaluate(() => new Date().getSeconds());
+    if (seconds > 45) await page.waitForTimeout((61 - seconds) * 1000);
+    const next = await page.evaluate(() => {
+      const at = new Date(Date.now() + 60_000);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+    });
+    await page.getByRole('main').getByRole('button', { name: fa.addEvent }).last().click();
+    const days = addForm(page).getByRole('group', { name: fa.weekDays });
+    for (const day of ['یکشنبه', 'سه\u200cشنبه', 'پنجشنبه', 'جمعه']) {
+      await days.getByRole('button', { name: day, exact: true }).click();
+    }
+    await expect(days.getAttribute('data-days')).resolves.toBe('1111111');
+    await fillTask(page, 'هر روز', next);
+    await save(addForm(page));
+    await taskCards(page).first().waitFor();
+
+    await eventually(
+      async () => (await sentSms(page)).slice(before).includes('7395,on,l@3#'),
+      'the scheduled on command',
+      100_000,
+    );
+    expect((await sentSms(page)).slice(before)).toEqual(['7395,on,l@3#']);
+  }, 150_000);
+
+  it('says so when the phone refuses the alarms that run the tasks', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    await page.getByLabel('Exact alarms').selectOption('denied');
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    const [lamp] = await storeDevices(page, [{ kind: 'l', code: 4, name: 'لامپ' }]);
+    // Told on opening: the scheduler may have found it out before the screen was there.
+    await openSchedule(page, lamp!);
+    await page.getByText(fa.alarmPermissionMissing).waitFor();
+  });
+});
