@@ -71,7 +71,9 @@ export const pages: readonly PageRoute[] = [
 export function RouteScreen(props: { route: PageRoute; fallback: ReactNode; over?: boolean }) {
   const { screen: Screen, transition } = props.route;
   // A screen opened from a card grows out of it instead of its own entrance.
-  const origin = cardOrigin(useLocation().state);
+  const opened = cardOrigin(useLocation().state);
+  // Only the screen laid over the main page grows out of the card, never the page beneath.
+  const origin = props.over === true ? opened : null;
   const radius = useService(radiusToken, 'radius');
   const style =
     origin === null ? undefined : ({ '--card-clip': cardClip(origin, radius) } as CSSProperties);

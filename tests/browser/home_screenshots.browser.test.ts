@@ -9,14 +9,14 @@ import {
   storeTask,
 } from './home_support';
 import { openDialog, openSettingsTab, rowButton, settle, useAppSessions } from './settings_support';
+import { screenshotPath } from './screenshots';
 
-const screenshots = new URL('../../docs/screenshots/', import.meta.url);
 const sessions = useAppSessions();
 const exitHint = 'برای خروج دکمه بازگشت را دوباره بزنید.';
 
 async function shoot(page: Page, name: string): Promise<void> {
   await settle(page);
-  await page.screenshot({ path: new URL(`${name}.png`, screenshots).pathname });
+  await page.screenshot({ path: screenshotPath(`${name}.png`) });
 }
 
 describe('home and schedule screenshots', () => {

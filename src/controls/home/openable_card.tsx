@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { radiusToken } from '../../registries/style_attributes';
 import { useService } from '../app_services';
 import { noteOpenedCard, rectOf, takeReturningCard, type OpenedFromCard } from './card_expansion';
@@ -27,12 +27,15 @@ export function OpenableCard(props: OpenableCardProps) {
   const radius = useService(radiusToken, 'radius');
   const frame = useRef<HTMLDivElement>(null);
   const { path } = props;
+  // The home tab stays beneath the screens opened over it: the card takes its screen back when
+  // the main page is on top again, not only when it is drawn anew.
+  const uncovered = useLocation().pathname === '/';
 
   useLayoutEffect(() => {
     const node = frame.current;
-    if (node === null || !takeReturningCard(path)) return;
+    if (node === null || !uncovered || !takeReturningCard(path)) return;
     shrinkInto(node, radius);
-  }, [path, radius]);
+  }, [path, radius, uncovered]);
 
   const open = (event: { currentTarget: Element }) => {
     const node = event.currentTarget.closest('[data-openable]');
