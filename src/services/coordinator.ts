@@ -6,7 +6,6 @@ import { Device } from '../models/device';
 import { dancerLetter, isDeviceKind, soundSystemLetter, unitNameKey } from '../models/device_kind';
 import type { DevicePowerState } from '../models/device_power_state';
 import { musicCommands, type MusicConfig } from '../models/music_config';
-import { Mutex } from '../models/mutex';
 import { SoundSystem } from '../models/sound_system';
 import type { Status } from '../models/status';
 import type { SystemConfig } from '../models/system_config';
@@ -35,9 +34,6 @@ export const messageSeconds = 3;
  */
 export class CoordinatorService {
   private readonly _state = new BehaviorSubject<CoordinatorState>('idle');
-  // Finding and inserting a unit are serialised so that two paths applying the same report in
-  // one run never insert it twice.
-  private readonly _units = new Mutex();
 
   constructor(
     private readonly _devices: DeviceService,
@@ -258,20 +254,23 @@ export class CoordinatorService {
     });
   }
 
-  /** Applies a status report: device states, then the system's name and alarm flags. */
-  async updateState(status: Status): Promise<void> {
-    const system = await firstValueFrom(this._database.systemDao.getSystem(status.systemId));
-    if (system === null) throw new AppError('unknown_system');
-    for (const state of status.states) await this.updateDeviceState(state);
-    this._startWrite(
-      this._database.systemDao.updateSystem(
+  /**
+   * Applies a status report in one transaction: device states, then the system's name and alarm
+   * flags. A failure anywhere leaves nothing written.
+   */
+  updateState(status: Status): Promise<void> {
+    return this._database.transaction(async (database) => {
+      const system = await firstValueFrom(database.systemDao.getSystem(status.systemId));
+      if (system === null) throw new AppError('unknown_system');
+      for (const state of status.states) await this._applyDeviceState(database, state, true);
+      await database.systemDao.updateSystem(
         system.copyWith({
           name: status.name,
           fireActive: status.fireActive,
           securityActive: status.securityActive,
         }),
-      ),
-    );
+      );
+    });
   }
 
   /**
@@ -279,29 +278,39 @@ export class CoordinatorService {
    * first time is stored and yields nothing. With `update` false existing devices stay as they are.
    */
   updateDeviceState(state: DevicePowerState, update = true): Promise<Device | null> {
-    return this._units.run(async () => {
-      const deviceDao = this._database.deviceDao;
-      const stored = await deviceDao.findDevice(state.systemId, state.kind, state.code);
-      if (stored !== null) {
-        if (!update) return null;
-        if (stored.power === state.power) return stored;
-        const changed = stored.copyWith({ power: state.power, lastUse: Date.now() });
-        await deviceDao.updateDevice(changed);
-        return changed;
-      }
-      await this._insertUnit(state);
-      return null;
-    });
+    // The transaction holds the connection from the look-up to the write, so that two paths
+    // applying the same report in one run never insert a unit twice.
+    return this._database.transaction((database) =>
+      this._applyDeviceState(database, state, update),
+    );
   }
 
-  private async _insertUnit(state: DevicePowerState): Promise<void> {
+  private async _applyDeviceState(
+    database: AppDatabase,
+    state: DevicePowerState,
+    update: boolean,
+  ): Promise<Device | null> {
+    const deviceDao = database.deviceDao;
+    const stored = await deviceDao.findDevice(state.systemId, state.kind, state.code);
+    if (stored !== null) {
+      if (!update) return null;
+      if (stored.power === state.power) return stored;
+      const changed = stored.copyWith({ power: state.power, lastUse: Date.now() });
+      await deviceDao.updateDevice(changed);
+      return changed;
+    }
+    await this._insertUnit(database, state);
+    return null;
+  }
+
+  private async _insertUnit(database: AppDatabase, state: DevicePowerState): Promise<void> {
     const nameKey = unitNameKey(state.kind);
     if (nameKey === null) return;
     const name = `${translate(nameKey)} ${state.code}`;
     const { systemId, code } = state;
     if (isDeviceKind(state.kind)) {
       try {
-        await this._database.deviceDao.addDevice(
+        await database.deviceDao.addDevice(
           new Device({
             id: null,
             kind: state.kind,
@@ -325,13 +334,13 @@ export class CoordinatorService {
         if (!(error instanceof SqlError && error.isUniqueViolation)) throw error;
       }
     } else if (state.kind === soundSystemLetter) {
-      const music = this._database.musicDao;
+      const music = database.musicDao;
       if ((await firstValueFrom(music.findSoundSystem(systemId, code))) !== null) return;
       await music.addSoundSystem(
         new SoundSystem({ id: null, code, systemId, name, lastCommand: 0 }),
       );
     } else if (state.kind === dancerLetter) {
-      const dancers = this._database.dancerDao;
+      const dancers = database.dancerDao;
       if ((await firstValueFrom(dancers.findDancer(systemId, code))) !== null) return;
       await dancers.addDancer(
         new Dancer({

@@ -1,6 +1,7 @@
 import { firstValueFrom } from 'rxjs';
-import type { SqlDriver, SqlDriverFactory } from '../platform/sql_driver';
+import type { SqlDriver, SqlDriverFactory, SqlExecutor } from '../platform/sql_driver';
 import { ChangeChannel } from '../dao/change_channel';
+import { HeldAnnouncements } from '../dao/held_announcements';
 import { DancerDao } from '../dao/dancer_dao';
 import { DeviceDao } from '../dao/device_dao';
 import { DeviceLogsDao } from '../dao/device_logs_dao';
@@ -25,7 +26,6 @@ export class NewerDatabaseError extends Error {
 
 /** The open database of a run: its connection, change channel and data-access objects. */
 export class AppDatabase {
-  readonly changes = new ChangeChannel();
   private _systemDao?: SystemDao;
   private _deviceDao?: DeviceDao;
   private _roomDao?: RoomDao;
@@ -34,7 +34,16 @@ export class AppDatabase {
   private _dancerDao?: DancerDao;
   private _musicDao?: MusicDao;
 
-  private constructor(readonly driver: SqlDriver) {}
+  /**
+   * @param _executor what the data-access objects run their statements on: the driver, or the
+   *   transaction this object is bound to (then `_bound` is true).
+   */
+  private constructor(
+    readonly driver: SqlDriver,
+    readonly changes: ChangeChannel,
+    private readonly _executor: SqlExecutor,
+    private readonly _bound: boolean,
+  ) {}
 
   /**
    * Opens the database file (creating the schema when new) and makes sure at least one system
@@ -45,7 +54,7 @@ export class AppDatabase {
     try {
       await driver.exec(openPragma);
       await migrate(driver);
-      const database = new AppDatabase(driver);
+      const database = new AppDatabase(driver, new ChangeChannel(), driver, false);
       const systems = await firstValueFrom(database.systemDao.getSystems());
       if (systems.length === 0) {
         await database.systemDao.addNewSystem(
@@ -60,32 +69,51 @@ export class AppDatabase {
     }
   }
 
+  /**
+   * Runs `work` in one transaction, on data-access objects bound to it; a failure rolls all of it
+   * back. Their announcements are made after the commit. Inside a transaction the work runs
+   * directly in it, so that the connection never waits for itself.
+   */
+  async transaction<T>(work: (database: AppDatabase) => Promise<T>): Promise<T> {
+    if (this._bound) return work(this);
+    const held = new HeldAnnouncements(this.changes);
+    const result = await this.driver.transaction((tx) =>
+      work(new AppDatabase(this.driver, held, tx, true)),
+    );
+    held.release();
+    return result;
+  }
+
   get systemDao(): SystemDao {
-    return (this._systemDao ??= new SystemDao(this.driver, this.changes));
+    return (this._systemDao ??= new SystemDao(this._executor, this.changes));
   }
 
   get deviceDao(): DeviceDao {
-    return (this._deviceDao ??= new DeviceDao(this.driver, this.changes, this.driver));
+    return (this._deviceDao ??= new DeviceDao(
+      this._executor,
+      this.changes,
+      this._bound ? null : this.driver,
+    ));
   }
 
   get roomDao(): RoomDao {
-    return (this._roomDao ??= new RoomDao(this.driver, this.changes));
+    return (this._roomDao ??= new RoomDao(this._executor, this.changes));
   }
 
   get tasksDao(): ScheduledTaskDao {
-    return (this._tasksDao ??= new ScheduledTaskDao(this.driver, this.changes));
+    return (this._tasksDao ??= new ScheduledTaskDao(this._executor, this.changes));
   }
 
   get logsDao(): DeviceLogsDao {
-    return (this._logsDao ??= new DeviceLogsDao(this.driver, this.changes));
+    return (this._logsDao ??= new DeviceLogsDao(this._executor, this.changes));
   }
 
   get dancerDao(): DancerDao {
-    return (this._dancerDao ??= new DancerDao(this.driver, this.changes));
+    return (this._dancerDao ??= new DancerDao(this._executor, this.changes));
   }
 
   get musicDao(): MusicDao {
-    return (this._musicDao ??= new MusicDao(this.driver, this.changes));
+    return (this._musicDao ??= new MusicDao(this._executor, this.changes));
   }
 
   async close(): Promise<void> {
