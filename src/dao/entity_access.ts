@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { SqlExecutor, SqlValue } from '../platform/sql_driver';
-import { mapRow, toColumn, type RecordSchema } from '../models/record_schema';
+import { mapTable, toColumn, type RecordSchema } from '../models/record_schema';
 import type { ChangeChannel } from './change_channel';
 import { queryStream } from './query_stream';
 
@@ -66,8 +66,7 @@ export class EntityAccess<R> {
   }
 
   async list(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
-    const rows = await this._executor.query(sql, params);
-    return rows.map((row) => mapRow(this._schema, row));
+    return mapTable(this._schema, await this._executor.queryTable(sql, params));
   }
 
   /** The one row of the result, or null; several rows are an error. */

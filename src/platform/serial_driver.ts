@@ -1,6 +1,6 @@
 import { Mutex } from '../models/mutex';
 import { debugLog } from './debug_log';
-import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sql_driver';
+import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlTable, SqlValue } from './sql_driver';
 
 /** What a connection does beyond running statements: its transaction steps and closing. */
 export interface Connection extends SqlExecutor {
@@ -19,6 +19,10 @@ export class SerialDriver implements SqlDriver {
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this._lock.run(() => this._connection.query(sql, params));
+  }
+
+  queryTable(sql: string, params: readonly SqlValue[] = []): Promise<SqlTable> {
+    return this._lock.run(() => this._connection.queryTable(sql, params));
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
 import { SerialDriver, type Connection } from './serial_driver';
-import { SqlError, type RunResult, type SqlDriver, type SqlRow, type SqlValue } from './sql_driver';
+import {
+  SqlError,
+  type RunResult,
+  type SqlDriver,
+  type SqlRow,
+  type SqlTable,
+  type SqlValue,
+} from './sql_driver';
+import { tableRows } from './sql_table';
 
 /** The driver of Node (tests and tools): better-sqlite3 on a real file. */
 export async function openNodeDriver(path: string): Promise<SqlDriver> {
@@ -15,14 +23,17 @@ class NodeConnection implements Connection {
   private readonly _statements = new Map<string, Prepared>();
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return tableRows(await this.queryTable(sql, params));
+  }
+
+  async queryTable(sql: string, params: readonly SqlValue[] = []): Promise<SqlTable> {
     return wrap(() => {
-      const { statement, order } = this._prepare(sql);
-      // Raw rows with column names keep the last of duplicate names, as row mapping expects.
-      const raw = statement.raw(true);
-      const names = raw.columns().map((column) => column.name);
-      return raw
-        .all(...bindOrder(order, params))
-        .map((values) => toRow(names, values as SqlValue[]));
+      const prepared = this._prepare(sql);
+      // Value arrays are better-sqlite3's fastest read.
+      const rows = prepared.statement.all(...bindOrder(prepared.order, params)) as unknown[][];
+      // Asked after the step: a changed schema can change what `select *` yields.
+      const columns = prepared.statement.columns().map(({ name }) => name);
+      return { columns, rows: toValues(rows) };
     });
   }
 
@@ -67,7 +78,9 @@ class NodeConnection implements Connection {
     let prepared = this._statements.get(sql);
     if (prepared === undefined) {
       const { text, order } = positional(sql);
-      prepared = { statement: this._db.prepare(text), order };
+      const statement = this._db.prepare(text);
+      if (statement.reader) statement.raw(true);
+      prepared = { statement, order };
       this._statements.set(sql, prepared);
     }
     return prepared;
@@ -115,12 +128,16 @@ function bindOrder(order: number[] | null, params: readonly SqlValue[]): SqlValu
   return order === null ? [...params] : order.map((index) => params[index] ?? null);
 }
 
-function toRow(names: readonly string[], values: readonly SqlValue[]): SqlRow {
-  const row: SqlRow = {};
-  names.forEach((name, index) => {
-    row[name] = toValue(values[index]);
-  });
-  return row;
+/** Turns blobs and big integers into the driver's values, in place; the rest pass as they are. */
+function toValues(rows: unknown[][]): SqlValue[][] {
+  for (const values of rows) {
+    for (let c = 0; c < values.length; c++) {
+      const value = values[c];
+      const type = typeof value;
+      if ((type === 'object' && value !== null) || type === 'bigint') values[c] = toValue(value);
+    }
+  }
+  return rows as SqlValue[][];
 }
 
 function toValue(value: unknown): SqlValue {

@@ -4,6 +4,15 @@ export type SqlValue = number | string | null | Uint8Array;
 /** One result row, by column name. With duplicate names the last column wins. */
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * A result as its column names, in order and with any repeats, and one list of values per row:
+ * the cheapest form to read many rows in.
+ */
+export interface SqlTable {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface RunResult {
   /** Rows inserted, updated or deleted by the statement. */
   changes: number;
@@ -15,6 +24,8 @@ export interface RunResult {
 export interface SqlExecutor {
   /** Runs a statement that returns rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement that returns rows and yields them as value lists under their columns. */
+  queryTable(sql: string, params?: readonly SqlValue[]): Promise<SqlTable>;
   /** Runs a statement that changes data. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs the same statement once per parameter list, in one round trip. */

@@ -23,6 +23,8 @@ const spareSlots = 4;
 interface Connection {
   db: Database;
   statements: Map<string, PreparedStatement>;
+  /** For each query text, the text that has SQLite build its rows as JSON, or null when none can. */
+  jsonTexts: Map<string, string | null>;
 }
 
 interface Engine {
@@ -58,7 +60,7 @@ async function open(fileName: string): Promise<number> {
   const db = new pool.OpfsSAHPoolDb(fileName);
   sqlite3.capi.sqlite3_extended_result_codes(db, 1);
   const id = nextConnection++;
-  connections.set(id, { db, statements: new Map() });
+  connections.set(id, { db, statements: new Map(), jsonTexts: new Map() });
   return id;
 }
 
@@ -102,14 +104,62 @@ function toValue(value: unknown): SqlValue {
   return null;
 }
 
+/**
+ * Rows leave the worker as one JSON text that SQLite builds (one array of values per row, in the
+ * query's order): reading values one by one into JavaScript and cloning them to the page costs
+ * far more. Results that JSON cannot carry (blobs) and statements that cannot be wrapped (PRAGMA)
+ * are read row by row.
+ */
 function query(request: RequestOf<'query'>): QueryResult {
   const conn = connection(request.db);
-  return withStatement(conn, request.sql, request.params, (stmt) => {
-    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+  const stmt = statement(conn, request.sql);
+  const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+  const jsonText = jsonQueryText(conn, request.sql, stmt, columns.length);
+  if (jsonText !== null) {
+    try {
+      const json = withStatement(conn, jsonText, request.params, (wrapped) =>
+        wrapped.step() ? (wrapped.getString(0) ?? '[]') : '[]',
+      );
+      return { columns, json };
+    } catch {
+      // A blob among the values; the plain read below reports any real failure.
+    }
+  }
+  return withStatement(conn, request.sql, request.params, (plain) => {
     const rows: SqlValue[][] = [];
-    while (stmt.step()) rows.push(stmt.get([]).map(toValue));
-    return { columns, rows };
+    while (plain.step()) rows.push(plain.get([]).map(toValue));
+    return { columns, json: null, rows };
   });
+}
+
+const selectStart = /^\s*(select|with|values)\b/i;
+
+function jsonQueryText(
+  conn: Connection,
+  sql: string,
+  stmt: PreparedStatement,
+  width: number,
+): string | null {
+  let text = conn.jsonTexts.get(sql);
+  if (text === undefined) {
+    text = null;
+    const { capi } = requireEngine().sqlite3;
+    if (width > 0 && selectStart.test(sql) && capi.sqlite3_stmt_readonly(stmt) !== 0) {
+      // The column list names the columns by position, so repeated names stay apart; the
+      // query's own order is kept, since SQLite does not flatten an ordered query into an
+      // aggregate.
+      const names = Array.from({ length: width }, (_, i) => `"c${i}"`).join(', ');
+      const candidate = `WITH "rows"(${names}) AS (${sql.replace(/[\s;]+$/, '')}\n) SELECT json_group_array(json_array(${names})) FROM "rows"`;
+      try {
+        statement(conn, candidate);
+        text = candidate;
+      } catch {
+        text = null;
+      }
+    }
+    conn.jsonTexts.set(sql, text);
+  }
+  return text;
 }
 
 function runOnce(conn: Connection, sql: string, params: readonly SqlValue[]): RunResult {
