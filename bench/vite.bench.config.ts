@@ -17,6 +17,7 @@ export default mergeConfig(
           main: `${root}index.html`,
           open: `${root}bench/pages/sqlite_open.html`,
           logs: `${root}bench/pages/logs.html`,
+          report: `${root}bench/pages/report.html`,
         },
       },
     },

@@ -5,8 +5,9 @@ export type SqlValue = number | string | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
 /**
- * A result as its column names, in order and with any repeats, and one list of values per row:
- * the cheapest form to read many rows in.
+ * A result as its column names and one list of values per row: the cheapest form to read many
+ * rows in. Where a name repeats the last column of that name counts, as in a row; a driver may
+ * leave out the columns that a later one of the same name hides.
  */
 export interface SqlTable {
   columns: string[];

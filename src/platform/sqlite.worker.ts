@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlValue } from './sql_driver';
+import { lastColumnIndexes } from './sql_table';
 import type {
   QueryResult,
   RequestOf,
@@ -23,8 +24,8 @@ const spareSlots = 4;
 interface Connection {
   db: Database;
   statements: Map<string, PreparedStatement>;
-  /** For each query text, the text that has SQLite build its rows as JSON, or null when none can. */
-  jsonTexts: Map<string, string | null>;
+  /** For each query text, the query that has SQLite build its rows as JSON, or null. */
+  jsonQueries: Map<string, JsonQuery | null>;
 }
 
 interface Engine {
@@ -60,7 +61,7 @@ async function open(fileName: string): Promise<number> {
   const db = new pool.OpfsSAHPoolDb(fileName);
   sqlite3.capi.sqlite3_extended_result_codes(db, 1);
   const id = nextConnection++;
-  connections.set(id, { db, statements: new Map(), jsonTexts: new Map() });
+  connections.set(id, { db, statements: new Map(), jsonQueries: new Map() });
   return id;
 }
 
@@ -104,6 +105,12 @@ function toValue(value: unknown): SqlValue {
   return null;
 }
 
+interface JsonQuery {
+  text: string;
+  /** The names of the values each row carries: a column shadowed by a later one is left out. */
+  columns: string[];
+}
+
 /**
  * Rows leave the worker as one JSON text that SQLite builds (one array of values per row, in the
  * query's order): reading values one by one into JavaScript and cloning them to the page costs
@@ -114,13 +121,13 @@ function query(request: RequestOf<'query'>): QueryResult {
   const conn = connection(request.db);
   const stmt = statement(conn, request.sql);
   const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-  const jsonText = jsonQueryText(conn, request.sql, stmt, columns.length);
-  if (jsonText !== null) {
+  const jsonQuery = jsonQueryOf(conn, request.sql, stmt, columns);
+  if (jsonQuery !== null) {
     try {
-      const json = withStatement(conn, jsonText, request.params, (wrapped) =>
+      const json = withStatement(conn, jsonQuery.text, request.params, (wrapped) =>
         wrapped.step() ? (wrapped.getString(0) ?? '[]') : '[]',
       );
-      return { columns, json };
+      return { columns: jsonQuery.columns, json };
     } catch {
       // A blob among the values; the plain read below reports any real failure.
     }
@@ -134,32 +141,34 @@ function query(request: RequestOf<'query'>): QueryResult {
 
 const selectStart = /^\s*(select|with|values)\b/i;
 
-function jsonQueryText(
+function jsonQueryOf(
   conn: Connection,
   sql: string,
   stmt: PreparedStatement,
-  width: number,
-): string | null {
-  let text = conn.jsonTexts.get(sql);
-  if (text === undefined) {
-    text = null;
+  columns: readonly string[],
+): JsonQuery | null {
+  let found = conn.jsonQueries.get(sql);
+  if (found === undefined) {
+    found = null;
     const { capi } = requireEngine().sqlite3;
-    if (width > 0 && selectStart.test(sql) && capi.sqlite3_stmt_readonly(stmt) !== 0) {
+    if (columns.length > 0 && selectStart.test(sql) && capi.sqlite3_stmt_readonly(stmt) !== 0) {
       // The column list names the columns by position, so repeated names stay apart; the
       // query's own order is kept, since SQLite does not flatten an ordered query into an
       // aggregate.
-      const names = Array.from({ length: width }, (_, i) => `"c${i}"`).join(', ');
-      const candidate = `WITH "rows"(${names}) AS (${sql.replace(/[\s;]+$/, '')}\n) SELECT json_group_array(json_array(${names})) FROM "rows"`;
+      const all = columns.map((_, i) => `"c${i}"`).join(', ');
+      const last = lastColumnIndexes(columns);
+      const values = [...last.values()].map((i) => `"c${i}"`).join(', ');
+      const text = `WITH "rows"(${all}) AS (${sql.replace(/[\s;]+$/, '')}\n) SELECT json_group_array(json_array(${values})) FROM "rows"`;
       try {
-        statement(conn, candidate);
-        text = candidate;
+        statement(conn, text);
+        found = { text, columns: [...last.keys()] };
       } catch {
-        text = null;
+        found = null;
       }
     }
-    conn.jsonTexts.set(sql, text);
+    conn.jsonQueries.set(sql, found);
   }
-  return text;
+  return found;
 }
 
 function runOnce(conn: Connection, sql: string, params: readonly SqlValue[]): RunResult {
