@@ -187,7 +187,11 @@ it('size of the initial JavaScript', async () => {
   const manifest = JSON.parse(readFileSync(`${appDist}.vite/manifest.json`, 'utf8')) as Manifest;
   const gzip = (file: string) => gzipSync(readFileSync(`${appDist}${file}`)).length / 1024;
   const routeSize = (page: string) =>
-    [...chunksOf(manifest, ['index.html', page])].reduce((sum, file) => sum + gzip(file), 0);
+    // The entry fetches the app's main module at once, beside the database worker.
+    [...chunksOf(manifest, ['index.html', 'src/main.tsx', page])].reduce(
+      (sum, file) => sum + gzip(file),
+      0,
+    );
   const worker = readdirSync(`${appDist}assets`)
     .filter((file) => /worker|proxy/i.test(file) && file.endsWith('.js'))
     .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);

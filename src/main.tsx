@@ -5,7 +5,10 @@ import '@fontsource/vazirmatn/arabic-700.css';
 import '@fontsource/vazirmatn/latin-400.css';
 import '@fontsource/vazirmatn/latin-700.css';
 import './registries/theme.css';
-import { MyApp } from './registries/my_app';
+import { firstRouteFor, MyApp } from './registries/my_app';
+import { preloadRoute } from './registries/routes';
+import { SecureStorageService } from './services/secure_storage';
+import { SettingsService } from './services/settings';
 import { registry } from './registries/service_registry';
 import { initializeServices } from './registries/startup';
 import { createAppSetup } from './registries/app_setup.web';
@@ -24,6 +27,16 @@ async function main(): Promise<void> {
     root.render(<StartupLoading waitingForOtherTab />),
   );
   void navigator.storage?.persist?.().catch(() => false);
+  // The first route's code is fetched while the services start, as soon as the box tells which;
+  // after the splash, the main page's.
+  void registry
+    .whenRegistered(SecureStorageService)
+    .then(async (storage) => {
+      const first = firstRouteFor(SettingsService.onBoardingDoneIn(storage.box));
+      await preloadRoute(first);
+      if (first === '/page1') await preloadRoute('/');
+    })
+    .catch(() => undefined);
   try {
     await initializeServices({ registry, platform: setup.platform });
   } catch (error) {

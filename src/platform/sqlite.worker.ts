@@ -38,8 +38,12 @@ let nextConnection = 1;
 let library: Sqlite3Static | null = null;
 let engine: Engine | null = null;
 
+// The engine loads as soon as the worker starts, while the page is still getting ready to use it.
+const loading = sqlite3InitModule();
+loading.catch(() => undefined);
+
 async function install(): Promise<null> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loading;
   library = sqlite3;
   // Failed statements are ordinary results here (constraint checks), reported to the caller.
   sqlite3.config.warn = () => undefined;

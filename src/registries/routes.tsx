@@ -15,18 +15,51 @@ export interface PageRoute {
   transition: RouteTransition;
 }
 
-/** The route table. Each screen is loaded when its route is first opened. */
+type ScreenModule = { default: ComponentType };
+
+const loaders: Record<string, () => Promise<ScreenModule>> = {
+  '/page1': () => import('../pages/splash_screen'),
+  '/boarding': () => import('../pages/on_boarding_page'),
+  '/': () => import('../pages/main_page'),
+  '/rooms': () => import('../pages/rooms_page'),
+  '/systems': () => import('../pages/systems_page'),
+  '/about': () => import('../pages/about_page'),
+};
+
+const loading = new Map<string, Promise<ScreenModule>>();
+
+/** The code of a route's screen, fetched once: by a preload or when the route is first opened. */
+function loadScreen(path: string): Promise<ScreenModule> {
+  let screen = loading.get(path);
+  if (screen === undefined) {
+    const load = loaders[path];
+    if (load === undefined) return Promise.reject(new Error(`No screen for the route ${path}`));
+    screen = load();
+    loading.set(path, screen);
+    // A failed fetch is tried again when the route is opened.
+    screen.catch(() => loading.delete(path));
+  }
+  return screen;
+}
+
+/** Fetches a route's screen ahead of its opening; completes when it is there, failing never. */
+export function preloadRoute(path: string): Promise<void> {
+  return loadScreen(path).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+const screen = (path: string) => lazy(() => loadScreen(path));
+
+/** The route table. Each screen is loaded when its route is first opened or preloaded. */
 export const pages: readonly PageRoute[] = [
-  { path: '/page1', screen: lazy(() => import('../pages/splash_screen')), transition: 'crossFade' },
-  {
-    path: '/boarding',
-    screen: lazy(() => import('../pages/on_boarding_page')),
-    transition: 'crossFade',
-  },
-  { path: '/', screen: lazy(() => import('../pages/main_page')), transition: 'fadeIn' },
-  { path: '/rooms', screen: lazy(() => import('../pages/rooms_page')), transition: 'slideUp' },
-  { path: '/systems', screen: lazy(() => import('../pages/systems_page')), transition: 'slideUp' },
-  { path: '/about', screen: lazy(() => import('../pages/about_page')), transition: 'fadeIn' },
+  { path: '/page1', screen: screen('/page1'), transition: 'crossFade' },
+  { path: '/boarding', screen: screen('/boarding'), transition: 'crossFade' },
+  { path: '/', screen: screen('/'), transition: 'fadeIn' },
+  { path: '/rooms', screen: screen('/rooms'), transition: 'slideUp' },
+  { path: '/systems', screen: screen('/systems'), transition: 'slideUp' },
+  { path: '/about', screen: screen('/about'), transition: 'fadeIn' },
 ];
 
 /** A screen inside the animation its route opens with. */

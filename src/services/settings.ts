@@ -6,6 +6,9 @@ import { debugLog } from '../platform/debug_log';
 import { Persistent } from './persistent';
 import type { SecureBox } from './secure_box';
 
+/** Settings-box key of the flag that the onboarding has been completed. */
+const showOnBoardingKey = 'show.on_boarding';
+
 /** The persisted settings and the current system, kept in step with its database row. */
 export class SettingsService {
   readonly showOnBoarding: Persistent<boolean>;
@@ -20,10 +23,15 @@ export class SettingsService {
     readonly database: AppDatabase,
     private readonly _box: SecureBox,
   ) {
-    this.showOnBoarding = new Persistent<boolean>(_box, 'show.on_boarding', false);
+    this.showOnBoarding = new Persistent<boolean>(_box, showOnBoardingKey, false);
     this.username = new Persistent<string>(_box, 'system.username', 'کاربر').value;
     this.currentSystemId = new Persistent<number>(_box, 'system.id', 1);
     this.language = new Persistent<string>(_box, 'language', 'fa');
+  }
+
+  /** Whether the onboarding has been completed, read from the box before the service exists. */
+  static onBoardingDoneIn(box: SecureBox): boolean {
+    return new Persistent<boolean>(box, showOnBoardingKey, false).value;
   }
 
   /** Selects the current system and follows the current system id from now on. */

@@ -1,0 +1,6 @@
+import { sqlitePageStorage } from './platform/sqlite_page_storage.web';
+
+// The page's entry. The database worker starts first, so that its engine loads while the app's
+// code is fetched; then the app itself.
+sqlitePageStorage().prestart();
+void import('./main');
