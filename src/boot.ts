@@ -1,6 +1,8 @@
 import { sqlitePageStorage } from './platform/sqlite_page_storage.web';
 
-// The page's entry. The database worker starts first, so that its engine loads while the app's
-// code is fetched; then the app itself.
-sqlitePageStorage().prestart();
+// The page's entry. The database worker starts first, so that its engine loads and its storage
+// opens while the app's code is fetched; then the app itself.
+sqlitePageStorage()
+  .connect()
+  .catch(() => undefined);
 void import('./main');

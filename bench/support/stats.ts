@@ -69,7 +69,8 @@ export function row(
 ): BenchRow {
   const unit = options.unit ?? 'ms';
   const format = (figure: number) => `${figure.toFixed(unit === 'ms' ? 2 : 1)} ${unit}`;
-  const ratio = floorValue === null || floorValue <= 0 ? null : value / floorValue;
+  // Sizes are set beside what else a start loads, which is no floor.
+  const ratio = floorValue === null || floorValue <= 0 || unit !== 'ms' ? null : value / floorValue;
   let goal = '';
   if (options.goalRatio !== undefined && ratio !== null) {
     goal = `≤ ${options.goalRatio}×: ${ratio <= options.goalRatio ? 'met' : 'MISSED'}`;

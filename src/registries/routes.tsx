@@ -1,19 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
-
-/** How a screen enters when its route is opened. */
-export type RouteTransition = 'crossFade' | 'fadeIn' | 'slideUp';
-
-export interface PageRoute {
-  path: string;
-  screen: LazyExoticComponent<ComponentType>;
-  transition: RouteTransition;
-}
+import { Suspense, use, type ComponentType, type ReactNode } from 'react';
 
 type ScreenModule = { default: ComponentType };
 
@@ -27,6 +12,7 @@ const loaders: Record<string, () => Promise<ScreenModule>> = {
 };
 
 const loading = new Map<string, Promise<ScreenModule>>();
+const loaded = new Map<string, ScreenModule>();
 
 /** The code of a route's screen, fetched once: by a preload or when the route is first opened. */
 function loadScreen(path: string): Promise<ScreenModule> {
@@ -34,7 +20,10 @@ function loadScreen(path: string): Promise<ScreenModule> {
   if (screen === undefined) {
     const load = loaders[path];
     if (load === undefined) return Promise.reject(new Error(`No screen for the route ${path}`));
-    screen = load();
+    screen = load().then((module) => {
+      loaded.set(path, module);
+      return module;
+    });
     loading.set(path, screen);
     // A failed fetch is tried again when the route is opened.
     screen.catch(() => loading.delete(path));
@@ -50,26 +39,41 @@ export function preloadRoute(path: string): Promise<void> {
   );
 }
 
-const screen = (path: string) => lazy(() => loadScreen(path));
+/** How a screen enters when its route is opened. */
+export type RouteTransition = 'crossFade' | 'fadeIn' | 'slideUp';
+
+export interface PageRoute {
+  path: string;
+  transition: RouteTransition;
+}
 
 /** The route table. Each screen is loaded when its route is first opened or preloaded. */
 export const pages: readonly PageRoute[] = [
-  { path: '/page1', screen: screen('/page1'), transition: 'crossFade' },
-  { path: '/boarding', screen: screen('/boarding'), transition: 'crossFade' },
-  { path: '/', screen: screen('/'), transition: 'fadeIn' },
-  { path: '/rooms', screen: screen('/rooms'), transition: 'slideUp' },
-  { path: '/systems', screen: screen('/systems'), transition: 'slideUp' },
-  { path: '/about', screen: screen('/about'), transition: 'fadeIn' },
+  { path: '/page1', transition: 'crossFade' },
+  { path: '/boarding', transition: 'crossFade' },
+  { path: '/', transition: 'fadeIn' },
+  { path: '/rooms', transition: 'slideUp' },
+  { path: '/systems', transition: 'slideUp' },
+  { path: '/about', transition: 'fadeIn' },
 ];
+
+/**
+ * A route's screen. A screen whose code is already there is drawn at once: suspending for it
+ * would hold the screen back for the interface's minimum loading-state time.
+ */
+function Screen(props: { path: string }) {
+  const { default: Loaded } = loaded.get(props.path) ?? use(loadScreen(props.path));
+  return <Loaded />;
+}
 
 /** A screen inside the animation its route opens with. */
 export function RouteScreen(props: { route: PageRoute; fallback: ReactNode }) {
-  const { screen: Screen, transition } = props.route;
+  const { path, transition } = props.route;
   // Plain CSS animations: the first route loads no animation library.
   return (
     <div className={`route-screen route-${transition}`}>
       <Suspense fallback={props.fallback}>
-        <Screen />
+        <Screen path={path} />
       </Suspense>
     </div>
   );

@@ -53,15 +53,18 @@ export class AppDatabase {
     const driver = await openDriver(databaseFileName);
     try {
       await driver.exec(openPragma);
-      await migrate(driver);
       const database = new AppDatabase(driver, new ChangeChannel(), driver, false);
-      const systems = await firstValueFrom(database.systemDao.getSystems());
-      if (systems.length === 0) {
-        await database.systemDao.addNewSystem(
-          SystemConfig.blank('home', appSettings.defaultControllerPassword),
-        );
-        debugLog('default system created');
-      }
+      // A new file gets its schema and its first system in one commit.
+      await database.transaction(async (bound) => {
+        await migrate(bound._executor);
+        const systems = await firstValueFrom(bound.systemDao.getSystems());
+        if (systems.length === 0) {
+          await bound.systemDao.addNewSystem(
+            SystemConfig.blank('home', appSettings.defaultControllerPassword),
+          );
+          debugLog('default system created');
+        }
+      });
       return database;
     } catch (error) {
       await driver.close();
@@ -122,14 +125,15 @@ export class AppDatabase {
   }
 }
 
-/** Creates the schema of a new file; there are no migrations between versions. */
-async function migrate(driver: SqlDriver): Promise<void> {
-  const [row] = await driver.query('PRAGMA user_version');
+/**
+ * Creates the schema of a new file, inside the caller's transaction; there are no migrations
+ * between versions.
+ */
+async function migrate(tx: SqlExecutor): Promise<void> {
+  const [row] = await tx.query('PRAGMA user_version');
   const version = Number(row?.['user_version'] ?? 0);
   if (version > schemaVersion) throw new NewerDatabaseError(version);
   if (version === schemaVersion) return;
-  await driver.transaction(async (tx) => {
-    for (const statement of creationStatements) await tx.exec(statement);
-    await tx.exec(`PRAGMA user_version = ${schemaVersion}`);
-  });
+  // One round trip: the statements run in their order.
+  await tx.exec([...creationStatements, `PRAGMA user_version = ${schemaVersion}`].join(';\n'));
 }
