@@ -12,6 +12,8 @@ export class EntityAccess<R> {
   private readonly _insertSql: string;
   private readonly _updateSql: string;
   private readonly _deleteSql: string;
+  /** The columns a record is read from. */
+  private readonly _columns: readonly string[];
 
   constructor(
     private readonly _executor: SqlExecutor,
@@ -22,6 +24,7 @@ export class EntityAccess<R> {
     const names = [primaryKey, ...columns].map((spec) => `\`${spec.column}\``);
     this._insertSql = `INSERT INTO \`${table}\` (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
     this._updateSql = `UPDATE \`${table}\` SET ${columns.map((spec) => `\`${spec.column}\` = ?`).join(', ')} WHERE \`${primaryKey.column}\` = ?`;
+    this._columns = [primaryKey, ...columns].map((spec) => spec.column);
     this._deleteSql = `DELETE FROM \`${table}\` WHERE \`${primaryKey.column}\` = ?`;
   }
 
@@ -66,7 +69,7 @@ export class EntityAccess<R> {
   }
 
   async list(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
-    return mapTable(this._schema, await this._executor.queryTable(sql, params));
+    return mapTable(this._schema, await this._executor.queryTable(sql, params, this._columns));
   }
 
   /** The one row of the result, or null; several rows are an error. */

@@ -21,8 +21,12 @@ export class SerialDriver implements SqlDriver {
     return this._lock.run(() => this._connection.query(sql, params));
   }
 
-  queryTable(sql: string, params: readonly SqlValue[] = []): Promise<SqlTable> {
-    return this._lock.run(() => this._connection.queryTable(sql, params));
+  queryTable(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    columns?: readonly string[],
+  ): Promise<SqlTable> {
+    return this._lock.run(() => this._connection.queryTable(sql, params, columns));
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

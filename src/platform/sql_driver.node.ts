@@ -26,6 +26,7 @@ class NodeConnection implements Connection {
     return tableRows(await this.queryTable(sql, params));
   }
 
+  /** Yields every column: better-sqlite3 reads all values of a row in any case. */
   async queryTable(sql: string, params: readonly SqlValue[] = []): Promise<SqlTable> {
     return wrap(() => {
       const prepared = this._prepare(sql);

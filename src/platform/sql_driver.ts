@@ -25,8 +25,15 @@ export interface RunResult {
 export interface SqlExecutor {
   /** Runs a statement that returns rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Runs a statement that returns rows and yields them as value lists under their columns. */
-  queryTable(sql: string, params?: readonly SqlValue[]): Promise<SqlTable>;
+  /**
+   * Runs a statement that returns rows and yields them as value lists under their columns. With
+   * `columns`, the table holds at least those of them that the result has (it may hold more).
+   */
+  queryTable(
+    sql: string,
+    params?: readonly SqlValue[],
+    columns?: readonly string[],
+  ): Promise<SqlTable>;
   /** Runs a statement that changes data. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs the same statement once per parameter list, in one round trip. */

@@ -38,8 +38,12 @@ class WebConnection implements Connection {
     return tableRows(await this.queryTable(sql, params));
   }
 
-  async queryTable(sql: string, params: readonly SqlValue[] = []): Promise<SqlTable> {
-    return toTable(await this._link.call({ type: 'query', db: this._db, sql, params }));
+  async queryTable(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    columns?: readonly string[],
+  ): Promise<SqlTable> {
+    return toTable(await this._link.call({ type: 'query', db: this._db, sql, params, columns }));
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

@@ -125,7 +125,7 @@ function query(request: RequestOf<'query'>): QueryResult {
   const conn = connection(request.db);
   const stmt = statement(conn, request.sql);
   const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-  const jsonQuery = jsonQueryOf(conn, request.sql, stmt, columns);
+  const jsonQuery = jsonQueryOf(conn, request.sql, stmt, columns, request.columns);
   if (jsonQuery !== null) {
     try {
       const json = withStatement(conn, jsonQuery.text, request.params, (wrapped) =>
@@ -145,13 +145,16 @@ function query(request: RequestOf<'query'>): QueryResult {
 
 const selectStart = /^\s*(select|with|values)\b/i;
 
+/** The JSON form of a query, carrying the `wanted` columns only when they are named. */
 function jsonQueryOf(
   conn: Connection,
   sql: string,
   stmt: PreparedStatement,
   columns: readonly string[],
+  wanted: readonly string[] | undefined,
 ): JsonQuery | null {
-  let found = conn.jsonQueries.get(sql);
+  const key = wanted === undefined ? sql : `${wanted.join('\u0000')}\u0001${sql}`;
+  let found = conn.jsonQueries.get(key);
   if (found === undefined) {
     found = null;
     const { capi } = requireEngine().sqlite3;
@@ -161,6 +164,9 @@ function jsonQueryOf(
       // aggregate.
       const all = columns.map((_, i) => `"c${i}"`).join(', ');
       const last = lastColumnIndexes(columns);
+      if (wanted !== undefined) {
+        for (const name of [...last.keys()]) if (!wanted.includes(name)) last.delete(name);
+      }
       const values = [...last.values()].map((i) => `"c${i}"`).join(', ');
       const text = `WITH "rows"(${all}) AS (${sql.replace(/[\s;]+$/, '')}\n) SELECT json_group_array(json_array(${values})) FROM "rows"`;
       try {
@@ -170,7 +176,7 @@ function jsonQueryOf(
         found = null;
       }
     }
-    conn.jsonQueries.set(sql, found);
+    conn.jsonQueries.set(key, found);
   }
   return found;
 }

@@ -4,7 +4,14 @@ import type { RunResult, SqlTable, SqlValue } from './sql_driver';
 export type WorkerRequest =
   | { type: 'install' }
   | { type: 'open'; fileName: string }
-  | { type: 'query'; db: number; sql: string; params: readonly SqlValue[] }
+  | {
+      type: 'query';
+      db: number;
+      sql: string;
+      params: readonly SqlValue[];
+      /** The columns the page needs; without them, all. */
+      columns?: readonly string[] | undefined;
+    }
   | { type: 'run'; db: number; sql: string; params: readonly SqlValue[] }
   | { type: 'runBatch'; db: number; sql: string; paramLists: readonly (readonly SqlValue[])[] }
   | { type: 'exec'; db: number; sql: string }

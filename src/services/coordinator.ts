@@ -262,7 +262,25 @@ export class CoordinatorService {
     return this._database.transaction(async (database) => {
       const system = await firstValueFrom(database.systemDao.getSystem(status.systemId));
       if (system === null) throw new AppError('unknown_system');
-      for (const state of status.states) await this._applyDeviceState(database, state, true);
+      // The look-ups are asked for all at once, so that their round trips overlap. Only an
+      // address's first entry takes its look-up: nothing before it in the report can change that
+      // row, while a repeated address is looked up again after the writes before it.
+      const deviceDao = database.deviceDao;
+      const lookUps = new Map<string, Promise<Device | null>>();
+      for (const { systemId, kind, code } of status.states) {
+        const address = `${systemId}:${kind}@${code}`;
+        if (lookUps.has(address)) continue;
+        const lookUp = deviceDao.findDevice(systemId, kind, code);
+        // A failure is seen where the look-up is used; one left unused fails nothing.
+        lookUp.catch(() => undefined);
+        lookUps.set(address, lookUp);
+      }
+      for (const state of status.states) {
+        const address = `${state.systemId}:${state.kind}@${state.code}`;
+        const lookUp = lookUps.get(address);
+        lookUps.delete(address);
+        await this._applyDeviceState(database, state, true, lookUp);
+      }
       await database.systemDao.updateSystem(
         system.copyWith({
           name: status.name,
@@ -285,13 +303,15 @@ export class CoordinatorService {
     );
   }
 
+  /** `lookUp`, when given, is the device's look-up made in this transaction with nothing written to its row since. */
   private async _applyDeviceState(
     database: AppDatabase,
     state: DevicePowerState,
     update: boolean,
+    lookUp?: Promise<Device | null>,
   ): Promise<Device | null> {
     const deviceDao = database.deviceDao;
-    const stored = await deviceDao.findDevice(state.systemId, state.kind, state.code);
+    const stored = await (lookUp ?? deviceDao.findDevice(state.systemId, state.kind, state.code));
     if (stored !== null) {
       if (!update) return null;
       if (stored.power === state.power) return stored;

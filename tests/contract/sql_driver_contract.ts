@@ -112,6 +112,10 @@ export const sqlDriverContract: readonly DriverContractCase[] = [
         expect(new Set(columns)).toEqual(new Set(['x', 'y']));
         expect(values[columns.lastIndexOf('x')]).toBe(2);
         expect(values[columns.lastIndexOf('y')]).toBe(3);
+        const named = await db.queryTable('SELECT 1 AS x, 2 AS y, 3 AS x, 4 AS z', [], ['x', 'z']);
+        const row = named.rows[0] ?? [];
+        expect(row[named.columns.lastIndexOf('x')]).toBe(3);
+        expect(row[named.columns.lastIndexOf('z')]).toBe(4);
         await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
         expect(await db.queryTable('SELECT id, name FROM t')).toEqual({
           columns: ['id', 'name'],

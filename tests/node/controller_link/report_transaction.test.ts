@@ -161,6 +161,28 @@ describe('a status report is applied in one transaction', () => {
     expect(tables).toContain('SystemConfig');
   });
 
+  it('applies an address reported twice in turn, also one it creates', async () => {
+    const { home } = await homeWithLamps();
+    await home.advance(60_000);
+    const appliedAt = Date.now();
+    const repeated = new Status(
+      1,
+      'Villa',
+      [entry('l', 9, true), entry('l', 1, true), entry('l', 9, false), entry('l', 1, false)],
+      false,
+      false,
+    );
+    await home.coordinator.updateState(repeated);
+    expect(await home.database.deviceDao.findDevice(1, 'l', 1)).toMatchObject({
+      power: false,
+      lastUse: appliedAt,
+    });
+    expect(await home.database.deviceDao.findDevice(1, 'l', 9)).toMatchObject({
+      power: false,
+      lastUse: appliedAt,
+    });
+  });
+
   it('fails with unknown_system for a system that is gone, writing nothing', async () => {
     const { home } = await homeWithLamps();
     const before = await tableSnapshot(home.database);
