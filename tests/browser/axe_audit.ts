@@ -7,6 +7,14 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
     await page.addScriptTag({ content: axe.source });
   }
   await page.locator(selector).first().waitFor();
+  // Contrast is judged once the route's screen has faded in, not halfway.
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('.route-screen')]
+        .flatMap((screen) => screen.getAnimations())
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   return page.evaluate<string[]>(`axe
     .run(document.querySelector(${JSON.stringify(selector)}), { runOnly: ['wcag2a', 'wcag2aa'] })
     .then((result) => result.violations.map((v) =>
