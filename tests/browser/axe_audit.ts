@@ -8,6 +8,15 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
   }
   await page.locator(selector).first().waitFor();
   // Contrast is judged once the route's screen has faded in, not halfway.
+  await routeFadedIn(page);
+  return page.evaluate<string[]>(`axe
+    .run(document.querySelector(${JSON.stringify(selector)}), { runOnly: ['wcag2a', 'wcag2aa'] })
+    .then((result) => result.violations.map((v) =>
+      v.id + ': ' + v.nodes.map((node) => node.target.join(' ')).join(', ')))`);
+}
+
+/** Resolves when the animations with which the shown route's screen entered have ended. */
+export async function routeFadedIn(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       [...document.querySelectorAll('.route-screen')]
@@ -15,8 +24,4 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  return page.evaluate<string[]>(`axe
-    .run(document.querySelector(${JSON.stringify(selector)}), { runOnly: ['wcag2a', 'wcag2aa'] })
-    .then((result) => result.violations.map((v) =>
-      v.id + ': ' + v.nodes.map((node) => node.target.join(' ')).join(', ')))`);
 }

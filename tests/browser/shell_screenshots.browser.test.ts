@@ -7,6 +7,7 @@ import {
   type ChromiumSession,
   type ViteTestServer,
 } from './harness';
+import { routeFadedIn } from './axe_audit';
 import { chooseLanguage, openApp, slides, texts, waitForSlide } from './shell_support';
 
 const folder = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
@@ -36,6 +37,7 @@ describe('onboarding screenshots', () => {
         for (let number = 1; number <= count; number++) {
           await waitForSlide(page, number);
           await page.evaluate(() => document.fonts.ready);
+          await routeFadedIn(page);
           await page.screenshot({ path: `${folder}onboarding_${language}_${number}.png` });
           if (number < count) {
             await page.getByRole('button', { name: texts[language].next, exact: true }).click();
