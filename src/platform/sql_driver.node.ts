@@ -32,9 +32,12 @@ class NodeConnection implements Connection {
       const prepared = this._prepare(sql);
       // Value arrays are better-sqlite3's fastest read.
       const rows = prepared.statement.all(...bindOrder(prepared.order, params)) as unknown[][];
-      // Asked after the step: a changed schema can change what `select *` yields.
-      const columns = prepared.statement.columns().map(({ name }) => name);
-      return { columns, rows: toValues(rows) };
+      // Kept while the rows keep their width: a changed schema can change what `select *` yields.
+      const width = rows[0]?.length ?? -1;
+      if (prepared.columns === null || (width >= 0 && width !== prepared.columns.length)) {
+        prepared.columns = prepared.statement.columns().map(({ name }) => name);
+      }
+      return { columns: prepared.columns, rows: toValues(rows) };
     });
   }
 
@@ -81,7 +84,7 @@ class NodeConnection implements Connection {
       const { text, order } = positional(sql);
       const statement = this._db.prepare(text);
       if (statement.reader) statement.raw(true);
-      prepared = { statement, order };
+      prepared = { statement, order, columns: null };
       this._statements.set(sql, prepared);
     }
     return prepared;
@@ -92,6 +95,8 @@ interface Prepared {
   statement: Database.Statement;
   /** For each `?` of the rewritten text, the index of the parameter it takes; null keeps `?`. */
   order: number[] | null;
+  /** The result's column names, read once. */
+  columns: string[] | null;
 }
 
 /**
