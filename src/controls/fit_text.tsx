@@ -22,7 +22,6 @@ export function FitText({ text, size, minSize = 12, as: Tag = 'span', ...props }
     const node = element.current;
     if (node === null) return;
     let fittedWidth = -1;
-    let active = true;
     const fit = () => {
       // A new font size changes the height, which the observer reports too: only a new width,
       // or a text that no longer fits, asks for another fit.
@@ -35,16 +34,16 @@ export function FitText({ text, size, minSize = 12, as: Tag = 'span', ...props }
       node.style.fontSize = `${fontSize}px`;
     };
     fit();
-    // Text drawn in a fallback font until the web font arrives is fitted again then.
-    void document.fonts?.ready.then(() => {
-      if (!active) return;
+    // Text drawn in a fallback font until a web font arrives is fitted again then.
+    const refit = () => {
       fittedWidth = -1;
       fit();
-    });
+    };
+    document.fonts?.addEventListener('loadingdone', refit);
     const observer = new ResizeObserver(fit);
     observer.observe(node);
     return () => {
-      active = false;
+      document.fonts?.removeEventListener('loadingdone', refit);
       observer.disconnect();
     };
   }, [text, size, minSize]);
