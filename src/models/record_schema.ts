@@ -18,6 +18,7 @@ export interface RecordSchema<R> {
   table: string;
   primaryKey: ColumnSpec<R>;
   columns: readonly ColumnSpec<R>[];
+  /** Builds a record from its fields, copying them: the caller may reuse the object. */
   create(fields: Partial<Record<keyof R, unknown>>): R;
 }
 
@@ -56,9 +57,10 @@ export function mapTable<R>(schema: RecordSchema<R>, { columns, rows }: SqlTable
   const specs = [schema.primaryKey, ...schema.columns];
   const indexes = specs.map((spec) => last.get(spec.column) ?? -1);
   const records = new Array<R>(rows.length);
+  // One fields object for all rows: `create` copies what it is given.
+  const fields: Partial<Record<keyof R, unknown>> = {};
   for (let r = 0; r < rows.length; r++) {
     const values = rows[r] ?? [];
-    const fields: Partial<Record<keyof R, unknown>> = {};
     for (let i = 0; i < specs.length; i++) {
       const spec = specs[i];
       if (spec !== undefined) fields[spec.field] = fromColumn(values[indexes[i] ?? -1], spec.type);
