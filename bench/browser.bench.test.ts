@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { productionBuild } from './support/production_build';
 import { freshPage, launch, root, servedBuild } from './support/browser';
 import { median } from './support/stats';
@@ -22,61 +22,106 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function times(runs: number, measure: () => Promise<number>): Promise<number> {
-  const values: number[] = [];
-  for (let i = 0; i < runs; i++) values.push(await measure());
-  return median(values);
+/** Milliseconds from navigation to the services-ready mark and to the first route's screen. */
+async function startTimes(
+  page: Page,
+  firstScreen: string,
+): Promise<{ ready: number; drawn: number }> {
+  const ready = await page.waitForFunction(
+    () => performance.getEntriesByName('services-ready')[0]?.startTime ?? null,
+    undefined,
+    { polling: 'raf' },
+  );
+  const drawn = await page.waitForFunction(
+    (selector) => (document.querySelector(selector) === null ? null : performance.now()),
+    firstScreen,
+    { polling: 'raf' },
+  );
+  return { ready: Number(await ready.jsonValue()), drawn: Number(await drawn.jsonValue()) };
 }
 
-it('start-up in Chromium, built app', async () => {
-  // A first start: an empty origin, so the database and the settings box are created.
-  const firstStart = await times(7, async () => {
+/** Milliseconds from navigation until the bare database page has opened its file. */
+async function bareOpenTime(page: Page): Promise<number> {
+  const value = await page.waitForFunction(
+    () => document.querySelector('output')?.textContent || null,
+    undefined,
+    { polling: 'raf' },
+  );
+  const text = String(await value.jsonValue());
+  expect(text).not.toMatch(/^error/);
+  return Number(text);
+}
+
+const runs = 7;
+
+it('start-up in Chromium, built app, beside the bare database open', async () => {
+  const bareUrl = `${server.url}bench/pages/sqlite_open.html`;
+  // First starts: an empty origin each time, so the database and the settings box are created.
+  const cold = { ready: [] as number[], drawn: [] as number[], bare: [] as number[] };
+  for (let i = 0; i < runs; i++) {
     const page = await freshPage(browser);
     await page.goto(server.url);
-    await page.waitForFunction(() => performance.getEntriesByName('services-ready').length > 0);
-    const ready = await page.evaluate(
-      () => performance.getEntriesByName('services-ready')[0]?.startTime ?? NaN,
-    );
+    const { ready, drawn } = await startTimes(page, '.on-boarding button');
+    cold.ready.push(ready);
+    cold.drawn.push(drawn - ready);
     await page.context().close();
-    return ready;
-  });
-  const bareOpen = await times(7, async () => {
-    const page = await freshPage(browser);
-    await page.goto(`${server.url}bench/pages/sqlite_open.html`);
-    const value = await page.waitForFunction(
-      () => document.querySelector('output')?.textContent || null,
-    );
-    const text = String(await value.jsonValue());
-    await page.context().close();
-    expect(text).not.toMatch(/^error/);
-    return Number(text);
-  });
-  printTable('Start-up in Chromium (built app, from navigation)', [
-    row(
-      'initializeServices done, first start',
-      firstStart,
-      'bare: worker + WASM + VFS + open',
-      bareOpen,
-    ),
-  ]);
-}, 300_000);
+    const bare = await freshPage(browser);
+    await bare.goto(bareUrl);
+    cold.bare.push(await bareOpenTime(bare));
+    await bare.context().close();
+  }
 
-it('time to the interactive main page, built app', async () => {
+  // Later starts: the same origin reloaded, the onboarding done and the files there.
   const page = await freshPage(browser);
   await page.goto(server.url);
   await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
   await enterApp(page, texts.fa.next, texts.fa.enter);
-  // Later starts show the splash for a fixed 1,500 ms before the main page; that is left out.
-  const interactive = await times(7, async () => {
+  const bare = await freshPage(browser);
+  await bare.goto(bareUrl);
+  await bareOpenTime(bare);
+  const warm = {
+    ready: [] as number[],
+    drawn: [] as number[],
+    main: [] as number[],
+    bare: [] as number[],
+  };
+  for (let i = 0; i < runs; i++) {
     await page.reload();
+    const { ready, drawn } = await startTimes(page, 'main.splash');
     await page.locator('[role="tab"][aria-selected="true"]').waitFor();
-    return (await page.evaluate(() => performance.now())) - 1500;
-  });
+    // The splash stays a fixed 1,500 ms before the main page; that is left out.
+    const main = (await page.evaluate(() => performance.now())) - 1500;
+    warm.ready.push(ready);
+    warm.drawn.push(drawn - ready);
+    warm.main.push(main);
+    await bare.reload();
+    warm.bare.push(await bareOpenTime(bare));
+  }
   await page.context().close();
-  printTable('Main page in Chromium (built app, a later start)', [
-    row('navigation to the interactive main page, less the splash', interactive),
+  await bare.context().close();
+
+  printTable('Start-up in Chromium (built app, from navigation; interleaved runs)', [
+    row(
+      'services ready, first start',
+      median(cold.ready),
+      'bare: worker + WASM + storage + open',
+      median(cold.bare),
+      { goalRatio: 1.3 },
+    ),
+    row(
+      'services ready, later start',
+      median(warm.ready),
+      'bare: worker + WASM + storage + open',
+      median(warm.bare),
+      { goalRatio: 1.3 },
+    ),
+    row('onboarding drawn, after services ready', median(cold.drawn), '', null, {
+      goalAtMost: 300,
+    }),
+    row('splash drawn, after services ready', median(warm.drawn), '', null, { goalAtMost: 300 }),
+    row('main page interactive, later start, less the splash', median(warm.main)),
   ]);
-}, 300_000);
+}, 600_000);
 
 it('log stream in Chromium', async () => {
   const page = await freshPage(browser);
@@ -89,8 +134,44 @@ it('log stream in Chromium', async () => {
     row(
       'getAllLogs: stream re-emits after one insert',
       result.stream,
-      'driver query, same SQL and connection',
-      result.raw,
+      'in a worker: one insert + same SQL stepped, nothing posted',
+      result.floorWrite,
+      { goalRatio: 1.3 },
+    ),
+    row(
+      'getAllLogs: stream re-emits after one insert',
+      result.stream,
+      'in a worker: one insert + same SQL, values as one JSON text, parsed',
+      result.floorWriteJson,
+    ),
+    row(
+      'getAllLogs: driver query (row objects)',
+      result.query,
+      'in a worker: same SQL stepped, nothing posted',
+      result.floorStep,
+    ),
+    row(
+      'in a worker: same SQL stepped, every value read',
+      result.floorRead,
+      'in a worker: same SQL stepped, nothing posted',
+      result.floorStep,
+    ),
+  ]);
+}, 300_000);
+
+it('status report in Chromium', async () => {
+  const page = await freshPage(browser);
+  await page.goto(`${server.url}bench/pages/report.html`);
+  await page.waitForFunction(() => typeof window.runReportBench === 'function');
+  const result = await page.evaluate(() => window.runReportBench(15, 200));
+  await page.context().close();
+  printTable('Status reports, Chromium (WASM worker, OPFS), 500 devices', [
+    row(
+      'apply a status report of 200 entries',
+      result.app,
+      'raw: 200 look-ups + updates, one transaction, in a worker',
+      result.floor,
+      { goalRatio: 4 },
     ),
   ]);
 }, 300_000);
@@ -110,8 +191,12 @@ it('rooms grid in Chromium', async () => {
       result.query,
     ),
     row('the same with the write of the change', result.write),
-    row('tiles in the page (virtual grid)', result.tilesDrawn, 'of devices', 500, 'tiles'),
-    row('tiles React drew for one change (goal: one)', result.tilesRedrawn, '', null, 'tiles'),
+    row('tiles in the page (virtual grid)', result.tilesDrawn, 'of devices', 500, {
+      unit: 'tiles',
+    }),
+    row('tiles React drew for one change (goal: one)', result.tilesRedrawn, '', null, {
+      unit: 'tiles',
+    }),
   ]);
 }, 300_000);
 
@@ -126,7 +211,11 @@ it('size of the initial JavaScript', async () => {
   const manifest = JSON.parse(readFileSync(`${appDist}.vite/manifest.json`, 'utf8')) as Manifest;
   const gzip = (file: string) => gzipSync(readFileSync(`${appDist}${file}`)).length / 1024;
   const routeSize = (page: string) =>
-    [...chunksOf(manifest, ['index.html', page])].reduce((sum, file) => sum + gzip(file), 0);
+    // The entry fetches the app's main module at once, beside the database worker.
+    [...chunksOf(manifest, ['index.html', 'src/main.tsx', page])].reduce(
+      (sum, file) => sum + gzip(file),
+      0,
+    );
   const worker = readdirSync(`${appDist}assets`)
     .filter((file) => /worker|proxy/i.test(file) && file.endsWith('.js'))
     .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);
@@ -141,14 +230,14 @@ it('size of the initial JavaScript', async () => {
       onboarding,
       'with SQLite worker + WASM',
       onboarding + worker + wasm,
-      'KB',
+      { unit: 'KB' },
     ),
     row(
       'later starts: entry + splash route',
       splash,
       'with SQLite worker + WASM',
       splash + worker + wasm,
-      'KB',
+      { unit: 'KB' },
     ),
   ]);
 }, 300_000);

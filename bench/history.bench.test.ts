@@ -59,14 +59,14 @@ async function historyRows(entries: number): Promise<BenchRow[]> {
       heapAfter,
       'at first render',
       heapBefore,
-      'MB',
+      { unit: 'MB' },
     ),
     row(
       `${size} entries: DOM nodes after scrolling 10,000`,
       scrolled.domNodes,
       'at first render',
       nodesBefore,
-      'nodes',
+      { unit: 'nodes' },
     ),
   ];
 }

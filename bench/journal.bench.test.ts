@@ -55,6 +55,8 @@ it('the message journal in Node', async () => {
   const alone = await medianMs(switching, 101, 5);
   const journalWork = await medianMs(journalEntries, 101, 5);
   printTable('Message journal, Node (goal: at most 10 % on top)', [
-    row('a switching and its journal entries', alone + journalWork, 'the switching alone', alone),
+    row('a switching and its journal entries', alone + journalWork, 'the switching alone', alone, {
+      goalRatio: 1.1,
+    }),
   ]);
 });

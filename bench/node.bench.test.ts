@@ -16,7 +16,7 @@ import { AppDatabase } from '../src/services/database';
 import { setDebugSink } from '../src/platform/debug_log';
 import { SchedulerService } from '../src/services/scheduler';
 import { fillDevicesAndLogs, fillTasks } from './support/fixtures';
-import { medianMs, printTable, row } from './support/stats';
+import { interleavedMedians, printTable, row } from './support/stats';
 import { nextEmissions } from './support/emissions';
 
 setDebugSink(null);
@@ -35,69 +35,77 @@ async function startedRun() {
 it('data access in Node', async () => {
   const { database, raw } = await startedRun();
   await fillDevicesAndLogs(database.driver, 500, 100_000);
-  const rawLogs = raw.prepare(allLogsSql.replaceAll('?1', '?'));
-
-  // Each read of 100,000 joined rows takes about a second: few runs suffice.
-  const rawQuery = await medianMs(async () => rawLogs.all(1), 5, 1);
-  const driverQuery = await medianMs(() => database.driver.query(allLogsSql, [1]), 5, 1);
-
-  const logs = nextEmissions(database.logsDao.getAllLogs(1));
-  await logs.next();
-  let timestamp = 1_800_000_000_000;
-  const streamReemit = await medianMs(
-    async () => {
-      const latest = logs.next();
-      await database.logsDao.addLog(
-        new DeviceLog({
-          id: null,
-          deviceId: 1,
-          event: 'on',
-          timestamp: timestamp++,
-          deviceName: null,
-          roomName: null,
-        }),
-      );
-      expect((await latest).length).toBeGreaterThan(100_000);
-    },
-    5,
-    1,
-  );
-  logs.stop();
+  // The fastest read better-sqlite3 has: value arrays, no row objects.
+  const rawLogs = raw.prepare(allLogsSql.replaceAll('?1', '?')).raw(true);
   const insertRaw = raw.prepare(
     'INSERT INTO `DeviceLog` (`log_id`, `device_id`, `event`, `timestamp`, `device_name`, `room_name`) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const rawWriteAndQuery = await medianMs(
-    async () => {
-      insertRaw.run(null, 1, 'on', timestamp++, null, null);
-      rawLogs.all(1);
+  const logs = nextEmissions(database.logsDao.getAllLogs(1));
+  await logs.next();
+  let timestamp = 1_800_000_000_000;
+  const newLog = () =>
+    new DeviceLog({
+      id: null,
+      deviceId: 1,
+      event: 'on',
+      timestamp: timestamp++,
+      deviceName: null,
+      roomName: null,
+    });
+
+  // Each read of 100,000 joined rows takes a good part of a second: few rounds suffice.
+  const read = await interleavedMedians(
+    {
+      driver: () => database.driver.query(allLogsSql, [1]),
+      raw: async () => rawLogs.all(1),
+      stream: async () => {
+        const latest = logs.next();
+        await database.logsDao.addLog(newLog());
+        expect((await latest).length).toBeGreaterThan(100_000);
+      },
+      rawWrite: async () => {
+        insertRaw.run(null, 1, 'on', timestamp++, null, null);
+        rawLogs.all(1);
+      },
     },
-    5,
+    7,
     1,
   );
+  logs.stop();
 
-  const calculate = await medianMs(() => database.deviceDao.calculateOrder(1), 11, 2);
   const update = raw.prepare('UPDATE `Device` SET `order` = ? WHERE `device_id` = ?');
   const ids = raw
     .prepare('select device_id from Device where system_id = 1')
     .pluck()
     .all() as number[];
-  const rawRenumber = await medianMs(async () => {
-    raw.transaction(() => ids.forEach((id, i) => update.run(i, id)))();
-  });
+  const order = await interleavedMedians(
+    {
+      calculate: () => database.deviceDao.calculateOrder(1),
+      raw: async () => raw.transaction(() => ids.forEach((id, i) => update.run(i, id)))(),
+    },
+    11,
+    2,
+  );
 
   printTable('Data access, Node (better-sqlite3), 500 devices, 100,000 log entries', [
-    row('getAllLogs: driver query', driverQuery, 'raw query, same SQL and file', rawQuery),
+    row(
+      'getAllLogs: driver query (row objects)',
+      read.driver,
+      'raw().all(), same SQL and file',
+      read.raw,
+    ),
     row(
       'getAllLogs: stream re-emits after one insert',
-      streamReemit,
-      'raw insert + raw query',
-      rawWriteAndQuery,
+      read.stream,
+      'raw insert + raw().all()',
+      read.rawWrite,
+      { goalRatio: 1.3 },
     ),
     row(
       'calculateOrder over 500 devices',
-      calculate,
+      order.calculate,
       'raw: 500 order updates in a transaction',
-      rawRenumber,
+      order.raw,
     ),
   ]);
   raw.close();
@@ -118,20 +126,37 @@ it('status reports and the scheduler in Node', async () => {
       false,
     );
   };
-  const apply = await medianMs(() => coordinator.updateState(report()), 11, 2);
-  const find = raw.prepare(
-    'Select d.*, r.name as room_name from device d left join Room r on d.room_id = r.room_id where d.system_id = ? and d.kind = ? and d.code = ?',
-  );
+  const find = raw
+    .prepare(
+      'Select d.*, r.name as room_name from device d left join Room r on d.room_id = r.room_id where d.system_id = ? and d.kind = ? and d.code = ?',
+    )
+    .raw(true);
+  const deviceId = find.columns().findIndex((column) => column.name === 'device_id');
   const setPower = raw.prepare(
     'UPDATE `Device` SET `power` = ?, `last_use` = ? WHERE `device_id` = ?',
   );
-  const rawApply = await medianMs(async () => {
-    power = !power;
+  const setSystem = raw.prepare(
+    'UPDATE `SystemConfig` SET `name` = ?, `fire_active` = ?, `security_active` = ? WHERE `system_id` = ?',
+  );
+  // The least the same report needs: its look-ups and writes in one transaction.
+  const rawApply = raw.transaction((on: boolean) => {
     for (let code = 1; code <= 200; code++) {
-      const device = find.get(1, 'l', code) as { device_id: number };
-      setPower.run(power ? 1 : 0, Date.now(), device.device_id);
+      const device = find.get(1, 'l', code) as unknown[];
+      setPower.run(on ? 1 : 0, Date.now(), device[deviceId]);
     }
+    setSystem.run('Home', 0, 1, 1);
   });
+  const apply = await interleavedMedians(
+    {
+      app: () => coordinator.updateState(report()),
+      raw: async () => {
+        power = !power;
+        rawApply(power);
+      },
+    },
+    15,
+    3,
+  );
 
   await fillTasks(database.driver, 1000);
   let registered = 0;
@@ -143,14 +168,23 @@ it('status reports and the scheduler in Node', async () => {
     cancel: async () => undefined,
   };
   const scheduler = new SchedulerService(database, alarms);
-  const refresh = await medianMs(() => scheduler.refresh(), 11, 2);
+  const rawTasks = raw.prepare('select * from ScheduledTask').raw(true);
+  const tasks = await interleavedMedians(
+    { refresh: () => scheduler.refresh(), raw: async () => rawTasks.all() },
+    11,
+    2,
+  );
   expect(registered).toBeGreaterThan(0);
-  const rawTasks = raw.prepare('select * from ScheduledTask');
-  const rawRead = await medianMs(async () => rawTasks.all());
 
   printTable('Status reports and scheduling, Node', [
-    row('apply a status report of 200 entries', apply, 'raw: 200 look-ups + updates', rawApply),
-    row('scheduler refresh over 1,000 tasks', refresh, 'raw: read all tasks', rawRead),
+    row(
+      'apply a status report of 200 entries',
+      apply.app,
+      'raw: 200 look-ups + updates, one transaction',
+      apply.raw,
+      { goalRatio: 4 },
+    ),
+    row('scheduler refresh over 1,000 tasks', tasks.refresh, 'raw: read all tasks', tasks.raw),
   ]);
   raw.close();
 }, 300_000);

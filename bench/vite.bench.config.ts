@@ -20,6 +20,7 @@ export default mergeConfig(
           logs: `${root}bench/pages/logs.html`,
           rooms: `${root}bench/pages/rooms_grid.html`,
           history: `${root}bench/pages/history.html`,
+          report: `${root}bench/pages/report.html`,
         },
       },
     },

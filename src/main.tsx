@@ -6,7 +6,10 @@ import '@fontsource/vazirmatn/arabic-700.css';
 import '@fontsource/vazirmatn/latin-400.css';
 import '@fontsource/vazirmatn/latin-700.css';
 import './registries/theme.css';
-import { MyApp } from './registries/my_app';
+import { firstRouteFor, MyApp } from './registries/my_app';
+import { preloadRoute } from './registries/routes';
+import { SecureStorageService } from './services/secure_storage';
+import { SettingsService } from './services/settings';
 import { registry, ServiceRegistry } from './registries/service_registry';
 import { endRun, initializeServices, type AppRun } from './registries/startup';
 import { createAppSetup, type AppSetup } from './registries/app_setup.web';
@@ -69,6 +72,16 @@ async function startForeground(
   extras: ReactNode,
 ): Promise<AppRun | null> {
   const run = { registry: runRegistry, platform: setup.platform };
+  // The first route's code is fetched while the services start, as soon as the box tells which;
+  // after the splash, the main page's.
+  void runRegistry
+    .whenRegistered(SecureStorageService)
+    .then(async (storage) => {
+      const first = firstRouteFor(SettingsService.onBoardingDoneIn(storage.box));
+      await preloadRoute(first);
+      if (first === '/page1') await preloadRoute('/');
+    })
+    .catch(() => undefined);
   try {
     await initializeServices(run);
   } catch (error) {

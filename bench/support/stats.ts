@@ -14,6 +14,27 @@ export async function medianMs(
   return median(times);
 }
 
+/**
+ * Runs each of `works` in turn, `runs` rounds after `warmup` rounds, and yields the median of
+ * each in milliseconds. Interleaving lets a figure and its floor share the machine's moods.
+ */
+export async function interleavedMedians<K extends string>(
+  works: Record<K, () => Promise<unknown>>,
+  runs = 15,
+  warmup = 3,
+): Promise<Record<K, number>> {
+  const keys = Object.keys(works) as K[];
+  const times = Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
+  for (let round = 0; round < warmup + runs; round++) {
+    for (const key of keys) {
+      const start = performance.now();
+      await works[key]();
+      if (round >= warmup) times[key].push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(keys.map((key) => [key, median(times[key])])) as Record<K, number>;
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -24,29 +45,46 @@ export function median(values: readonly number[]): number {
 export interface BenchRow {
   measure: string;
   median: string;
-  beside: string;
-  besideMedian: string;
-  overhead: string;
+  floor: string;
+  floorMedian: string;
+  ratio: string;
+  goal: string;
 }
 
-/** A row setting a measured median beside the raw work it needs. */
+export interface RowOptions {
+  /** "ms" by default; a count or a size ("KB", "MB", "tiles", "nodes") has no ratio. */
+  unit?: string;
+  /** The largest ratio to the floor that meets the goal. */
+  goalRatio?: number;
+  /** A goal in the unit itself, for figures without a floor (a time after another). */
+  goalAtMost?: number;
+}
+
+/** A row setting a measured median beside its floor: the raw work it cannot do without. */
 export function row(
   measure: string,
-  ms: number,
-  beside = '',
-  besideMs: number | null = null,
-  unit = 'ms',
+  value: number,
+  floor = '',
+  floorValue: number | null = null,
+  options: RowOptions = {},
 ): BenchRow {
-  const format = (value: number) => `${value.toFixed(unit === 'ms' ? 2 : 1)} ${unit}`;
+  const unit = options.unit ?? 'ms';
+  const format = (figure: number) => `${figure.toFixed(unit === 'ms' ? 2 : 1)} ${unit}`;
+  // Sizes are set beside what else a start loads, which is no floor.
+  const ratio = floorValue === null || floorValue <= 0 || unit !== 'ms' ? null : value / floorValue;
+  let goal = '';
+  if (options.goalRatio !== undefined && ratio !== null) {
+    goal = `≤ ${options.goalRatio}×: ${ratio <= options.goalRatio ? 'met' : 'MISSED'}`;
+  } else if (options.goalAtMost !== undefined) {
+    goal = `≤ ${format(options.goalAtMost)}: ${value <= options.goalAtMost ? 'met' : 'MISSED'}`;
+  }
   return {
     measure,
-    median: format(ms),
-    beside,
-    besideMedian: besideMs === null ? '' : format(besideMs),
-    overhead:
-      besideMs === null || besideMs === 0 || unit !== 'ms'
-        ? ''
-        : `${(((ms - besideMs) / besideMs) * 100).toFixed(0)} %`,
+    median: format(value),
+    floor,
+    floorMedian: floorValue === null ? '' : format(floorValue),
+    ratio: ratio === null ? '' : `${ratio.toFixed(2)}×`,
+    goal,
   };
 }
 
@@ -55,9 +93,10 @@ export function printTable(title: string, rows: readonly BenchRow[]): void {
   const header: BenchRow = {
     measure: 'measure',
     median: 'median',
-    beside: 'beside',
-    besideMedian: 'median',
-    overhead: 'overhead',
+    floor: 'floor',
+    floorMedian: 'median',
+    ratio: 'ratio',
+    goal: 'goal',
   };
   const keys = Object.keys(header) as (keyof BenchRow)[];
   const all = [header, ...rows];

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ElementType } from 'react';
+import { fittingSize } from './fitting_size';
 
 export interface FitTextProps {
   text: string;
@@ -20,18 +21,31 @@ export function FitText({ text, size, minSize = 12, as: Tag = 'span', ...props }
   useLayoutEffect(() => {
     const node = element.current;
     if (node === null) return;
+    let fittedWidth = -1;
     const fit = () => {
-      let fontSize = size;
+      // A new font size changes the height, which the observer reports too: only a new width,
+      // or a text that no longer fits, asks for another fit.
+      if (node.clientWidth === fittedWidth && node.scrollWidth <= node.clientWidth) return;
+      fittedWidth = node.clientWidth;
+      const fontSize = fittingSize(size, minSize, (candidate) => {
+        node.style.fontSize = `${candidate}px`;
+        return node.scrollWidth > node.clientWidth;
+      });
       node.style.fontSize = `${fontSize}px`;
-      while (fontSize > minSize && node.scrollWidth > node.clientWidth) {
-        fontSize = Math.max(minSize, fontSize - 1);
-        node.style.fontSize = `${fontSize}px`;
-      }
     };
     fit();
+    // Text drawn in a fallback font until a web font arrives is fitted again then.
+    const refit = () => {
+      fittedWidth = -1;
+      fit();
+    };
+    document.fonts?.addEventListener('loadingdone', refit);
     const observer = new ResizeObserver(fit);
     observer.observe(node);
-    return () => observer.disconnect();
+    return () => {
+      document.fonts?.removeEventListener('loadingdone', refit);
+      observer.disconnect();
+    };
   }, [text, size, minSize]);
 
   return (

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { SqlExecutor, SqlValue } from '../platform/sql_driver';
-import { mapRow, toColumn, type RecordSchema } from '../models/record_schema';
+import { mapTable, toColumn, type RecordSchema } from '../models/record_schema';
 import type { ChangeChannel } from './change_channel';
 import { queryStream } from './query_stream';
 
@@ -12,6 +12,8 @@ export class EntityAccess<R> {
   private readonly _insertSql: string;
   private readonly _updateSql: string;
   private readonly _deleteSql: string;
+  /** The columns a record is read from. */
+  private readonly _columns: readonly string[];
 
   constructor(
     private readonly _executor: SqlExecutor,
@@ -22,6 +24,7 @@ export class EntityAccess<R> {
     const names = [primaryKey, ...columns].map((spec) => `\`${spec.column}\``);
     this._insertSql = `INSERT INTO \`${table}\` (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
     this._updateSql = `UPDATE \`${table}\` SET ${columns.map((spec) => `\`${spec.column}\` = ?`).join(', ')} WHERE \`${primaryKey.column}\` = ?`;
+    this._columns = [primaryKey, ...columns].map((spec) => spec.column);
     this._deleteSql = `DELETE FROM \`${table}\` WHERE \`${primaryKey.column}\` = ?`;
   }
 
@@ -90,8 +93,7 @@ export class EntityAccess<R> {
   }
 
   async list(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
-    const rows = await this._executor.query(sql, params);
-    return rows.map((row) => mapRow(this._schema, row));
+    return mapTable(this._schema, await this._executor.queryTable(sql, params, this._columns));
   }
 
   /** The one row of the result, or null; several rows are an error. */

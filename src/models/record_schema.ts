@@ -1,4 +1,5 @@
-import type { SqlRow, SqlValue } from '../platform/sql_driver';
+import type { SqlTable, SqlValue } from '../platform/sql_driver';
+import { lastColumnIndexes } from '../platform/sql_table';
 
 /** How a record field is stored in its column. */
 export type ColumnType = 'int' | 'int?' | 'text' | 'text?' | 'bool';
@@ -17,6 +18,7 @@ export interface RecordSchema<R> {
   table: string;
   primaryKey: ColumnSpec<R>;
   columns: readonly ColumnSpec<R>[];
+  /** Builds a record from its fields, copying them: the caller may reuse the object. */
   create(fields: Partial<Record<keyof R, unknown>>): R;
 }
 
@@ -49,10 +51,21 @@ export function toColumn(value: unknown, type: ColumnType): SqlValue {
   }
 }
 
-export function mapRow<R>(schema: RecordSchema<R>, row: SqlRow): R {
+/** Maps every row of a table to its record, reading each field's column straight from the values. */
+export function mapTable<R>(schema: RecordSchema<R>, { columns, rows }: SqlTable): R[] {
+  const last = lastColumnIndexes(columns);
+  const specs = [schema.primaryKey, ...schema.columns];
+  const indexes = specs.map((spec) => last.get(spec.column) ?? -1);
+  const records = new Array<R>(rows.length);
+  // One fields object for all rows: `create` copies what it is given.
   const fields: Partial<Record<keyof R, unknown>> = {};
-  for (const spec of [schema.primaryKey, ...schema.columns]) {
-    fields[spec.field] = fromColumn(row[spec.column], spec.type);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r] ?? [];
+    for (let i = 0; i < specs.length; i++) {
+      const spec = specs[i];
+      if (spec !== undefined) fields[spec.field] = fromColumn(values[indexes[i] ?? -1], spec.type);
+    }
+    records[r] = schema.create(fields);
   }
-  return schema.create(fields);
+  return records;
 }

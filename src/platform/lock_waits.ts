@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from './clock';
 import type { Connection } from './serial_driver';
-import { SqlError, type RunResult, type SqlRow, type SqlValue } from './sql_driver';
+import { SqlError, type RunResult, type SqlRow, type SqlTable, type SqlValue } from './sql_driver';
 
 /** Longest a statement waits for another connection to release the file before it fails. */
 export const lockWaitLimitMs = 30_000;
@@ -43,6 +43,14 @@ export class PatientConnection implements Connection {
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this._patiently(() => this._inner.query(sql, params));
+  }
+
+  queryTable(
+    sql: string,
+    params?: readonly SqlValue[],
+    columns?: readonly string[],
+  ): Promise<SqlTable> {
+    return this._patiently(() => this._inner.queryTable(sql, params, columns));
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {

@@ -6,6 +6,7 @@ import type {
   SqlDriver,
   SqlExecutor,
   SqlRow,
+  SqlTable,
   SqlValue,
 } from './sql_driver';
 
@@ -26,6 +27,14 @@ export class SerialDriver implements SqlDriver {
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this._lock.run(() => this._connection.query(sql, params));
+  }
+
+  queryTable(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    columns?: readonly string[],
+  ): Promise<SqlTable> {
+    return this._lock.run(() => this._connection.queryTable(sql, params, columns));
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

@@ -8,8 +8,10 @@ import {
   type RunResult,
   type SqlDriver,
   type SqlRow,
+  type SqlTable,
   type SqlValue,
 } from './sql_driver';
+import { tableRows } from './sql_table';
 
 /** The driver of Node (tests and tools): better-sqlite3 on a real file. */
 export async function openNodeDriver(path: string): Promise<SqlDriver> {
@@ -29,14 +31,21 @@ class NodeConnection implements Connection {
   private readonly _statements = new Map<string, Prepared>();
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return tableRows(await this.queryTable(sql, params));
+  }
+
+  /** Yields every column: better-sqlite3 reads all values of a row in any case. */
+  async queryTable(sql: string, params: readonly SqlValue[] = []): Promise<SqlTable> {
     return wrap(() => {
-      const { statement, order } = this._prepare(sql);
-      // Raw rows with column names keep the last of duplicate names, as row mapping expects.
-      const raw = statement.raw(true);
-      const names = raw.columns().map((column) => column.name);
-      return raw
-        .all(...bindOrder(order, params))
-        .map((values) => toRow(names, values as SqlValue[]));
+      const prepared = this._prepare(sql);
+      // Value arrays are better-sqlite3's fastest read.
+      const rows = prepared.statement.all(...bindOrder(prepared.order, params)) as unknown[][];
+      // Kept while the rows keep their width: a changed schema can change what `select *` yields.
+      const width = rows[0]?.length ?? -1;
+      if (prepared.columns === null || (width >= 0 && width !== prepared.columns.length)) {
+        prepared.columns = prepared.statement.columns().map(({ name }) => name);
+      }
+      return { columns: prepared.columns, rows: toValues(rows) };
     });
   }
 
@@ -109,7 +118,9 @@ class NodeConnection implements Connection {
     let prepared = this._statements.get(sql);
     if (prepared === undefined) {
       const { text, order } = positional(sql);
-      prepared = { statement: this._db.prepare(text), order };
+      const statement = this._db.prepare(text);
+      if (statement.reader) statement.raw(true);
+      prepared = { statement, order, columns: null };
       this._statements.set(sql, prepared);
     }
     return prepared;
@@ -120,6 +131,8 @@ interface Prepared {
   statement: Database.Statement;
   /** For each `?` of the rewritten text, the index of the parameter it takes; null keeps `?`. */
   order: number[] | null;
+  /** The result's column names, read once. */
+  columns: string[] | null;
 }
 
 /**
@@ -157,12 +170,16 @@ function bindOrder(order: number[] | null, params: readonly SqlValue[]): SqlValu
   return order === null ? [...params] : order.map((index) => params[index] ?? null);
 }
 
-function toRow(names: readonly string[], values: readonly SqlValue[]): SqlRow {
-  const row: SqlRow = {};
-  names.forEach((name, index) => {
-    row[name] = toValue(values[index]);
-  });
-  return row;
+/** Turns blobs and big integers into the driver's values, in place; the rest pass as they are. */
+function toValues(rows: unknown[][]): SqlValue[][] {
+  for (const values of rows) {
+    for (let c = 0; c < values.length; c++) {
+      const value = values[c];
+      const type = typeof value;
+      if ((type === 'object' && value !== null) || type === 'bigint') values[c] = toValue(value);
+    }
+  }
+  return rows as SqlValue[][];
 }
 
 function toValue(value: unknown): SqlValue {

@@ -4,6 +4,16 @@ export type SqlValue = number | string | null | Uint8Array;
 /** One result row, by column name. With duplicate names the last column wins. */
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * A result as its column names and one list of values per row: the cheapest form to read many
+ * rows in. Where a name repeats the last column of that name counts, as in a row; a driver may
+ * leave out the columns that a later one of the same name hides.
+ */
+export interface SqlTable {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface RunResult {
   /** Rows inserted, updated or deleted by the statement. */
   changes: number;
@@ -15,6 +25,15 @@ export interface RunResult {
 export interface SqlExecutor {
   /** Runs a statement that returns rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs a statement that returns rows and yields them as value lists under their columns. With
+   * `columns`, the table holds at least those of them that the result has (it may hold more).
+   */
+  queryTable(
+    sql: string,
+    params?: readonly SqlValue[],
+    columns?: readonly string[],
+  ): Promise<SqlTable>;
   /** Runs a statement that changes data. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs the same statement once per parameter list, in one round trip. */

@@ -1,8 +1,9 @@
 import { SerialDriver, type Connection } from './serial_driver';
-import type { RunResult, SqlDriver, SqlRow, SqlValue } from './sql_driver';
+import type { RunResult, SqlDriver, SqlRow, SqlTable, SqlValue } from './sql_driver';
 import { sqlitePageStorage } from './sqlite_page_storage.web';
 import type { SqliteWorkerLink } from './sqlite_worker_link';
-import { toRows } from './sqlite_worker_protocol';
+import { toTable } from './sqlite_worker_protocol';
+import { tableRows } from './sql_table';
 
 export interface WebDriverOptions {
   /**
@@ -34,7 +35,15 @@ class WebConnection implements Connection {
   ) {}
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return toRows(await this._link.call({ type: 'query', db: this._db, sql, params }));
+    return tableRows(await this.queryTable(sql, params));
+  }
+
+  async queryTable(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    columns?: readonly string[],
+  ): Promise<SqlTable> {
+    return toTable(await this._link.call({ type: 'query', db: this._db, sql, params, columns }));
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

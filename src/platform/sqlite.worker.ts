@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { checkSchemaName, type RunResult, type SqlValue } from './sql_driver';
+import { lastColumnIndexes } from './sql_table';
 import type {
   QueryResult,
   RequestOf,
@@ -23,6 +24,8 @@ const spareSlots = 4;
 interface Connection {
   db: Database;
   statements: Map<string, PreparedStatement>;
+  /** For each query text, the query that has SQLite build its rows as JSON, or null. */
+  jsonQueries: Map<string, JsonQuery | null>;
 }
 
 interface Engine {
@@ -35,8 +38,12 @@ let nextConnection = 1;
 let library: Sqlite3Static | null = null;
 let engine: Engine | null = null;
 
+// The engine loads as soon as the worker starts, while the page is still getting ready to use it.
+const loading = sqlite3InitModule();
+loading.catch(() => undefined);
+
 async function install(): Promise<null> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loading;
   library = sqlite3;
   // Failed statements are ordinary results here (constraint checks), reported to the caller.
   sqlite3.config.warn = () => undefined;
@@ -58,7 +65,7 @@ async function open(fileName: string): Promise<number> {
   const db = new pool.OpfsSAHPoolDb(fileName);
   sqlite3.capi.sqlite3_extended_result_codes(db, 1);
   const id = nextConnection++;
-  connections.set(id, { db, statements: new Map() });
+  connections.set(id, { db, statements: new Map(), jsonQueries: new Map() });
   return id;
 }
 
@@ -102,14 +109,76 @@ function toValue(value: unknown): SqlValue {
   return null;
 }
 
+interface JsonQuery {
+  text: string;
+  /** The names of the values each row carries: a column shadowed by a later one is left out. */
+  columns: string[];
+}
+
+/**
+ * Rows leave the worker as one JSON text that SQLite builds (one array of values per row, in the
+ * query's order): reading values one by one into JavaScript and cloning them to the page costs
+ * far more. Results that JSON cannot carry (blobs) and statements that cannot be wrapped (PRAGMA)
+ * are read row by row.
+ */
 function query(request: RequestOf<'query'>): QueryResult {
   const conn = connection(request.db);
-  return withStatement(conn, request.sql, request.params, (stmt) => {
-    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+  const stmt = statement(conn, request.sql);
+  const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+  const jsonQuery = jsonQueryOf(conn, request.sql, stmt, columns, request.columns);
+  if (jsonQuery !== null) {
+    try {
+      const json = withStatement(conn, jsonQuery.text, request.params, (wrapped) =>
+        wrapped.step() ? (wrapped.getString(0) ?? '[]') : '[]',
+      );
+      return { columns: jsonQuery.columns, json };
+    } catch {
+      // A blob among the values; the plain read below reports any real failure.
+    }
+  }
+  return withStatement(conn, request.sql, request.params, (plain) => {
     const rows: SqlValue[][] = [];
-    while (stmt.step()) rows.push(stmt.get([]).map(toValue));
-    return { columns, rows };
+    while (plain.step()) rows.push(plain.get([]).map(toValue));
+    return { columns, json: null, rows };
   });
+}
+
+const selectStart = /^\s*(select|with|values)\b/i;
+
+/** The JSON form of a query, carrying the `wanted` columns only when they are named. */
+function jsonQueryOf(
+  conn: Connection,
+  sql: string,
+  stmt: PreparedStatement,
+  columns: readonly string[],
+  wanted: readonly string[] | undefined,
+): JsonQuery | null {
+  const key = wanted === undefined ? sql : `${wanted.join('\u0000')}\u0001${sql}`;
+  let found = conn.jsonQueries.get(key);
+  if (found === undefined) {
+    found = null;
+    const { capi } = requireEngine().sqlite3;
+    if (columns.length > 0 && selectStart.test(sql) && capi.sqlite3_stmt_readonly(stmt) !== 0) {
+      // The column list names the columns by position, so repeated names stay apart; the
+      // query's own order is kept, since SQLite does not flatten an ordered query into an
+      // aggregate.
+      const all = columns.map((_, i) => `"c${i}"`).join(', ');
+      const last = lastColumnIndexes(columns);
+      if (wanted !== undefined) {
+        for (const name of [...last.keys()]) if (!wanted.includes(name)) last.delete(name);
+      }
+      const values = [...last.values()].map((i) => `"c${i}"`).join(', ');
+      const text = `WITH "rows"(${all}) AS (${sql.replace(/[\s;]+$/, '')}\n) SELECT json_group_array(json_array(${values})) FROM "rows"`;
+      try {
+        statement(conn, text);
+        found = { text, columns: [...last.keys()] };
+      } catch {
+        found = null;
+      }
+    }
+    conn.jsonQueries.set(key, found);
+  }
+  return found;
 }
 
 function runOnce(conn: Connection, sql: string, params: readonly SqlValue[]): RunResult {

@@ -24,6 +24,7 @@ class PageStorage {
   private _waiting = false;
   private _released = false;
   private _stopAsking: (() => void) | null = null;
+  private _prestarted: SqliteWorkerLink | null = null;
   private readonly _waitListeners = new Set<() => void>();
 
   constructor() {
@@ -33,6 +34,14 @@ class PageStorage {
     addEventListener('pageshow', (event) => {
       if (event.persisted && this._released) location.reload();
     });
+  }
+
+  /**
+   * Starts the worker at once, so that its engine loads while the app is still being fetched;
+   * it gets to the files only once this page owns them.
+   */
+  prestart(): void {
+    this._prestarted ??= newWorkerLink();
   }
 
   /** The worker, once this page owns the files; `onWaiting` is told if another tab has them. */
@@ -72,7 +81,9 @@ class PageStorage {
     this._waiting = false;
     this._waitListeners.clear();
     try {
-      return await startWorker();
+      const prestarted = this._prestarted;
+      this._prestarted = null;
+      return await startWorker(prestarted);
     } catch (error) {
       this._unlock();
       this._unlock = null;
@@ -140,18 +151,15 @@ function requestOwnerLock(ifAvailable: boolean): Promise<(() => void) | null> {
 }
 
 /**
- * Starts the worker and installs the storage, with a fresh worker for each attempt while the
- * files are still held by a page that is going away.
+ * Starts the worker (or takes the one already started) and installs the storage, with a fresh
+ * worker for each further attempt while the files are still held by a page that is going away.
  */
-async function startWorker(): Promise<SqliteWorkerLink> {
+async function startWorker(prestarted: SqliteWorkerLink | null): Promise<SqliteWorkerLink> {
   const deadline = Date.now() + heldRetryWindowMs;
+  let next = prestarted;
   for (let delay = firstRetryDelayMs; ; delay = Math.min(delay * 2, longestRetryDelayMs)) {
-    const link = new SqliteWorkerLink(
-      new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'sqlite',
-      }),
-    );
+    const link = next ?? newWorkerLink();
+    next = null;
     try {
       await link.call({ type: 'install' });
       return link;
@@ -167,4 +175,10 @@ async function startWorker(): Promise<SqliteWorkerLink> {
       await new Promise((resume) => setTimeout(resume, delay));
     }
   }
+}
+
+function newWorkerLink(): SqliteWorkerLink {
+  return new SqliteWorkerLink(
+    new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+  );
 }

@@ -1,10 +1,17 @@
-import type { RunResult, SqlRow, SqlValue } from './sql_driver';
+import type { RunResult, SqlTable, SqlValue } from './sql_driver';
 
 /** The requests the page sends to the SQLite worker, each answered once under its id. */
 export type WorkerRequest =
   | { type: 'install' }
   | { type: 'open'; fileName: string }
-  | { type: 'query'; db: number; sql: string; params: readonly SqlValue[] }
+  | {
+      type: 'query';
+      db: number;
+      sql: string;
+      params: readonly SqlValue[];
+      /** The columns the page needs; without them, all. */
+      columns?: readonly string[] | undefined;
+    }
   | { type: 'run'; db: number; sql: string; params: readonly SqlValue[] }
   | { type: 'runBatch'; db: number; sql: string; paramLists: readonly (readonly SqlValue[])[] }
   | { type: 'exec'; db: number; sql: string }
@@ -15,11 +22,12 @@ export type WorkerRequest =
   | { type: 'close'; db: number }
   | { type: 'release' };
 
-/** Rows travel as one list of column names and value lists; names repeat only once. */
-export interface QueryResult {
-  columns: string[];
-  rows: SqlValue[][];
-}
+/**
+ * Rows travel under one list of column names, as one JSON text of value lists or, where JSON
+ * cannot carry the values, as the value lists themselves.
+ */
+export type QueryResult =
+  { columns: string[]; json: string } | { columns: string[]; json: null; rows: SqlValue[][] };
 
 /** What each request yields. */
 export interface WorkerResults {
@@ -58,13 +66,8 @@ export type WorkerReply =
   | { id: number; ok: true; result: WorkerResults[WorkerRequestType] }
   | { id: number; ok: false; failure: WorkerFailure };
 
-/** Maps a query result to rows by column name; with duplicate names the last column wins. */
-export function toRows({ columns, rows }: QueryResult): SqlRow[] {
-  return rows.map((values) => {
-    const row: SqlRow = {};
-    columns.forEach((name, index) => {
-      row[name] = values[index] ?? null;
-    });
-    return row;
-  });
+/** The table a query result carries. */
+export function toTable(result: QueryResult): SqlTable {
+  if (result.json === null) return { columns: result.columns, rows: result.rows };
+  return { columns: result.columns, rows: JSON.parse(result.json) as SqlValue[][] };
 }

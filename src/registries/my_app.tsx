@@ -23,7 +23,11 @@ export const navigatorKey: { current: DataRouter | null } = { current: null };
 
 /** The first route: the splash once the onboarding is done, the onboarding until then. */
 export function firstRoute(registry: ServiceRegistry): string {
-  return registry.lookup(SettingsService).showOnBoarding.value ? '/page1' : '/boarding';
+  return firstRouteFor(registry.lookup(SettingsService).showOnBoarding.value);
+}
+
+export function firstRouteFor(onBoardingDone: boolean): string {
+  return onBoardingDone ? '/page1' : '/boarding';
 }
 
 const loading = <div className="app-loading" />;

@@ -1,23 +1,17 @@
-import {
-  lazy,
-  Suspense,
-  type ComponentType,
-  type CSSProperties,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
+import { Suspense, use, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useService } from '../controls/app_services';
 import { cardClip, cardOrigin } from '../controls/home/card_expansion';
 import '../controls/home/card_expansion.css';
 import { radiusToken } from './style_attributes';
 
+type ScreenModule = { default: ComponentType };
+
 /** How a screen enters when its route is opened. */
 export type RouteTransition = 'crossFade' | 'fadeIn' | 'slideUp';
 
 export interface PageRoute {
   path: string;
-  screen: LazyExoticComponent<ComponentType>;
   transition: RouteTransition;
   /**
    * Drawn on its own. Every other route but "/" is drawn over the main page, which stays as it
@@ -26,53 +20,78 @@ export interface PageRoute {
   standalone?: boolean;
 }
 
-/** The route table. Each screen is loaded when its route is first opened. */
+const loaders: Record<string, () => Promise<ScreenModule>> = {
+  '/page1': () => import('../pages/splash_screen'),
+  '/boarding': () => import('../pages/on_boarding_page'),
+  '/': () => import('../pages/main_page'),
+  '/rooms': () => import('../pages/rooms_page'),
+  '/systems': () => import('../pages/systems_page'),
+  '/schedule/:id': () => import('../pages/schedule_page'),
+  '/about': () => import('../pages/about_page'),
+  '/messages': () => import('../pages/messages_page'),
+  '/dancer': () => import('../pages/page_dancer'),
+  '/sound_system': () => import('../pages/page_sound_system'),
+  '/contacts': () => import('../pages/emergency_contacts_page'),
+};
+
+const loading = new Map<string, Promise<ScreenModule>>();
+const loaded = new Map<string, ScreenModule>();
+
+/** The code of a route's screen, fetched once: by a preload or when the route is first opened. */
+function loadScreen(path: string): Promise<ScreenModule> {
+  let screen = loading.get(path);
+  if (screen === undefined) {
+    const load = loaders[path];
+    if (load === undefined) return Promise.reject(new Error(`No screen for the route ${path}`));
+    screen = load().then((module) => {
+      loaded.set(path, module);
+      return module;
+    });
+    loading.set(path, screen);
+    // A failed fetch is tried again when the route is opened.
+    screen.catch(() => loading.delete(path));
+  }
+  return screen;
+}
+
+/** Fetches a route's screen ahead of its opening; completes when it is there, failing never. */
+export function preloadRoute(path: string): Promise<void> {
+  return loadScreen(path).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The route table. Each screen is loaded when its route is first opened, or preloaded. */
 export const pages: readonly PageRoute[] = [
-  {
-    path: '/page1',
-    screen: lazy(() => import('../pages/splash_screen')),
-    transition: 'crossFade',
-    standalone: true,
-  },
-  {
-    path: '/boarding',
-    screen: lazy(() => import('../pages/on_boarding_page')),
-    transition: 'crossFade',
-    standalone: true,
-  },
-  { path: '/', screen: lazy(() => import('../pages/main_page')), transition: 'fadeIn' },
-  { path: '/rooms', screen: lazy(() => import('../pages/rooms_page')), transition: 'slideUp' },
-  { path: '/systems', screen: lazy(() => import('../pages/systems_page')), transition: 'slideUp' },
-  {
-    path: '/schedule/:id',
-    screen: lazy(() => import('../pages/schedule_page')),
-    transition: 'slideUp',
-  },
-  { path: '/about', screen: lazy(() => import('../pages/about_page')), transition: 'fadeIn' },
-  {
-    path: '/messages',
-    screen: lazy(() => import('../pages/messages_page')),
-    transition: 'slideUp',
-  },
-  { path: '/dancer', screen: lazy(() => import('../pages/page_dancer')), transition: 'slideUp' },
-  {
-    path: '/sound_system',
-    screen: lazy(() => import('../pages/page_sound_system')),
-    transition: 'slideUp',
-  },
-  {
-    path: '/contacts',
-    screen: lazy(() => import('../pages/emergency_contacts_page')),
-    transition: 'slideUp',
-  },
+  { path: '/page1', transition: 'crossFade', standalone: true },
+  { path: '/boarding', transition: 'crossFade', standalone: true },
+  { path: '/', transition: 'fadeIn' },
+  { path: '/rooms', transition: 'slideUp' },
+  { path: '/systems', transition: 'slideUp' },
+  { path: '/schedule/:id', transition: 'slideUp' },
+  { path: '/about', transition: 'fadeIn' },
+  { path: '/messages', transition: 'slideUp' },
+  { path: '/dancer', transition: 'slideUp' },
+  { path: '/sound_system', transition: 'slideUp' },
+  { path: '/contacts', transition: 'slideUp' },
 ];
+
+/**
+ * A route's screen. A screen whose code is already there is drawn at once: suspending for it
+ * would hold the screen back for the interface's minimum loading-state time.
+ */
+function Screen(props: { path: string }) {
+  const { default: Loaded } = loaded.get(props.path) ?? use(loadScreen(props.path));
+  return <Loaded />;
+}
 
 /** A screen inside the animation its route opens with; `over` lays it above the main page. */
 export function RouteScreen(props: { route: PageRoute; fallback: ReactNode; over?: boolean }) {
-  const { screen: Screen, transition } = props.route;
-  // A screen opened from a card grows out of it instead of its own entrance.
+  const { path, transition } = props.route;
+  // A screen opened from a card grows out of it instead of its own entrance; only the screen
+  // laid over the main page does, never the page beneath.
   const opened = cardOrigin(useLocation().state);
-  // Only the screen laid over the main page grows out of the card, never the page beneath.
   const origin = props.over === true ? opened : null;
   const radius = useService(radiusToken, 'radius');
   const style =
@@ -84,7 +103,7 @@ export function RouteScreen(props: { route: PageRoute; fallback: ReactNode; over
       style={style}
     >
       <Suspense fallback={props.fallback}>
-        <Screen />
+        <Screen path={path} />
       </Suspense>
     </div>
   );

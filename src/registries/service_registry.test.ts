@@ -38,4 +38,24 @@ describe('ServiceRegistry', () => {
     expect(() => registry.lookup(radius)).toThrow('radius value is not registered');
     expect(() => registry.lookup(Engine)).toThrow('Engine is not registered');
   });
+
+  it('hands out an instance once it is registered, under its own key and tag only', async () => {
+    const registry = new ServiceRegistry();
+    const seen: string[] = [];
+    const tagged = registry.whenRegistered(Engine, 'spare').then((engine) => {
+      seen.push(`spare ${engine.label}`);
+    });
+    const plain = registry.whenRegistered(Engine).then((engine) => {
+      seen.push(engine.label);
+    });
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    await registry.registerWhenBuilt(Engine, async () => new Engine('built'));
+    await plain;
+    expect(seen).toEqual(['built']);
+    registry.registerLazily(Engine, () => new Engine('lazy'), 'spare');
+    await tagged;
+    expect(seen).toEqual(['built', 'spare lazy']);
+    expect(await registry.whenRegistered(Engine)).toBe(registry.lookup(Engine));
+  });
 });

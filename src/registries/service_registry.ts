@@ -15,17 +15,23 @@ type Entry = { kind: 'instance'; value: unknown } | { kind: 'lazy'; build: () =>
  */
 export class ServiceRegistry {
   private readonly _entries = new Map<unknown, Map<string, Entry>>();
+  private readonly _waiting = new Map<unknown, Map<string, (() => void)[]>>();
 
   /** Registers `instance` unless the key is taken; yields what is registered afterwards. */
   registerNow<T>(key: ServiceKey<T>, instance: T, tag = ''): T {
-    if (!this.isRegistered(key, tag))
+    if (!this.isRegistered(key, tag)) {
       this._tagged(key).set(tag, { kind: 'instance', value: instance });
+      this._wake(key, tag);
+    }
     return this.lookup(key, tag);
   }
 
   /** Registers a builder that runs at the first lookup. */
   registerLazily<T>(key: ServiceKey<T>, build: () => T, tag = ''): void {
-    if (!this.isRegistered(key, tag)) this._tagged(key).set(tag, { kind: 'lazy', build });
+    if (!this.isRegistered(key, tag)) {
+      this._tagged(key).set(tag, { kind: 'lazy', build });
+      this._wake(key, tag);
+    }
   }
 
   /**
@@ -35,6 +41,26 @@ export class ServiceRegistry {
   async registerWhenBuilt<T>(key: ServiceKey<T>, build: () => Promise<T>, tag = ''): Promise<T> {
     const instance = await build();
     return this.registerNow(key, instance, tag);
+  }
+
+  /** The instance under the key as soon as one is registered; a lazy builder then runs. */
+  whenRegistered<T>(key: ServiceKey<T>, tag = ''): Promise<T> {
+    if (this.isRegistered(key, tag)) return Promise.resolve(this.lookup(key, tag));
+    return new Promise((resolve, reject) => {
+      let waiting = this._waiting.get(key);
+      if (waiting === undefined) {
+        waiting = new Map();
+        this._waiting.set(key, waiting);
+      }
+      const wake = () => {
+        try {
+          resolve(this.lookup(key, tag));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
+      waiting.set(tag, [...(waiting.get(tag) ?? []), wake]);
+    });
   }
 
   isRegistered<T>(key: ServiceKey<T>, tag = ''): boolean {
@@ -53,6 +79,13 @@ export class ServiceRegistry {
       return value as T;
     }
     return entry.value as T;
+  }
+
+  private _wake(key: unknown, tag: string): void {
+    const waiting = this._waiting.get(key);
+    const wakes = waiting?.get(tag) ?? [];
+    waiting?.delete(tag);
+    for (const wake of wakes) wake();
   }
 
   private _tagged(key: unknown): Map<string, Entry> {

@@ -5,8 +5,8 @@ import { Dancer } from '../models/dancer';
 import { Device } from '../models/device';
 import { dancerLetter, isDeviceKind, soundSystemLetter, unitNameKey } from '../models/device_kind';
 import type { DevicePowerState } from '../models/device_power_state';
-import { musicCommands, type MusicConfig } from '../models/music_config';
 import { Mutex } from '../models/mutex';
+import { musicCommands, type MusicConfig } from '../models/music_config';
 import { SoundSystem } from '../models/sound_system';
 import type { Status } from '../models/status';
 import type { SystemConfig } from '../models/system_config';
@@ -35,9 +35,6 @@ export const messageSeconds = 3;
  */
 export class CoordinatorService {
   private readonly _state = new BehaviorSubject<CoordinatorState>('idle');
-  // Finding and inserting a unit are serialised so that two paths applying the same report in
-  // one run never insert it twice.
-  private readonly _units = new Mutex();
   // A system record is read and written back whole: overlapping changes of one run take turns,
   // so that none writes back a record read before another's write.
   private readonly _systemWrites = new Mutex();
@@ -274,18 +271,46 @@ export class CoordinatorService {
     });
   }
 
-  /** Applies a status report: device states, then the system's name and alarm flags. */
-  async updateState(status: Status): Promise<void> {
-    const system = await firstValueFrom(this._database.systemDao.getSystem(status.systemId));
-    if (system === null) throw new AppError('unknown_system');
-    for (const state of status.states) await this.updateDeviceState(state);
-    this._startWrite(
-      this._updateSystemOf(system, {
-        name: status.name,
-        fireActive: status.fireActive,
-        securityActive: status.securityActive,
-      }),
-    );
+  /**
+   * Applies a status report in one transaction: device states, then the system's name and alarm
+   * flags. A failure anywhere leaves nothing written.
+   */
+  updateState(status: Status): Promise<void> {
+    // The report's system write takes its turn with the other writes of the system record.
+    return this._systemWrites.run(() => this._applyReport(status));
+  }
+
+  private _applyReport(status: Status): Promise<void> {
+    return this._database.transaction(async (database) => {
+      const system = await firstValueFrom(database.systemDao.getSystem(status.systemId));
+      if (system === null) throw new AppError('unknown_system');
+      // The look-ups are asked for all at once, so that their round trips overlap. Only an
+      // address's first entry takes its look-up: nothing before it in the report can change that
+      // row, while a repeated address is looked up again after the writes before it.
+      const deviceDao = database.deviceDao;
+      const lookUps = new Map<string, Promise<Device | null>>();
+      for (const { systemId, kind, code } of status.states) {
+        const address = `${systemId}:${kind}@${code}`;
+        if (lookUps.has(address)) continue;
+        const lookUp = deviceDao.findDevice(systemId, kind, code);
+        // A failure is seen where the look-up is used; one left unused fails nothing.
+        lookUp.catch(() => undefined);
+        lookUps.set(address, lookUp);
+      }
+      for (const state of status.states) {
+        const address = `${state.systemId}:${state.kind}@${state.code}`;
+        const lookUp = lookUps.get(address);
+        lookUps.delete(address);
+        await this._applyDeviceState(database, state, true, lookUp);
+      }
+      await database.systemDao.updateSystem(
+        system.copyWith({
+          name: status.name,
+          fireActive: status.fireActive,
+          securityActive: status.securityActive,
+        }),
+      );
+    });
   }
 
   /**
@@ -293,29 +318,41 @@ export class CoordinatorService {
    * first time is stored and yields nothing. With `update` false existing devices stay as they are.
    */
   updateDeviceState(state: DevicePowerState, update = true): Promise<Device | null> {
-    return this._units.run(async () => {
-      const deviceDao = this._database.deviceDao;
-      const stored = await deviceDao.findDevice(state.systemId, state.kind, state.code);
-      if (stored !== null) {
-        if (!update) return null;
-        if (stored.power === state.power) return stored;
-        const changed = stored.copyWith({ power: state.power, lastUse: Date.now() });
-        await deviceDao.updateDevice(changed);
-        return changed;
-      }
-      await this._insertUnit(state);
-      return null;
-    });
+    // The transaction holds the connection from the look-up to the write, so that two paths
+    // applying the same report in one run never insert a unit twice.
+    return this._database.transaction((database) =>
+      this._applyDeviceState(database, state, update),
+    );
   }
 
-  private async _insertUnit(state: DevicePowerState): Promise<void> {
+  /** `lookUp`, when given, is the device's look-up made in this transaction with nothing written to its row since. */
+  private async _applyDeviceState(
+    database: AppDatabase,
+    state: DevicePowerState,
+    update: boolean,
+    lookUp?: Promise<Device | null>,
+  ): Promise<Device | null> {
+    const deviceDao = database.deviceDao;
+    const stored = await (lookUp ?? deviceDao.findDevice(state.systemId, state.kind, state.code));
+    if (stored !== null) {
+      if (!update) return null;
+      if (stored.power === state.power) return stored;
+      const changed = stored.copyWith({ power: state.power, lastUse: Date.now() });
+      await deviceDao.updateDevice(changed);
+      return changed;
+    }
+    await this._insertUnit(database, state);
+    return null;
+  }
+
+  private async _insertUnit(database: AppDatabase, state: DevicePowerState): Promise<void> {
     const nameKey = unitNameKey(state.kind);
     if (nameKey === null) return;
     const name = `${this._t(nameKey)} ${state.code}`;
     const { systemId, code } = state;
     if (isDeviceKind(state.kind)) {
       try {
-        await this._database.deviceDao.addDevice(
+        await database.deviceDao.addDevice(
           new Device({
             id: null,
             kind: state.kind,
@@ -339,11 +376,11 @@ export class CoordinatorService {
         if (!(error instanceof SqlError && error.isUniqueViolation)) throw error;
       }
     } else if (state.kind === soundSystemLetter) {
-      await this._database.musicDao.addSoundSystemIfMissing(
+      await database.musicDao.addSoundSystemIfMissing(
         new SoundSystem({ id: null, code, systemId, name, lastCommand: 0 }),
       );
     } else if (state.kind === dancerLetter) {
-      await this._database.dancerDao.addDancerIfMissing(
+      await database.dancerDao.addDancerIfMissing(
         new Dancer({
           id: null,
           name,

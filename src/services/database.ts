@@ -1,7 +1,8 @@
 import { firstValueFrom, merge, type Subscription } from 'rxjs';
 import type { BackgroundRuns } from '../platform/background';
-import type { SqlDriver, SqlDriverFactory } from '../platform/sql_driver';
+import type { SqlDriver, SqlDriverFactory, SqlExecutor } from '../platform/sql_driver';
 import { ChangeChannel } from '../dao/change_channel';
+import { HeldAnnouncements } from '../dao/held_announcements';
 import { DancerDao } from '../dao/dancer_dao';
 import { DeviceDao } from '../dao/device_dao';
 import { DeviceLogsDao } from '../dao/device_logs_dao';
@@ -37,7 +38,6 @@ export class NewerDatabaseError extends Error {
 
 /** The open database of a run: its connection, change channel and data-access objects. */
 export class AppDatabase {
-  readonly changes = new ChangeChannel();
   private _systemDao?: SystemDao;
   private _deviceDao?: DeviceDao;
   private _roomDao?: RoomDao;
@@ -46,11 +46,17 @@ export class AppDatabase {
   private _dancerDao?: DancerDao;
   private _musicDao?: MusicDao;
   private _following: Subscription | null = null;
+  private _createdNow = false;
 
+  /**
+   * @param _executor what the data-access objects run their statements on: the driver, or the
+   *   transaction this object is bound to (then `_bound` is true).
+   */
   private constructor(
     readonly driver: SqlDriver,
-    /** The file had no schema when this connection opened it: it was new, or it was lost. */
-    readonly createdNow = false,
+    readonly changes: ChangeChannel,
+    private readonly _executor: SqlExecutor,
+    private readonly _bound: boolean,
   ) {}
 
   /**
@@ -61,16 +67,19 @@ export class AppDatabase {
     const driver = await openDriver(databaseFileName);
     try {
       await driver.exec(openPragma);
-      const created = await migrate(driver);
-      await driver.exec(logTimeIndex);
-      const database = new AppDatabase(driver, created);
-      const systems = await firstValueFrom(database.systemDao.getSystems());
-      if (systems.length === 0) {
-        await database.systemDao.addNewSystem(
-          SystemConfig.blank('home', appSettings.defaultControllerPassword),
-        );
-        debugLog('default system created');
-      }
+      const database = new AppDatabase(driver, new ChangeChannel(), driver, false);
+      // A new file gets its schema and its first system in one commit.
+      await database.transaction(async (bound) => {
+        database._createdNow = await migrate(bound._executor);
+        await bound._executor.exec(logTimeIndex);
+        const systems = await firstValueFrom(bound.systemDao.getSystems());
+        if (systems.length === 0) {
+          await bound.systemDao.addNewSystem(
+            SystemConfig.blank('home', appSettings.defaultControllerPassword),
+          );
+          debugLog('default system created');
+        }
+      });
       return database;
     } catch (error) {
       await driver.close();
@@ -78,32 +87,56 @@ export class AppDatabase {
     }
   }
 
+  /**
+   * Runs `work` in one transaction, on data-access objects bound to it; a failure rolls all of it
+   * back. Their announcements are made after the commit. Inside a transaction the work runs
+   * directly in it, so that the connection never waits for itself.
+   */
+  async transaction<T>(work: (database: AppDatabase) => Promise<T>): Promise<T> {
+    if (this._bound) return work(this);
+    const held = new HeldAnnouncements(this.changes);
+    const result = await this.driver.transaction((tx) =>
+      work(new AppDatabase(this.driver, held, tx, true)),
+    );
+    held.release();
+    return result;
+  }
+
   get systemDao(): SystemDao {
-    return (this._systemDao ??= new SystemDao(this.driver, this.changes));
+    return (this._systemDao ??= new SystemDao(this._executor, this.changes));
   }
 
   get deviceDao(): DeviceDao {
-    return (this._deviceDao ??= new DeviceDao(this.driver, this.changes, this.driver));
+    return (this._deviceDao ??= new DeviceDao(
+      this._executor,
+      this.changes,
+      this._bound ? null : this.driver,
+    ));
   }
 
   get roomDao(): RoomDao {
-    return (this._roomDao ??= new RoomDao(this.driver, this.changes));
+    return (this._roomDao ??= new RoomDao(this._executor, this.changes));
   }
 
   get tasksDao(): ScheduledTaskDao {
-    return (this._tasksDao ??= new ScheduledTaskDao(this.driver, this.changes));
+    return (this._tasksDao ??= new ScheduledTaskDao(this._executor, this.changes));
   }
 
   get logsDao(): DeviceLogsDao {
-    return (this._logsDao ??= new DeviceLogsDao(this.driver, this.changes));
+    return (this._logsDao ??= new DeviceLogsDao(this._executor, this.changes));
   }
 
   get dancerDao(): DancerDao {
-    return (this._dancerDao ??= new DancerDao(this.driver, this.changes));
+    return (this._dancerDao ??= new DancerDao(this._executor, this.changes));
   }
 
   get musicDao(): MusicDao {
-    return (this._musicDao ??= new MusicDao(this.driver, this.changes));
+    return (this._musicDao ??= new MusicDao(this._executor, this.changes));
+  }
+
+  /** The file had no schema when this connection opened it: it was new, or it was lost. */
+  get createdNow(): boolean {
+    return this._createdNow;
   }
 
   /**
@@ -141,17 +174,15 @@ export class AppDatabase {
 }
 
 /**
- * Creates the schema of a new file; there are no migrations between versions. True when it
- * created it.
+ * Creates the schema of a new file, inside the caller's transaction; there are no migrations
+ * between versions. True when it created it.
  */
-async function migrate(driver: SqlDriver): Promise<boolean> {
-  const [row] = await driver.query('PRAGMA user_version');
+async function migrate(tx: SqlExecutor): Promise<boolean> {
+  const [row] = await tx.query('PRAGMA user_version');
   const version = Number(row?.['user_version'] ?? 0);
   if (version > schemaVersion) throw new NewerDatabaseError(version);
   if (version === schemaVersion) return false;
-  await driver.transaction(async (tx) => {
-    for (const statement of creationStatements) await tx.exec(statement);
-    await tx.exec(`PRAGMA user_version = ${schemaVersion}`);
-  });
+  // One round trip: the statements run in their order.
+  await tx.exec([...creationStatements, `PRAGMA user_version = ${schemaVersion}`].join(';\n'));
   return true;
 }

@@ -7,6 +7,9 @@ import { Persistent } from './persistent';
 import { defaultPhoneRegion } from './phone_numbers';
 import type { SecureBox } from './secure_box';
 
+/** Settings-box key of the flag that the onboarding has been completed. */
+const showOnBoardingKey = 'show.on_boarding';
+
 /** The persisted settings and the current system, kept in step with its database row. */
 export class SettingsService {
   readonly showOnBoarding: Persistent<boolean>;
@@ -24,11 +27,16 @@ export class SettingsService {
     readonly database: AppDatabase,
     private readonly _box: SecureBox,
   ) {
-    this.showOnBoarding = new Persistent<boolean>(_box, 'show.on_boarding', false);
+    this.showOnBoarding = new Persistent<boolean>(_box, showOnBoardingKey, false);
     this.username = new Persistent<string>(_box, 'system.username', 'کاربر').value;
     this.currentSystemId = new Persistent<number>(_box, 'system.id', 1);
     this.language = new Persistent<string>(_box, 'language', 'fa');
     this.phoneRegion = new Persistent<string>(_box, 'phone.region', defaultPhoneRegion);
+  }
+
+  /** Whether the onboarding has been completed, read from the box before the service exists. */
+  static onBoardingDoneIn(box: SecureBox): boolean {
+    return new Persistent<boolean>(box, showOnBoardingKey, false).value;
   }
 
   /** Selects the current system and follows the current system id from now on. */

@@ -37,3 +37,14 @@ export async function axeViolationsWithSurfaceOpen(page: Page): Promise<string[]
   await page.waitForTimeout(400);
   return axeViolations(page, 'body');
 }
+
+/** Resolves when the animations with which the shown route's screen entered have ended. */
+export async function routeFadedIn(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('.route-screen')]
+        .flatMap((screen) => screen.getAnimations())
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}

@@ -6,6 +6,7 @@ import {
   type ViteTestServer,
 } from './harness';
 import { screenshotPath } from './screenshots';
+import { routeFadedIn } from './axe_audit';
 import { chooseLanguage, openApp, slides, texts, waitForSlide } from './shell_support';
 
 let server: ViteTestServer;
@@ -33,6 +34,7 @@ describe('onboarding screenshots', () => {
         for (let number = 1; number <= count; number++) {
           await waitForSlide(page, number);
           await page.evaluate(() => document.fonts.ready);
+          await routeFadedIn(page);
           await page.screenshot({ path: screenshotPath(`onboarding_${language}_${number}.png`) });
           if (number < count) {
             await page.getByRole('button', { name: texts[language].next, exact: true }).click();

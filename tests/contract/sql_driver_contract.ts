@@ -103,6 +103,94 @@ export const sqlDriverContract: readonly DriverContractCase[] = [
       }),
   },
   {
+    name: 'yields a table of value lists in which the last column of a name counts',
+    run: (open, expect) =>
+      withDriver(open, 'table.db', async (db) => {
+        const { columns, rows } = await db.queryTable('SELECT 1 AS x, 2 AS x, 3 AS y');
+        expect(rows).toHaveLength(1);
+        const values = rows[0] ?? [];
+        expect(new Set(columns)).toEqual(new Set(['x', 'y']));
+        expect(values[columns.lastIndexOf('x')]).toBe(2);
+        expect(values[columns.lastIndexOf('y')]).toBe(3);
+        const named = await db.queryTable('SELECT 1 AS x, 2 AS y, 3 AS x, 4 AS z', [], ['x', 'z']);
+        const row = named.rows[0] ?? [];
+        expect(row[named.columns.lastIndexOf('x')]).toBe(3);
+        expect(row[named.columns.lastIndexOf('z')]).toBe(4);
+        await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+        expect(await db.queryTable('SELECT id, name FROM t')).toEqual({
+          columns: ['id', 'name'],
+          rows: [],
+        });
+      }),
+  },
+  {
+    name: 'reads many joined rows in the order of the query',
+    run: (open, expect) =>
+      withDriver(open, 'order.db', async (db) => {
+        await db.exec(
+          'CREATE TABLE room (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE log (id INTEGER PRIMARY KEY, room_id INTEGER, at INTEGER, note TEXT);',
+        );
+        await db.runBatch('INSERT INTO room (id, name) VALUES (?, ?)', [
+          [1, 'hall'],
+          [2, 'کتابخانه'],
+        ]);
+        const count = 3000;
+        // Times out of step with the ids, some equal, so the order comes from the query alone.
+        const at = (i: number) => (i * 7919) % 1000;
+        await db.runBatch(
+          'INSERT INTO log (id, room_id, at, note) VALUES (?, ?, ?, ?)',
+          Array.from({ length: count }, (_, i) => [
+            i + 1,
+            (i % 3) + 1,
+            at(i),
+            i % 5 ? `n${i}` : null,
+          ]),
+        );
+        const sql =
+          'SELECT *, r.name AS note, l.id AS log_id FROM log l LEFT JOIN room r ON r.id = l.room_id WHERE l.at >= ?1 ORDER BY l.at DESC, l.id ASC';
+        const order = Array.from({ length: count }, (_, i) => i)
+          .filter((i) => at(i) >= 10)
+          .sort((a, b) => at(b) - at(a) || a - b);
+        const expected = order.map((i) => {
+          const roomId = (i % 3) + 1;
+          const name = roomId === 1 ? 'hall' : roomId === 2 ? 'کتابخانه' : null;
+          return {
+            id: roomId === 3 ? null : roomId,
+            room_id: roomId,
+            at: at(i),
+            note: name,
+            name,
+            log_id: i + 1,
+          };
+        });
+        expect(await db.query(sql, [10])).toEqual(expected);
+        const table = await db.queryTable(sql, [10]);
+        const logId = table.columns.lastIndexOf('log_id');
+        expect(table.rows.map((values) => values[logId])).toEqual(order.map((i) => i + 1));
+      }),
+  },
+  {
+    name: 'returns every value type exactly from a table, blobs and reals included',
+    run: (open, expect) =>
+      withDriver(open, 'types.db', async (db) => {
+        await db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY, v)');
+        const blob = new Uint8Array([0, 9, 255]);
+        const values = [0.1 + 0.2, 1e300, -2.5, 2 ** 53 + 2, 'a "quoted" ✓\n\u0000 text', null];
+        await db.runBatch(
+          'INSERT INTO t (n, v) VALUES (?, ?)',
+          values.map((value, i) => [i, value]),
+        );
+        expect(await db.query('SELECT v FROM t ORDER BY n')).toEqual(values.map((v) => ({ v })));
+        await db.run('INSERT INTO t (n, v) VALUES (?, ?)', [values.length, blob]);
+        const rows = await db.query('SELECT v FROM t ORDER BY n;  ');
+        expect(rows).toEqual([...values, blob].map((v) => ({ v })));
+        expect(rows.at(-1)?.v).toBeInstanceOf(Uint8Array);
+        expect(await db.query('SELECT count(*) AS n FROM t -- every row')).toEqual([
+          { n: values.length + 1 },
+        ]);
+      }),
+  },
+  {
     name: "reports run's changes and last insert row id",
     run: (open, expect) =>
       withDriver(open, 'run.db', async (db) => {

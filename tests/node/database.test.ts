@@ -208,8 +208,8 @@ describe('change streams', () => {
   it('stop querying when the last observer leaves', async () => {
     const database = await openDatabase(tempFolder());
     let queries = 0;
-    const query = database.driver.query.bind(database.driver);
-    database.driver.query = (sql, params) => {
+    const query = database.driver.queryTable.bind(database.driver);
+    database.driver.queryTable = (sql, params) => {
       if (sql.includes('From room')) queries++;
       return query(sql, params);
     };

@@ -79,7 +79,8 @@ describe('a report applied by a second run while the first renumbers 400 devices
     expect(ends).toEqual(['renumbered', 'report']);
     const stored = await firstValueFrom(devices.getDevices(1));
     expect(stored).toHaveLength(401);
-    expect(stored.filter((lamp) => lamp.power).map((lamp) => lamp.code)).toEqual([401, 1, 400]);
+    const on = stored.filter((lamp) => lamp.power).map((lamp) => lamp.code);
+    expect(on.sort((a, b) => a - b)).toEqual([1, 400, 401]);
     expect(await firstValueFrom(database(first).systemDao.getSystem(1))).toMatchObject({
       name: 'Villa',
       securityActive: true,
