@@ -4,7 +4,10 @@ export type SmsPermissionState =
 
 /** Status of one sent message, reported to that message's own listener. */
 export type SmsSendEvent =
-  { type: 'sent' } | { type: 'delivered' } | { type: 'error'; reason: string };
+  | { type: 'sent' }
+  | { type: 'delivered' }
+  /** `reason` is for the debug log; `message`, where given, the translation key of why. */
+  | { type: 'error'; reason: string; message?: string };
 
 export interface IncomingSms {
   /** The sender address as the network shows it (often in international form). */
