@@ -137,6 +137,8 @@ it('status reports and the scheduler in Node', async () => {
   let registered = 0;
   const alarms: AlarmFacility = {
     initialize: async () => undefined,
+    exactAlarmPermission: async () => 'granted',
+    requestExactAlarmPermission: async () => 'granted',
     oneShotAt: async () => void registered++,
     cancel: async () => undefined,
   };

@@ -1,15 +1,17 @@
-import { StrictMode, lazy, Suspense } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, lazy, Suspense, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { distinctUntilChanged, skip } from 'rxjs';
 import '@fontsource/vazirmatn/arabic-400.css';
 import '@fontsource/vazirmatn/arabic-700.css';
 import '@fontsource/vazirmatn/latin-400.css';
 import '@fontsource/vazirmatn/latin-700.css';
 import './registries/theme.css';
 import { MyApp } from './registries/my_app';
-import { registry } from './registries/service_registry';
-import { initializeServices } from './registries/startup';
-import { createAppSetup } from './registries/app_setup.web';
+import { registry, ServiceRegistry } from './registries/service_registry';
+import { endRun, initializeServices, type AppRun } from './registries/startup';
+import { createAppSetup, type AppSetup } from './registries/app_setup.web';
 import { StartupFailure, StartupLoading } from './controls/startup_screens';
+import { AppClosedScreen } from './controls/app_closed_screen';
 
 const SimulatorPanel = lazy(() => import('./controls/simulator_panel/simulator_panel'));
 
@@ -24,30 +26,69 @@ async function main(): Promise<void> {
     root.render(<StartupLoading waitingForOtherTab />),
   );
   void navigator.storage?.persist?.().catch(() => false);
+  const simulation = setup.simulation;
+  const extras = simulation && (
+    <Suspense fallback={null}>
+      <SimulatorPanel simulation={simulation} />
+    </Suspense>
+  );
+  const phone = simulation?.phone;
+  let run: AppRun | null = null;
+  if (phone !== undefined && !phone.appOpen) {
+    showClosed(root, extras, () => phone.openApp());
+  } else {
+    run = await startForeground(root, setup, registry, extras);
+    if (run === null) return;
+    performance.mark('services-ready');
+  }
+  setup.startBackgroundRuns();
+  document.documentElement.dataset['started'] = 'true';
+
+  // The emulated phone's user can close the app and open it again: closing ends the foreground
+  // run, opening starts a new one, which reads everything the background runs wrote meanwhile.
+  phone?.appOpen$.pipe(distinctUntilChanged(), skip(1)).subscribe((open) => {
+    if (open) {
+      root.render(<StartupLoading waitingForOtherTab={false} />);
+      void startForeground(root, setup, new ServiceRegistry(), extras).then((started) => {
+        run = started;
+      });
+    } else {
+      if (run !== null) endRun(run);
+      run = null;
+      showClosed(root, extras, () => phone.openApp());
+    }
+  });
+}
+
+/** Starts the services of a foreground run, then its interface; null when start-up failed. */
+async function startForeground(
+  root: Root,
+  setup: AppSetup,
+  runRegistry: ServiceRegistry,
+  extras: ReactNode,
+): Promise<AppRun | null> {
+  const run = { registry: runRegistry, platform: setup.platform };
   try {
-    await initializeServices({ registry, platform: setup.platform });
+    await initializeServices(run);
   } catch (error) {
     root.render(<StartupFailure error={error} />);
-    return;
+    return null;
   }
-  performance.mark('services-ready');
-  setup.startBackgroundRuns();
-  const simulation = setup.simulation;
   root.render(
     <StrictMode>
-      <MyApp
-        registry={registry}
-        extras={
-          simulation && (
-            <Suspense fallback={null}>
-              <SimulatorPanel simulation={simulation} />
-            </Suspense>
-          )
-        }
-      />
+      <MyApp registry={runRegistry} extras={extras} />
     </StrictMode>,
   );
-  document.documentElement.dataset['started'] = 'true';
+  return run;
+}
+
+function showClosed(root: Root, extras: ReactNode, open: () => void): void {
+  root.render(
+    <>
+      <AppClosedScreen onOpen={open} />
+      {extras}
+    </>,
+  );
 }
 
 void main();

@@ -18,9 +18,16 @@ export interface RegisteredAlarm {
   options: AlarmOptions;
 }
 
+/** Whether the app may register exact alarms; the user can withdraw it in the system settings. */
+export type ExactAlarmPermission = 'granted' | 'denied';
+
 /** Exact one-shot alarms by id; registering an id again replaces its alarm. */
 export interface AlarmFacility {
   initialize(): Promise<void>;
+  exactAlarmPermission(): Promise<ExactAlarmPermission>;
+  /** Asks the user (on a phone: opens the system's page for it); yields the state afterwards. */
+  requestExactAlarmPermission(): Promise<ExactAlarmPermission>;
+  /** Rejects when the alarm cannot be registered, such as without the exact-alarm permission. */
   oneShotAt(
     at: number,
     id: number,

@@ -16,6 +16,8 @@ export function nodePlatform(
     name: 'node',
     sms: null,
     alarms: null,
+    backgroundRuns: null,
+    inBackgroundRun: false,
     device: {
       deviceId: options.deviceId ?? (async () => 'node-test-device'),
       appVersion: () => options.version ?? '0.0.0',

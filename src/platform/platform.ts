@@ -1,4 +1,5 @@
 import type { AlarmFacility } from './alarms';
+import type { BackgroundRuns } from './background';
 import type { KeyValueFileFactory } from './key_value_file';
 import type { SmsFacility } from './sms';
 import type { SqlDriverFactory } from './sql_driver';
@@ -27,6 +28,13 @@ export interface Platform {
   readonly name: string;
   readonly sms: SmsFacility | null;
   readonly alarms: AlarmFacility | null;
+  /** Background runs for SMS and alarms, where the platform starts them. */
+  readonly backgroundRuns: BackgroundRuns | null;
+  /**
+   * True in a run the platform started in the background. Such a run never installs a foreground
+   * handler, and never changes what the foreground shows (its language, for one).
+   */
+  readonly inBackgroundRun: boolean;
   readonly device: DeviceInfo;
   readonly links: Links;
   /** Opens the run's connection to a database file in the app's database directory. */

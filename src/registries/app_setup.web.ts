@@ -1,10 +1,10 @@
-import { debounceTime, merge } from 'rxjs';
 import type { Platform } from '../platform/platform';
 import { browserLinks, browserPlatform } from '../platform/browser/browser_platform.web';
 import { openIndexedDbFile } from '../platform/browser/key_value_file.web';
 import {
   loadSimulatorSnapshot,
   localPhoneStateStore,
+  onSimulatorSnapshotSaved,
   saveSimulatorSnapshot,
 } from '../platform/browser/local_stores.web';
 import { sharedConnections } from '../platform/shared_connections';
@@ -61,9 +61,22 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
       debugLog('simulator snapshot refused', error);
     }
   }
-  merge(world.controllers$, world.faults.knobs$)
-    .pipe(debounceTime(200))
-    .subscribe(() => saveSimulatorSnapshot(world.snapshot()));
+  // Saved at once on every change, so that a reload never finds the box behind the app. Every
+  // tab of the origin follows the saved copy, so that all of them talk to the same box.
+  let following = false;
+  world.changes$.subscribe(() => {
+    if (!following) saveSimulatorSnapshot(world.snapshot());
+  });
+  onSimulatorSnapshotSaved((saved) => {
+    following = true;
+    try {
+      world.follow(saved);
+    } catch (error) {
+      debugLog('simulator snapshot of another tab refused', error);
+    } finally {
+      following = false;
+    }
+  });
 
   const phone = new SimulatedPhone(world.network, localPhoneStateStore);
   phone.setForeground(document.visibilityState === 'visible');
@@ -77,9 +90,10 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
       browserLinks,
       version,
     );
+  const platform = platformForRun();
   return {
-    platform: platformForRun(),
+    platform,
     simulation: { world, phone },
-    startBackgroundRuns: () => startBackgroundRunsOn(phone, platformForRun),
+    startBackgroundRuns: () => startBackgroundRunsOn(platform, platformForRun),
   };
 }

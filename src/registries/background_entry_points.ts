@@ -23,6 +23,7 @@ export async function backgroundStateUpdate(run: AppRun, message: IncomingSms): 
     () => registry.lookup(CoordinatorService),
     registry.lookup(SettingsService).phoneRegion.value,
   );
+  await run.registry.lookup(CoordinatorService).writesDone();
 }
 
 /** The alarm of a schedule time: switches the due devices and registers the alarms again. */
@@ -35,7 +36,9 @@ export async function onTaskInvoked(run: AppRun, id: number): Promise<void> {
     return;
   }
   const { registry } = run;
-  await registry.lookup(SchedulerService).runDueTasks(id, registry.lookup(CoordinatorService));
+  const coordinator = registry.lookup(CoordinatorService);
+  await registry.lookup(SchedulerService).runDueTasks(id, coordinator);
+  await coordinator.writesDone();
 }
 
 /** The daily alarm: registers every alarm again. */

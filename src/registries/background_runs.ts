@@ -1,5 +1,5 @@
+import { forBackgroundRun } from '../platform/background';
 import type { Platform } from '../platform/platform';
-import type { SimulatedPhone } from '../platform/simulated/simulated_phone';
 import { debugLog } from '../platform/debug_log';
 import {
   backgroundStateUpdate,
@@ -9,15 +9,17 @@ import {
 import { ServiceRegistry } from './service_registry';
 
 /**
- * Lets the emulated phone start background runs: each gets a registry of its own and a platform
- * made for it by `platformForRun` (its own connections to the same files).
+ * Lets `platform` start background runs, where it offers them: each gets a registry of its own
+ * and a platform made for it by `platformForRun` (its own connections to the same files).
  */
-export function startBackgroundRunsOn(phone: SimulatedPhone, platformForRun: () => Platform): void {
+export function startBackgroundRunsOn(platform: Platform, platformForRun: () => Platform): void {
+  const runs = platform.backgroundRuns;
+  if (runs === null) return;
   const newRun = () => ({
     registry: new ServiceRegistry(),
-    platform: withoutForegroundHandler(platformForRun()),
+    platform: forBackgroundRun(platformForRun()),
   });
-  phone.setBackgroundStarter({
+  runs.setEntryPoints({
     incomingSms: (message) =>
       backgroundStateUpdate(newRun(), message).catch((error: unknown) =>
         debugLog('background state update failed', error),
@@ -28,23 +30,4 @@ export function startBackgroundRunsOn(phone: SimulatedPhone, platformForRun: () 
         : refreshScheduledTasks(newRun())
       ).catch((error: unknown) => debugLog('alarm run failed', error)),
   });
-}
-
-/**
- * A background run is never in the foreground. Its start-up must not take over the foreground
- * handler, or the foreground run's waits would stop hearing their replies.
- */
-function withoutForegroundHandler(platform: Platform): Platform {
-  const sms = platform.sms;
-  if (sms === null) return platform;
-  return {
-    ...platform,
-    sms: {
-      permissionState: () => sms.permissionState(),
-      requestPermission: () => sms.requestPermission(),
-      openAppSettings: () => sms.openAppSettings(),
-      send: (number, body, onStatus) => sms.send(number, body, onStatus),
-      setForegroundHandler: () => undefined,
-    },
-  };
 }

@@ -11,7 +11,7 @@ import { SchedulerService } from '../services/scheduler';
 import { SmsService } from '../services/sms';
 import { checkAndUpdateState } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
-import { setCurrentLanguage } from './translate';
+import { currentLanguage, setCurrentLanguage } from './translate';
 import type { ServiceRegistry } from './service_registry';
 
 /**
@@ -30,13 +30,25 @@ export interface AppRun {
 export async function initializeServices(run: AppRun): Promise<void> {
   const { registry, platform } = run;
   registry.registerNow(PlatformService, new PlatformService(platform));
-  registry.registerNow(UserMessages, new UserMessages());
+  registry.registerNow(
+    UserMessages,
+    new UserMessages(
+      platform.inBackgroundRun
+        ? () => registry.lookup(SettingsService).language.value
+        : currentLanguage,
+    ),
+  );
 
   await registry.registerWhenBuilt(SecureStorageService, () =>
     new SecureStorageService(platform).init(),
   );
   registry.registerNow(TimeService, new TimeService().init());
-  await registry.registerWhenBuilt(AppDatabase, () => AppDatabase.create(platform.openDatabase));
+  const database = await registry.registerWhenBuilt(AppDatabase, () =>
+    AppDatabase.create(platform.openDatabase),
+  );
+  if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
+    database.followBackgroundRuns(platform.backgroundRuns);
+  }
   // The settings service is waited for after the usage log is registered, before the SMS
   // listener can hand a message to services that need the current system.
   const settingsReady = registry.registerWhenBuilt(SettingsService, () =>
@@ -48,12 +60,15 @@ export async function initializeServices(run: AppRun): Promise<void> {
   registry.registerLazily(LogService, () => new LogService(registry.lookup(AppDatabase)));
 
   const settings = await settingsReady;
-  // Texts written by any run (names of devices a report creates) follow the stored language.
-  setCurrentLanguage(settings.language.value);
+  // The page's texts follow the foreground's stored language; a background run in the same page
+  // writes its texts in its own (through its UserMessages) and leaves the page alone.
+  if (!platform.inBackgroundRun) setCurrentLanguage(settings.language.value);
 
   await registry.registerWhenBuilt(SmsService, () =>
     new SmsService({
       platform,
+      // A second start-up builds a service that is then dropped; it must leave the handler alone.
+      registered: () => (registry.isRegistered(SmsService) ? registry.lookup(SmsService) : null),
       currentSystem: () => registry.lookup(SettingsService).config,
       onIncoming: (message) =>
         checkAndUpdateState(
@@ -84,4 +99,14 @@ export async function initializeServices(run: AppRun): Promise<void> {
   await registry.registerWhenBuilt(SchedulerService, () =>
     new SchedulerService(registry.lookup(AppDatabase), platform.alarms).init(),
   );
+}
+
+/**
+ * Ends a run whose app was closed: its streams and the scheduler's watch stop, so nothing of it
+ * reacts any more. The files stay open for the other runs of the process.
+ */
+export function endRun(run: AppRun): void {
+  const { registry } = run;
+  if (registry.isRegistered(SchedulerService)) registry.lookup(SchedulerService).dispose();
+  if (registry.isRegistered(AppDatabase)) registry.lookup(AppDatabase).closeStreams();
 }

@@ -57,7 +57,14 @@ function languageCode(name: string): string {
 
 /** The text of `key` in the current language, or the key itself when there is none. */
 export function translate(key: string): string {
-  const current = language.value;
+  return translateIn(language.value, key);
+}
+
+/**
+ * The text of `key` in `current`. A run that must not follow the page's language (a background
+ * run in the same page) names its own.
+ */
+export function translateIn(current: string | null, key: string): string {
   if (current === null) return key;
   lookupTable ??= buildLookupTable();
   const code = languageCode(current);
@@ -73,7 +80,16 @@ export function translateWithParams(
   key: string,
   params: Readonly<Record<string, string | number>>,
 ): string {
-  let text = translate(key);
+  return translateWithParamsIn(language.value, key, params);
+}
+
+/** `translateWithParams` in the language `current`. */
+export function translateWithParamsIn(
+  current: string | null,
+  key: string,
+  params: Readonly<Record<string, string | number>>,
+): string {
+  let text = translateIn(current, key);
   for (const [name, value] of Object.entries(params)) {
     const replacement = String(value);
     // A replacer function inserts the value literally, without "$&"-style patterns.

@@ -13,7 +13,7 @@ import type { SystemConfig } from '../models/system_config';
 import { AppError } from '../models/app_error';
 import { SqlError } from '../platform/sql_driver';
 import { appSettings } from '../registries/app_settings';
-import { translate, translateWithParams } from '../registries/translate';
+import { translateIn, translateWithParamsIn } from '../registries/translate';
 import type { DeviceService } from './commands';
 import type { AppDatabase } from './database';
 import { debugLog } from '../platform/debug_log';
@@ -38,6 +38,10 @@ export class CoordinatorService {
   // Finding and inserting a unit are serialised so that two paths applying the same report in
   // one run never insert it twice.
   private readonly _units = new Mutex();
+  // A system record is read and written back whole: overlapping changes of one run take turns,
+  // so that none writes back a record read before another's write.
+  private readonly _systemWrites = new Mutex();
+  private readonly _startedWrites = new Set<Promise<unknown>>();
 
   constructor(
     private readonly _devices: DeviceService,
@@ -87,7 +91,7 @@ export class CoordinatorService {
       const status = await this._devices.getStatus();
       if (status === null) return;
       await this.updateState(status);
-      this._messages.show(translate('refresh_success'), messageSeconds);
+      this._messages.show(this._t('refresh_success'), messageSeconds);
     });
   }
 
@@ -96,7 +100,7 @@ export class CoordinatorService {
       const { config, response } = await this._devices.getDevices();
       if ((await this._systemOf(config)) === null) throw new AppError('unknown_system');
       for (const state of response ?? []) await this.updateDeviceState(state, false);
-      this._messages.show(translate('devices_added_successfully'), messageSeconds);
+      this._messages.show(this._t('devices_added_successfully'), messageSeconds);
     });
   }
 
@@ -105,7 +109,9 @@ export class CoordinatorService {
       const power = await this._devices.getSignalPower();
       if (power === null) return;
       this._messages.show(
-        translateWithParams('signal_power_is_at', { power: String(power) }),
+        translateWithParamsIn(this._messages.language(), 'signal_power_is_at', {
+          power: String(power),
+        }),
         messageSeconds,
       );
     });
@@ -264,13 +270,11 @@ export class CoordinatorService {
     if (system === null) throw new AppError('unknown_system');
     for (const state of status.states) await this.updateDeviceState(state);
     this._startWrite(
-      this._database.systemDao.updateSystem(
-        system.copyWith({
-          name: status.name,
-          fireActive: status.fireActive,
-          securityActive: status.securityActive,
-        }),
-      ),
+      this._updateSystemOf(system, {
+        name: status.name,
+        fireActive: status.fireActive,
+        securityActive: status.securityActive,
+      }),
     );
   }
 
@@ -297,7 +301,7 @@ export class CoordinatorService {
   private async _insertUnit(state: DevicePowerState): Promise<void> {
     const nameKey = unitNameKey(state.kind);
     if (nameKey === null) return;
-    const name = `${translate(nameKey)} ${state.code}`;
+    const name = `${this._t(nameKey)} ${state.code}`;
     const { systemId, code } = state;
     if (isDeviceKind(state.kind)) {
       try {
@@ -362,12 +366,18 @@ export class CoordinatorService {
       if (outcome === 'timeout') {
         running.catch((error: unknown) => debugLog('late failure', error));
         this._state.next('error');
-        this._messages.show(translate('timeout_msg'), messageSeconds);
+        this._messages.show(this._t('timeout_msg'), messageSeconds);
       } else {
         this._state.next('success');
       }
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      // A translated failure is told in this run's language, which may not be the page's.
+      const text =
+        error instanceof AppError
+          ? this._t(error.key)
+          : error instanceof Error
+            ? error.message
+            : String(error);
       debugLog('operation failed', text);
       this._state.next('error');
       this._messages.show(text, messageSeconds);
@@ -386,16 +396,39 @@ export class CoordinatorService {
     config: SystemConfig,
     changes: Partial<Omit<SystemConfig, 'id'>>,
   ): Promise<void> {
-    const system = await this._systemOf(config);
-    if (system === null) return;
-    await this._database.systemDao.updateSystem(system.copyWith(changes));
+    await this._systemWrites.run(async () => {
+      const system = await this._systemOf(config);
+      if (system === null) return;
+      await this._database.systemDao.updateSystem(system.copyWith(changes));
+    });
   }
 
+  /** Reads the current system from the file first: the record in memory may be stale. */
   private async _updateCurrent(changes: Partial<Omit<SystemConfig, 'id'>>): Promise<void> {
-    await this._database.systemDao.updateSystem(this._settings.config.copyWith(changes));
+    await this._systemWrites.run(async () => {
+      const stored = await this._systemOf(this._settings.config);
+      await this._database.systemDao.updateSystem(
+        (stored ?? this._settings.config).copyWith(changes),
+      );
+    });
+  }
+
+  /** A text in this run's language. */
+  private _t(key: string): string {
+    return translateIn(this._messages.language(), key);
+  }
+
+  /**
+   * Resolves once every write started without being waited for has ended, those it led to
+   * included. A background run waits for it before it counts as finished.
+   */
+  async writesDone(): Promise<void> {
+    while (this._startedWrites.size > 0) await Promise.all(this._startedWrites);
   }
 
   private _startWrite(write: Promise<unknown>): void {
-    write.catch((error: unknown) => debugLog('write failed', error));
+    const tracked = write.catch((error: unknown) => debugLog('write failed', error));
+    this._startedWrites.add(tracked);
+    void tracked.then(() => this._startedWrites.delete(tracked));
   }
 }

@@ -1,4 +1,5 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, merge, type Subscription } from 'rxjs';
+import type { BackgroundRuns } from '../platform/background';
 import type { SqlDriver, SqlDriverFactory } from '../platform/sql_driver';
 import { ChangeChannel } from '../dao/change_channel';
 import { DancerDao } from '../dao/dancer_dao';
@@ -12,6 +13,11 @@ import { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
 import { creationStatements, databaseFileName, openPragma, schemaVersion } from './database_schema';
+
+/** Every table of the schema, in creation order. */
+const tableNames: readonly string[] = creationStatements.flatMap(
+  (statement) => /^CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(statement)?.[1] ?? [],
+);
 
 /** Start-up refuses a file written by a newer version of the app, and leaves it untouched. */
 export class NewerDatabaseError extends Error {
@@ -33,6 +39,7 @@ export class AppDatabase {
   private _logsDao?: DeviceLogsDao;
   private _dancerDao?: DancerDao;
   private _musicDao?: MusicDao;
+  private _following: Subscription | null = null;
 
   private constructor(readonly driver: SqlDriver) {}
 
@@ -88,8 +95,36 @@ export class AppDatabase {
     return (this._musicDao ??= new MusicDao(this.driver, this.changes));
   }
 
-  async close(): Promise<void> {
+  /**
+   * Announces every table once, so that every stream queries again. Writes of other runs (a
+   * background run on the same file) are not announced here; this is how they become visible.
+   */
+  announceAll(): void {
+    for (const table of tableNames) this.changes.announce(table);
+  }
+
+  /**
+   * Reads the file again whenever a background run has ended and whenever the app returns to the
+   * foreground, so that the foreground shows what other runs wrote. Following twice changes nothing.
+   */
+  followBackgroundRuns(runs: BackgroundRuns): void {
+    this._following ??= merge(runs.runFinished$, runs.resumed$).subscribe(() => {
+      debugLog('reading what other runs wrote');
+      this.announceAll();
+    });
+  }
+
+  /**
+   * Ends every stream of this run and stops following other runs; the connection stays open for
+   * the other runs of the process that share it.
+   */
+  closeStreams(): void {
+    this._following?.unsubscribe();
     this.changes.close();
+  }
+
+  async close(): Promise<void> {
+    this.closeStreams();
     await this.driver.close();
   }
 }

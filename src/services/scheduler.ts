@@ -1,5 +1,5 @@
-import type { Subscription } from 'rxjs';
-import type { AlarmFacility, AlarmOptions } from '../platform/alarms';
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import type { AlarmFacility, AlarmOptions, ExactAlarmPermission } from '../platform/alarms';
 import { parseAlarmId, type ScheduleTime } from '../models/schedule_time';
 import type { ScheduledTask } from '../models/scheduled_task';
 import type { AppDatabase } from './database';
@@ -8,6 +8,13 @@ import { debugLog } from '../platform/debug_log';
 
 /** Id of the daily alarm that registers everything again. */
 export const dailyRefreshId = 99999;
+
+/** Why scheduled tasks will not run: an alarm the platform refused. */
+export interface AlarmRegistrationFailure {
+  /** The alarm's id; null when the exact-alarm permission is missing and nothing was tried. */
+  alarmId: number | null;
+  reason: string;
+}
 
 export const alarmOptions: AlarmOptions = {
   exact: true,
@@ -23,6 +30,9 @@ export const alarmOptions: AlarmOptions = {
  */
 export class SchedulerService {
   private _watch: Subscription | null = null;
+  private readonly _failures = new Subject<AlarmRegistrationFailure>();
+  /** Alarms whose failure the user has been told of (null: the permission is missing). */
+  private readonly _failuresTold = new Set<number | null>();
 
   constructor(
     private readonly _database: AppDatabase,
@@ -38,14 +48,41 @@ export class SchedulerService {
     return this;
   }
 
+  /**
+   * Emits when an alarm could not be registered, so that scheduled tasks will not run: once per
+   * alarm, and again only after that alarm has registered in between. The schedule screen shows it.
+   */
+  get alarmRegistrationFailed$(): Observable<AlarmRegistrationFailure> {
+    return this._failures;
+  }
+
+  /** Whether exact alarms may be registered; null where the platform has no alarms. */
+  async exactAlarmPermission(): Promise<ExactAlarmPermission | null> {
+    return (await this._alarms?.exactAlarmPermission()) ?? null;
+  }
+
+  /** Asks the user to allow exact alarms, and registers every alarm again when allowed. */
+  async requestExactAlarmPermission(): Promise<ExactAlarmPermission | null> {
+    const alarms = this._alarms;
+    if (alarms === null) return null;
+    const state = await alarms.requestExactAlarmPermission();
+    if (state === 'granted') await this.refresh();
+    return state;
+  }
+
   /** Registers the daily refresh and the next moment of every distinct schedule time. */
   async refresh(now: Date = new Date()): Promise<void> {
     const alarms = this._alarms;
     if (alarms === null) return;
+    if ((await alarms.exactAlarmPermission()) !== 'granted') {
+      this._failed(null, 'exact alarms are not allowed');
+      return;
+    }
     const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 32);
-    void alarms
-      .oneShotAt(tomorrow.getTime(), dailyRefreshId, 'refreshScheduledTasks', alarmOptions)
-      .catch((error: unknown) => debugLog('daily alarm failed', error));
+    this._register(
+      alarms.oneShotAt(tomorrow.getTime(), dailyRefreshId, 'refreshScheduledTasks', alarmOptions),
+      dailyRefreshId,
+    );
 
     const times = distinctTimes(await this._database.tasksDao.getAllTasks());
     // A time with no day set never falls due; it is passed over and the others still register.
@@ -59,15 +96,18 @@ export class SchedulerService {
     });
     for (const { id } of due) await alarms.cancel(id);
     for (const { id, at } of due) {
-      void alarms
-        .oneShotAt(at, id, 'onTaskInvoked', alarmOptions)
-        .catch((error: unknown) => debugLog('alarm failed', id, error));
+      this._register(alarms.oneShotAt(at, id, 'onTaskInvoked', alarmOptions), id);
     }
     debugLog('refresh complete');
   }
 
-  /** Switches the devices whose tasks are due at the alarm's day and minute, off before on. */
+  /**
+   * Switches the devices whose tasks are due at the alarm's day and minute, off before on. The
+   * operations are started one after the other and run side by side; this completes when they
+   * and the refresh it starts have ended, so that the run counts as finished only then.
+   */
   async runDueTasks(alarmId: number, coordinator: CoordinatorService): Promise<void> {
+    const started: Promise<void>[] = [];
     try {
       debugLog(`schedule: ${alarmId}`);
       const { day, hour, minute } = parseAlarmId(alarmId);
@@ -85,13 +125,32 @@ export class SchedulerService {
           typed.map((task) => this._database.deviceDao.findDeviceById(task.deviceId)),
         );
         const states = devices.flatMap((device) => (device === null ? [] : [device.info]));
-        void coordinator.setDevicesPower(states, on);
+        started.push(coordinator.setDevicesPower(states, on));
       }
       debugLog('before refresh');
-      void this.refresh().catch((error: unknown) => debugLog('refresh failed', error));
+      started.push(this.refresh().catch((error: unknown) => debugLog('refresh failed', error)));
     } catch (error) {
       debugLog('task invoke exception', error);
     }
+    await Promise.all(started);
+  }
+
+  /** Follows a registration that is not waited for. */
+  private _register(registration: Promise<void>, id: number): void {
+    registration.then(
+      () => {
+        this._failuresTold.delete(id);
+        this._failuresTold.delete(null);
+      },
+      (error: unknown) => this._failed(id, error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  private _failed(alarmId: number | null, reason: string): void {
+    debugLog('alarm failed', alarmId, reason);
+    if (this._failuresTold.has(alarmId)) return;
+    this._failuresTold.add(alarmId);
+    this._failures.next({ alarmId, reason });
   }
 
   dispose(): void {

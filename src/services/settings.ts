@@ -63,6 +63,16 @@ export class SettingsService {
     await written;
   }
 
+  /**
+   * Changes some fields of the current system as the file holds it. The record in memory may be
+   * older than the file (another run wrote since), so it is read again rather than copied.
+   */
+  async updateCurrent(changes: Partial<Omit<SystemConfig, 'id'>>): Promise<void> {
+    const id = this.config.id;
+    const stored = id === null ? null : await firstValueFrom(this.database.systemDao.getSystem(id));
+    await this.setConfig((stored ?? this.config).copyWith(changes));
+  }
+
   /** Deletes a system unless it is the only one; the first remaining one becomes current. */
   async removeConfig(id: number): Promise<void> {
     const systems = await firstValueFrom(this.database.systemDao.getSystems());

@@ -18,6 +18,11 @@ export const deferredRequestMs = 500;
 
 export interface SmsServiceDeps {
   platform: Platform;
+  /**
+   * The service the run keeps, once there is one. A service built by a second start-up and then
+   * dropped installs no handler, so it cannot take the replies away from the kept one.
+   */
+  registered?: () => SmsService | null;
   /** The current system at the moment of sending. */
   currentSystem: () => SystemConfig;
   /** The status-report path every incoming SMS is handed to. */
@@ -50,6 +55,11 @@ export class SmsService {
     return this._permission.value;
   }
 
+  /** Replies still waited for, those of operations that gave up included. */
+  get pendingReplies(): number {
+    return this._waits.size;
+  }
+
   get permissionStatus$(): Observable<SmsPermissionState | null> {
     return this._permission;
   }
@@ -67,7 +77,11 @@ export class SmsService {
     if (sms === null) return;
     this._permission.next(await sms.permissionState());
     if (this.hasPermission && !this._listening) {
-      sms.setForegroundHandler((message) => void this._receive(message));
+      // A background run hears nothing: the platform starts one run per incoming SMS.
+      const kept = this._deps.registered?.() ?? this;
+      if (!this._deps.platform.inBackgroundRun && kept === this) {
+        sms.setForegroundHandler((message) => void this._receive(message));
+      }
       this._listening = true;
     }
   }
@@ -95,17 +109,19 @@ export class SmsService {
     if (!this.supportsSms) throw new AppError('sms_response_not_supported');
     if (!this.hasPermission) this._refuseWithoutPermission();
     const config = this._target();
-    // Waiting starts before the command leaves, so that a quick reply is never missed. A wait
-    // left behind by an operation that gave up is dropped after the same limit.
+    // Waiting starts before the command leaves, so that a quick reply is never missed. The wait
+    // outlives the operation's own limit, so that a late reply still does its work; it is
+    // dropped after a longer bound so that nothing waits for ever.
     const wait = this._waits.add(config.number, pattern);
-    const expiry = setTimeout(wait.cancel, appSettings.operationTimeoutMs);
+    let expiry: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      expiry = setTimeout(() => reject(new AppError('timeout_msg')), appSettings.lateReplyMs);
+    });
     try {
-      await this._deliver(config, text);
-      return { config, response: await wait.reply };
-    } catch (error) {
-      wait.cancel();
-      throw error;
+      await Promise.race([this._deliver(config, text), expired]);
+      return { config, response: await Promise.race([wait.reply, expired]) };
     } finally {
+      wait.cancel();
       clearTimeout(expiry);
     }
   }

@@ -14,6 +14,12 @@ export interface UserMessage {
 export class UserMessages {
   private readonly _messages = new Subject<UserMessage>();
 
+  /**
+   * `language` names the language this run writes its texts in (messages, names of devices it
+   * creates): the page's in the foreground, the stored one in a background run.
+   */
+  constructor(readonly language: () => string | null = () => null) {}
+
   get messages$(): Observable<UserMessage> {
     return this._messages;
   }

@@ -418,3 +418,56 @@ describe('texts it ignores', () => {
     expect(box.state).toEqual(before);
   });
 });
+
+describe('the box on its own', () => {
+  it.each([
+    [
+      'a device switched at the box',
+      { type: 'device', kind: 'l', code: 4, on: true } as const,
+      'Home: l@1=0 l@4=1 p@3=0 c@2=0 d@1=0 v@1=0 w@1=0 z@2=0 r@3=0 sec=inactive fire=inactive ',
+    ],
+    [
+      'the theft alarm armed',
+      { type: 'arm', alarm: 'theft', armed: true } as const,
+      'Home: l@1=0 l@4=0 p@3=0 c@2=0 d@1=0 v@1=0 w@1=0 z@2=0 r@3=0 sec=active fire=inactive ',
+    ],
+    [
+      'the fire alarm going off',
+      { type: 'trigger', alarm: 'fire' } as const,
+      'Home: l@1=0 l@4=0 p@3=0 c@2=0 d@1=0 v@1=0 w@1=0 z@2=0 r@3=0 sec=inactive fire=inactive alarm=fire ',
+    ],
+  ])('reports %s at once, in a form the app reads as a report', (_name, action, report) => {
+    box.act(action, PHONE);
+    vi.advanceTimersByTime(1_000);
+    const received = phone.take();
+    expect(received).toEqual([report]);
+    expect(REPORT.test(report)).toBe(true);
+  });
+
+  it('reports a power loss only when power-loss SMS are on', () => {
+    box.act({ type: 'powerLoss' }, PHONE);
+    vi.advanceTimersByTime(1_000);
+    expect(phone.take()).toEqual([]);
+    command(`${P},power_set,sms=1#`);
+    box.act({ type: 'powerLoss' }, PHONE);
+    vi.advanceTimersByTime(1_000);
+    expect(phone.take()).toEqual([
+      'Home: l@1=0 l@4=0 p@3=0 c@2=0 d@1=0 v@1=0 w@1=0 z@2=0 r@3=0 sec=inactive fire=inactive power=lost ',
+    ]);
+  });
+
+  it('answers with the signal strength set at its knob, and refuses one out of range', () => {
+    box.act({ type: 'signal', percent: 12 }, PHONE);
+    expect(command(`${P},ant,#`)).toEqual(['Power Signal=12%']);
+    expect(() => box.act({ type: 'signal', percent: 101 }, PHONE)).toThrow(RangeError);
+  });
+
+  it('lists four entries a reader can count, whatever the slots hold', () => {
+    command(`${P},tel1,09121234567#`);
+    command(`${P},tel2,110#`);
+    const [list = ''] = command(`${P},tels#`);
+    expect(list).toBe('tel1: 09121234567 tel2: --- tel3: --- tel4: --- ');
+    expect([...list.matchAll(/(\d{11}|---)/gm)]).toHaveLength(4);
+    expect(box.state.telephones).toEqual(['09121234567', '110', '', '']);
+  });
+});

@@ -19,13 +19,21 @@ function deviceEntries(state: ControllerState): { id: string; on: boolean }[] {
   ];
 }
 
-/** "Home: l@1=1 l@2=0 sec=active fire=inactive " */
-export function statusReport(state: ControllerState): string {
+/**
+ * "Home: l@1=1 l@2=0 sec=active fire=inactive ". `extra` settings ("alarm=fire") follow the two
+ * alarm flags, each as key=value and a space.
+ */
+export function statusReport(state: ControllerState, extra: readonly string[] = []): string {
   const entries = deviceEntries(state)
     .map(({ id, on }) => `${id}=${on ? 1 : 0} `)
     .join('');
   const armed = (active: boolean) => (active ? 'active' : 'inactive');
-  return `${reportName(state.name)}: ${entries}sec=${armed(state.theft.active)} fire=${armed(state.fire.active)} `;
+  const settings = [
+    `sec=${armed(state.theft.active)}`,
+    `fire=${armed(state.fire.active)}`,
+    ...extra,
+  ];
+  return `${reportName(state.name)}: ${entries}${settings.map((setting) => `${setting} `).join('')}`;
 }
 
 /** "Home: l@1 l@2 p@1 c@1 " */
@@ -36,10 +44,14 @@ export function deviceList(state: ControllerState): string {
   return `${reportName(state.name)}: ${entries}`;
 }
 
-/** "tel1: 09121234567 tel2: --- tel3: --- tel4: --- " */
+/**
+ * "tel1: 09121234567 tel2: --- tel3: --- tel4: --- ". The list has room for eleven-digit numbers
+ * only: an empty slot and a three-digit service number both show as "---", so that the list
+ * always holds four entries a reader can count.
+ */
 export function telephoneList(state: ControllerState): string {
   return state.telephones
-    .map((number, index) => `tel${index + 1}: ${number === '' ? '---' : number} `)
+    .map((number, index) => `tel${index + 1}: ${number.length === 11 ? number : '---'} `)
     .join('');
 }
 

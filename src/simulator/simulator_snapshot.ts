@@ -6,15 +6,33 @@ import {
   type ControllerState,
 } from './controller_state';
 import type { FaultKnobs } from './fault_knobs';
+import type { SmsRecord } from './sms_network';
 
-/** The whole simulated world as plain JSON: the controllers and the fault knobs. */
+/** Replies a controller still owes, with the moment they are due. */
+export interface OwedSnapshot {
+  /** The number of the controller that owes them. */
+  controller: string;
+  to: string;
+  bodies: string[];
+  dueAt: number;
+}
+
+/**
+ * The whole simulated world as plain JSON: the controllers, the fault knobs, the replies the
+ * controllers still owe and the latest messages of the network.
+ */
 export interface SimulatorSnapshot {
-  version: 1;
+  version: 2;
   knobs: FaultKnobs;
   /** State of the fault generator, so decisions continue where they were. */
   randomState: number;
   controllers: ControllerState[];
+  owed: OwedSnapshot[];
+  conversation: SmsRecord[];
 }
+
+/** How many of the latest messages a snapshot keeps. */
+export const conversationLength = 200;
 
 type Check = (value: unknown) => boolean;
 
@@ -92,8 +110,7 @@ const isControllerState = isShape({
   signal: isCode,
 });
 
-const isSnapshot = isShape({
-  version: (value) => value === 1,
+const knobsFields = {
   knobs: isShape({
     seed: isWhole,
     replyDelayMs: (value) => typeof value === 'number' && Number.isFinite(value) && value >= 0,
@@ -105,6 +122,26 @@ const isSnapshot = isShape({
   }),
   randomState: isWhole,
   controllers: isList(isControllerState),
+};
+
+const isFirstVersion = isShape({ version: (value) => value === 1, ...knobsFields });
+
+const isSnapshot = isShape({
+  version: (value) => value === 2,
+  ...knobsFields,
+  owed: isList(
+    isShape({ controller: isString, to: isString, bodies: isList(isString), dueAt: isWhole }),
+  ),
+  conversation: isList(
+    isShape({
+      id: isCode,
+      from: isString,
+      to: isString,
+      body: isString,
+      time: isWhole,
+      status: isOneOf(['pending', 'sent', 'delivered', 'failed']),
+    }),
+  ),
 });
 
 function isSimulatorSnapshot(value: unknown): value is SimulatorSnapshot {
@@ -112,9 +149,15 @@ function isSimulatorSnapshot(value: unknown): value is SimulatorSnapshot {
 }
 
 /**
- * A stored snapshot read back, or nothing when it is not one this version wrote (a stale or
- * damaged copy in the browser's storage then gives way to a fresh world).
+ * A stored snapshot read back, or nothing when it is not one this version can read (a stale or
+ * damaged copy in the browser's storage then gives way to a fresh world). A copy of the first
+ * version is read with nothing owed and no messages.
  */
 export function readSimulatorSnapshot(value: unknown): SimulatorSnapshot | undefined {
-  return isSimulatorSnapshot(value) ? value : undefined;
+  if (isSimulatorSnapshot(value)) return value;
+  if (isFirstVersion(value)) {
+    const { knobs, randomState, controllers } = value as Omit<SimulatorSnapshot, 'version'>;
+    return { version: 2, knobs, randomState, controllers, owed: [], conversation: [] };
+  }
+  return undefined;
 }

@@ -94,7 +94,7 @@ describe('SimulatorWorld', () => {
 
   it.each([
     ['nothing', undefined],
-    ['another version', { ...new SimulatorWorld({ password: '7395' }).snapshot(), version: 2 }],
+    ['another version', { ...new SimulatorWorld({ password: '7395' }).snapshot(), version: 3 }],
     [
       'a broken controller',
       { ...new SimulatorWorld({ password: '7395' }).snapshot(), controllers: [{}] },
@@ -103,4 +103,83 @@ describe('SimulatorWorld', () => {
   ])('reads no snapshot from %s', (_label, value) => {
     expect(readSimulatorSnapshot(value)).toBeUndefined();
   });
+
+  it('reads a snapshot of the first version with nothing owed and no messages', () => {
+    const first: Record<string, unknown> = {
+      ...new SimulatorWorld({ password: '7395' }).snapshot(),
+      version: 1,
+    };
+    delete first['owed'];
+    delete first['conversation'];
+    const read = readSimulatorSnapshot(first);
+    expect(read).toMatchObject({ version: 2, owed: [], conversation: [] });
+  });
 });
+
+describe('a reload of the simulated world', () => {
+  it('keeps the replies the box still owes, sent at their due time, and the conversation', () => {
+    const world = new SimulatorWorld({ password: '7395', knobs: { replyDelayMs: 100_000 } });
+    const phone = new TestPhone(world.network, PHONE);
+    phone.send(DEFAULT_CONTROLLER_NUMBER, '7395,tels#');
+    vi.advanceTimersByTime(30_000);
+    const saved = JSON.parse(JSON.stringify(world.snapshot())) as unknown;
+    phone.detach();
+
+    // The page reloads: a new world and phone, the old ones gone.
+    const stored = readSimulatorSnapshot(saved);
+    if (stored === undefined) throw new Error('snapshot not read back');
+    expect(stored.owed).toEqual([
+      {
+        controller: DEFAULT_CONTROLLER_NUMBER,
+        to: '+989350001111',
+        bodies: ['tel1: --- tel2: --- tel3: --- tel4: --- '],
+        dueAt: Date.now() + 70_800,
+      },
+    ]);
+    const reloaded = new SimulatorWorld({ password: '7395' });
+    const again = new TestPhone(reloaded.network, PHONE);
+    reloaded.restore(stored);
+    expect(firstLog(reloaded).map((m) => m.body)).toEqual(['7395,tels#']);
+    vi.advanceTimersByTime(70_000);
+    expect(again.take()).toEqual([]);
+    vi.advanceTimersByTime(2_000);
+    expect(again.take()).toEqual(['tel1: --- tel2: --- tel3: --- tel4: --- ']);
+    expect(reloaded.snapshot().owed).toEqual([]);
+  });
+
+  it('announces every change a snapshot shows, at once', () => {
+    const world = new SimulatorWorld({ password: '7395' });
+    const command = setUp(world);
+    let changes = 0;
+    world.changes$.subscribe(() => changes++);
+    const before = changes;
+    command(DEFAULT_CONTROLLER_NUMBER, '7395,on,l@1#');
+    expect(changes).toBeGreaterThan(before);
+    const afterCommand = changes;
+    world.faults.setKnobs({ replyDelayMs: 10 });
+    expect(changes).toBe(afterCommand + 1);
+  });
+
+  it('follows the copy another tab saved, keeping its own owed replies', () => {
+    const world = new SimulatorWorld({ password: '7395', knobs: { replyDelayMs: 5_000 } });
+    const phone = new TestPhone(world.network, PHONE);
+    phone.send(DEFAULT_CONTROLLER_NUMBER, '7395,ant,#');
+    vi.advanceTimersByTime(1_000);
+
+    const other = new SimulatorWorld({ password: '7395' });
+    const command = setUp(other);
+    command(DEFAULT_CONTROLLER_NUMBER, '7395,on,l@1#');
+    world.follow(other.snapshot());
+    expect(world.controller(DEFAULT_CONTROLLER_NUMBER)?.state.appliances[0]).toMatchObject({
+      power: true,
+    });
+    vi.advanceTimersByTime(10_000);
+    expect(phone.take()).toEqual(['Power Signal=74%']);
+  });
+});
+
+function firstLog(world: SimulatorWorld) {
+  let records: readonly { body: string }[] = [];
+  world.network.log$.subscribe((log) => (records = log)).unsubscribe();
+  return records;
+}

@@ -1,4 +1,4 @@
-import { BehaviorSubject, combineLatest, of, switchMap, type Observable } from 'rxjs';
+import { BehaviorSubject, combineLatest, map, merge, of, switchMap, type Observable } from 'rxjs';
 import { systemClock, type Clock } from '../platform/clock';
 import { ControllerSimulator } from './controller';
 import {
@@ -7,8 +7,8 @@ import {
   type ControllerState,
 } from './controller_state';
 import { FaultInjector, type FaultKnobs } from './fault_knobs';
-import type { SimulatorSnapshot } from './simulator_snapshot';
-import { SmsNetwork, isPhoneNumber, nationalDigits } from './sms_network';
+import { conversationLength, type SimulatorSnapshot } from './simulator_snapshot';
+import { SmsNetwork, isPhoneNumber, nationalDigits, type SmsRecord } from './sms_network';
 
 /** The number of the controller every world starts with. */
 export const DEFAULT_CONTROLLER_NUMBER = '09121234567';
@@ -37,6 +37,11 @@ export class SimulatorWorld {
   readonly network: SmsNetwork;
   /** The state of every controller, in the order they were added; emits on every change. */
   readonly controllers$: Observable<readonly ControllerState[]>;
+  /**
+   * Emits on every change a snapshot would show: a controller's state, the knobs, a reply owed
+   * or sent, a message on the network.
+   */
+  readonly changes$: Observable<void>;
 
   constructor(options: SimulatorWorldOptions) {
     this._clock = options.clock ?? systemClock;
@@ -52,6 +57,12 @@ export class SimulatorWorld {
       switchMap((controllers) =>
         controllers.length === 0 ? of([]) : combineLatest(controllers.map((c) => c.state$)),
       ),
+    );
+    const owed$ = this._controllers.pipe(
+      switchMap((controllers) => merge(...controllers.map((c) => c.owedChanges$))),
+    );
+    this.changes$ = merge(this.controllers$, this.faults.knobs$, this.network.log$, owed$).pipe(
+      map(() => undefined),
     );
     this.addController({
       number: options.number ?? DEFAULT_CONTROLLER_NUMBER,
@@ -85,17 +96,42 @@ export class SimulatorWorld {
   }
 
   snapshot(): SimulatorSnapshot {
+    let log: readonly SmsRecord[] = [];
+    this.network.log$.subscribe((records) => (log = records)).unsubscribe();
     return structuredClone({
-      version: 1,
+      version: 2 as const,
       knobs: this.faults.knobs,
       randomState: this.faults.randomState,
       controllers: this.controllers.map((c) => c.state),
+      owed: this.controllers.flatMap((c) =>
+        c.owed.map((owed) => ({ controller: c.number, ...owed })),
+      ),
+      conversation: [...log.slice(-conversationLength)],
     });
   }
 
   /**
-   * Replaces every controller and the knobs by those of `snapshot`. Messages already travelling
-   * on the network still arrive; replies the old controllers were about to send are dropped.
+   * Takes the controllers' states and the knobs of `snapshot`, which another copy of this world
+   * wrote (another tab of the same box). Replies owed and the conversation stay this copy's own;
+   * a snapshot with other controllers is taken whole, as `restore` would.
+   */
+  follow(snapshot: SimulatorSnapshot): void {
+    const same =
+      snapshot.controllers.length === this.controllers.length &&
+      snapshot.controllers.every((state, i) => state.number === this.controllers[i]?.number);
+    if (!same) {
+      this.restore({ ...snapshot, owed: [], conversation: [] });
+      return;
+    }
+    this.faults.restore(snapshot.knobs, snapshot.randomState);
+    snapshot.controllers.forEach((state, i) => this.controllers[i]?.replaceState(state));
+  }
+
+  /**
+   * Replaces every controller and the knobs by those of `snapshot`, with the replies it owes
+   * (those already due are sent at once). An empty network takes on the snapshot's conversation.
+   * Messages already travelling on the network still arrive; replies the old controllers were
+   * about to send are dropped.
    */
   restore(snapshot: SimulatorSnapshot): void {
     const invalid = snapshot.controllers.find((c) => !isPhoneNumber(c.number));
@@ -109,6 +145,10 @@ export class SimulatorWorld {
     for (const controller of this.controllers) controller.dispose();
     this._controllers.next([]);
     for (const state of copy.controllers) this._add(state);
+    for (const { controller, ...owed } of copy.owed) this.controller(controller)?.owe([owed]);
+    let empty = true;
+    this.network.log$.subscribe((records) => (empty = records.length === 0)).unsubscribe();
+    if (empty) this.network.restoreLog(copy.conversation);
   }
 
   private _add(state: ControllerState): ControllerSimulator {

@@ -103,6 +103,15 @@ export class SmsNetwork {
     };
   }
 
+  /**
+   * Takes on the messages of an earlier network (after a reload) as the start of the log. Their
+   * statuses stay as they were: nothing of them travels any more.
+   */
+  restoreLog(records: readonly SmsRecord[]): void {
+    this._log.next(records.map((record) => ({ ...record })));
+    this._lastId = Math.max(this._lastId, ...records.map((record) => record.id));
+  }
+
   /** Sends; reports 'sent' then 'delivered' (or an 'error') to this message's own listener. */
   send(from: string, to: string, body: string, onStatus?: (event: SmsStatusEvent) => void): number {
     const id = ++this._lastId;

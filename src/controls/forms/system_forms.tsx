@@ -22,7 +22,7 @@ export async function showEditSystemNumber(registry: ServiceRegistry): Promise<v
       close={close}
     />
   ));
-  if (number !== undefined) await settings.setConfig(config.copyWith({ number }));
+  if (number !== undefined) await settings.updateCurrent({ number });
 }
 
 /** Renames the controller through the coordinator, which stores the name once it is confirmed. */

@@ -13,7 +13,12 @@ import './simulator_panel.css';
  * controller and the fault knobs. Opened from a small handle at the edge of the screen.
  */
 export default function SimulatorPanel({ simulation }: { simulation: Simulation }) {
-  const [open, setOpen] = useState(false);
+  // Kept for the tab, so that closing and opening the app (which redraws the page) keeps it open.
+  const [open, setOpenState] = useState(() => sessionStorage.getItem(panelOpenKey) === '1');
+  const setOpen = (next: boolean) => {
+    sessionStorage.setItem(panelOpenKey, next ? '1' : '0');
+    setOpenState(next);
+  };
   return (
     <div className="sim-root" dir="ltr" lang="en">
       <button
@@ -31,16 +36,21 @@ export default function SimulatorPanel({ simulation }: { simulation: Simulation 
   );
 }
 
+const panelOpenKey = 'sim.panel-open';
+
 function PanelBody({ simulation, onClose }: { simulation: Simulation; onClose: () => void }) {
   const { world, phone } = simulation;
   const controllers = useObservable(world.controllers$, []);
   const knobs = useObservable(world.faults.knobs$, world.faults.knobs);
   const log = useObservable(world.network.log$, []);
   const [permission, setPermission] = useState(phone.permission);
+  const [exactAlarms, setExactAlarms] = useState(phone.exactAlarmPermission);
   const foreground = useObservable(
     useMemo(() => phone.foreground$.pipe(map(Boolean)), [phone]),
     true,
   );
+  const appOpen = useObservable(phone.appOpen$, phone.appOpen);
+  const appState = !appOpen ? 'closed' : foreground ? 'in foreground' : 'in background';
 
   return (
     <aside id="sim-panel" className="sim-panel" aria-label="Simulator">
@@ -73,7 +83,26 @@ function PanelBody({ simulation, onClose }: { simulation: Simulation; onClose: (
             )}
           </select>
         </label>
-        <span className="sim-muted"> app {foreground ? 'in foreground' : 'in background'}</span>
+        <label>
+          Exact alarms{' '}
+          <select
+            value={exactAlarms}
+            onChange={(event) => {
+              const state = event.target.value === 'granted' ? 'granted' : 'denied';
+              phone.setExactAlarmPermission(state);
+              setExactAlarms(state);
+            }}
+          >
+            <option value="granted">granted</option>
+            <option value="denied">denied</option>
+          </select>
+        </label>
+        <p>
+          <span data-sim-app-state={appState}>App {appState}</span>{' '}
+          <button type="button" onClick={() => (appOpen ? phone.closeApp() : phone.openApp())}>
+            {appOpen ? 'Close the app' : 'Open the app'}
+          </button>
+        </p>
       </section>
 
       <section aria-label="Fault knobs">
@@ -84,7 +113,11 @@ function PanelBody({ simulation, onClose }: { simulation: Simulation; onClose: (
       <section aria-label="Controllers">
         <h3>Controllers</h3>
         {controllers.map((state) => (
-          <ControllerCard key={state.number} state={state} />
+          <ControllerCard
+            key={state.number}
+            state={state}
+            act={(action) => world.controller(state.number)?.act(action, phone.number)}
+          />
         ))}
       </section>
 

@@ -23,6 +23,8 @@ export function browserPlatform(openDatabase: SqlDriverFactory, version: string)
     name: 'browser',
     sms: null,
     alarms: null,
+    backgroundRuns: null,
+    inBackgroundRun: false,
     device: { deviceId: async () => browserDeviceId(), appVersion: () => version },
     links: browserLinks,
     openDatabase,

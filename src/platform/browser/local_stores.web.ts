@@ -19,7 +19,19 @@ export const localPhoneStateStore: PhoneStateStore = {
 };
 
 export function loadSimulatorSnapshot(): SimulatorSnapshot | null {
-  const text = localStorage.getItem(worldKey);
+  return readSnapshotText(localStorage.getItem(worldKey));
+}
+
+/** Calls `listener` with every snapshot another tab of the origin saves. */
+export function onSimulatorSnapshotSaved(listener: (snapshot: SimulatorSnapshot) => void): void {
+  window.addEventListener('storage', (event) => {
+    if (event.key !== worldKey) return;
+    const snapshot = readSnapshotText(event.newValue);
+    if (snapshot !== null) listener(snapshot);
+  });
+}
+
+function readSnapshotText(text: string | null): SimulatorSnapshot | null {
   if (text === null) return null;
   try {
     return readSimulatorSnapshot(JSON.parse(text)) ?? null;

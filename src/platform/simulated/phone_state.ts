@@ -1,4 +1,4 @@
-import type { RegisteredAlarm } from '../alarms';
+import type { ExactAlarmPermission, RegisteredAlarm } from '../alarms';
 import type { SmsPermissionState } from '../sms';
 
 /** What the emulated phone keeps across restarts of the app. */
@@ -8,6 +8,21 @@ export interface PhoneState {
   /** What the user answers when the app asks for the SMS permission. */
   permissionAnswer: SmsPermissionState;
   alarms: RegisteredAlarm[];
+  exactAlarms: ExactAlarmPermission;
+  /** Whether the app is running (in the foreground or hidden); false once the user closed it. */
+  appOpen: boolean;
+}
+
+/** A phone as it leaves the shop, with the app installed and open. */
+export function newPhoneState(deviceId: string): PhoneState {
+  return {
+    deviceId,
+    permission: 'denied',
+    permissionAnswer: 'granted',
+    alarms: [],
+    exactAlarms: 'granted',
+    appOpen: true,
+  };
 }
 
 /** Where the emulated phone keeps its state: memory in Node tests, local storage in a browser. */

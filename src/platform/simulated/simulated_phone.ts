@@ -1,33 +1,44 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { nationalDigits, toInternational, type SmsNetwork } from '../../simulator/sms_network';
-import type { AlarmEntryPoint, AlarmFacility, AlarmOptions, RegisteredAlarm } from '../alarms';
+import type {
+  AlarmEntryPoint,
+  AlarmFacility,
+  AlarmOptions,
+  ExactAlarmPermission,
+  RegisteredAlarm,
+} from '../alarms';
+import type { BackgroundEntryPoints, BackgroundRuns } from '../background';
+import { debugLog } from '../debug_log';
 import type { IncomingSms, SmsFacility, SmsPermissionState, SmsSendEvent } from '../sms';
-import type { PhoneState, PhoneStateStore } from './phone_state';
+import { newPhoneState, type PhoneState, type PhoneStateStore } from './phone_state';
 
 /** The phone's own number on the simulated network. */
 export const PHONE_NUMBER = '09350000001';
 
-/** What the phone starts when the app is not there to take an event itself. */
-export interface BackgroundStarter {
-  incomingSms(message: IncomingSms): Promise<void>;
-  alarm(entryPoint: AlarmEntryPoint, id: number): Promise<void>;
-}
-
 /**
  * An emulated Android phone on the simulated SMS network: the SMS permission, sending with
  * per-message SENT/DELIVERED events, incoming SMS with the sender in international form, exact
- * alarms kept across restarts, and background runs for whatever arrives while the app is not in
- * the foreground.
+ * alarms kept across restarts, and background runs for whatever arrives while the app is closed.
+ *
+ * The app is open (its foreground run exists) or closed; an open app's screen is shown or hidden.
+ * While it is open, every incoming SMS goes to its foreground handler, also while hidden. Events
+ * that find no entry points to start a run with wait for them, as a phone holds a broadcast until
+ * it can start the app.
  */
 export class SimulatedPhone {
   private readonly _state: PhoneState;
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly _foreground = new BehaviorSubject(true);
+  private readonly _appOpen: BehaviorSubject<boolean>;
+  private readonly _runFinished = new Subject<void>();
+  private readonly _resumed = new Subject<void>();
   private _handler: ((message: IncomingSms) => void) | null = null;
-  private _background: BackgroundStarter | null = null;
+  private _entryPoints: BackgroundEntryPoints | null = null;
+  private readonly _waiting: IncomingSms[] = [];
   private readonly _detach: () => void;
   readonly sms: SmsFacility;
   readonly alarms: AlarmFacility;
+  readonly backgroundRuns: BackgroundRuns;
   /** Times the app asked to open its settings page. */
   settingsOpened = 0;
 
@@ -36,16 +47,14 @@ export class SimulatedPhone {
     private readonly _store: PhoneStateStore,
     readonly number: string = PHONE_NUMBER,
   ) {
-    this._state = _store.load() ?? {
-      deviceId: randomId(),
-      permission: 'denied',
-      permissionAnswer: 'granted',
-      alarms: [],
-    };
+    // A state saved by an older version lacks the newer fields; they take their defaults.
+    this._state = { ...newPhoneState(randomId()), ...(_store.load() ?? {}) };
+    this._appOpen = new BehaviorSubject(this._state.appOpen);
     this._save();
     this._detach = _network.attach(number, (from, body) => this._receive({ sender: from, body }));
     this.sms = this._smsFacility();
     this.alarms = this._alarmFacility();
+    this.backgroundRuns = this._backgroundRuns();
   }
 
   get deviceId(): string {
@@ -60,15 +69,43 @@ export class SimulatedPhone {
     return this._foreground;
   }
 
-  /** The app came to the foreground or left it. */
+  /** The app's screen was shown or hidden; showing it again resumes an open app. */
   setForeground(foreground: boolean): void {
+    const resumed = foreground && !this._foreground.value;
     this._foreground.next(foreground);
+    if (resumed && this.appOpen) this._resumed.next();
   }
 
-  /** Where background runs are started; alarms that fell due while nobody listened fire now. */
-  setBackgroundStarter(starter: BackgroundStarter): void {
-    this._background = starter;
-    for (const alarm of this._state.alarms) this._arm(alarm);
+  get appOpen(): boolean {
+    return this._appOpen.value;
+  }
+
+  get appOpen$(): Observable<boolean> {
+    return this._appOpen;
+  }
+
+  /**
+   * The user closed the app: its foreground run ends, and from now on SMS start background runs.
+   * Whoever runs the foreground follows `appOpen$` and tears it down.
+   */
+  closeApp(): void {
+    this._handler = null;
+    this._setAppOpen(false);
+  }
+
+  /** The user opened the app again; whoever runs the foreground starts a new foreground run. */
+  openApp(): void {
+    this._setAppOpen(true);
+  }
+
+  get exactAlarmPermission(): ExactAlarmPermission {
+    return this._state.exactAlarms;
+  }
+
+  /** Sets whether exact alarms are allowed, as the user would in the system settings. */
+  setExactAlarmPermission(state: ExactAlarmPermission): void {
+    this._state.exactAlarms = state;
+    this._save();
   }
 
   /** Sets the permission as the user would in the system settings. */
@@ -120,7 +157,8 @@ export class SimulatedPhone {
         this._network.send(this.number, number, body, onStatus);
       },
       setForegroundHandler: (handler) => {
-        this._handler = handler;
+        // Only a running app installs handlers; a late start-up after closing is ignored.
+        if (this.appOpen) this._handler = handler;
       },
     };
   }
@@ -128,12 +166,17 @@ export class SimulatedPhone {
   private _alarmFacility(): AlarmFacility {
     return {
       initialize: async () => undefined,
+      exactAlarmPermission: async () => this._state.exactAlarms,
+      requestExactAlarmPermission: async () => this._state.exactAlarms,
       oneShotAt: async (
         at: number,
         id: number,
         entryPoint: AlarmEntryPoint,
         options: AlarmOptions,
       ) => {
+        if (options.exact && this._state.exactAlarms !== 'granted') {
+          throw new Error('Exact alarms are not allowed for this app');
+        }
         const alarm = { id, at, entryPoint, options };
         this._state.alarms = [...this._state.alarms.filter((a) => a.id !== id), alarm];
         this._save();
@@ -147,24 +190,65 @@ export class SimulatedPhone {
     };
   }
 
+  private _backgroundRuns(): BackgroundRuns {
+    const appOpen = this._appOpen;
+    return {
+      get foregroundRunning() {
+        return appOpen.value;
+      },
+      setEntryPoints: (entryPoints) => {
+        this._entryPoints = entryPoints;
+        for (const message of this._waiting.splice(0)) this._deliver(message);
+        for (const alarm of this._state.alarms) this._arm(alarm);
+      },
+      runFinished$: this._runFinished.asObservable(),
+      resumed$: this._resumed.asObservable(),
+    };
+  }
+
+  private _setAppOpen(open: boolean): void {
+    this._state.appOpen = open;
+    this._save();
+    this._appOpen.next(open);
+  }
+
+  /** Android hands incoming SMS only to an app that holds the permission to read them. */
   private _receive(message: IncomingSms): void {
-    const incoming = { sender: toInternational(message.sender), body: message.body };
-    if (this.foreground && this._handler !== null) {
-      this._handler(incoming);
+    if (this._state.permission !== 'granted') {
+      debugLog('sms not delivered: no permission');
       return;
     }
-    void this._background?.incomingSms(incoming);
+    this._deliver({ sender: toInternational(message.sender), body: message.body });
+  }
+
+  private _deliver(message: IncomingSms): void {
+    if (this.appOpen && this._handler !== null) {
+      this._handler(message);
+      return;
+    }
+    const entryPoints = this._entryPoints;
+    if (entryPoints === null) this._waiting.push(message);
+    else this._inBackground(entryPoints.incomingSms(message));
+  }
+
+  private _inBackground(run: Promise<void>): void {
+    const finished = () => this._runFinished.next();
+    run.then(finished, (error: unknown) => {
+      debugLog('background run failed', error);
+      finished();
+    });
   }
 
   /** Alarms always start a background run, as Android starts the app's alarm receiver. */
   private _arm(alarm: RegisteredAlarm): void {
     this._disarm(alarm.id);
-    if (this._background === null) return;
+    if (this._entryPoints === null) return;
     const fire = () => {
       this._timers.delete(alarm.id);
       this._state.alarms = this._state.alarms.filter((a) => a.id !== alarm.id);
       this._save();
-      void this._background?.alarm(alarm.entryPoint, alarm.id);
+      const entryPoints = this._entryPoints;
+      if (entryPoints !== null) this._inBackground(entryPoints.alarm(alarm.entryPoint, alarm.id));
     };
     this._timers.set(alarm.id, setTimeout(fire, Math.max(0, alarm.at - Date.now())));
   }

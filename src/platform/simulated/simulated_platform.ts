@@ -19,6 +19,8 @@ export function simulatedPlatform(
     name: 'simulated',
     sms: phone.sms,
     alarms: phone.alarms,
+    backgroundRuns: phone.backgroundRuns,
+    inBackgroundRun: false,
     device: { deviceId: async () => phone.deviceId, appVersion: () => version },
     links,
     openDatabase: storage.openDatabase,

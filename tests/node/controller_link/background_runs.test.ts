@@ -1,11 +1,13 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SystemConfig } from '../../../src/models/system_config';
-import { setCurrentLanguage } from '../../../src/registries/translate';
-import { DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
-import { device, record, settle } from '../support/database';
+import { currentLanguage, setCurrentLanguage } from '../../../src/registries/translate';
+import { MemoryPhoneStateStore } from '../../../src/platform/simulated/phone_state';
+import { SimulatedPhone } from '../../../src/platform/simulated/simulated_phone';
+import { initializeServices } from '../../../src/registries/startup';
+import { DEFAULT_CONTROLLER_NUMBER, SimulatorWorld } from '../../../src/simulator/simulator_world';
+import { openDatabase, record, settle } from '../support/database';
 import { useDebugLines } from '../support/debug_lines';
-import { useFakeClock } from '../support/simulated_home';
+import { currentSystem, useFakeClock } from '../support/simulated_home';
 import { trackedHome, type TrackedHome } from '../support/tracked_home';
 import { useTempFolder } from '../support/temp_folder';
 
@@ -18,95 +20,171 @@ afterEach(() => {
   setCurrentLanguage(null);
 });
 
-/** The app with `language` stored, moved out of the foreground. */
-async function homeInBackground(language: string): Promise<TrackedHome> {
-  const home = await trackedHome(tempFolder(), { language });
-  // Nothing of the foreground's own language may leak into what the background run writes.
-  setCurrentLanguage(null);
-  home.phone.setForeground(false);
-  return home;
+const report = 'Villa: l@7=1 sec=active fire=active ';
+
+function reportFromBox(home: TrackedHome, body = report): void {
+  home.world.network.send(DEFAULT_CONTROLLER_NUMBER, home.phone.number, body);
 }
 
-describe('a report that arrives while the app is not in the foreground', () => {
+describe('an SMS that arrives while the app is closed', () => {
   it.each([
     ['en', 'Lamp 7'],
     ['fa', 'لامپ 7'],
   ])(
-    'is applied by a run of its own, naming new devices in the stored language (%s)',
+    'is applied by a run of its own, in the stored language (%s), leaving the page language alone',
     async (language, lampName) => {
-      const home = await homeInBackground(language);
-      const devices = record(home.database.deviceDao.getDevices(1));
-      const systems = record(home.database.systemDao.getSystems());
-      await settle();
-
-      home.world.network.send(
-        DEFAULT_CONTROLLER_NUMBER,
-        home.phone.number,
-        'Villa: l@7=1 sec=active fire=inactive ',
-      );
+      const home = await trackedHome(tempFolder(), { language });
+      // The page shows another language than the one stored; a background run must not flip it.
+      setCurrentLanguage('de');
+      home.phone.closeApp();
+      reportFromBox(home);
       await home.advance(2_000);
 
-      expect(debugLines).toEqual(
-        expect.arrayContaining(['background state update start', 'status parsed', 'state updated']),
-      );
-      // The foreground run took no part: its coordinator never moved, its streams were not told.
-      expect(home.states).toEqual(['idle']);
-      expect(devices.values).toEqual([[]]);
-      expect(systems.values.map((list) => list.map((system) => system.name))).toEqual([['home']]);
-
-      // The file has it; the foreground's streams find it at their next re-query.
+      expect(home.phone.started).toEqual(['sms']);
+      expect(debugLines).toEqual(expect.arrayContaining(['status parsed', 'state updated']));
       expect(await home.database.deviceDao.findDevice(1, 'l', 7)).toMatchObject({
         name: lampName,
         power: true,
-        uses: 0,
       });
-      await home.database.deviceDao.addDevice(device({ systemId: 1, code: 1, name: 'Desk' }));
-      await home.database.systemDao.addNewSystem(SystemConfig.blank('Cottage', '1234'));
-      await settle();
-      expect(
-        devices.values
-          .at(-1)
-          ?.map((stored) => stored.name)
-          .sort(),
-      ).toEqual(['Desk', lampName].sort());
-      expect(systems.values.at(-1)?.map((system) => system.name)).toEqual(['Villa', 'Cottage']);
-      expect(home.phone.started).toEqual(['sms']);
-      devices.stop();
-      systems.stop();
+      expect(currentLanguage()).toBe('de');
     },
   );
 
-  it("applies the controller's report on a command sent just before", async () => {
-    const home = await homeInBackground('en');
-    void home.coordinator.setScenario(1);
-    await home.advance(10_000);
-    expect(home.sent()).toEqual(['7395,scenario,1,#']);
-    expect(home.states).toEqual(['idle', 'active', 'success', 'idle']);
-    const lamps = await Promise.all(
-      [1, 2, 3].map((code) => home.database.deviceDao.findDevice(1, 'l', code)),
-    );
-    expect(lamps.map((lamp) => [lamp?.name, lamp?.power])).toEqual([
-      ['Lamp 1', true],
-      ['Lamp 2', true],
-      ['Lamp 3', true],
-    ]);
-    expect(await firstValueFrom(home.database.musicDao.getSoundSystems(1))).toHaveLength(1);
+  it('waits until the phone can start a run, then starts one', async () => {
+    const world = new SimulatorWorld({ password: '7395' });
+    const phone = new SimulatedPhone(world.network, new MemoryPhoneStateStore());
+    phone.setPermission('granted');
+    phone.closeApp();
+    world.network.send(DEFAULT_CONTROLLER_NUMBER, phone.number, report);
+    await vi.advanceTimersByTimeAsync(2_000);
+
+    const started: string[] = [];
+    phone.backgroundRuns.setEntryPoints({
+      incomingSms: async (message) => void started.push(message.body),
+      alarm: async () => undefined,
+    });
+    expect(started).toEqual([report]);
+    phone.shutdown();
+  });
+});
+
+describe('while the app is open, hidden or not', () => {
+  it('applies a report in the foreground run, whose screens show it at once', async () => {
+    const home = await trackedHome(tempFolder());
+    const devices = record(home.database.deviceDao.getDevices(1));
+    home.phone.setForeground(false);
+    reportFromBox(home);
+    await home.advance(2_000);
+
+    expect(home.phone.started).toEqual([]);
+    expect(devices.values.at(-1)?.map((device) => device.name)).toEqual(['Lamp 7']);
+    expect(home.settings.config).toMatchObject({
+      name: 'Villa',
+      fireActive: true,
+      securityActive: true,
+    });
+    devices.stop();
   });
 
-  it('leaves the foreground receiving its own replies afterwards', async () => {
-    const home = await homeInBackground('en');
-    home.world.network.send(
-      DEFAULT_CONTROLLER_NUMBER,
-      home.phone.number,
-      'Home: l@7=1 sec=x fire=x ',
-    );
-    await home.advance(2_000);
-    home.phone.setForeground(true);
+  it.each([
+    ['checkSignal', (home: TrackedHome) => home.coordinator.checkSignal()],
+    ['refresh', (home: TrackedHome) => home.coordinator.refresh()],
+  ])('hands the reply to the waiting operation (%s) while the tab is hidden', async (_, start) => {
+    const home = await trackedHome(tempFolder());
     home.states.length = 0;
+    void start(home);
+    await home.advance(1_000);
+    home.phone.setForeground(false);
+    await home.advance(10_000);
+    home.phone.setForeground(true);
+    await home.advance(5_000);
+    expect(home.states).toEqual(['active', 'success', 'idle']);
+    expect(home.phone.started).toEqual([]);
+  });
 
+  it('hears nothing without the SMS permission', async () => {
+    const home = await trackedHome(tempFolder());
+    home.phone.setPermission('denied');
+    reportFromBox(home);
+    home.phone.closeApp();
+    reportFromBox(home);
+    await home.advance(2_000);
+    expect(home.phone.started).toEqual([]);
+    expect(await home.database.deviceDao.findDevice(1, 'l', 7)).toBeNull();
+    expect((await currentSystem(home)).name).toBe('home');
+  });
+});
+
+describe('what another run wrote', () => {
+  it('reaches the open app when the background run ends, and a saved number keeps it', async () => {
+    const home = await trackedHome(tempFolder());
+    const devices = record(home.database.deviceDao.getDevices(1));
+    home.phone.closeApp();
+    reportFromBox(home);
+    await home.advance(2_000);
+    expect(home.phone.started).toEqual(['sms']);
+
+    expect(devices.values.at(-1)?.map((device) => device.name)).toEqual(['Lamp 7']);
+    expect(home.settings.config).toMatchObject({ name: 'Villa', fireActive: true });
+    await home.settings.updateCurrent({ number: '09121234568' });
+    expect(await currentSystem(home)).toMatchObject({
+      name: 'Villa',
+      number: '09121234568',
+      fireActive: true,
+      securityActive: true,
+    });
+    devices.stop();
+  });
+
+  it('reaches the open app when it returns to the foreground', async () => {
+    const home = await trackedHome(tempFolder());
+    const other = await openDatabase(home.folder);
+    const system = await currentSystem(home);
+    await other.systemDao.updateSystem(system.copyWith({ name: 'Other' }));
+    await settle();
+    expect(home.settings.config.name).toBe('home');
+
+    home.phone.setForeground(false);
+    home.phone.setForeground(true);
+    await settle();
+    expect(home.settings.config.name).toBe('Other');
+  });
+
+  it('is never undone by a write made from the record in memory', async () => {
+    const home = await trackedHome(tempFolder());
+    const other = await openDatabase(home.folder);
+    const system = await currentSystem(home);
+    await other.systemDao.updateSystem(
+      system.copyWith({ name: 'Villa', fireActive: true, securityActive: true }),
+    );
+    // Nothing told the foreground: its record is stale.
+    expect(home.settings.config.name).toBe('home');
+
+    await home.settings.updateCurrent({ number: '09121234568' });
+    void home.coordinator.setDoor(true);
+    void home.coordinator.setPowerLoss(true);
+    void home.coordinator.setPassword('1111', false);
+    await home.advance(30_000);
+    expect(await currentSystem(home)).toMatchObject({
+      name: 'Villa',
+      fireActive: true,
+      securityActive: true,
+      number: '09121234568',
+      doorRemote: true,
+      powerSms: true,
+      password: '1111',
+    });
+  });
+});
+
+describe('starting the services a second time', () => {
+  it('keeps the replies reaching the operations', async () => {
+    const home = await trackedHome(tempFolder());
+    await initializeServices(home.run);
+    home.messages.length = 0;
     void home.coordinator.checkSignal();
     await home.advance(30_000);
     expect(home.messages).toEqual(['Signal Strength is at 74%']);
-    expect(home.states).toEqual(['active', 'success', 'idle']);
+    expect(await firstValueFrom(home.coordinator.state$)).toBe('idle');
   });
 });

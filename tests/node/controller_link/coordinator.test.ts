@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePowerState } from '../../../src/models/device_power_state';
 import { setCurrentLanguage } from '../../../src/registries/translate';
+import { SmsService } from '../../../src/services/sms';
 import {
   currentSystem,
   simulatedHome,
@@ -398,23 +399,57 @@ describe('faults', () => {
     expect(home.phone.settingsOpened).toBe(0);
   });
 
-  it('ignores a duplicated reply and applies a late one after the time-out', async () => {
+  it('ignores a duplicated reply', async () => {
     const home = await homeWithDevices({ knobs: { duplicateReply: 1 } });
     home.world.faults.setKnobs({ duplicateReply: 1 });
     void home.coordinator.setName('Twice');
     await home.advance(30_000);
     expect(home.states).toEqual(['active', 'success', 'idle']);
     expect((await currentSystem(home)).name).toBe('Twice');
+  });
 
-    home.world.faults.setKnobs({ duplicateReply: 0, replyDelayMs: 100_000 });
+  it('stores a telephone list that arrives after the time-out', async () => {
+    const home = await homeWithDevices();
+    const numbers = ['09121111111', '09122222222', '09123333333', '09124444444'];
+    for (const [slot, number] of numbers.entries()) {
+      void home.coordinator.setTelephone(slot + 1, number);
+      await home.advance(30_000);
+    }
+    const cleared = {
+      emergencyNumber1: null,
+      emergencyNumber2: null,
+      emergencyNumber3: null,
+      emergencyNumber4: null,
+    };
+    await home.database.systemDao.updateSystem((await currentSystem(home)).copyWith(cleared));
+    home.world.faults.setKnobs({ replyDelayMs: 100_000 });
     home.messages.length = 0;
-    void home.coordinator.setName('Late');
+    home.states.length = 0;
+
+    void home.coordinator.getTelephones();
     await home.advance(95_000);
     expect(home.messages).toEqual(['Unable to reach the device']);
-    expect((await currentSystem(home)).name).toBe('Twice');
-    await home.advance(20_000);
-    expect((await currentSystem(home)).name).toBe('Late');
-    expect(home.states.at(-1)).toBe('idle');
+    expect(home.states).toEqual(['active', 'error', 'idle']);
+    expect(await currentSystem(home)).toMatchObject(cleared);
+    await home.advance(10_000);
+    expect(await currentSystem(home)).toMatchObject({
+      emergencyNumber1: numbers[0],
+      emergencyNumber2: numbers[1],
+      emergencyNumber3: numbers[2],
+      emergencyNumber4: numbers[3],
+    });
+    expect(home.states).toEqual(['active', 'error', 'idle']);
+  });
+
+  it('stops waiting for a reply ten minutes after sending', async () => {
+    const home = await homeWithDevices();
+    home.world.faults.setKnobs({ replyDelayMs: 11 * 60_000 });
+    void home.coordinator.getTelephones();
+    await home.advance(9 * 60_000);
+    const sms = home.run.registry.lookup(SmsService);
+    expect(sms.pendingReplies).toBe(1);
+    await home.advance(2 * 60_000);
+    expect(sms.pendingReplies).toBe(0);
   });
 
   it('lets two overlapping operations each end with their own reply', async () => {

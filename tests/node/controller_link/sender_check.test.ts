@@ -130,7 +130,7 @@ describe("the box's own number", () => {
     const system = await currentSystem(house);
     await house.database.systemDao.updateSystem(system.copyWith({ number: '07911123456' }));
     await house.run.registry.lookup(SecureStorageService).box.whenWritten();
-    house.phone.setForeground(false);
+    house.phone.closeApp();
 
     house.world.network.send('+987911123456', house.phone.number, report);
     await house.advance(2_000);

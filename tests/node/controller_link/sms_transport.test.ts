@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../src/models/app_error';
 import { nodePlatform } from '../../../src/platform/node_platform';
 import { replyPatterns } from '../../../src/services/commands';
-import type { SmsService } from '../../../src/services/sms';
+import { SmsService } from '../../../src/services/sms';
 import { FakeSmsFacility, controllerNumber, platformWith, smsServiceOn } from '../support/fake_sms';
 import { probe } from '../support/promise_probe';
 import { useTempFolder } from '../support/temp_folder';
@@ -153,6 +153,27 @@ describe('the SMS permission', () => {
     expect([service.listening, facility.handlerInstalls]).toEqual([true, 1]);
     facility.receive(international, 'Home: sec=active fire=active ');
     expect(incoming.map((message) => message.body)).toEqual(['Home: sec=active fire=active ']);
+  });
+
+  it.each([
+    ['a service that is not the one the run keeps', { inBackgroundRun: false, kept: 'other' }],
+    ['a background run', { inBackgroundRun: true, kept: 'itself' }],
+  ] as const)('installs no listener in %s', async (_name, { inBackgroundRun, kept }) => {
+    const facility = new FakeSmsFacility();
+    const platform = { ...platformWith(facility), inBackgroundRun };
+    const first = smsServiceOn(platformWith(facility)).service;
+    await first.init();
+    const second: SmsService = new SmsService({
+      platform,
+      registered: () => (kept === 'other' ? first : second),
+      currentSystem: () => {
+        throw new Error('not used');
+      },
+      onIncoming: async () => undefined,
+      phoneRegion: () => 'IR',
+    });
+    await second.init();
+    expect([second.listening, facility.handlerInstalls]).toEqual([true, 1]);
   });
 });
 

@@ -97,7 +97,7 @@ describe('a report that reaches a background run while the foreground holds the 
 
   it('is applied once the foreground lets go', async () => {
     const home = await trackedHome(tempFolder());
-    home.phone.setForeground(false);
+    home.phone.closeApp();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;

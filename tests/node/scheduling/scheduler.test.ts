@@ -8,7 +8,7 @@ import { ScheduledTask } from '../../../src/models/scheduled_task';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { AppDatabase } from '../../../src/services/database';
 import { alarmOptions, SchedulerService } from '../../../src/services/scheduler';
-import { device, settle } from '../support/database';
+import { device, record, settle } from '../support/database';
 import { useDebugLines } from '../support/debug_lines';
 import { startRun } from '../support/runs';
 import { useFakeClock } from '../support/simulated_home';
@@ -127,10 +127,51 @@ describe('registering alarms', () => {
   });
 });
 
+describe('an alarm the phone refuses', () => {
+  it('is told once, and the tasks register again once exact alarms are allowed', async () => {
+    const home = await homeAt(december(20, 9));
+    const scheduler = home.run.registry.lookup(SchedulerService);
+    const failures: (number | null)[] = [];
+    scheduler.alarmRegistrationFailed$.subscribe((failure) => failures.push(failure.alarmId));
+    home.phone.setExactAlarmPermission('denied');
+    expect(await scheduler.exactAlarmPermission()).toBe('denied');
+
+    await addTask(home, home.lamp, true, 7, 30, '1010000');
+    await addTask(home, home.plug, true, 8, 30, '1010000');
+    await scheduler.refresh();
+    expect(failures).toEqual([null]);
+    expect(debugLines.filter((line) => line.startsWith('alarm failed'))).toHaveLength(3);
+
+    home.phone.setExactAlarmPermission('granted');
+    expect(await scheduler.requestExactAlarmPermission()).toBe('granted');
+    await home.advance(0);
+    expect(alarms(home).map(([id]) => id)).toEqual([10730, 10830, 99999]);
+  });
+
+  it('is told when one registration fails although the permission is there', async () => {
+    const home = await homeAt(december(20, 9));
+    const scheduler = home.run.registry.lookup(SchedulerService);
+    const failures: (number | null)[] = [];
+    scheduler.alarmRegistrationFailed$.subscribe((failure) => failures.push(failure.alarmId));
+    const oneShotAt = home.phone.alarms.oneShotAt;
+    home.phone.alarms.oneShotAt = (at, id, entryPoint, options) =>
+      id === 10730
+        ? Promise.reject(new Error('too many alarms'))
+        : oneShotAt(at, id, entryPoint, options);
+    await addTask(home, home.lamp, true, 7, 30, '1010000');
+    await scheduler.refresh();
+    await home.advance(0);
+    expect(failures).toEqual([10730]);
+  });
+});
+
 describe('when an alarm goes off', () => {
   it('switches the device in a background run and registers the next day of the task', async () => {
     const home = await homeAt(december(20, 9));
     await addTask(home, home.lamp, true, 7, 30, '1010000');
+    // What the open app shows: the run's writes reach its streams when the run has ended.
+    const shownLamp = record(home.database.deviceDao.getDevices(1));
+    const shownLogs = record(home.database.logsDao.getAllLogs(1));
 
     await home.advanceTo(december(21, 7, 29));
     expect(home.phone.started).toEqual(['refreshScheduledTasks 99999']);
@@ -140,6 +181,13 @@ describe('when an alarm goes off', () => {
     expect(home.phone.started).toEqual(['refreshScheduledTasks 99999', 'onTaskInvoked 10730']);
     expect(home.sent()).toEqual(['7395,on,l@1#']);
     expect(await stored(home, home.lamp)).toMatchObject({ power: true, uses: 1 });
+    expect(shownLamp.values.at(-1)?.find((shown) => shown.id === home.lamp)).toMatchObject({
+      power: true,
+      uses: 1,
+    });
+    expect(shownLogs.values.at(-1)?.map((entry) => entry.event)).toEqual(['on']);
+    shownLamp.stop();
+    shownLogs.stop();
     const logs = await firstValueFrom(home.database.logsDao.getAllLogs(1));
     expect(logs.map((entry) => [entry.event, local(entry.timestamp)])).toEqual([
       ['on', '2026-12-21 07:30:05'],

@@ -89,6 +89,8 @@ export function platformWith(
     name: 'test',
     sms,
     alarms: null,
+    backgroundRuns: null,
+    inBackgroundRun: false,
     device: { deviceId: async () => 'test-device', appVersion: () => '0.0.0' },
     links: { open: async () => undefined, openSmsComposer },
     openDatabase: unused,

@@ -70,8 +70,8 @@ export async function simulatedHome(
   const links = { open: async () => undefined, openSmsComposer: async () => undefined };
   const platformForRun = () =>
     simulatedPlatform(phone, withSharedDatabase(nodeStorage(join(folder))), links, '1.0.0');
-  startBackgroundRunsOn(phone, platformForRun);
   const run = { registry: new ServiceRegistry(), platform: platformForRun() };
+  startBackgroundRunsOn(run.platform, platformForRun);
   await initializeServices(run);
   const { registry } = run;
   const settings = registry.lookup(SettingsService);

@@ -3,10 +3,8 @@ import { ServiceRegistry } from '../../../src/registries/service_registry';
 import { initializeServices } from '../../../src/registries/startup';
 import { startBackgroundRunsOn } from '../../../src/registries/background_runs';
 import { MemoryPhoneStateStore } from '../../../src/platform/simulated/phone_state';
-import {
-  SimulatedPhone,
-  type BackgroundStarter,
-} from '../../../src/platform/simulated/simulated_phone';
+import { SimulatedPhone } from '../../../src/platform/simulated/simulated_phone';
+import type { BackgroundEntryPoints, BackgroundRuns } from '../../../src/platform/background';
 import { simulatedPlatform } from '../../../src/platform/simulated/simulated_platform';
 import { sharedConnections } from '../../../src/platform/shared_connections';
 import { nodeStorage } from '../../../src/platform/storage.node';
@@ -28,18 +26,39 @@ export class TrackedPhone extends SimulatedPhone {
   /** Background runs started, by what started them. */
   readonly started: string[] = [];
 
-  override setBackgroundStarter(starter: BackgroundStarter): void {
-    super.setBackgroundStarter({
-      incomingSms: (message) => this._track('sms', starter.incomingSms(message)),
-      alarm: (entryPoint, id) => this._track(`${entryPoint} ${id}`, starter.alarm(entryPoint, id)),
+  /** The phone's background runs, each run it starts counted until it ends. */
+  get trackedRuns(): BackgroundRuns {
+    const runs = this.backgroundRuns;
+    const track = (entryPoints: BackgroundEntryPoints): BackgroundEntryPoints => ({
+      incomingSms: (message) => this._track('sms', entryPoints.incomingSms(message)),
+      alarm: (entryPoint, id) =>
+        this._track(`${entryPoint} ${id}`, entryPoints.alarm(entryPoint, id)),
     });
+    return {
+      get foregroundRunning() {
+        return runs.foregroundRunning;
+      },
+      setEntryPoints: (entryPoints) => runs.setEntryPoints(track(entryPoints)),
+      runFinished$: runs.runFinished$,
+      resumed$: runs.resumed$,
+    };
   }
 
-  /** Resolves once every background run started so far has ended, with the work it left queued. */
+  /** Background runs started and not yet ended. */
+  get runsInProgress(): number {
+    return this._running.size;
+  }
+
+  /**
+   * Lets the work queued so far finish, a new run's start-up included. A run that then waits for
+   * the clock (a send, a reply) goes on as the fake clock moves.
+   */
   async whenIdle(): Promise<void> {
     await settle();
-    while (this._running.size > 0) {
-      await Promise.all(this._running);
+    // A run still starting up sets no timer; once it waits for the clock, a timer appears.
+    const timers = vi.getTimerCount();
+    for (let round = 0; round < 500; round++) {
+      if (this._running.size === 0 || vi.getTimerCount() !== timers) break;
       await settle();
     }
   }
@@ -54,6 +73,8 @@ export class TrackedPhone extends SimulatedPhone {
 
 export interface TrackedHome extends SimulatedHome {
   phone: TrackedPhone;
+  /** The folder of the app's files. */
+  folder: string;
   /** What the phone keeps across restarts of the app. */
   store: MemoryPhoneStateStore;
   /**
@@ -84,8 +105,8 @@ export async function trackedHome(
     const files = { ...storage, openDatabase: sharedConnections(storage.openDatabase) };
     return simulatedPlatform(phone, files, links, '1.0.0');
   };
-  startBackgroundRunsOn(phone, platformForRun);
   const run = { registry: new ServiceRegistry(), platform: platformForRun() };
+  startBackgroundRunsOn({ ...run.platform, backgroundRuns: phone.trackedRuns }, platformForRun);
   await initializeServices(run);
   const { registry } = run;
   const settings = registry.lookup(SettingsService);
@@ -131,6 +152,7 @@ export async function trackedHome(
     world,
     phone,
     store,
+    folder,
     run,
     database: registry.lookup(AppDatabase),
     settings,

@@ -1,0 +1,165 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe_audit';
+import { buildAndServe, type BuiltApp } from './built_preview';
+import { launchBrowser } from './harness';
+import {
+  eventually,
+  grantSmsPermission,
+  openSettingsTab,
+  rowButton,
+  setSystemNumber,
+  waitForStart,
+  waitForSuccess,
+} from './settings_support';
+
+let built: BuiltApp;
+let browser: Browser;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  built = await buildAndServe();
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await built?.close();
+});
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close();
+});
+
+/** The built app in a fresh profile, past the onboarding, with the number and the permission. */
+async function readyApp(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  pages.push(page);
+  await page.goto(built.url);
+  await waitForStart(page);
+  await openSettingsTab(page);
+  await setSystemNumber(page);
+  await grantSmsPermission(page);
+  return page;
+}
+
+/** Hides or shows the tab as the browser does, through `visibilitychange`. */
+async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hide ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** The simulator panel, opened if it is closed. */
+async function simulator(page: Page): Promise<Locator> {
+  const handle = page.getByRole('button', { name: 'SIM: open the simulator panel' });
+  if (await handle.isVisible()) await handle.click();
+  return page.getByRole('complementary', { name: 'Simulator' });
+}
+
+async function closeSimulator(page: Page): Promise<void> {
+  const handle = page.getByRole('button', { name: 'SIM: close the simulator panel' });
+  if (await handle.isVisible()) await handle.click();
+}
+
+/** The settings row of the current system, named after the system. */
+const systemRow = (page: Page, name: string) => rowButton(page, `ویرایش ${name}`);
+
+/** Saves the number again and checks that the name the box reported stays. */
+async function saveNumberKeeps(page: Page, name: string): Promise<void> {
+  await setSystemNumber(page);
+  // The write goes to the file first; a stale record written back would bring "home" back.
+  await page.waitForTimeout(1_500);
+  await systemRow(page, name).waitFor();
+  expect(await systemRow(page, 'home').count()).toBe(0);
+}
+
+describe('the open app and the box reporting on its own', () => {
+  it('shows a report that came while the tab was hidden, and saving the number keeps it', async () => {
+    const page = await readyApp();
+    await systemRow(page, 'home').waitFor();
+    const panel = await simulator(page);
+    await setTabHidden(page, true);
+    await panel.getByRole('button', { name: 'Arm the theft alarm' }).click();
+    await panel.getByText('Theft alarm armed').waitFor();
+    await page.waitForTimeout(2_000);
+    await setTabHidden(page, false);
+    await closeSimulator(page);
+
+    await systemRow(page, 'Home').waitFor({ timeout: 10_000 });
+    await saveNumberKeeps(page, 'Home');
+  });
+
+  it('applies in a background run what came while the app was closed, and shows it when opened', async () => {
+    const page = await readyApp();
+    const panel = await simulator(page);
+    await panel.getByRole('button', { name: 'Close the app' }).click();
+    await page.getByRole('heading', { name: 'The app is closed' }).waitFor();
+    expect(await axeViolations(page, 'main')).toEqual([]);
+
+    await panel.getByRole('button', { name: 'Switch l@1 on' }).click();
+    await panel.locator('[data-sms-dir="in"]').first().waitFor();
+    // The background run needs a moment for its start-up and its writes.
+    await page.waitForTimeout(3_000);
+    // A closed app stays closed when the page is loaded again.
+    await page.reload();
+    await page.getByRole('heading', { name: 'The app is closed' }).waitFor();
+    await (await simulator(page)).getByRole('button', { name: 'Open the app' }).click();
+    // The new foreground run draws the app (and the panel with it) once it has started.
+    await page
+      .getByRole('tablist')
+      .or(page.locator('[aria-roledescription="slide"]').first())
+      .waitFor({ timeout: 30_000 });
+    await closeSimulator(page);
+    await openSettingsTab(page);
+    await systemRow(page, 'Home').waitFor({ timeout: 10_000 });
+    await saveNumberKeeps(page, 'Home');
+  });
+
+  it('hands a reply that comes while the tab is hidden to the waiting operation', async () => {
+    const page = await readyApp();
+    await rowButton(page, 'به‌روزرسانی وضعیت سیگنال').click();
+    await setTabHidden(page, true);
+    await page.waitForTimeout(4_000);
+    await setTabHidden(page, false);
+    await page.getByText('قدرت سیگنال 74% می باشد').waitFor({ timeout: 30_000 });
+    await waitForSuccess(page);
+  });
+
+  it('keeps the simulated box and its conversation across a reload', async () => {
+    const page = await readyApp();
+    const panel = await simulator(page);
+    await panel.getByRole('button', { name: 'Switch l@2 on' }).click();
+    await panel.locator('[data-sms-dir="in"]').first().waitFor();
+    await page.reload();
+    await waitForStart(page);
+    const again = await simulator(page);
+    await again.locator('[data-sim-device="l@2"]').getByText('l@2 on').waitFor();
+    await eventually(
+      async () => (await again.locator('[data-sms-dir="in"]').count()) > 0,
+      'the conversation after the reload',
+    );
+  });
+
+  it('sends after a reload the reply the box still owed', async () => {
+    const page = await readyApp();
+    const panel = await simulator(page);
+    await panel.getByRole('spinbutton', { name: 'Reply delay (ms)' }).fill('8000');
+    await closeSimulator(page);
+    await rowButton(page, 'به‌روزرسانی وضعیت سیگنال').click();
+    const again = await simulator(page);
+    await again.locator('[data-sms-dir="out"][data-sms-body="7395,ant,#"]').waitFor();
+    await page.waitForTimeout(1_000);
+    await page.reload();
+    await waitForStart(page);
+    const reloaded = await simulator(page);
+    await reloaded.locator('[data-sms-dir="in"][data-sms-body="Power Signal=74%"]').waitFor({
+      timeout: 15_000,
+    });
+  });
+});

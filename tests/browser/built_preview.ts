@@ -1,0 +1,49 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { preview } from 'vite';
+import { productionBuild } from '../../bench/support/production_build';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface BuiltApp {
+  /** The address of the served build, ending in "/". */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app for production into a folder of its own and serves it on a free port. */
+export async function buildAndServe(): Promise<BuiltApp> {
+  const outDir = await mkdtemp(join(tmpdir(), 'orva-dist-'));
+  const configFile = join(root, 'vite.config.ts');
+  try {
+    await productionBuild({
+      root,
+      configFile,
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    const server = await preview({
+      root,
+      configFile,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: true },
+    });
+    const address = server.httpServer.address();
+    if (typeof address !== 'object' || address === null) throw new Error('preview did not start');
+    return {
+      url: `http://127.0.0.1:${address.port}/`,
+      close: async () => {
+        const http = server.httpServer;
+        if ('closeAllConnections' in http) http.closeAllConnections();
+        await new Promise((resolve) => http.close(resolve));
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
