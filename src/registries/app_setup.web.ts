@@ -13,6 +13,8 @@ import { SimulatedPhone } from '../platform/simulated/simulated_phone';
 import { simulatedPlatform } from '../platform/simulated/simulated_platform';
 import { SimulatorWorld } from '../simulator/simulator_world';
 import { debugLog } from '../platform/debug_log';
+import { modemPlatform } from '../platform/modem/modem_platform.web';
+import { modemLine, type ModemSimulation } from './modem_line.web';
 import { appSettings } from './app_settings';
 import { startBackgroundRunsOn } from './background_runs';
 
@@ -25,16 +27,21 @@ export interface Simulation {
 export interface AppSetup {
   platform: Platform;
   simulation: Simulation | null;
+  /** The simulated modem, on the modem platform with `modem=simulated`. */
+  modemSimulation?: ModemSimulation | null;
   /** Lets the emulated phone start background runs; call once the foreground has started. */
   startBackgroundRuns(): void;
 }
 
-/** Which platform the page runs on: `?platform=browser` or VITE_PLATFORM pick the plain browser. */
-export function chosenPlatform(): 'simulated' | 'browser' {
+/**
+ * Which platform the page runs on: `?platform=browser` or VITE_PLATFORM pick the plain browser,
+ * `?platform=modem` a USB modem (`&modem=simulated`: the simulated one).
+ */
+export function chosenPlatform(): 'simulated' | 'browser' | 'modem' {
   const asked =
     new URLSearchParams(location.search).get('platform') ??
     (import.meta.env['VITE_PLATFORM'] as string | undefined);
-  return asked === 'browser' ? 'browser' : 'simulated';
+  return asked === 'browser' || asked === 'modem' ? asked : 'simulated';
 }
 
 /**
@@ -52,6 +59,39 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
       startBackgroundRuns: () => undefined,
     };
   }
+  if (chosenPlatform() === 'modem') {
+    const simulated = new URLSearchParams(location.search).get('modem') === 'simulated';
+    const line = modemLine(simulated ? savedSimulatorWorld() : null);
+    return {
+      platform: modemPlatform(openDatabase, version, line.sms),
+      simulation: null,
+      modemSimulation: line.simulation,
+      startBackgroundRuns: () => undefined,
+    };
+  }
+  const world = savedSimulatorWorld();
+  const phone = new SimulatedPhone(world.network, localPhoneStateStore);
+  phone.setForeground(document.visibilityState === 'visible');
+  document.addEventListener('visibilitychange', () =>
+    phone.setForeground(document.visibilityState === 'visible'),
+  );
+  const platformForRun = () =>
+    simulatedPlatform(
+      phone,
+      { openDatabase, openKeyValueFile: openIndexedDbFile },
+      browserLinks,
+      version,
+    );
+  const platform = platformForRun();
+  return {
+    platform,
+    simulation: { world, phone },
+    startBackgroundRuns: () => startBackgroundRunsOn(platform, platformForRun),
+  };
+}
+
+/** The simulated world as this origin last saved it, kept saved and followed across tabs. */
+function savedSimulatorWorld(): SimulatorWorld {
   const world = new SimulatorWorld({ password: appSettings.defaultControllerPassword });
   const snapshot = loadSimulatorSnapshot();
   if (snapshot !== null) {
@@ -77,23 +117,5 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
       following = false;
     }
   });
-
-  const phone = new SimulatedPhone(world.network, localPhoneStateStore);
-  phone.setForeground(document.visibilityState === 'visible');
-  document.addEventListener('visibilitychange', () =>
-    phone.setForeground(document.visibilityState === 'visible'),
-  );
-  const platformForRun = () =>
-    simulatedPlatform(
-      phone,
-      { openDatabase, openKeyValueFile: openIndexedDbFile },
-      browserLinks,
-      version,
-    );
-  const platform = platformForRun();
-  return {
-    platform,
-    simulation: { world, phone },
-    startBackgroundRuns: () => startBackgroundRunsOn(platform, platformForRun),
-  };
+  return world;
 }

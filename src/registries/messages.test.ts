@@ -280,8 +280,9 @@ describe('Messages', () => {
     const languages = Messages.keys;
     expect(Object.keys(languages)).toEqual(['fa', 'en']);
     expect(tableOrder).toHaveLength(165);
-    expect(Object.keys(languages.fa)).toEqual(tableOrder);
-    expect(Object.keys(languages.en)).toEqual(tableOrder);
+    // The screens' own keys follow the table, in blocks of their own.
+    expect(Object.keys(languages.fa).slice(0, tableOrder.length)).toEqual(tableOrder);
+    expect(Object.keys(languages.en)).toEqual(Object.keys(languages.fa));
   });
 
   it('has no empty text', () => {
