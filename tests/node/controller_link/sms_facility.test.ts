@@ -13,7 +13,7 @@ useDebugLines();
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 11, 23, 10, 0, 0) }));
 afterEach(() => vi.useRealTimers());
 
-const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const pass = async (ms: number) => void (await vi.advanceTimersByTimeAsync(ms));
 
 /** A port choice kept in memory, as local storage keeps it in a browser. */
 function memoryPortChoice(): PortChoiceStore {
