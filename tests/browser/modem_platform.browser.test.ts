@@ -206,4 +206,36 @@ describe('the modem platform', () => {
     await rowButton(page, 'به‌روزرسانی وضعیت سیگنال').click();
     await page.getByText('قدرت سیگنال 74% می باشد').waitFor({ timeout: 30_000 });
   });
+
+  it('a second tab waits for the first and leaves the port alone', async () => {
+    const first = await readyModem();
+    const second = await sessions.session.context.newPage();
+    await second.goto(`${sessions.server.url}?platform=modem`);
+    await second.getByText('Waiting for the app in another tab to close').waitFor();
+    await second.waitForTimeout(1_000);
+    // Each tab has a fake port of its own: the waiting tab never opened its one.
+    expect(await withFakeModem(second, 'return fake.modem.commands.length;')).toBe(0);
+    await rowButton(first, 'به‌روزرسانی وضعیت سیگنال').click();
+    await first.getByText('قدرت سیگنال 74% می باشد').waitFor({ timeout: 30_000 });
+  });
+});
+
+describe('the modem platform against the simulated modem of npm start', () => {
+  it('chooses the simulated modem with a click, and its panel unplugs and plugs it in', async () => {
+    const { page } = sessions.session;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openApp(page, `${sessions.server.url}?platform=modem&modem=simulated`);
+    await onboard(page, platforms[1]);
+    await openSettingsTab(page);
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    const panel = page.getByRole('complementary', { name: 'Simulator' });
+    expect(await axeViolations(page, '#sim-panel')).toEqual([]);
+    await panel.getByRole('button', { name: 'Unplug the modem' }).click();
+    await page.getByText('مودم جدا شد؛ پیامک‌ها تا اتصال دوباره روی سیم‌کارت می‌مانند').waitFor();
+    await panel.getByRole('button', { name: 'Plug the modem in' }).click();
+    await page.getByText('مودم وصل شد').waitFor();
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    await rowButton(page, 'به‌روزرسانی وضعیت سیگنال').click();
+    await page.getByText('قدرت سیگنال 74% می باشد').waitFor({ timeout: 30_000 });
+  });
 });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink, type DebugSink } from '../debug_log';
-import { AtEngine, maxQueuedCommands, type Unsolicited } from './at_engine';
+import { AtEngine, maxQueuedCommands, maxReplyLines, type Unsolicited } from './at_engine';
 import { AtError } from './at_error';
 import { textBytes } from './byte_link';
 
@@ -256,6 +256,14 @@ describe('limits', () => {
     const over = engine.run('AT');
     expect(await outcome(over)).toMatchObject({ failure: 'busy' });
     expect(queued).toHaveLength(maxQueuedCommands + 1);
+  });
+
+  it('keeps at most a bounded number of lines of one reply', async () => {
+    const { engine, say } = engineOnTape();
+    const result = engine.run('AT+CMGL=4', { expect: ['+CMGL:'] });
+    await vi.advanceTimersByTimeAsync(0);
+    say('\r\n+CMGL: 1,0,,5\r\n'.repeat(maxReplyLines + 10) + '\r\nOK\r\n');
+    expect(await outcome(result)).toHaveLength(maxReplyLines);
   });
 
   it('drops an overlong line and NUL bytes do not stop the reader', async () => {

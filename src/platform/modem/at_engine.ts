@@ -8,6 +8,8 @@ import { textBytes, type ByteLink } from './byte_link';
 export const defaultCommandMs = 10_000;
 /** Commands waiting behind the open one; more are refused at once. */
 export const maxQueuedCommands = 64;
+/** Information lines kept of one reply (a listing of a full SIM is far below); more are dropped. */
+export const maxReplyLines = 1024;
 
 export interface AtCommandOptions {
   /** Milliseconds to the final result. */
@@ -232,7 +234,7 @@ export class AtEngine {
   private _takes(command: OpenCommand, line: string): boolean {
     if (command.awaitingData) {
       command.awaitingData = false;
-      command.lines.push(line);
+      this._keep(command, line);
       return true;
     }
     // With echo on, the modem repeats the command and the text typed after the prompt.
@@ -246,16 +248,20 @@ export class AtEngine {
     }
     const expect = command.options.expect;
     if (expect?.some((prefix) => line.startsWith(prefix))) {
-      command.lines.push(line);
+      this._keep(command, line);
       command.awaitingData = command.options.dataFollows === true;
       return true;
     }
     if (unsolicitedPrefixes.some((prefix) => line.startsWith(prefix))) return false;
     // A command that names no prefixes answers with bare lines (a model name, say).
     if (expect === undefined) {
-      command.lines.push(line);
+      this._keep(command, line);
       return true;
     }
     return false;
+  }
+
+  private _keep(command: OpenCommand, line: string): void {
+    if (command.lines.length < maxReplyLines) command.lines.push(line);
   }
 }
