@@ -205,6 +205,7 @@ function persian(variant: Variant) {
     modem_sim_full: 'حافظه سیم\u200cکارت مودم پر است؛ پیامک تازه نمی\u200cرسد',
     modem_sim_problem: 'سیم\u200cکارت مودم نیست، قفل است یا خراب است',
     modem_not_delivered: 'پیامک به گیرنده نرسید',
+    modem_no_web_serial: 'این مرورگر به مودم دسترسی ندارد؛ از کرومیوم روی رایانه استفاده کنید',
   };
 }
 
@@ -391,5 +392,6 @@ function english(variant: Variant): MessageTable {
     modem_sim_full: "The modem's SIM is full: new messages cannot arrive",
     modem_sim_problem: "The modem's SIM card is missing, locked or faulty",
     modem_not_delivered: 'The SMS could not be delivered',
+    modem_no_web_serial: 'This browser cannot reach a modem: use Chromium on a computer',
   };
 }

@@ -115,8 +115,12 @@ describe('the permission is a chosen port that answers AT', () => {
     { name: 'a browser without Web Serial', serial: null, state: 'denied' },
   ])('$name: $state', async ({ serial, state }) => {
     const sms = new ModemSms(new SerialModemPorts(serial, memoryChoice()));
+    const notices: string[] = [];
+    sms.notices$.subscribe((key) => notices.push(key));
     await expect(sms.permissionState()).resolves.toBe(state);
     await expect(sms.requestPermission()).resolves.toBe('denied');
+    // Without Web Serial the user is told which browser can reach a modem.
+    expect(notices).toEqual(serial === null ? ['modem_no_web_serial'] : []);
   });
 });
 

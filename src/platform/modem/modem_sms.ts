@@ -63,6 +63,10 @@ export class ModemSms implements SmsFacility {
 
   requestPermission(): Promise<SmsPermissionState> {
     if (this._connected() !== null) return Promise.resolve('granted');
+    if (!this._ports.available) {
+      this._notices.next('modem_no_web_serial');
+      return Promise.resolve('denied');
+    }
     return this._connect('choose').then(
       (session) => (session === null ? 'denied' : 'granted'),
       () => 'denied',

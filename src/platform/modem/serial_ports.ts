@@ -38,6 +38,8 @@ export class PortsBlocked extends Error {
 
 /** How the app reaches a modem: the port the user chose once, or the chooser. */
 export interface ModemPorts {
+  /** False where the browser has no serial ports at all (no Web Serial). */
+  readonly available: boolean;
   /** Opens the port chosen earlier, where it is still granted and plugged in; null otherwise. */
   openRemembered(sink: ByteSink): Promise<ByteLink | null>;
   /** Shows the browser's port chooser (needs a user gesture); null when nothing was chosen. */
@@ -65,6 +67,10 @@ export class SerialModemPorts implements ModemPorts {
     private readonly _serial: SerialLike | null,
     private readonly _store: PortChoiceStore,
   ) {}
+
+  get available(): boolean {
+    return this._serial !== null;
+  }
 
   async openRemembered(sink: ByteSink): Promise<ByteLink | null> {
     if (this._serial === null) return null;
