@@ -14,7 +14,8 @@ import { simulatedPlatform } from '../platform/simulated/simulated_platform';
 import { SimulatorWorld } from '../simulator/simulator_world';
 import { debugLog } from '../platform/debug_log';
 import { modemPlatform } from '../platform/modem/modem_platform.web';
-import { modemLine, type ModemSimulation } from './modem_line.web';
+import { deferredModemSms } from '../platform/modem/deferred_sms';
+import type { ModemSimulation } from './modem_line.web';
 import { appSettings } from './app_settings';
 import { startBackgroundRunsOn } from './background_runs';
 
@@ -27,8 +28,8 @@ export interface Simulation {
 export interface AppSetup {
   platform: Platform;
   simulation: Simulation | null;
-  /** The simulated modem, on the modem platform with `modem=simulated`. */
-  modemSimulation?: ModemSimulation | null;
+  /** The simulated modem, on the modem platform with `modem=simulated`; it loads with its code. */
+  modemSimulation?: Promise<ModemSimulation> | null;
   /** Lets the emulated phone start background runs; call once the foreground has started. */
   startBackgroundRuns(): void;
 }
@@ -61,11 +62,17 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
   }
   if (chosenPlatform() === 'modem') {
     const simulated = new URLSearchParams(location.search).get('modem') === 'simulated';
-    const line = modemLine(simulated ? savedSimulatorWorld() : null);
+    const world = simulated ? savedSimulatorWorld() : null;
+    // The modem's code is a chunk of its own, loaded only on this platform.
+    const line = import('./modem_line.web').then((module) => module.modemLine(world));
     return {
-      platform: modemPlatform(openDatabase, version, line.sms),
+      platform: modemPlatform(
+        openDatabase,
+        version,
+        deferredModemSms(() => line.then(({ sms }) => sms)),
+      ),
       simulation: null,
-      modemSimulation: line.simulation,
+      modemSimulation: simulated ? line.then(({ simulation }) => simulationOf(simulation)) : null,
       startBackgroundRuns: () => undefined,
     };
   }
@@ -118,4 +125,9 @@ function savedSimulatorWorld(): SimulatorWorld {
     }
   });
   return world;
+}
+
+function simulationOf(simulation: ModemSimulation | null): ModemSimulation {
+  if (simulation === null) throw new Error('The modem line has no simulated modem');
+  return simulation;
 }

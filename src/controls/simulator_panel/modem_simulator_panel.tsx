@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { use, useState } from 'react';
 import type { ModemSimulation } from '../../registries/modem_line.web';
 import type { ModemQuirks } from '../../simulator/modem/modem_quirks';
 import { useObservable } from '../app_services';
@@ -19,7 +19,8 @@ const sendErrors: readonly [number | null, string][] = [
  * The developer's view of the simulated modem, in English: plug and restart it, its quirk
  * switches, the controllers and the SMS conversation.
  */
-export default function ModemSimulatorPanel({ simulation }: { simulation: ModemSimulation }) {
+export default function ModemSimulatorPanel(props: { simulation: Promise<ModemSimulation> }) {
+  const simulation = use(props.simulation);
   const [open, setOpen] = useState(false);
   return (
     <div className="sim-root" dir="ltr" lang="en">

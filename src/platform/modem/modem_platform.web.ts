@@ -1,7 +1,7 @@
 import { browserPlatform } from '../browser/browser_platform.web';
 import type { Platform } from '../platform';
+import type { SmsFacility } from '../sms';
 import type { SqlDriverFactory } from '../sql_driver';
-import type { ModemSms } from './modem_sms';
 import type { PortChoiceStore, SerialLike, SerialPortInfoLike } from './serial_ports';
 
 /**
@@ -12,7 +12,7 @@ import type { PortChoiceStore, SerialLike, SerialPortInfoLike } from './serial_p
 export function modemPlatform(
   openDatabase: SqlDriverFactory,
   version: string,
-  sms: ModemSms,
+  sms: SmsFacility,
 ): Platform {
   return { ...browserPlatform(openDatabase, version), name: 'modem', sms, backgroundRuns: null };
 }
