@@ -18,6 +18,7 @@ import { AppClosedScreen } from './controls/app_closed_screen';
 import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_ownership';
 
 const SimulatorPanel = lazy(() => import('./controls/simulator_panel/simulator_panel'));
+const ModemSimulatorPanel = lazy(() => import('./controls/simulator_panel/modem_simulator_panel'));
 
 /** Starts the services of the foreground run, then the interface. */
 async function main(): Promise<void> {
@@ -31,11 +32,18 @@ async function main(): Promise<void> {
   );
   void navigator.storage?.persist?.().catch(() => false);
   const simulation = setup.simulation;
-  const extras = simulation && (
-    <Suspense fallback={null}>
-      <SimulatorPanel simulation={simulation} />
-    </Suspense>
-  );
+  const modemSimulation = setup.modemSimulation;
+  const extras =
+    (simulation && (
+      <Suspense fallback={null}>
+        <SimulatorPanel simulation={simulation} />
+      </Suspense>
+    )) ||
+    (modemSimulation && (
+      <Suspense fallback={null}>
+        <ModemSimulatorPanel simulation={modemSimulation} />
+      </Suspense>
+    ));
   const phone = simulation?.phone;
   let run: AppRun | null = null;
   if (phone !== undefined && !phone.appOpen) {

@@ -9,6 +9,7 @@ import { SvgIconButton } from '../controls/svg_icon_button';
 import { SvgColoredIcon } from '../controls/svg_icons';
 import { useTranslate } from '../controls/use_translate';
 import { SvgAsset } from '../registries/svg_asset';
+import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { SmsService } from '../services/sms';
 
@@ -109,6 +110,8 @@ export function OnBoardingThirdPage() {
   const t = useTranslate();
   const sms = useService(SmsService);
   const status = useObservable(sms.permissionStatus$, sms.permissionStatus);
+  // Through a modem, the permission is the port the user chooses.
+  const modem = useService(PlatformService).smsViaModem;
 
   // A permanently denied permission sends the user to the system settings; coming back, the
   // button shows the state found then.
@@ -121,21 +124,24 @@ export function OnBoardingThirdPage() {
   }, [sms]);
 
   return (
-    <OnBoardingFrame title={t('sms_permission')} description={t('sms_permission_desc')}>
+    <OnBoardingFrame
+      title={t(modem ? 'modem' : 'sms_permission')}
+      description={t(modem ? 'modem_desc' : 'sms_permission_desc')}
+    >
       <div className="on-boarding-permission">
         <span className="on-boarding-picture">
           <SvgAsset path="assets/icons/sms.svg" size={120} strokeWidth={1.25} />
         </span>
         {status === 'granted' ? (
           <KivRoundedButton
-            text={t('permission_granted')}
+            text={t(modem ? 'modem_connected' : 'permission_granted')}
             color={grantedColor}
             width={236}
             onTap={() => undefined}
           />
         ) : (
           <KivRoundedButton
-            text={t('request_permission')}
+            text={t(modem ? 'choose_modem' : 'request_permission')}
             color="var(--color-secondary-fill)"
             width={236}
             onTap={() => void sms.requestPermission(false)}

@@ -35,12 +35,12 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
   const settings = useService(SettingsService);
   const coordinator = useService(CoordinatorService);
   const sms = useService(SmsService);
-  const supportsSms = useService(PlatformService).supportsSms;
+  const { supportsSms, smsViaModem } = useService(PlatformService);
   const config = useObservable(settings.config$, settings.config);
 
   const checkPermission = async () => {
     await sms.requestPermission();
-    if (sms.hasPermission) showToast(t('permission_granted'));
+    if (sms.hasPermission) showToast(t(smsViaModem ? 'modem_connected' : 'permission_granted'));
   };
 
   return (
@@ -147,8 +147,10 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
           {supportsSms && (
             <SettingListTile
               icon={<SvgColoredIcon asset="assets/icons/sms.svg" />}
-              title={t('sms_permission')}
-              buttonLabel={t('check')}
+              title={t(smsViaModem ? 'modem' : 'sms_permission')}
+              // A modem has no background runs: what arrives meanwhile waits on its SIM.
+              subtitle={smsViaModem ? t('modem_waits_on_sim') : undefined}
+              buttonLabel={t(smsViaModem ? 'choose_modem' : 'check')}
               onTap={() => void checkPermission()}
             />
           )}

@@ -8,13 +8,16 @@ import {
   saveSimulatorSnapshot,
 } from '../platform/browser/local_stores.web';
 import { sharedConnections } from '../platform/shared_connections';
-import { sqlitePageStorage } from '../platform/sqlite_page_storage.web';
-import { askForTheAppNow } from '../platform/tab_handover.web';
 import { openWebDriver } from '../platform/sql_driver.web';
 import { SimulatedPhone } from '../platform/simulated/simulated_phone';
 import { simulatedPlatform } from '../platform/simulated/simulated_platform';
 import { SimulatorWorld } from '../simulator/simulator_world';
 import { debugLog } from '../platform/debug_log';
+import { sqlitePageStorage } from '../platform/sqlite_page_storage.web';
+import { askForTheAppNow } from '../platform/tab_handover.web';
+import { modemPlatform } from '../platform/modem/modem_platform.web';
+import { deferredModemSms } from '../platform/modem/deferred_sms';
+import type { ModemSimulation } from './modem_line.web';
 import { appSettings } from './app_settings';
 import { startBackgroundRunsOn } from './background_runs';
 
@@ -27,8 +30,8 @@ export interface Simulation {
 export interface AppSetup {
   platform: Platform;
   simulation: Simulation | null;
-  /** Lets the emulated phone start background runs; call once the foreground has started. */
-  startBackgroundRuns(): void;
+  /** The simulated modem, on the modem platform with `modem=simulated`; it loads with its code. */
+  modemSimulation?: Promise<ModemSimulation> | null;
   /**
    * Once the app runs: lets a tab that waits for it take it over when allowed (this tab hidden
    * or its user asking) and `whenIdle` says nothing is running; `onHandedOver` is told then.
@@ -36,6 +39,8 @@ export interface AppSetup {
   offerHandOver(whenIdle: () => Promise<void>, onHandedOver: () => void): void;
   /** While this tab waits: asks the tab that has the app to give it up now. */
   takeOverFromOtherTab(): void;
+  /** Lets the emulated phone start background runs; call once the foreground has started. */
+  startBackgroundRuns(): void;
 }
 
 const tabOwnership = {
@@ -44,12 +49,15 @@ const tabOwnership = {
   takeOverFromOtherTab: askForTheAppNow,
 };
 
-/** Which platform the page runs on: `?platform=browser` or VITE_PLATFORM pick the plain browser. */
-export function chosenPlatform(): 'simulated' | 'browser' {
+/**
+ * Which platform the page runs on: `?platform=browser` or VITE_PLATFORM pick the plain browser,
+ * `?platform=modem` a USB modem (`&modem=simulated`: the simulated one).
+ */
+export function chosenPlatform(): 'simulated' | 'browser' | 'modem' {
   const asked =
     new URLSearchParams(location.search).get('platform') ??
     (import.meta.env['VITE_PLATFORM'] as string | undefined);
-  return asked === 'browser' ? 'browser' : 'simulated';
+  return asked === 'browser' || asked === 'modem' ? asked : 'simulated';
 }
 
 /**
@@ -68,6 +76,47 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
       ...tabOwnership,
     };
   }
+  if (chosenPlatform() === 'modem') {
+    const simulated = new URLSearchParams(location.search).get('modem') === 'simulated';
+    const world = simulated ? savedSimulatorWorld() : null;
+    // The modem's code is a chunk of its own, loaded only on this platform.
+    const line = import('./modem_line.web').then((module) => module.modemLine(world));
+    return {
+      platform: modemPlatform(
+        openDatabase,
+        version,
+        deferredModemSms(() => line.then(({ sms }) => sms)),
+      ),
+      simulation: null,
+      modemSimulation: simulated ? line.then(({ simulation }) => simulationOf(simulation)) : null,
+      startBackgroundRuns: () => undefined,
+      ...tabOwnership,
+    };
+  }
+  const world = savedSimulatorWorld();
+  const phone = new SimulatedPhone(world.network, localPhoneStateStore);
+  phone.setForeground(document.visibilityState === 'visible');
+  document.addEventListener('visibilitychange', () =>
+    phone.setForeground(document.visibilityState === 'visible'),
+  );
+  const platformForRun = () =>
+    simulatedPlatform(
+      phone,
+      { openDatabase, openKeyValueFile: openIndexedDbFile },
+      browserLinks,
+      version,
+    );
+  const platform = platformForRun();
+  return {
+    platform,
+    simulation: { world, phone },
+    startBackgroundRuns: () => startBackgroundRunsOn(platform, platformForRun),
+    ...tabOwnership,
+  };
+}
+
+/** The simulated world as this origin last saved it, kept saved and followed across tabs. */
+function savedSimulatorWorld(): SimulatorWorld {
   const world = new SimulatorWorld({ password: appSettings.defaultControllerPassword });
   const snapshot = loadSimulatorSnapshot();
   if (snapshot !== null) {
@@ -93,24 +142,10 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
       following = false;
     }
   });
+  return world;
+}
 
-  const phone = new SimulatedPhone(world.network, localPhoneStateStore);
-  phone.setForeground(document.visibilityState === 'visible');
-  document.addEventListener('visibilitychange', () =>
-    phone.setForeground(document.visibilityState === 'visible'),
-  );
-  const platformForRun = () =>
-    simulatedPlatform(
-      phone,
-      { openDatabase, openKeyValueFile: openIndexedDbFile },
-      browserLinks,
-      version,
-    );
-  const platform = platformForRun();
-  return {
-    platform,
-    simulation: { world, phone },
-    startBackgroundRuns: () => startBackgroundRunsOn(platform, platformForRun),
-    ...tabOwnership,
-  };
+function simulationOf(simulation: ModemSimulation | null): ModemSimulation {
+  if (simulation === null) throw new Error('The modem line has no simulated modem');
+  return simulation;
 }

@@ -303,6 +303,23 @@ function persian(variant: Variant) {
       'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
     stored_homes_lost:
       'اطلاعات ذخیره\u200cشده برنامه از بین رفته است: سیستم\u200cها، دستگاه\u200cها، اتاق\u200cها، زمان\u200cبندی\u200cها و سوابق این گوشی دیگر وجود ندارند. لطفاً برنامه را دوباره راه\u200cاندازی کنید.',
+    // The modem platform: settings row, onboarding and what the modem reports
+    modem: 'مودم',
+    choose_modem: 'انتخاب مودم',
+    modem_desc:
+      'یک مودم USB با سیم\u200cکارت به رایانه وصل کنید و درگاه آن را انتخاب کنید؛ پیامک\u200cها از راه آن فرستاده و خوانده می\u200cشوند',
+    modem_waits_on_sim: 'پیامک\u200cها تا باز شدن برنامه روی سیم\u200cکارت می\u200cمانند',
+    modem_connected: 'مودم وصل شد',
+    modem_disconnected:
+      'مودم جدا شد؛ پیامک\u200cها تا اتصال دوباره روی سیم\u200cکارت می\u200cمانند',
+    modem_not_connected: 'مودمی وصل نیست؛ پیامک ارسال نشد',
+    modem_restarted: 'مودم دوباره راه\u200cاندازی شد؛ پیامک ارسال نشد',
+    modem_no_answer: 'شبکه پیامک را به\u200cموقع نپذیرفت',
+    modem_no_network: 'شبکه تلفن همراه در دسترس نیست؛ پیامک ارسال نشد',
+    modem_sim_full: 'حافظه سیم\u200cکارت مودم پر است؛ پیامک تازه نمی\u200cرسد',
+    modem_sim_problem: 'سیم\u200cکارت مودم نیست، قفل است یا خراب است',
+    modem_not_delivered: 'پیامک به گیرنده نرسید',
+    modem_no_web_serial: 'این مرورگر به مودم دسترسی ندارد؛ از کرومیوم روی رایانه استفاده کنید',
   };
 }
 
@@ -588,5 +605,21 @@ function english(variant: Variant): MessageTable {
       'The app is now open in another tab. Everything you did here has been kept.',
     stored_homes_lost:
       "The app's stored data was lost: the systems, devices, rooms, schedules and logs kept on this phone are gone. Please set up the app again.",
+    // The modem platform: settings row, onboarding and what the modem reports
+    modem: 'Modem',
+    choose_modem: 'Choose modem',
+    modem_desc:
+      'Plug a USB modem with a SIM card into this computer and choose its port: the app sends and reads SMS through it.',
+    modem_waits_on_sim: 'Messages wait on the SIM until the app is open',
+    modem_connected: 'Modem connected',
+    modem_disconnected: 'Modem disconnected: messages wait on the SIM until it is plugged in again',
+    modem_not_connected: 'No modem connected: the SMS was not sent',
+    modem_restarted: 'The modem restarted: the SMS was not sent',
+    modem_no_answer: 'The network did not take the SMS in time',
+    modem_no_network: 'No mobile network: the SMS was not sent',
+    modem_sim_full: "The modem's SIM is full: new messages cannot arrive",
+    modem_sim_problem: "The modem's SIM card is missing, locked or faulty",
+    modem_not_delivered: 'The SMS could not be delivered',
+    modem_no_web_serial: 'This browser cannot reach a modem: use Chromium on a computer',
   };
 }

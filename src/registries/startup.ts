@@ -14,7 +14,7 @@ import { SchedulerService } from '../services/scheduler';
 import { SmsService } from '../services/sms';
 import { checkAndUpdateState } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
-import { currentLanguage, setCurrentLanguage } from './translate';
+import { currentLanguage, setCurrentLanguage, translate } from './translate';
 import type { ServiceRegistry } from './service_registry';
 
 /**
@@ -84,6 +84,12 @@ export async function initializeServices(run: AppRun): Promise<void> {
   // writes its texts in its own (through its UserMessages) and leaves the page alone.
   if (!platform.inBackgroundRun) setCurrentLanguage(settings.language.value);
 
+  // What the SMS line tells by itself (a modem unplugged, a full SIM) reaches the user.
+  if (!platform.inBackgroundRun) {
+    platform.sms?.notices$?.subscribe((key) =>
+      registry.lookup(UserMessages).show(translate(key), 5),
+    );
+  }
   await registry.registerWhenBuilt(SmsService, () =>
     new SmsService({
       platform,

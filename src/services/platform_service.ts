@@ -10,4 +10,9 @@ export class PlatformService {
   get supportsSms(): boolean {
     return (this._supportsSms ??= this.platform.sms !== null);
   }
+
+  /** True where SMS go through a modem the user chooses (its port is the permission). */
+  get smsViaModem(): boolean {
+    return this.platform.sms?.channel === 'modem';
+  }
 }

@@ -1,6 +1,11 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { Platform } from '../platform/platform';
-import type { IncomingSms, SmsFacility, SmsPermissionState } from '../platform/sms';
+import {
+  SmsSendError,
+  type IncomingSms,
+  type SmsFacility,
+  type SmsPermissionState,
+} from '../platform/sms';
 import { AppError } from '../models/app_error';
 import type { AppResponse } from '../models/app_response';
 import type { SystemConfig } from '../models/system_config';
@@ -74,6 +79,10 @@ export class SmsService {
     // Senders are read as phone numbers from the first message on.
     await loadPhoneNumberRules();
     await this.checkPermission();
+    // A modem plugged in again grants what was missing without the app asking.
+    this._sms?.permissionChanges$?.subscribe(() => {
+      this.checkPermission().catch((error: unknown) => debugLog('permission check failed', error));
+    });
     return this;
   }
 
@@ -86,7 +95,7 @@ export class SmsService {
       // A background run hears nothing: the platform starts one run per incoming SMS.
       const kept = this._deps.registered?.() ?? this;
       if (!this._deps.platform.inBackgroundRun && kept === this) {
-        sms.setForegroundHandler((message) => void this._receive(message));
+        sms.setForegroundHandler((message) => this._receive(message));
       }
       this._listening = true;
     }
@@ -209,23 +218,26 @@ export class SmsService {
         : undefined;
     await new Promise<void>((resolve, reject) => {
       let failed = false;
-      const fail = (reason: unknown) => {
+      // Where the platform says why (no network, no modem), the user reads that instead.
+      const fail = (reason: unknown, key = 'sms_not_sent') => {
         debugLog('sms not sent', reason);
         clearTimeout(limit);
-        if (!failed) record('failed', 'sms_not_sent');
+        if (!failed) record('failed', key);
         failed = true;
-        reject(new AppError('sms_not_sent'));
+        reject(new AppError(key));
       };
       sms
         .send(number, text, (event) => {
-          if (event.type === 'error') fail(event.reason);
+          if (event.type === 'error') fail(event.reason, event.message);
           else if (event.type === 'sent') {
             clearTimeout(limit);
             record('sent');
             setTimeout(resolve, sentSettleMs);
           } else record('delivered');
         })
-        .catch(fail);
+        .catch((error: unknown) =>
+          fail(error, error instanceof SmsSendError ? error.messageKey : undefined),
+        );
     });
   }
 

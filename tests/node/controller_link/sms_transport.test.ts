@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../src/models/app_error';
 import { nodePlatform } from '../../../src/platform/node_platform';
+import { SmsSendError } from '../../../src/platform/sms';
 import { replyPatterns } from '../../../src/services/commands';
 import { SmsService } from '../../../src/services/sms';
 import { FakeSmsFacility, controllerNumber, platformWith, smsServiceOn } from '../support/fake_sms';
@@ -74,6 +75,36 @@ describe('sending', () => {
     expect(sent.status).toBe('rejected');
     expect(sent.error).toBeInstanceOf(AppError);
     expect(sent.error).toEqual(failure('sms_not_sent'));
+  });
+
+  it.each([
+    {
+      name: 'an error event that names its reason',
+      before: () => undefined,
+      after: (facility: FakeSmsFacility) =>
+        facility.last.report({
+          type: 'error',
+          reason: '+CMS ERROR 331',
+          message: 'modem_no_network',
+        }),
+      key: 'modem_no_network',
+    },
+    {
+      name: 'a refusal that names its reason',
+      before: (facility: FakeSmsFacility) => {
+        facility.refuseWith = new SmsSendError('no modem connected', 'modem_not_connected');
+      },
+      after: () => undefined,
+      key: 'modem_not_connected',
+    },
+  ])('fails with the reason the platform gives on $name', async ({ before, after, key }) => {
+    const { facility, service } = await started();
+    before(facility);
+    const sent = probe(service.send('7395,on,l@1#'));
+    await vi.advanceTimersByTimeAsync(0);
+    after(facility);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.error).toEqual(failure(key));
   });
 
   it('gives every message its own status events', async () => {

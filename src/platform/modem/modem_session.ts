@@ -1,0 +1,321 @@
+import { systemClock, type Clock } from '../clock';
+import { debugLog } from '../debug_log';
+import type { IncomingSms, SmsSendEvent } from '../sms';
+import { AtEngine, type Unsolicited } from './at_engine';
+import { AtError, describeAtError, sendFailureKey } from './at_error';
+import type { ByteLink, ByteSink } from './byte_link';
+import { LongMessages } from './long_messages';
+import { readPdu, submitParts, type StatusReportPdu } from './sms_pdu';
+
+/** A message may take this long to be accepted by the network ("determined by network"). */
+export const sendLimitMs = 120_000;
+/** Listing every stored message may take a while on a full SIM. */
+export const listLimitMs = 30_000;
+/** The first `AT` of a port that is a modem is answered at once. */
+export const probeLimitMs = 2_000;
+/** Sent messages whose delivery reports are still awaited, at most (TP-MR has 256 values). */
+export const maxAwaitedReports = 256;
+
+export interface ModemSessionEvents {
+  /**
+   * A whole incoming message. Yields the handler's work, after which the message is deleted from
+   * the SIM, or null when no handler listens yet: the message then stays stored.
+   */
+  incoming(message: IncomingSms): Promise<void> | null;
+  /** Something the user should know of, as a translation key ("modem_sim_full"). */
+  notice(key: string): void;
+  /** The link went away. */
+  closed(reason: string): void;
+}
+
+interface AwaitedReports {
+  recipient: string;
+  references: Set<number>;
+  onStatus: (event: SmsSendEvent) => void;
+}
+
+/** The last nine digits, which a number has in its national and international forms alike. */
+function numberKey(number: string): string {
+  return number.replace(/\D/g, '').slice(-9);
+}
+
+function failure(error: unknown): SmsSendEvent {
+  if (error instanceof AtError) {
+    return { type: 'error', reason: describeAtError(error), message: sendFailureKey(error) };
+  }
+  return { type: 'error', reason: String(error), message: 'sms_not_sent' };
+}
+
+/**
+ * One modem on one open link, in PDU mode: set up, send with status reports, and read what the
+ * SIM stores, deleting each message only after the app's handler has finished with it.
+ */
+export class ModemSession {
+  private readonly _engine: AtEngine;
+  private readonly _long = new LongMessages();
+  private readonly _awaited: AwaitedReports[] = [];
+  /** Storage slots whose reading is queued, so that a notice and a listing read a slot once. */
+  private readonly _queuedReads = new Set<number>();
+  private _inbox: Promise<void> = Promise.resolve();
+  private _ready: Promise<void> | null = null;
+
+  /** Feed the link's bytes here. */
+  readonly sink: ByteSink;
+
+  constructor(
+    private readonly _link: ByteLink,
+    private readonly _events: ModemSessionEvents,
+    private readonly _clock: Clock = systemClock,
+  ) {
+    this._engine = new AtEngine(
+      _link,
+      {
+        unsolicited: (message) => this._unsolicited(message),
+        restarted: () => {
+          debugLog('modem restarted');
+          this._long.clear();
+          this._ready = this._setUp();
+          this._ready.then(() => this.drain()).catch((e: unknown) => this._setUpFailed(e));
+        },
+        smsReady: () => void this.drain(),
+      },
+      _clock,
+    );
+    this.sink = {
+      received: (bytes) => this._engine.received(bytes),
+      closed: (reason) => {
+        this._engine.closed(reason);
+        this._events.closed(reason);
+      },
+    };
+  }
+
+  get isClosed(): boolean {
+    return this._engine.isClosed;
+  }
+
+  /** Checks that a modem answers and sets it up; fails when it does not answer `AT`. */
+  async start(): Promise<void> {
+    try {
+      await this._engine.run('AT', { timeoutMs: probeLimitMs });
+    } catch {
+      // A modem left at the send prompt takes the first command as text; the second is heard.
+      await this._engine.run('AT', { timeoutMs: probeLimitMs });
+    }
+    this._ready = this._setUp();
+    await this._ready;
+  }
+
+  async close(): Promise<void> {
+    this._engine.closed('closed by the app');
+    await this._link.close();
+  }
+
+  /** Sends `body` in as many parts as it needs; `onStatus` hears SENT, DELIVERED or an error. */
+  send(number: string, body: string, onStatus: (event: SmsSendEvent) => void): void {
+    const parts = submitParts(number, body);
+    void this._sendParts(number, parts, onStatus);
+  }
+
+  /** Reads every stored message (those that came while nobody listened) and checks the space. */
+  drain(): Promise<void> {
+    return this._inInbox(async () => {
+      const lines = await this._engine.run('AT+CMGL=4', {
+        expect: ['+CMGL:'],
+        dataFollows: true,
+        timeoutMs: listLimitMs,
+      });
+      for (let i = 0; i + 1 < lines.length; i += 2) {
+        const index = /^\+CMGL: *(\d+)/.exec(lines[i] ?? '')?.[1];
+        if (index !== undefined) await this._stored(Number(index), lines[i + 1] ?? '');
+      }
+      await this._deleteAll(this._long.takeStale(this._clock.now()));
+    });
+  }
+
+  private async _setUp(): Promise<void> {
+    const run = (command: string, expect?: string[]) =>
+      this._engine.run(command, expect === undefined ? {} : { expect });
+    await run('ATE0');
+    await run('AT+CMEE=1');
+    const pin = await run('AT+CPIN?', ['+CPIN:']);
+    if (!pin.some((line) => /READY/.test(line))) {
+      this._events.notice('modem_sim_problem');
+      throw new Error(`SIM not ready: ${pin.join(' ')}`);
+    }
+    await run('AT+CMGF=0');
+    await run('AT+CPMS="SM","SM","SM"', ['+CPMS:']);
+    // Stored messages are announced (+CMTI), reports come at once (+CDS), buffered while busy.
+    await run('AT+CNMI=2,1,0,1,0');
+  }
+
+  private _setUpFailed(error: unknown): void {
+    debugLog('modem set-up failed', error);
+  }
+
+  private async _sendParts(
+    number: string,
+    parts: { length: number; hex: string }[],
+    onStatus: (event: SmsSendEvent) => void,
+  ): Promise<void> {
+    const references = new Set<number>();
+    try {
+      await this._ready;
+      for (const part of parts) {
+        const lines = await this._engine.run(`AT+CMGS=${part.length}`, {
+          expect: ['+CMGS:'],
+          payload: part.hex,
+          timeoutMs: sendLimitMs,
+        });
+        const reference = /^\+CMGS: *(\d{1,3})/.exec(lines[0] ?? '')?.[1];
+        if (reference !== undefined) references.add(Number(reference) & 0xff);
+      }
+    } catch (error) {
+      debugLog('modem send failed', error instanceof AtError ? describeAtError(error) : error);
+      if (error instanceof AtError && error.code === 322) this._events.notice('modem_sim_full');
+      onStatus(failure(error));
+      return;
+    }
+    this._awaitReports(number, references, onStatus);
+    onStatus({ type: 'sent' });
+  }
+
+  private _awaitReports(
+    recipient: string,
+    references: Set<number>,
+    onStatus: (event: SmsSendEvent) => void,
+  ): void {
+    // A reference number comes round again after 256 messages: the newest send owns it.
+    for (const awaited of this._awaited) {
+      for (const reference of references) awaited.references.delete(reference);
+    }
+    this._awaited.push({ recipient: numberKey(recipient), references, onStatus });
+    const kept = this._awaited.filter((awaited) => awaited.references.size > 0);
+    this._awaited.splice(0, this._awaited.length, ...kept.slice(-maxAwaitedReports));
+  }
+
+  private _report(report: StatusReportPdu): void {
+    const recipient = numberKey(report.recipient);
+    const at = this._awaited.findIndex(
+      (awaited) => awaited.recipient === recipient && awaited.references.has(report.reference),
+    );
+    const awaited = this._awaited[at];
+    if (awaited === undefined) {
+      debugLog('status report for no message', report.reference);
+      return;
+    }
+    // 32 to 63: the service centre is still trying; another report follows.
+    if (report.status >= 32 && report.status < 64) return;
+    if (report.status >= 64) {
+      this._awaited.splice(at, 1);
+      awaited.onStatus({
+        type: 'error',
+        reason: `delivery failed, status ${report.status}`,
+        message: 'modem_not_delivered',
+      });
+      return;
+    }
+    awaited.references.delete(report.reference);
+    if (awaited.references.size === 0) {
+      this._awaited.splice(at, 1);
+      awaited.onStatus({ type: 'delivered' });
+    }
+  }
+
+  private _unsolicited({ line, data }: Unsolicited): void {
+    const stored = /^\+(CMTI|CDSI): *"[A-Z]*", *(\d{1,5})$/.exec(line);
+    if (stored !== null) {
+      this._read(Number(stored[2]));
+      return;
+    }
+    if (data !== null && line.startsWith('+CDS:')) {
+      const pdu = readPdu(data);
+      if (pdu?.kind === 'report') this._report(pdu);
+      return;
+    }
+    if (data !== null && line.startsWith('+CMT:')) {
+      // Handed over directly, not stored: nothing to delete.
+      const pdu = readPdu(data);
+      if (pdu?.kind === 'deliver' && pdu.part === null) {
+        void this._events.incoming({ sender: pdu.sender, body: pdu.text });
+      }
+      return;
+    }
+    debugLog('modem said', line);
+  }
+
+  private _read(index: number): void {
+    if (this._queuedReads.has(index)) return;
+    this._queuedReads.add(index);
+    void this._inInbox(async () => {
+      this._queuedReads.delete(index);
+      let lines: string[];
+      try {
+        lines = await this._engine.run(`AT+CMGR=${index}`, {
+          expect: ['+CMGR:'],
+          dataFollows: true,
+        });
+      } catch (error) {
+        // A slot announced and then found empty (read by a listing, or a report the modem lost).
+        debugLog('stored message not read', index, String(error));
+        return;
+      }
+      if (lines.length >= 2) await this._stored(index, lines[1] ?? '');
+    });
+  }
+
+  /** One stored PDU: a report or a part of a message; deleted once it has been dealt with. */
+  private async _stored(index: number, hex: string): Promise<void> {
+    const pdu = readPdu(hex);
+    if (pdu === null) {
+      debugLog('unreadable stored message deleted', index);
+      await this._deleteAll([index]);
+      return;
+    }
+    if (pdu.kind === 'report') {
+      this._report(pdu);
+      await this._deleteAll([index]);
+      return;
+    }
+    const { message, givenUp } = this._long.add(pdu, index);
+    if (givenUp.length > 0) debugLog('incomplete long message given up');
+    await this._deleteAll(givenUp);
+    if (message === null) return;
+    const handled = this._events.incoming({ sender: message.sender, body: message.text });
+    if (handled === null) return;
+    try {
+      await handled;
+    } catch (error) {
+      debugLog('incoming sms handler failed', error);
+    }
+    await this._deleteAll(message.indexes);
+  }
+
+  private async _deleteAll(indexes: readonly number[]): Promise<void> {
+    for (const index of indexes) await this._engine.run(`AT+CMGD=${index}`);
+  }
+
+  /** Runs inbox work one piece at a time; a failure is logged, and the SIM's space checked. */
+  private _inInbox(work: () => Promise<void>): Promise<void> {
+    const next = this._inbox.then(async () => {
+      try {
+        await this._ready;
+        await work();
+        await this._checkSpace();
+      } catch (error) {
+        debugLog('modem inbox', error instanceof AtError ? describeAtError(error) : error);
+        if (error instanceof AtError && error.code === 322) this._events.notice('modem_sim_full');
+      }
+    });
+    this._inbox = next;
+    return next;
+  }
+
+  private async _checkSpace(): Promise<void> {
+    const lines = await this._engine.run('AT+CPMS?', { expect: ['+CPMS:'] });
+    const match = /^\+CPMS: *"[A-Z]*", *(\d+), *(\d+)/.exec(lines[0] ?? '');
+    if (match !== null && Number(match[1]) >= Number(match[2])) {
+      this._events.notice('modem_sim_full');
+    }
+  }
+}
