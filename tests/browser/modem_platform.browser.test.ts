@@ -211,7 +211,7 @@ describe('the modem platform', () => {
     const first = await readyModem();
     const second = await sessions.session.context.newPage();
     await second.goto(`${sessions.server.url}?platform=modem`);
-    await second.getByText('Waiting for the app in another tab to close').waitFor();
+    await second.getByText('برنامه در زبانه دیگری باز است.').waitFor();
     await second.waitForTimeout(1_000);
     // Each tab has a fake port of its own: the waiting tab never opened its one.
     expect(await withFakeModem(second, 'return fake.modem.commands.length;')).toBe(0);

@@ -101,6 +101,8 @@ describe('the systems screen', () => {
     await settingsPanel(page).getByText('09121234568').waitFor();
     const history = await openTab(page, fa.logs);
     await history.getByText(fa.noLogs).waitFor();
+    const home = await openTab(page, 'home');
+    await home.getByText('Cabin').first().waitFor();
 
     // Declining removes nothing; Yes removes the current system and the other one takes over.
     await openSystems(page, 'Cabin');
