@@ -7,7 +7,7 @@ import { defaultDeviceName, parseDeviceCode } from '../../services/device_record
 import { KivNumberListTile } from '../kiv_number_list_tile';
 import { KivSwitchListTile } from '../kiv_switch_list_tile';
 import { useTranslate } from '../use_translate';
-import { requiredField } from './field_rules';
+import { deviceCodeField } from './device_field_rules';
 import { digitsOnly } from './input_filters';
 import { KivTextField } from './kiv_text_field';
 import './device_form.css';
@@ -28,11 +28,6 @@ export interface RoomInfo {
   roomId: number | null;
   name: string;
 }
-
-const codeField = requiredField('field_cant_be_empty', {
-  message: 'device_code_too_long',
-  fails: (text) => parseDeviceCode(text) === null,
-});
 
 export function addFormValues(): DeviceFormFields {
   return { kind: 'l', name: '', code: '', room: '', auto: false, timer: 0, temp: 20 };
@@ -155,7 +150,7 @@ export function DeviceForm(props: DeviceFormProps) {
         name="code"
         label={t('device_code')}
         labelClassName="device-form-gap"
-        validator={codeField}
+        validator={deviceCodeField}
         filters={[digitsOnly]}
         input={{ inputMode: 'numeric', dir: 'ltr', placeholder: '1' }}
       />

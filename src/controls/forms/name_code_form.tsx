@@ -1,7 +1,7 @@
 import type { UseFormReturn } from 'react-hook-form';
 import { useTranslate } from '../use_translate';
-import { parseDeviceCode } from '../../services/device_records';
-import { optionalField, requiredField } from './field_rules';
+import { deviceCodeField } from './device_field_rules';
+import { optionalField } from './field_rules';
 import { digitsOnly } from './input_filters';
 import { KivTextField, keyboards } from './kiv_text_field';
 
@@ -11,10 +11,6 @@ export interface NameCodeFields {
   code: string;
 }
 
-const codeField = requiredField('field_cant_be_empty', {
-  message: 'device_code_too_long',
-  fails: (text) => parseDeviceCode(text) === null,
-});
 const nameField = optionalField();
 const narrow = { maxWidth: 260, marginInline: 'auto' };
 
@@ -38,7 +34,7 @@ export function NameCodeForm(props: { form: UseFormReturn<NameCodeFields> }) {
         control={props.form.control}
         name="code"
         label={t('device_code')}
-        validator={codeField}
+        validator={deviceCodeField}
         filters={[digitsOnly]}
         input={{ ...keyboards.number, placeholder: '2', style: narrow }}
       />
