@@ -2,14 +2,13 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
 import { axeViolations } from './axe_audit';
-import { openDialog, waitForStart } from './settings_support';
+import { longPress } from './device_support';
+import { answerConfirmation, openDialog, waitForStart } from './settings_support';
 import {
-  answerConfirmation,
   chooser,
   chosenName,
   createUnit,
   deleteShownUnit,
-  longPress,
   openUnitScreen,
   saveNameCode,
   sentSince,

@@ -1,9 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe_audit';
-import { openDialog, openSettingsTab, rowButton, settingsPanel } from './settings_support';
 import {
   answerConfirmation,
+  openDialog,
+  openSettingsTab,
+  rowButton,
+  settingsPanel,
+} from './settings_support';
+import {
   chooser,
   chosenName,
   createUnit,
