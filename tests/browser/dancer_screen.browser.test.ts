@@ -9,6 +9,7 @@ import {
   chosenName,
   createUnit,
   deleteShownUnit,
+  expectSentSince,
   openUnitScreen,
   saveNameCode,
   sentSince,
@@ -47,18 +48,6 @@ async function chooseNumber(page: Page, title: string, value: number, steps?: nu
 async function sendAndConfirm(page: Page): Promise<void> {
   await page.getByRole('tabpanel').getByRole('button', { name: 'ارسال', exact: true }).click();
   await answerConfirmation(page, 'ارسال');
-}
-
-/** Waits for the SMS sent after `before` to be exactly `expected`. */
-async function expectSentSince(page: Page, before: number, expected: string[]): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  let sent: string[] = [];
-  while (Date.now() < deadline) {
-    sent = await sentSince(page, before);
-    if (sent.length >= expected.length) break;
-    await page.waitForTimeout(200);
-  }
-  expect(sent).toEqual(expected);
 }
 
 /** The red, green and blue values of the last light-show command sent. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, type ViteTestServer, startViteServer } from './harness';
 import { longPress } from './device_support';
 import {
@@ -113,6 +113,22 @@ export async function deleteShownUnit(page: Page): Promise<void> {
 /** The SMS sent after the first `before`. */
 export async function sentSince(page: Page, before: number): Promise<string[]> {
   return (await sentSms(page)).slice(before);
+}
+
+/** Waits for the SMS sent after `before` to be exactly `expected`. */
+export async function expectSentSince(
+  page: Page,
+  before: number,
+  expected: string[],
+): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  let sent: string[] = [];
+  while (Date.now() < deadline) {
+    sent = await sentSince(page, before);
+    if (sent.length >= expected.length) break;
+    await page.waitForTimeout(200);
+  }
+  expect(sent).toEqual(expected);
 }
 
 export { rowButton };
