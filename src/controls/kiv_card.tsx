@@ -1,8 +1,6 @@
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { useLongPress } from './use_long_press';
 import './kiv_controls.css';
-
-/** How long a press must last to count as a long press. */
-const longPressMs = 500;
 
 /** The card's fill; its corners are always the registered radius. */
 export interface CardDecoration {
@@ -35,7 +33,8 @@ export interface KivCardProps {
 export function KivCard(props: KivCardProps) {
   const { decoration, onTap, onLongPress } = props;
   const interactive = onTap !== undefined || onLongPress !== undefined;
-  const press = useLongPress(onLongPress);
+  // The phone's own long-press menu would cover the card's action.
+  const press = useLongPress(onLongPress, { contextMenuRuns: false });
 
   const style: CSSProperties = {
     margin: props.margin ?? 4,
@@ -76,7 +75,7 @@ export function KivCard(props: KivCardProps) {
       tabIndex={0}
       aria-label={props.label}
       onClick={() => {
-        if (!press.consumeLongPress()) onTap?.();
+        if (!press.consume()) onTap?.();
       }}
       onKeyDown={onKeyDown}
       {...press.handlers}
@@ -97,41 +96,4 @@ export function ElevationShadow(props: {
     .filter(Boolean)
     .join(' ');
   return <div className={className}>{props.children}</div>;
-}
-
-/** Pointer handlers that run `action` when a press is held; the click that ends it is swallowed. */
-function useLongPress(action: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    consumeLongPress(): boolean {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-    handlers:
-      action === undefined
-        ? {}
-        : {
-            onPointerDown: () => {
-              fired.current = false;
-              cancel();
-              timer.current = setTimeout(() => {
-                timer.current = null;
-                fired.current = true;
-                action();
-              }, longPressMs);
-            },
-            onPointerUp: cancel,
-            onPointerLeave: cancel,
-            onPointerCancel: cancel,
-            // The phone's own long-press menu would cover the card's action.
-            onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
-          },
-  };
 }

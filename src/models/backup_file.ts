@@ -1,3 +1,5 @@
+import { fromBase64 } from './base64';
+
 /**
  * The backup file: one line of JSON (the header, authenticated with the contents), then the
  * encrypted contents. The header says what the file is and how its key was made; the contents
@@ -102,26 +104,16 @@ function isCount(value: unknown): value is number {
 
 function base64Length(value: unknown): number {
   if (typeof value !== 'string') return -1;
-  const bytes = fromBase64(value);
+  const bytes = headerFieldBytes(value);
   return bytes === null ? -1 : bytes.length;
 }
 
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-export function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
-  if (text.length > 64) return null;
-  try {
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
-  }
+/**
+ * The bytes of a base64 header field; null for one that is not base64 or is longer than any salt
+ * or IV could be.
+ */
+export function headerFieldBytes(text: string): Uint8Array<ArrayBuffer> | null {
+  return text.length > 64 ? null : fromBase64(text);
 }
 
 /** The name a new backup file is saved under: "orva-2026-12-23.backup" (local date). */

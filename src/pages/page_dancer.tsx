@@ -2,15 +2,12 @@ import { useId, useState, type KeyboardEvent } from 'react';
 import type { Dancer } from '../models/dancer';
 import { CoordinatorService } from '../services/coordinator';
 import { dancerCatalog, type UnitCatalog } from '../services/unit_catalog';
-import { useRegistry, useService } from '../controls/app_services';
+import { useService } from '../controls/app_services';
 import { CustomColorTabView } from '../controls/dancer/custom_color_tab_view';
 import { DancerTableTabView } from '../controls/dancer/dancer_table_tab_view';
 import { EffectTabView } from '../controls/dancer/effect_tab_view';
 import { showCreateDancerForm, showEditDancerForm } from '../controls/forms/dancer_forms';
-import { showSelectTargetStateDialog } from '../controls/forms/select_target_state_dialog';
-import { PageAppBar } from '../controls/page_app_bar';
-import { KivSwitch2 } from '../controls/slide_switch';
-import { UnitChooser } from '../controls/units/unit_chooser';
+import { UnitAppBar } from '../controls/units/unit_app_bar';
 import { useUnitScreen } from '../controls/units/use_unit_screen';
 import { useTranslate } from '../controls/use_translate';
 import '../controls/dancer/dancer.css';
@@ -29,7 +26,6 @@ function tabOfMode(mode: number): number {
 /** The light-show screen: the units of the current system and their three kinds of programme. */
 export default function DancerPage() {
   const t = useTranslate();
-  const registry = useRegistry();
   const coordinator = useService(CoordinatorService);
   const screen = useUnitScreen(dancerCatalog);
   const unit = screen.shown;
@@ -37,41 +33,14 @@ export default function DancerPage() {
   // The first tab shown follows the mode of the first unit shown; later only taps change it.
   if (tab === null && unit !== null) setTab(tabOfMode(unit.mode));
 
-  const edit = (chosen: Dancer) => void showEditDancerForm(registry, chosen);
-  const create = async () => {
-    const created = await showCreateDancerForm(registry, screen.systemId);
-    if (created !== undefined) screen.choose(created);
-  };
-  const switchPower = async (shown: Dancer, toggled: boolean) => {
-    const power = await showSelectTargetStateDialog(toggled);
-    if (power === undefined) return;
-    void coordinator.setDancer({ c: shown.code, power, speed: 5 });
-  };
-
   return (
     <main aria-label={t('dancer')} className="dancer-page">
-      <PageAppBar
-        title={
-          unit !== null && screen.units !== null ? (
-            <UnitChooser
-              units={screen.units}
-              shown={unit}
-              onChoose={screen.choose}
-              onEdit={edit}
-              onCreate={() => void create()}
-            />
-          ) : undefined
-        }
-        actions={
-          unit !== null && (
-            <KivSwitch2
-              value={unit.power}
-              label={t('unit_power')}
-              onToggle={(toggled) => void switchPower(unit, toggled)}
-            />
-          )
-        }
-        sendIndicator
+      <UnitAppBar
+        screen={screen}
+        powered={(shown) => shown.power}
+        showCreate={showCreateDancerForm}
+        showEdit={showEditDancerForm}
+        onPower={(shown, power) => void coordinator.setDancer({ c: shown.code, power, speed: 5 })}
       />
       {unit !== null && tab !== null && (
         <DancerTabs selected={tab} onSelect={setTab} unit={unit} catalog={screen.catalog} />

@@ -2,15 +2,12 @@ import type { MusicCommand } from '../models/music_config';
 import type { SoundSystem } from '../models/sound_system';
 import { CoordinatorService } from '../services/coordinator';
 import { soundSystemCatalog } from '../services/unit_catalog';
-import { useRegistry, useService } from '../controls/app_services';
+import { useService } from '../controls/app_services';
 import { showConfirmationDialog } from '../controls/forms/confirm_dialog';
 import { showCreateMusicForm, showEditMusicForm } from '../controls/forms/music_forms';
-import { showSelectTargetStateDialog } from '../controls/forms/select_target_state_dialog';
 import { KivCard } from '../controls/kiv_card';
-import { PageAppBar } from '../controls/page_app_bar';
-import { KivSwitch2 } from '../controls/slide_switch';
 import { SvgIconButton } from '../controls/svg_icon_button';
-import { UnitChooser } from '../controls/units/unit_chooser';
+import { UnitAppBar } from '../controls/units/unit_app_bar';
 import { useUnitScreen } from '../controls/units/use_unit_screen';
 import { useTranslate } from '../controls/use_translate';
 import '../controls/units/units.css';
@@ -37,51 +34,26 @@ const remote: readonly (RemoteButton | null)[] = [
 /** The sound-system screen: a remote control for the sound systems of the current system. */
 export default function SoundSystemPage() {
   const t = useTranslate();
-  const registry = useRegistry();
   const coordinator = useService(CoordinatorService);
   const screen = useUnitScreen(soundSystemCatalog);
   const unit = screen.shown;
 
-  const edit = (chosen: SoundSystem) => void showEditMusicForm(registry, chosen);
-  const create = async () => {
-    const created = await showCreateMusicForm(registry, screen.systemId);
-    if (created !== undefined) screen.choose(created);
-  };
   const press = async (shown: SoundSystem, command: MusicCommand) => {
     if (!(await showConfirmationDialog())) return;
     void coordinator.setSoundSystem({ c: shown.code, command });
   };
-  const switchPower = async (shown: SoundSystem, toggled: boolean) => {
-    const on = await showSelectTargetStateDialog(toggled);
-    if (on === undefined) return;
-    void coordinator.setSoundSystem({ c: shown.code, command: on ? 'play' : 'off' });
-  };
 
   return (
     <main aria-label={t('sound_system')} className="sound-system-page">
-      <PageAppBar
-        title={
-          unit !== null && screen.units !== null ? (
-            <UnitChooser
-              units={screen.units}
-              shown={unit}
-              onChoose={screen.choose}
-              onEdit={edit}
-              onCreate={() => void create()}
-            />
-          ) : undefined
+      <UnitAppBar
+        screen={screen}
+        // Any command but off leaves the unit playing.
+        powered={(shown) => shown.lastCommand !== 0}
+        showCreate={showCreateMusicForm}
+        showEdit={showEditMusicForm}
+        onPower={(shown, on) =>
+          void coordinator.setSoundSystem({ c: shown.code, command: on ? 'play' : 'off' })
         }
-        actions={
-          unit !== null && (
-            <KivSwitch2
-              // Any command but off leaves the unit playing.
-              value={unit.lastCommand !== 0}
-              label={t('unit_power')}
-              onToggle={(toggled) => void switchPower(unit, toggled)}
-            />
-          )
-        }
-        sendIndicator
       />
       {unit !== null && (
         <div className="sound-remote-body">

@@ -4,15 +4,15 @@ import {
   backupFormatVersion,
   BackupFileError,
   encodeHeader,
-  fromBase64,
+  headerFieldBytes,
   ivLength,
   pbkdf2Iterations,
   saltLength,
   splitBackupFile,
-  toBase64,
   type BackupFileProblem,
   type BackupHeader,
 } from '../models/backup_file';
+import { toBase64 } from '../models/base64';
 import { debugLog } from '../platform/debug_log';
 import type { AppDatabase } from './database';
 import { restoreDatabaseImage } from './backup_database';
@@ -155,8 +155,8 @@ async function openBackup(
     throw error;
   }
   const { header, headerBytes, ciphertext } = parts;
-  const salt = fromBase64(header.kdf.salt);
-  const iv = fromBase64(header.cipher.iv);
+  const salt = headerFieldBytes(header.kdf.salt);
+  const iv = headerFieldBytes(header.cipher.iv);
   if (salt === null || iv === null) throw new BackupError('not_backup');
   let contents: Uint8Array;
   try {

@@ -8,13 +8,7 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
   }
   await page.locator(selector).first().waitFor();
   // Colours are judged at rest: text caught while a tab or sheet still fades in reads as faint.
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+  await animationsAtRest(page);
   return page.evaluate<string[]>(`axe
     .run(document.querySelector(${JSON.stringify(selector)}), { runOnly: ['wcag2a', 'wcag2aa'] })
     .then((result) => result.violations.map((v) =>
@@ -27,12 +21,7 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
  */
 export async function axeViolationsWithSurfaceOpen(page: Page): Promise<string[]> {
   await page.getByRole('dialog').last().waitFor();
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-  });
+  await animationsAtRest(page);
   // The surfaces' own transitions are driven frame by frame, outside the page's animation list.
   await page.waitForTimeout(400);
   return axeViolations(page, 'body');
@@ -47,4 +36,15 @@ export async function routeFadedIn(page: Page): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** Resolves once the page's finite animations have ended and two more frames have been drawn. */
+export async function animationsAtRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
 }

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
 import { productionBuild } from '../../bench/support/production_build';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveBuild } from './built_preview';
 import { launchBrowser } from './harness';
 import {
   barSlot,
@@ -34,7 +34,7 @@ beforeAll(async () => {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-  const served = await servePreview();
+  const served = await serveBuild(outDir);
   closeServer = served.close;
   url = served.url;
   browser = await launchBrowser();
@@ -46,27 +46,6 @@ afterAll(async () => {
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
-/** Serves the build on 127.0.0.1 on a free port. */
-async function servePreview(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: PreviewServer = await preview({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: true },
-  });
-  const address = server.httpServer.address();
-  if (typeof address !== 'object' || address === null) throw new Error('preview did not start');
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
-    close: async () => {
-      const http = server.httpServer;
-      if ('closeAllConnections' in http) http.closeAllConnections();
-      await new Promise((resolve) => server.httpServer.close(resolve));
-    },
-  };
-}
-
 async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true', null, {
     timeout: 30_000,
@@ -77,7 +56,7 @@ describe('the built app', () => {
   it('starts again without network after one load', async () => {
     // A server of its own, stopped to cut the network: the browser's offline emulation also
     // blocks what a service worker would answer.
-    const own = await servePreview();
+    const own = await serveBuild(outDir);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(own.url);

@@ -13,32 +13,42 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
+/** Serves a production build from `outDir` on 127.0.0.1, on a free port; closing leaves the files. */
+export async function serveBuild(outDir: string): Promise<BuiltApp> {
+  const server = await preview({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true },
+  });
+  const address = server.httpServer.address();
+  if (typeof address !== 'object' || address === null) throw new Error('preview did not start');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: async () => {
+      const http = server.httpServer;
+      if ('closeAllConnections' in http) http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
+    },
+  };
+}
+
 /** Builds the app for production into a folder of its own and serves it on a free port. */
 export async function buildAndServe(): Promise<BuiltApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'orva-dist-'));
-  const configFile = join(root, 'vite.config.ts');
   try {
     await productionBuild({
       root,
-      configFile,
+      configFile: join(root, 'vite.config.ts'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
     });
-    const server = await preview({
-      root,
-      configFile,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: true },
-    });
-    const address = server.httpServer.address();
-    if (typeof address !== 'object' || address === null) throw new Error('preview did not start');
+    const served = await serveBuild(outDir);
     return {
-      url: `http://127.0.0.1:${address.port}/`,
+      url: served.url,
       close: async () => {
-        const http = server.httpServer;
-        if ('closeAllConnections' in http) http.closeAllConnections();
-        await new Promise((resolve) => http.close(resolve));
+        await served.close();
         await rm(outDir, { recursive: true, force: true });
       },
     };

@@ -2,14 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
 import { axeViolations } from './axe_audit';
-import { openDialog, waitForStart } from './settings_support';
+import { longPress } from './device_support';
+import { answerConfirmation, openDialog, waitForStart } from './settings_support';
 import {
-  answerConfirmation,
   chooser,
   chosenName,
   createUnit,
   deleteShownUnit,
-  longPress,
+  expectSentSince,
   openUnitScreen,
   saveNameCode,
   sentSince,
@@ -48,18 +48,6 @@ async function chooseNumber(page: Page, title: string, value: number, steps?: nu
 async function sendAndConfirm(page: Page): Promise<void> {
   await page.getByRole('tabpanel').getByRole('button', { name: 'ارسال', exact: true }).click();
   await answerConfirmation(page, 'ارسال');
-}
-
-/** Waits for the SMS sent after `before` to be exactly `expected`. */
-async function expectSentSince(page: Page, before: number, expected: string[]): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  let sent: string[] = [];
-  while (Date.now() < deadline) {
-    sent = await sentSince(page, before);
-    if (sent.length >= expected.length) break;
-    await page.waitForTimeout(200);
-  }
-  expect(sent).toEqual(expected);
 }
 
 /** The red, green and blue values of the last light-show command sent. */

@@ -11,7 +11,7 @@ import {
   tile,
   screenViolations,
 } from './device_support';
-import { sentSms, useAppSessions } from './settings_support';
+import { answerConfirmation, sentSms, useAppSessions } from './settings_support';
 
 const sessions = useAppSessions();
 
@@ -134,9 +134,7 @@ describe('the device sheets on the rooms screen', () => {
     for (const answer of ['بازگشت', 'بله']) {
       const edit = await editDevice(page, 'پرده 4، بسته');
       await edit.getByRole('button', { name: 'حذف' }).click();
-      const question = page.getByRole('dialog', { name: 'آیا مطمئن هستید؟' });
-      await question.getByRole('button', { name: answer, exact: true }).click();
-      await question.waitFor({ state: 'detached' });
+      await answerConfirmation(page, answer);
     }
     await page.getByText('هیج دستگاهی تعریف نشده').waitFor();
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
 import {
+  answerConfirmation,
   expectSent,
   grantSmsPermission,
   useAppSessions,
@@ -44,14 +45,7 @@ async function switchStates(page: Page, names: readonly string[]): Promise<boole
 async function sendAndAnswer(page: Page, sheetName: string, answer: 'ارسال' | 'بازگشت' | null) {
   await sheet(page, sheetName).getByRole('button', { name: 'ارسال' }).click();
   await sheet(page, sheetName).waitFor({ state: 'detached' });
-  const question = page.getByRole('dialog', { name: 'آیا مطمئن هستید؟' });
-  await question.waitFor();
-  if (answer === null) {
-    await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
-  } else {
-    await question.getByRole('button', { name: answer, exact: true }).click();
-  }
-  await question.waitFor({ state: 'detached' });
+  await answerConfirmation(page, answer);
 }
 
 /** Chooses `value` on the timer row's slider dialog, or leaves it with Back. */

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { animationsAtRest } from './axe_audit';
 import {
   launchChromium,
   startViteServer,
@@ -121,6 +122,18 @@ export function openDialog(page: Page): Locator {
   return page.getByRole('dialog');
 }
 
+/** Answers the open "Are you sure?" with `answer`, or dismisses it on the backdrop. */
+export async function answerConfirmation(page: Page, answer: string | null): Promise<void> {
+  const question = page.getByRole('dialog', { name: texts.fa.areYouSure });
+  await question.waitFor();
+  if (answer === null) {
+    await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
+  } else {
+    await question.getByRole('button', { name: answer, exact: true }).click();
+  }
+  await question.waitFor({ state: 'detached' });
+}
+
 /** The texts the phone has sent so far, oldest first, read from the simulator panel. */
 export async function sentSms(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
@@ -198,13 +211,7 @@ export async function startAppOperation(
 
 /** Waits until the finite animations of the page have ended, for a still picture. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+  await animationsAtRest(page);
   // Some transitions are driven frame by frame rather than by the page's animation list.
   await page.waitForTimeout(400);
 }

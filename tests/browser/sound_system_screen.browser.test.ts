@@ -1,15 +1,20 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe_audit';
-import { openDialog, openSettingsTab, rowButton, settingsPanel } from './settings_support';
 import {
   answerConfirmation,
+  openDialog,
+  openSettingsTab,
+  rowButton,
+  settingsPanel,
+} from './settings_support';
+import {
   chooser,
   chosenName,
   createUnit,
   deleteShownUnit,
+  expectSentSince,
   openUnitScreen,
-  sentSince,
   showRoute,
   useTouchApp,
   waitForChosen,
@@ -23,18 +28,6 @@ async function openSoundSystem(): Promise<{ page: Page; before: number }> {
   const page = await app.open();
   const before = await openUnitScreen(page, '/sound_system', 'سیستم صوتی');
   return { page, before };
-}
-
-/** Waits for the SMS sent after `before` to be exactly `expected`. */
-async function expectSentSince(page: Page, before: number, expected: string[]): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  let sent: string[] = [];
-  while (Date.now() < deadline) {
-    sent = await sentSince(page, before);
-    if (sent.length >= expected.length) break;
-    await page.waitForTimeout(200);
-  }
-  expect(sent).toEqual(expected);
 }
 
 async function switchChecked(page: Page, checked: boolean): Promise<void> {

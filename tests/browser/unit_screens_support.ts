@@ -1,7 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, type ViteTestServer, startViteServer } from './harness';
+import { longPress } from './device_support';
 import {
+  answerConfirmation,
   grantSmsPermission,
   openDialog,
   openSettingsTab,
@@ -85,16 +87,6 @@ export async function waitForChosen(page: Page, name: string): Promise<void> {
   );
 }
 
-/** Holds a finger on `target` long enough for a long press. */
-export async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error('Nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 /** Fills the name-and-code sheet that is open and saves it. */
 export async function saveNameCode(page: Page, name: string, code: string): Promise<void> {
   const sheet = openDialog(page);
@@ -111,18 +103,6 @@ export async function createUnit(page: Page, name: string, code: string): Promis
   await saveNameCode(page, name, code);
 }
 
-/** Answers the open "Are you sure?" with `answer`, or dismisses it on the backdrop. */
-export async function answerConfirmation(page: Page, answer: string | null): Promise<void> {
-  const question = page.getByRole('dialog', { name: 'آیا مطمئن هستید؟' });
-  await question.waitFor();
-  if (answer === null) {
-    await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
-  } else {
-    await question.getByRole('button', { name: answer, exact: true }).click();
-  }
-  await question.waitFor({ state: 'detached' });
-}
-
 /** Deletes the shown unit through the edit sheet that a long press on the chooser opens. */
 export async function deleteShownUnit(page: Page): Promise<void> {
   await longPress(page, chooser(page));
@@ -133,6 +113,22 @@ export async function deleteShownUnit(page: Page): Promise<void> {
 /** The SMS sent after the first `before`. */
 export async function sentSince(page: Page, before: number): Promise<string[]> {
   return (await sentSms(page)).slice(before);
+}
+
+/** Waits for the SMS sent after `before` to be exactly `expected`. */
+export async function expectSentSince(
+  page: Page,
+  before: number,
+  expected: string[],
+): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  let sent: string[] = [];
+  while (Date.now() < deadline) {
+    sent = await sentSince(page, before);
+    if (sent.length >= expected.length) break;
+    await page.waitForTimeout(200);
+  }
+  expect(sent).toEqual(expected);
 }
 
 export { rowButton };

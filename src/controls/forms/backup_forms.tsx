@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { Controller, useForm, type Control } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { debugLog } from '../../platform/debug_log';
 import type { ServiceRegistry } from '../../registries/service_registry';
 import { translate, translateWithParams } from '../../registries/translate';
@@ -19,6 +19,7 @@ import { useTranslate } from '../use_translate';
 import { ActionModal } from './action_modal';
 import { ConfirmDialog } from './confirm_dialog';
 import { DialogFrame } from './dialog_frame';
+import { KivTextField, type KivTextInputLook } from './kiv_text_field';
 
 /** Offers saving a backup of the whole home and restoring one, and carries out the choice. */
 export async function showBackupAndRestore(registry: ServiceRegistry): Promise<void> {
@@ -127,6 +128,12 @@ function BackupProgress(props: { step: BehaviorSubject<BackupStep | null> }) {
   );
 }
 
+const passphraseInput: KivTextInputLook = {
+  type: 'password',
+  dir: 'auto',
+  autoComplete: 'new-password',
+};
+
 interface PassphraseFields {
   passphrase: string;
   repeat: string;
@@ -147,74 +154,29 @@ function PassphraseForm(props: { confirm: boolean; close: CloseModal<string> }) 
       result={(values) => values.passphrase}
       close={props.close}
     >
-      <PassphraseField
+      <KivTextField
         control={form.control}
         name="passphrase"
         label={t('backup_passphrase')}
-        hint={props.confirm ? t('backup_passphrase_hint') : undefined}
-        validate={(text) =>
-          [...text].length >= minimumPassphraseLength || 'backup_passphrase_short'
+        validator={(text) =>
+          [...text].length >= minimumPassphraseLength ? null : 'backup_passphrase_short'
         }
+        input={{
+          ...passphraseInput,
+          placeholder: props.confirm ? t('backup_passphrase_hint') : undefined,
+        }}
       />
       {props.confirm && (
-        <PassphraseField
+        <KivTextField
           control={form.control}
           name="repeat"
           label={t('backup_passphrase_repeat')}
-          validate={(text, values) => text === values.passphrase || 'backup_passphrases_differ'}
+          validator={(text, values) =>
+            text === values.passphrase ? null : 'backup_passphrases_differ'
+          }
+          input={passphraseInput}
         />
       )}
     </ActionModal>
-  );
-}
-
-function PassphraseField(props: {
-  control: Control<PassphraseFields>;
-  name: keyof PassphraseFields;
-  label: string;
-  hint?: string;
-  validate: (text: string, values: PassphraseFields) => true | string;
-}) {
-  const t = useTranslate();
-  const fieldId = useId();
-  const messageId = useId();
-  return (
-    <>
-      <label className="kiv-field-label" htmlFor={fieldId}>
-        {props.label}
-      </label>
-      <Controller
-        name={props.name}
-        control={props.control}
-        rules={{ validate: props.validate }}
-        render={({ field, fieldState }) => {
-          const message = fieldState.error?.message;
-          return (
-            <div className="kiv-field">
-              <input
-                id={fieldId}
-                ref={field.ref}
-                name={field.name}
-                value={field.value}
-                onBlur={field.onBlur}
-                onChange={(event) => field.onChange(event.target.value)}
-                className="kiv-text-input"
-                type="password"
-                dir="auto"
-                autoComplete="new-password"
-                placeholder={props.hint}
-                aria-invalid={message !== undefined}
-                aria-describedby={messageId}
-              />
-              <div className="kiv-field-footer">
-                <p id={messageId} className="kiv-field-error" role="alert">
-                  {message === undefined ? '' : t(message)}
-                </p>
-              </div>
-            </div>
-          );
-        }}
-      />
-    </>
   );
 }

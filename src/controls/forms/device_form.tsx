@@ -7,8 +7,9 @@ import { defaultDeviceName, parseDeviceCode } from '../../services/device_record
 import { KivNumberListTile } from '../kiv_number_list_tile';
 import { KivSwitchListTile } from '../kiv_switch_list_tile';
 import { useTranslate } from '../use_translate';
-import { requiredField } from './field_rules';
+import { deviceCodeField } from './device_field_rules';
 import { digitsOnly } from './input_filters';
+import { KivTextField } from './kiv_text_field';
 import './device_form.css';
 
 /** The values the device form edits; the code as typed, the room as the id's text ("" for none). */
@@ -27,11 +28,6 @@ export interface RoomInfo {
   roomId: number | null;
   name: string;
 }
-
-const codeField = requiredField('field_cant_be_empty', {
-  message: 'device_code_too_long',
-  fails: (text) => parseDeviceCode(text) === null,
-});
 
 export function addFormValues(): DeviceFormFields {
   return { kind: 'l', name: '', code: '', room: '', auto: false, timer: 0, temp: 20 };
@@ -100,7 +96,7 @@ export interface DeviceFormProps {
 /** The fields of a device; which rows show depends on the chosen kind. */
 export function DeviceForm(props: DeviceFormProps) {
   const t = useTranslate();
-  const ids = { kind: useId(), name: useId(), code: useId(), codeMessage: useId(), room: useId() };
+  const ids = { kind: useId(), name: useId(), room: useId() };
   const { form } = props;
   const kind = useWatch({ control: form.control, name: 'kind' });
   const picture = isDeviceKind(kind) ? deviceKindTable[kind].picture : deviceKindTable.p.picture;
@@ -149,40 +145,14 @@ export function DeviceForm(props: DeviceFormProps) {
         />
       </div>
 
-      <label className="kiv-field-label device-form-gap" htmlFor={ids.code}>
-        {t('device_code')}
-      </label>
-      <Controller
-        name="code"
+      <KivTextField
         control={form.control}
-        rules={{ validate: (text) => codeField(text) ?? true }}
-        render={({ field, fieldState }) => {
-          const message = fieldState.error?.message;
-          return (
-            <div className="kiv-field">
-              <input
-                id={ids.code}
-                ref={field.ref}
-                name={field.name}
-                value={field.value}
-                onBlur={field.onBlur}
-                onChange={(event) => field.onChange(digitsOnly(event.target.value))}
-                className="kiv-text-input"
-                inputMode="numeric"
-                dir="ltr"
-                placeholder="1"
-                autoComplete="off"
-                aria-invalid={message !== undefined}
-                aria-describedby={ids.codeMessage}
-              />
-              <div className="kiv-field-footer">
-                <p id={ids.codeMessage} className="kiv-field-error" role="alert">
-                  {message === undefined ? '' : t(message)}
-                </p>
-              </div>
-            </div>
-          );
-        }}
+        name="code"
+        label={t('device_code')}
+        labelClassName="device-form-gap"
+        validator={deviceCodeField}
+        filters={[digitsOnly]}
+        input={{ inputMode: 'numeric', dir: 'ltr', placeholder: '1' }}
       />
 
       {props.edit && (

@@ -1,12 +1,9 @@
-import { useId } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { showModal, type CloseModal } from '../modal_host';
-import { useTranslate } from '../use_translate';
 import { ActionModal } from './action_modal';
 import { requiredField, type FieldValidator } from './field_rules';
-import { applyFilters, type InputFilter } from './input_filters';
-
-export type KeyboardType = 'text' | 'phone' | 'number';
+import type { InputFilter } from './input_filters';
+import { KivTextField, keyboards, type KeyboardType } from './kiv_text_field';
 
 export interface EditStringFormOptions {
   label: string;
@@ -36,21 +33,12 @@ export function showEditStringForm(options: EditStringFormOptions): Promise<stri
 
 const requiredByDefault = requiredField('field_cant_be_empty');
 
-const keyboards: Record<KeyboardType, { type: string; inputMode: 'text' | 'tel' | 'numeric' }> = {
-  text: { type: 'text', inputMode: 'text' },
-  phone: { type: 'tel', inputMode: 'tel' },
-  number: { type: 'text', inputMode: 'numeric' },
-};
-
 interface TextFields {
   text: string;
 }
 
 /** The one-field text form on the action sheet. */
 export function EditStringForm(props: EditStringFormOptions & { close: CloseModal<string> }) {
-  const t = useTranslate();
-  const fieldId = useId();
-  const messageId = useId();
   const form = useForm<TextFields>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -58,7 +46,6 @@ export function EditStringForm(props: EditStringFormOptions & { close: CloseModa
   });
   const validator = props.validator ?? requiredByDefault;
   const keyboard = keyboards[props.keyboardType ?? 'text'];
-  const filters = props.formatters ?? [];
   return (
     <ActionModal
       title={props.title}
@@ -69,56 +56,14 @@ export function EditStringForm(props: EditStringFormOptions & { close: CloseModa
       result={(values) => values.text}
       close={props.close}
     >
-      <label className="kiv-field-label" htmlFor={fieldId}>
-        {props.label}
-      </label>
-      <Controller
-        name="text"
+      <KivTextField
         control={form.control}
-        rules={{ validate: (text) => validator(text) ?? true }}
-        render={({ field, fieldState }) => {
-          const message = fieldState.error?.message;
-          return (
-            <div className="kiv-field">
-              <input
-                id={fieldId}
-                ref={field.ref}
-                name={field.name}
-                value={field.value}
-                onBlur={field.onBlur}
-                // The length is cut after filtering: a pasted "0912 123 4567" keeps all eleven
-                // digits, which the field's own length limit would have cut before the filter.
-                onChange={(event) => {
-                  const kept = applyFilters(event.target.value, filters);
-                  field.onChange(
-                    props.maxLength === undefined ? kept : kept.slice(0, props.maxLength),
-                  );
-                }}
-                className="kiv-text-input"
-                type={keyboard.type}
-                inputMode={keyboard.inputMode}
-                dir={
-                  props.keyboardType === undefined || props.keyboardType === 'text' ? 'auto' : 'ltr'
-                }
-                placeholder={props.hint}
-                autoComplete="off"
-                autoFocus={props.focusing}
-                aria-invalid={message !== undefined}
-                aria-describedby={messageId}
-              />
-              <div className="kiv-field-footer">
-                <p id={messageId} className="kiv-field-error" role="alert">
-                  {message === undefined ? '' : t(message)}
-                </p>
-                {props.maxLength !== undefined && (
-                  <span className="kiv-field-counter" aria-hidden="true">
-                    {field.value.length}/{props.maxLength}
-                  </span>
-                )}
-              </div>
-            </div>
-          );
-        }}
+        name="text"
+        label={props.label}
+        validator={validator}
+        filters={props.formatters}
+        maxLength={props.maxLength}
+        input={{ ...keyboard, placeholder: props.hint, autoFocus: props.focusing }}
       />
     </ActionModal>
   );

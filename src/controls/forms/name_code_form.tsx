@@ -1,9 +1,9 @@
-import { useId } from 'react';
-import { Controller, type UseFormReturn } from 'react-hook-form';
+import type { UseFormReturn } from 'react-hook-form';
 import { useTranslate } from '../use_translate';
-import { parseDeviceCode } from '../../services/device_records';
-import { optionalField, requiredField, type FieldValidator } from './field_rules';
-import { applyFilters, digitsOnly, type InputFilter } from './input_filters';
+import { deviceCodeField } from './device_field_rules';
+import { optionalField } from './field_rules';
+import { digitsOnly } from './input_filters';
+import { KivTextField, keyboards } from './kiv_text_field';
 
 /** The texts of a unit's name and code fields. */
 export interface NameCodeFields {
@@ -11,11 +11,8 @@ export interface NameCodeFields {
   code: string;
 }
 
-const codeField = requiredField('field_cant_be_empty', {
-  message: 'device_code_too_long',
-  fails: (text) => parseDeviceCode(text) === null,
-});
 const nameField = optionalField();
+const narrow = { maxWidth: 260, marginInline: 'auto' };
 
 /**
  * The name and code of a light-show unit or sound system. The name may stay empty; the code takes
@@ -25,80 +22,21 @@ export function NameCodeForm(props: { form: UseFormReturn<NameCodeFields> }) {
   const t = useTranslate();
   return (
     <>
-      <TextField
-        form={props.form}
+      <KivTextField
+        control={props.form.control}
         name="name"
         label={t('device_name')}
-        hint={`(${t('optional')})`}
         validator={nameField}
-        filters={[]}
+        input={{ ...keyboards.text, placeholder: `(${t('optional')})`, style: narrow }}
       />
       <div style={{ height: 16 }} />
-      <TextField
-        form={props.form}
+      <KivTextField
+        control={props.form.control}
         name="code"
         label={t('device_code')}
-        hint="2"
-        validator={codeField}
+        validator={deviceCodeField}
         filters={[digitsOnly]}
-        numeric
-      />
-    </>
-  );
-}
-
-function TextField(props: {
-  form: UseFormReturn<NameCodeFields>;
-  name: keyof NameCodeFields;
-  label: string;
-  hint: string;
-  validator: FieldValidator;
-  filters: readonly InputFilter[];
-  numeric?: boolean;
-}) {
-  const t = useTranslate();
-  const fieldId = useId();
-  const messageId = useId();
-  return (
-    <>
-      <label className="kiv-field-label" htmlFor={fieldId}>
-        {props.label}
-      </label>
-      <Controller
-        name={props.name}
-        control={props.form.control}
-        rules={{ validate: (text) => props.validator(text) ?? true }}
-        render={({ field, fieldState }) => {
-          const message = fieldState.error?.message;
-          return (
-            <div className="kiv-field">
-              <input
-                id={fieldId}
-                ref={field.ref}
-                name={field.name}
-                value={field.value}
-                onBlur={field.onBlur}
-                onChange={(event) =>
-                  field.onChange(applyFilters(event.target.value, props.filters))
-                }
-                className="kiv-text-input"
-                style={{ maxWidth: 260, marginInline: 'auto' }}
-                type="text"
-                inputMode={props.numeric ? 'numeric' : 'text'}
-                dir={props.numeric ? 'ltr' : 'auto'}
-                placeholder={props.hint}
-                autoComplete="off"
-                aria-invalid={message !== undefined}
-                aria-describedby={messageId}
-              />
-              <div className="kiv-field-footer">
-                <p id={messageId} className="kiv-field-error" role="alert">
-                  {message === undefined ? '' : t(message)}
-                </p>
-              </div>
-            </div>
-          );
-        }}
+        input={{ ...keyboards.number, placeholder: '2', style: narrow }}
       />
     </>
   );

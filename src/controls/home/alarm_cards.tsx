@@ -1,5 +1,6 @@
 import { gradientToken } from '../../registries/style_attributes';
 import { SvgAsset } from '../../registries/svg_asset';
+import type { SystemConfig } from '../../models/system_config';
 import type { ServiceRegistry } from '../../registries/service_registry';
 import { CoordinatorService } from '../../services/coordinator';
 import { SettingsService } from '../../services/settings';
@@ -66,53 +67,76 @@ function AlarmCard(props: AlarmCardProps) {
   );
 }
 
-/** Asks for the alarm's target state, the opposite of the present one emphasised. */
-async function chooseAlarmState(active: boolean, title: string): Promise<boolean | undefined> {
-  return showSelectTargetStateDialog(!active, { title });
+/** What sets the fire and the theft alarm apart on the home page. */
+interface StoredAlarm {
+  /** The stored flag that says it is armed. */
+  active: (config: SystemConfig) => boolean;
+  icon: string;
+  textKey: string;
+  textSize: number;
+  /** The title of the question that asks for the state to switch to. */
+  questionKey: string;
+  send: (coordinator: CoordinatorService, on: boolean) => Promise<void>;
+  showSettings: (registry: ServiceRegistry) => Promise<void>;
 }
 
-async function switchFire(registry: ServiceRegistry, active: boolean, title: string) {
-  const choice = await chooseAlarmState(active, title);
-  if (choice !== undefined) void registry.lookup(CoordinatorService).setFireStatus(choice);
+const fireAlarm: StoredAlarm = {
+  active: (config) => config.fireActive,
+  icon: 'assets/icons/fire.svg',
+  textKey: 'fire_alert',
+  textSize: 14,
+  questionKey: 'fire_alert',
+  send: (coordinator, on) => coordinator.setFireStatus(on),
+  showSettings: showEditFireAlert,
+};
+
+const theftAlarm: StoredAlarm = {
+  active: (config) => config.securityActive,
+  icon: 'assets/icons/alarm.svg',
+  textKey: 'theft_alert',
+  textSize: 15,
+  questionKey: 'theft_alarm_state',
+  send: (coordinator, on) => coordinator.setSecurityStatus(on),
+  showSettings: showEditSecurityAlert,
+};
+
+/** Asks for the alarm's target state, the opposite of the present one emphasised, and sends it. */
+async function switchAlarm(
+  registry: ServiceRegistry,
+  alarm: StoredAlarm,
+  active: boolean,
+  title: string,
+): Promise<void> {
+  const choice = await showSelectTargetStateDialog(!active, { title });
+  if (choice !== undefined) void alarm.send(registry.lookup(CoordinatorService), choice);
 }
 
-async function switchTheft(registry: ServiceRegistry, active: boolean, title: string) {
-  const choice = await chooseAlarmState(active, title);
-  if (choice !== undefined) void registry.lookup(CoordinatorService).setSecurityStatus(choice);
+/** The card of an alarm of the current system, as its stored flag says. */
+function StoredAlarmCard(props: { alarm: StoredAlarm }) {
+  const t = useTranslate();
+  const registry = useRegistry();
+  const settings = useService(SettingsService);
+  const config = useObservable(settings.config$, settings.config);
+  const { alarm } = props;
+  const active = alarm.active(config);
+  return (
+    <AlarmCard
+      active={active}
+      icon={alarm.icon}
+      text={t(alarm.textKey)}
+      textSize={alarm.textSize}
+      onTap={() => void switchAlarm(registry, alarm, active, t(alarm.questionKey))}
+      onSettings={() => void alarm.showSettings(registry)}
+    />
+  );
 }
 
 /** Arms and disarms the fire alarm of the current system. */
 export function FireAlertCard() {
-  const t = useTranslate();
-  const registry = useRegistry();
-  const settings = useService(SettingsService);
-  const config = useObservable(settings.config$, settings.config);
-  return (
-    <AlarmCard
-      active={config.fireActive}
-      icon="assets/icons/fire.svg"
-      text={t('fire_alert')}
-      textSize={14}
-      onTap={() => void switchFire(registry, config.fireActive, t('fire_alert'))}
-      onSettings={() => void showEditFireAlert(registry)}
-    />
-  );
+  return <StoredAlarmCard alarm={fireAlarm} />;
 }
 
 /** Arms and disarms the theft alarm of the current system. */
 export function TheftAlertCard() {
-  const t = useTranslate();
-  const registry = useRegistry();
-  const settings = useService(SettingsService);
-  const config = useObservable(settings.config$, settings.config);
-  return (
-    <AlarmCard
-      active={config.securityActive}
-      icon="assets/icons/alarm.svg"
-      text={t('theft_alert')}
-      textSize={15}
-      onTap={() => void switchTheft(registry, config.securityActive, t('theft_alarm_state'))}
-      onSettings={() => void showEditSecurityAlert(registry)}
-    />
-  );
+  return <StoredAlarmCard alarm={theftAlarm} />;
 }

@@ -15,6 +15,7 @@ import { debugLog } from '../../platform/debug_log';
 import { AppDatabase } from '../../services/database';
 import { ActionModal } from '../forms/action_modal';
 import { requiredField } from '../forms/field_rules';
+import { KivTextField } from '../forms/kiv_text_field';
 import { showModal, type CloseModal } from '../modal_host';
 import { useTranslate } from '../use_translate';
 import { WeekdaysSwitch } from './weekdays_switch';
@@ -103,8 +104,6 @@ function ScheduledTaskForm(props: {
 }) {
   const t = useTranslate();
   const typeId = useId();
-  const nameId = useId();
-  const nameMessageId = useId();
   const { initial } = props;
   const types = taskTypesFor(props.device);
   // The days live in the form from its opening to its closing; only Save hands them on.
@@ -165,39 +164,12 @@ function ScheduledTaskForm(props: {
       </div>
 
       <div className="task-form-gap" />
-      <label className="kiv-field-label" htmlFor={nameId}>
-        {t('schedule_name')}
-      </label>
-      <Controller
-        name="name"
+      <KivTextField
         control={form.control}
-        rules={{ validate: (text) => nameRule(text) ?? true }}
-        render={({ field, fieldState }) => {
-          const message = fieldState.error?.message;
-          return (
-            <div className="kiv-field">
-              <input
-                id={nameId}
-                ref={field.ref}
-                name={field.name}
-                value={field.value}
-                onBlur={field.onBlur}
-                onChange={(event) => field.onChange(event.target.value)}
-                className="kiv-text-input"
-                dir="auto"
-                placeholder={t('even_days')}
-                autoComplete="off"
-                aria-invalid={message !== undefined}
-                aria-describedby={nameMessageId}
-              />
-              <div className="kiv-field-footer">
-                <p id={nameMessageId} className="kiv-field-error" role="alert">
-                  {message === undefined ? '' : t(message)}
-                </p>
-              </div>
-            </div>
-          );
-        }}
+        name="name"
+        label={t('schedule_name')}
+        validator={nameRule}
+        input={{ dir: 'auto', placeholder: t('even_days') }}
       />
 
       <div className="task-form-gap" />

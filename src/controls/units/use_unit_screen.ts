@@ -5,7 +5,7 @@ import { SettingsService } from '../../services/settings';
 import { shownUnit, type Unit, type UnitCatalog } from '../../services/unit_catalog';
 import { useObservable, useService } from '../app_services';
 
-interface UnitScreen<T extends Unit> {
+export interface UnitScreen<T extends Unit> {
   /** The current system when the screen opened; fixed for the screen's life. */
   systemId: number;
   catalog: UnitCatalog<T>;
