@@ -77,7 +77,9 @@ describe('the systems screen', () => {
     await sheet.getByText(fa.password4).waitFor();
 
     await name.pressSequentially('Cabin 2');
-    await number.fill('09121234568');
+    // A number pasted with spaces keeps all eleven digits.
+    await number.fill('0912 123 4568');
+    await expect(number.inputValue()).resolves.toBe('09121234568');
     await password.fill('7395');
     await sheet.getByRole('button', { name: texts.fa.save }).click();
     await sheet.waitFor({ state: 'detached' });

@@ -58,7 +58,7 @@ function CreateSystemForm(props: { close: CloseModal<SystemConfig> }) {
           validator={systemNumberField}
           filters={[digitsOnly]}
           maxLength={11}
-          input={{ ...keyboards.phone, placeholder: '09001234567', maxLength: 11 }}
+          input={{ ...keyboards.phone, placeholder: '09001234567' }}
         />
       </div>
       <div style={{ marginBlockEnd: 16 }}>
