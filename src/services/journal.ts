@@ -5,6 +5,7 @@ import { queryStream } from '../dao/query_stream';
 import {
   maskCommand,
   maskMessage,
+  type JournalDirection,
   type JournalEntry,
   type JournalEventType,
   type JournalMeaning,
@@ -59,22 +60,7 @@ export class JournalService {
 
   /** Records a command as handed to the phone; its text is masked here. */
   command(config: SystemConfig, text: string): JournalHandle {
-    const handle: JournalHandle = { id: null };
-    const time = this._now();
-    this._enqueue(async (tx) => {
-      handle.id = await journalDao.insertEntry(tx, {
-        time,
-        systemId: config.id,
-        systemName: config.name,
-        direction: 'out',
-        text: maskCommand(text),
-        meaning: null,
-        answers: null,
-      });
-      await journalDao.insertEvent(tx, handle.id, 'handed', time, null);
-    });
-    this._sinceTrim++;
-    return handle;
+    return this._addEntry(config, 'out', maskCommand(text), null);
   }
 
   /** Adds a step of a command's fate; `detail` is a failure's message key. */
@@ -87,21 +73,7 @@ export class JournalService {
 
   /** Records a message from a registered box, with what it meant. */
   message(config: SystemConfig, body: string, meaning: JournalMeaning): JournalHandle {
-    const handle: JournalHandle = { id: null };
-    const time = this._now();
-    this._enqueue(async (tx) => {
-      handle.id = await journalDao.insertEntry(tx, {
-        time,
-        systemId: config.id,
-        systemName: config.name,
-        direction: 'in',
-        text: maskMessage(body, config.password),
-        meaning,
-        answers: null,
-      });
-    });
-    this._sinceTrim++;
-    return handle;
+    return this._addEntry(config, 'in', maskMessage(body, config.password), meaning);
   }
 
   /** Links a command and the message that answered it, both ways. */
@@ -164,6 +136,31 @@ export class JournalService {
     await this.whenWritten();
     this.closeStreams();
     await this._driver.close();
+  }
+
+  /** Queues a new entry; a command's first step, handed to the phone, goes with it. */
+  private _addEntry(
+    config: SystemConfig,
+    direction: JournalDirection,
+    text: string,
+    meaning: JournalMeaning | null,
+  ): JournalHandle {
+    const handle: JournalHandle = { id: null };
+    const time = this._now();
+    this._enqueue(async (tx) => {
+      handle.id = await journalDao.insertEntry(tx, {
+        time,
+        systemId: config.id,
+        systemName: config.name,
+        direction,
+        text,
+        meaning,
+        answers: null,
+      });
+      if (direction === 'out') await journalDao.insertEvent(tx, handle.id, 'handed', time, null);
+    });
+    this._sinceTrim++;
+    return handle;
   }
 
   private _enqueue(write: Write): void {
