@@ -6,5 +6,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'tests/node/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Integration tests run weeks of fake time over real SQLite files; on a busy machine some
+    // take longer than the default five seconds without anything being wrong.
+    testTimeout: 30_000,
   },
 });
