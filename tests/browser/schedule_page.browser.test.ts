@@ -48,9 +48,9 @@ describe('the schedule screen', () => {
       await openSchedule(page, id);
       await page.getByText(fa.noSchedule).waitFor();
       // Outside any room the title names "All", which closes the screen.
-      await expect(page.getByRole('button', { name: fa.all, exact: true }).count()).resolves.toBe(
-        1,
-      );
+      await expect
+        .poll(() => page.getByRole('button', { name: fa.all, exact: true }).count())
+        .toBe(1);
       await page.getByRole('main').getByRole('button', { name: fa.addEvent }).last().click();
       const select = addForm(page).getByRole('combobox', { name: fa.eventType });
       expect(await dropdown(select)).toEqual({ entries, chosen });
