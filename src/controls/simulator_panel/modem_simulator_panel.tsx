@@ -1,9 +1,7 @@
 import { use, useState } from 'react';
 import type { ModemSimulation } from '../../registries/modem_line.web';
 import type { ModemQuirks } from '../../simulator/modem/modem_quirks';
-import { useObservable } from '../app_services';
-import { ControllerCard } from './controller_card';
-import { SmsConversation } from './sms_conversation';
+import { WorldSections } from './world_sections';
 import './simulator_panel.css';
 
 /** Error codes a send can be made to fail with. */
@@ -41,8 +39,6 @@ export default function ModemSimulatorPanel(props: { simulation: Promise<ModemSi
 
 function PanelBody({ simulation, onClose }: { simulation: ModemSimulation; onClose: () => void }) {
   const { world, modem, serial } = simulation;
-  const controllers = useObservable(world.controllers$, []);
-  const log = useObservable(world.network.log$, []);
   const [plugged, setPlugged] = useState(serial.plugged);
   const [quirks, setQuirksState] = useState(modem.quirks);
   const setQuirks = (changes: Partial<ModemQuirks>) => {
@@ -127,21 +123,7 @@ function PanelBody({ simulation, onClose }: { simulation: ModemSimulation; onClo
         </div>
       </section>
 
-      <section aria-label="Controllers">
-        <h3>Controllers</h3>
-        {controllers.map((state) => (
-          <ControllerCard
-            key={state.number}
-            state={state}
-            act={(action) => world.controller(state.number)?.act(action, modem.number)}
-          />
-        ))}
-      </section>
-
-      <section aria-label="SMS conversation">
-        <h3>SMS</h3>
-        <SmsConversation log={log} phoneNumber={modem.number} />
-      </section>
+      <WorldSections world={world} phoneNumber={modem.number} />
     </aside>
   );
 }

@@ -4,8 +4,7 @@ import type { Simulation } from '../../registries/app_setup.web';
 import type { FaultKnobs } from '../../simulator/fault_knobs';
 import type { SmsPermissionState } from '../../platform/sms';
 import { useObservable } from '../app_services';
-import { ControllerCard } from './controller_card';
-import { SmsConversation } from './sms_conversation';
+import { WorldSections } from './world_sections';
 import './simulator_panel.css';
 
 /**
@@ -40,9 +39,7 @@ const panelOpenKey = 'sim.panel-open';
 
 function PanelBody({ simulation, onClose }: { simulation: Simulation; onClose: () => void }) {
   const { world, phone } = simulation;
-  const controllers = useObservable(world.controllers$, []);
   const knobs = useObservable(world.faults.knobs$, world.faults.knobs);
-  const log = useObservable(world.network.log$, []);
   const [permission, setPermission] = useState(phone.permission);
   const [exactAlarms, setExactAlarms] = useState(phone.exactAlarmPermission);
   const foreground = useObservable(
@@ -110,21 +107,7 @@ function PanelBody({ simulation, onClose }: { simulation: Simulation; onClose: (
         <KnobsEditor knobs={knobs} onChange={(changes) => world.faults.setKnobs(changes)} />
       </section>
 
-      <section aria-label="Controllers">
-        <h3>Controllers</h3>
-        {controllers.map((state) => (
-          <ControllerCard
-            key={state.number}
-            state={state}
-            act={(action) => world.controller(state.number)?.act(action, phone.number)}
-          />
-        ))}
-      </section>
-
-      <section aria-label="SMS conversation">
-        <h3>SMS</h3>
-        <SmsConversation log={log} phoneNumber={phone.number} />
-      </section>
+      <WorldSections world={world} phoneNumber={phone.number} />
     </aside>
   );
 }
