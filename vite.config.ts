@@ -37,13 +37,18 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2,woff}'],
+        // Every browser that runs the app reads woff2, and the SQLite pool never loads the
+        // engine's OPFS proxy: neither is worth a download at install.
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         inlineWorkboxRuntime: true,
       },
     }),
   ],
+  // The licences of every bundled package, shipped beside the built app.
+  build: { license: true },
   define: { __APP_VERSION__: JSON.stringify(version) },
   // The SQLite package finds its .wasm file beside its own module, which pre-bundling would move.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

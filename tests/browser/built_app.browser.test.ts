@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +81,20 @@ describe('the built app', () => {
     const manifest = (await response.json()) as { name: string; display: string; icons: unknown[] };
     expect(manifest).toMatchObject({ name: 'ORVA', display: 'standalone' });
     expect(manifest.icons.length).toBeGreaterThan(0);
+  });
+});
+
+describe('what the build ships', () => {
+  it('precaches only what the app loads, and lists the licences of what it bundles', async () => {
+    const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
+    const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? '');
+    expect(precached).toContain('index.html');
+    expect(precached.some((file) => file.endsWith('.wasm'))).toBe(true);
+    expect(precached.some((file) => file.endsWith('.woff2'))).toBe(true);
+    expect(precached.filter((file) => /\.woff$|opfs-async-proxy/.test(file))).toEqual([]);
+    const licences = await readFile(join(outDir, '.vite', 'license.md'), 'utf8');
+    expect(licences).toContain('## react ');
+    expect(licences).toContain('## libphonenumber-js ');
   });
 });
 

@@ -102,6 +102,33 @@ describe('the message journal', () => {
     expect(text).not.toContain('7395');
   });
 
+  it('reads a failed command with its reason on the row, in Persian and in English', async () => {
+    const { page } = await sessions.open();
+    await openSettingsTab(page);
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/journal.ts'),
+      import('/src/services/settings.ts'),
+    ]).then(async ([{ registry }, { JournalService }, { SettingsService }]) => {
+      const journal = registry.lookup(JournalService);
+      const entry = journal.command(registry.lookup(SettingsService).config, '7395,on,l@1#');
+      journal.event(entry, 'failed', 'sms_not_sent');
+      await journal.whenWritten();
+    })`);
+    await page.evaluate(() => {
+      location.hash = '#/messages';
+    });
+    const command = entryWith(page, '••••,on,l@1#');
+    await command.getByText('ناموفق: پیامک ارسال نشد').waitFor();
+    expect(await command.textContent()).not.toContain('@reason');
+
+    await page.evaluate(`import('/src/registries/service_registry.ts').then(({ registry }) =>
+      import('/src/services/settings.ts').then(({ SettingsService }) =>
+        registry.lookup(SettingsService).setLanguage('en')))`);
+    await command.getByText('Failed: SMS could not be sent!').waitFor();
+    expect(await command.textContent()).not.toContain('@reason');
+  });
+
   it('sends a command again, once, after its reply was dropped', async () => {
     const { page } = await sessions.open();
     await readyHome(page);

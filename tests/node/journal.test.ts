@@ -88,6 +88,24 @@ describe('the journal of commands', () => {
     expect(meaningLines(reply?.meaning ?? { type: 'unknown' })).toContain('دزدگیر: غیرفعال ← فعال');
   });
 
+  it('marks a sound system and a light show new only in the report that finds them', async () => {
+    const home = await homeWithLamp();
+    const report = 'Home: z@2=1 r@3=0 sec=deactive fire=deactive ';
+    home.world.network.send('09121234567', home.phone.number, report);
+    await home.advance(10_000);
+    home.world.network.send('09121234567', home.phone.number, report);
+    await home.advance(10_000);
+    const [second, first] = await entries(home);
+    expect(meaningLines(first?.meaning ?? { type: 'unknown' })).toEqual(
+      expect.arrayContaining(['\u2068Sound System 2\u2069 (new): On']),
+    );
+    const lines = meaningLines(second?.meaning ?? { type: 'unknown' });
+    expect(lines.filter((line) => line.includes('(new)'))).toEqual([]);
+    expect(lines).toEqual(
+      expect.arrayContaining(['\u2068Sound System 2\u2069: On', '\u2068Dancer 3\u2069: Off']),
+    );
+  });
+
   it.each([
     {
       fate: 'timed out when the reply is dropped',
