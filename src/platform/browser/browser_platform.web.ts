@@ -1,6 +1,7 @@
 import type { Links, Platform } from '../platform';
 import { smsLink } from '../platform';
 import type { SqlDriverFactory } from '../sql_driver';
+import { browserBoxKey } from './key_store.web';
 import { openIndexedDbFile } from './key_value_file.web';
 
 /** Opening links from a browser page: web pages in a new tab, sms: and tel: in place. */
@@ -25,7 +26,11 @@ export function browserPlatform(openDatabase: SqlDriverFactory, version: string)
     alarms: null,
     backgroundRuns: null,
     inBackgroundRun: false,
-    device: { deviceId: async () => browserDeviceId(), appVersion: () => version },
+    device: {
+      deviceId: async () => browserDeviceId(),
+      appVersion: () => version,
+      boxKey: browserBoxKey,
+    },
     links: browserLinks,
     openDatabase,
     openKeyValueFile: openIndexedDbFile,

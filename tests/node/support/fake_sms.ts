@@ -91,7 +91,11 @@ export function platformWith(
     alarms: null,
     backgroundRuns: null,
     inBackgroundRun: false,
-    device: { deviceId: async () => 'test-device', appVersion: () => '0.0.0' },
+    device: {
+      deviceId: async () => 'test-device',
+      appVersion: () => '0.0.0',
+      boxKey: async () => null,
+    },
     links: { open: async () => undefined, openSmsComposer },
     openDatabase: unused,
     openKeyValueFile: unused,
