@@ -94,6 +94,8 @@ function persian(variant: Variant) {
     even_days: 'روزهای زوج',
     edit_device: 'ویرایش دستگاه',
     are_you_sure: 'آیا مطمئن هستید؟',
+    delete_room_with_devices:
+      'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
     send: 'ارسال',
     sound_system_volume_adjustment: 'تنظیم صدای سیستم صوتی',
     no_devices_found: 'هیج دستگاهی تعریف نشده',
@@ -395,6 +397,8 @@ function english(variant: Variant): MessageTable {
     even_days: 'Even days',
     edit_device: 'Edit Device',
     are_you_sure: 'Are you sure?',
+    delete_room_with_devices:
+      'Are you sure? Devices in this room: @count. They stay, without a room.',
     send: 'Send',
     sound_system_volume_adjustment: 'Sound System Volume Adjustment',
     no_devices_found: 'No devices found',
