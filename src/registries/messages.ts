@@ -320,6 +320,20 @@ function persian(variant: Variant) {
     modem_sim_problem: 'سیم\u200cکارت مودم نیست، قفل است یا خراب است',
     modem_not_delivered: 'پیامک به گیرنده نرسید',
     modem_no_web_serial: 'این مرورگر به مودم دسترسی ندارد؛ از کرومیوم روی رایانه استفاده کنید',
+    // What the box confirmed: the send indicator, the toasts and the marks of tiles and rows
+    sent_not_confirmed: 'پیامک ارسال شد، اما تأیید دستگاه نرسید',
+    delivered_not_answered: 'پیامک به دستگاه رسید، اما دستگاه پاسخ نداد',
+    indicator_success: 'انجام شد',
+    indicator_unconfirmed: 'ارسال شد، تأیید نشد',
+    indicator_error: 'انجام نشد',
+    indicator_handed: 'به برنامهٔ پیامک سپرده شد',
+    password_already_used: 'دستگاه همین رمز را دارد',
+    password_unconfirmed: 'رمز جدید را دستگاه تأیید نکرده است',
+    option_unconfirmed: 'دستگاه تأیید نکرده است',
+    confirmed_by_box: 'دستگاه تأیید کرد',
+    box_did_not_confirm: 'دستگاه تأیید نکرد',
+    not_confirmed: 'تأیید نشده',
+    existing_device_moved: 'دستگاه موجود «@name» به این اتاق منتقل شد',
   };
 }
 
@@ -621,5 +635,19 @@ function english(variant: Variant): MessageTable {
     modem_sim_problem: "The modem's SIM card is missing, locked or faulty",
     modem_not_delivered: 'The SMS could not be delivered',
     modem_no_web_serial: 'This browser cannot reach a modem: use Chromium on a computer',
+    // What the box confirmed: the send indicator, the toasts and the marks of tiles and rows
+    sent_not_confirmed: 'Sent, not confirmed by the box',
+    delivered_not_answered: 'Delivered, but the box did not answer',
+    indicator_success: 'Done',
+    indicator_unconfirmed: 'Sent, not confirmed',
+    indicator_error: 'Not done',
+    indicator_handed: 'Handed to the messaging app',
+    password_already_used: 'The box already uses this password',
+    password_unconfirmed: 'New password not confirmed by the box',
+    option_unconfirmed: 'Not confirmed by the box',
+    confirmed_by_box: 'Confirmed by the box',
+    box_did_not_confirm: 'The box did not confirm',
+    not_confirmed: 'Not confirmed',
+    existing_device_moved: 'The existing device "@name" was moved to this room',
   };
 }
