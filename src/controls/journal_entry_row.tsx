@@ -38,7 +38,13 @@ export const JournalEntryRow = memo(function JournalEntryRow(props: JournalEntry
   const fate = commandFate(entry);
   const current = registry.lookup(SettingsService).config;
   const resendable = canSendAgain(entry) && entry.systemId === current.id;
-  const summary = outgoing ? t(`journal_event_${fate ?? 'handed'}`) : messageSummary(entry);
+  // A command's fate reads as the last step of its timeline, with that step's reason.
+  const last = entry.events.at(-1);
+  const summary = outgoing
+    ? last === undefined
+      ? t('journal_event_handed')
+      : eventText(last)
+    : messageSummary(entry);
 
   const copy = () => {
     navigator.clipboard.writeText(entryText(entry)).then(
