@@ -179,11 +179,34 @@ export class DeviceService {
   }
 }
 
-/** A run of more than eleven digits is one entry, its first eleven digits, so slots never shift. */
+// A slot's entry after its label: a run of digits, or dashes for an empty slot.
+const telephoneEntry = /tel([1-4]):\s*(\d+|-+)/g;
+
+/**
+ * The slots of a telephone list, read by their labels `tel1:` to `tel4:` in slot order, up to
+ * the first slot that is missing or cannot be read. A slot holds an eleven-digit number, a
+ * three-digit service number (110, 125) or dashes for none (null); a run of more than eleven
+ * digits gives its first eleven, so one long run never takes another slot's place.
+ */
 export function parseTelephones(reply: string): (string | null)[] {
-  return [...reply.matchAll(/\d{11}\d*|---/gm)].map(([match]) =>
-    match === '---' ? null : match.slice(0, 11),
-  );
+  const entries = new Map<string, string>();
+  for (const [, slot = '', value = ''] of reply.matchAll(telephoneEntry)) {
+    if (!entries.has(slot)) entries.set(slot, value);
+  }
+  const numbers: (string | null)[] = [];
+  for (let slot = 1; slot <= 4; slot++) {
+    const number = slotNumber(entries.get(String(slot)));
+    if (number === undefined) break;
+    numbers.push(number);
+  }
+  return numbers;
+}
+
+function slotNumber(entry: string | undefined): string | null | undefined {
+  if (entry === undefined) return undefined;
+  if (entry.startsWith('-')) return null;
+  if (entry.length === 3) return entry;
+  return entry.length >= 11 ? entry.slice(0, 11) : undefined;
 }
 
 /** The percentage as a whole number of any length, so that it is shown digit for digit. */
