@@ -2,6 +2,7 @@ import type { Links, Platform } from '../platform';
 import { smsLink } from '../platform';
 import type { SqlDriverFactory } from '../sql_driver';
 import { openIndexedDbFile } from './key_value_file.web';
+import { browserNotifications } from './browser_notifications.web';
 
 /** Opening links from a browser page: web pages in a new tab, sms: and tel: in place. */
 export const browserLinks: Links = {
@@ -23,6 +24,7 @@ export function browserPlatform(openDatabase: SqlDriverFactory, version: string)
     name: 'browser',
     sms: null,
     alarms: null,
+    notifications: browserNotifications(),
     backgroundRuns: null,
     inBackgroundRun: false,
     device: { deviceId: async () => browserDeviceId(), appVersion: () => version },

@@ -19,6 +19,7 @@ export function simulatedPlatform(
     name: 'simulated',
     sms: phone.sms,
     alarms: phone.alarms,
+    notifications: phone.notifications,
     backgroundRuns: phone.backgroundRuns,
     inBackgroundRun: false,
     device: { deviceId: async () => phone.deviceId, appVersion: () => version },
