@@ -54,6 +54,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         inlineWorkboxRuntime: true,
+        // What the worker does when the user acts on one of the app's notifications.
+        importScripts: ['alert-worker.js'],
       },
     }),
   ],

@@ -20,6 +20,7 @@ export function nodePlatform(
     name: 'node',
     sms: null,
     alarms: null,
+    notifications: null,
     backgroundRuns: null,
     inBackgroundRun: false,
     device: {

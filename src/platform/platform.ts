@@ -1,6 +1,7 @@
 import type { AlarmFacility } from './alarms';
 import type { BackgroundRuns } from './background';
 import type { KeyValueFileFactory } from './key_value_file';
+import type { NotificationFacility } from './notifications';
 import type { SmsFacility } from './sms';
 import type { SqlDriverFactory } from './sql_driver';
 
@@ -34,6 +35,8 @@ export interface Platform {
   readonly name: string;
   readonly sms: SmsFacility | null;
   readonly alarms: AlarmFacility | null;
+  /** The phone's notifications, where the platform can show them. */
+  readonly notifications: NotificationFacility | null;
   /** Background runs for SMS and alarms, where the platform starts them. */
   readonly backgroundRuns: BackgroundRuns | null;
   /**

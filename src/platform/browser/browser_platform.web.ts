@@ -3,6 +3,7 @@ import { smsLink } from '../platform';
 import type { SqlDriverFactory } from '../sql_driver';
 import { browserBoxKey } from './key_store.web';
 import { openIndexedDbFile } from './key_value_file.web';
+import { browserNotifications } from './browser_notifications.web';
 
 /** Opening links from a browser page: web pages in a new tab, sms: and tel: in place. */
 export const browserLinks: Links = {
@@ -24,6 +25,7 @@ export function browserPlatform(openDatabase: SqlDriverFactory, version: string)
     name: 'browser',
     sms: null,
     alarms: null,
+    notifications: browserNotifications(),
     backgroundRuns: null,
     inBackgroundRun: false,
     device: {

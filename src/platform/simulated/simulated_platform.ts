@@ -21,6 +21,7 @@ export function simulatedPlatform(
     name: 'simulated',
     sms: phone.sms,
     alarms: phone.alarms,
+    notifications: phone.notifications,
     backgroundRuns: phone.backgroundRuns,
     inBackgroundRun: false,
     device: {

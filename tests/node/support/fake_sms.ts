@@ -89,6 +89,7 @@ export function platformWith(
     name: 'test',
     sms,
     alarms: null,
+    notifications: null,
     backgroundRuns: null,
     inBackgroundRun: false,
     device: {
