@@ -154,6 +154,7 @@ export class SimulatedPhone {
 
   private _smsFacility(): SmsFacility {
     return {
+      reportsDelivery: true,
       permissionState: async () => this._state.permission,
       requestPermission: async () => {
         if (this._state.permission === 'granted') return 'granted';
