@@ -14,7 +14,7 @@ import {
   entryText,
   eventText,
   meaningDetails,
-  meaningSummary,
+  messageSummary,
 } from '../services/journal_text';
 import { SettingsService } from '../services/settings';
 import { showConfirmationDialog } from './forms/confirm_dialog';
@@ -44,9 +44,7 @@ export const JournalEntryRow = memo(function JournalEntryRow(props: JournalEntry
     ? last === undefined
       ? t('journal_event_handed')
       : eventText(last)
-    : entry.meaning === null
-      ? ''
-      : meaningSummary(entry.meaning);
+    : messageSummary(entry);
 
   const copy = () => {
     navigator.clipboard.writeText(entryText(entry)).then(

@@ -114,10 +114,16 @@ describe('the journal of commands', () => {
       events: ['handed', 'sent', 'delivered', 'timed_out'],
     },
     {
-      fate: 'timed out when SENT never comes',
+      fate: 'delivered, the proof, when SENT never comes',
       options: { knobs: { sentNeverComes: true } },
       operation: lampOn,
-      events: ['handed', 'delivered', 'timed_out'],
+      events: ['handed', 'delivered'],
+    },
+    {
+      fate: 'timed out when the box is out of reach',
+      options: { knobs: { unreachableBox: true } },
+      operation: lampOn,
+      events: ['handed', 'sent', 'timed_out'],
     },
     {
       fate: 'answered, later, when the reply comes after the time-out',
