@@ -305,6 +305,20 @@ function persian(variant: Variant) {
       'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
     stored_homes_lost:
       'اطلاعات ذخیره\u200cشده برنامه از بین رفته است: سیستم\u200cها، دستگاه\u200cها، اتاق\u200cها، زمان\u200cبندی\u200cها و سوابق این گوشی دیگر وجود ندارند. لطفاً برنامه را دوباره راه\u200cاندازی کنید.',
+    // How this device sends SMS: asked once, changed in the settings
+    sms_route: 'راه ارسال پیامک',
+    sms_route_question: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟',
+    sms_route_browser: 'برنامه پیامک همین گوشی',
+    sms_route_browser_hint:
+      'هر فرمان برنامه پیامک را با متن آماده باز می\u200cکند و شما آن را می\u200cفرستید. پاسخ دستگاه خوانده نمی\u200cشود.',
+    sms_route_modem: 'مودم USB',
+    sms_route_modem_hint:
+      'مودمی که به این رایانه وصل است پیامک\u200cها را می\u200cفرستد و پاسخ\u200cها را می\u200cخواند.',
+    sms_route_simulated: 'نمایشی با دستگاه شبیه\u200cسازی\u200cشده',
+    sms_route_simulated_hint:
+      'برنامه را بدون دستگاه امتحان کنید: یک گوشی شبیه\u200cسازی\u200cشده با یک دستگاه شبیه\u200cسازی\u200cشده گفتگو می\u200cکند.',
+    sms_route_later: 'این انتخاب را بعداً در تنظیمات می\u200cتوانید تغییر دهید.',
+    sms_route_restarts: 'برنامه با راه انتخاب\u200cشده دوباره باز می\u200cشود.',
     // Start-up failed: what happened, and the ways out
     startup_failed: 'برنامه باز نشد',
     startup_failed_settings:
@@ -679,6 +693,19 @@ function english(variant: Variant): MessageTable {
       'The app is now open in another tab. Everything you did here has been kept.',
     stored_homes_lost:
       "The app's stored data was lost: the systems, devices, rooms, schedules and logs kept on this phone are gone. Please set up the app again.",
+    // How this device sends SMS: asked once, changed in the settings
+    sms_route: 'How SMS are sent',
+    sms_route_question: 'How should this device send its SMS?',
+    sms_route_browser: "This phone's messaging app",
+    sms_route_browser_hint:
+      "Each command opens the messaging app with its text filled in, and you send it. The box's answers are not read.",
+    sms_route_modem: 'A USB modem',
+    sms_route_modem_hint: 'A modem plugged into this computer sends the SMS and reads the answers.',
+    sms_route_simulated: 'A demo with a simulated box',
+    sms_route_simulated_hint:
+      'Try the app without a box: an emulated phone talks to a simulated controller.',
+    sms_route_later: 'You can change this later in the settings.',
+    sms_route_restarts: 'The app opens again on the way you chose.',
     // Start-up failed: what happened, and the ways out
     startup_failed: 'The app could not open',
     startup_failed_settings:
