@@ -3,6 +3,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { MovedToOtherTab, WaitingForOtherTab } from '../controls/startup_screens';
 import { CoordinatorService } from '../services/coordinator';
 import { SecureStorageService } from '../services/secure_storage';
+import { isValidSetting, settingKeys } from '../services/setting_rules';
 import type { AppSetup } from './app_setup.web';
 import { whenNoBackgroundRun } from './background_runs';
 import type { ServiceRegistry } from './service_registry';
@@ -11,8 +12,8 @@ import { setCurrentLanguage } from './translate';
 /** The language stored in the settings box, once the box is open; Persian before that. */
 function storedLanguage(registry: ServiceRegistry): string {
   if (!registry.isRegistered(SecureStorageService)) return 'fa';
-  const stored = registry.lookup(SecureStorageService).box.get('language');
-  return typeof stored === 'string' ? stored : 'fa';
+  const stored = registry.lookup(SecureStorageService).box.get(settingKeys.language);
+  return isValidSetting(settingKeys.language, stored) ? String(stored) : 'fa';
 }
 
 /** Another tab has the app: this page says so, in the stored language, with the take-over button. */

@@ -1,0 +1,185 @@
+import type { SqlExecutor } from '../platform/sql_driver';
+import { largestRecordId, references, rowRules, uniqueKeys } from './backup_rows';
+import { stagedSettingsTable } from './restored_settings';
+
+/** The app's tables, parents before the tables that refer to them. */
+export const appTables = [
+  'SystemConfig',
+  'Room',
+  'Device',
+  'ScheduledTask',
+  'DeviceLog',
+  'DeviceRoomOrder',
+  'Dancer',
+  'SoundSystem',
+] as const;
+
+/** More rows than a home gathers in decades of use; a larger image is refused before it is read. */
+export const largestRowCount = 2_000_000;
+/** More schema entries than the app's file can hold. */
+const largestSchema = 100;
+
+/** Why an image is not copied, each with its translated message. */
+export type ImageProblem =
+  | 'newer_database'
+  | 'damaged_database'
+  | 'foreign_objects'
+  | 'other_shape'
+  | 'too_many_rows'
+  | 'bad_values'
+  | 'duplicate_records'
+  | 'broken_references'
+  | 'bad_sequence'
+  | 'no_system';
+
+/** Names of tables the app itself may leave in its file besides its own, never read. */
+const ignoredTables = new Set([stagedSettingsTable, 'sqlite_stat1', 'sqlite_stat4']);
+
+/**
+ * Checks the image attached as `schema`, cheapest first, and yields the first problem found.
+ * Only real tables are read, and only once their shape, their row count and the image's
+ * integrity are known, so every step's work is bounded by the image's size. `checkpoint` runs
+ * between steps and may end the check by throwing.
+ */
+export async function checkImage(
+  db: SqlExecutor,
+  schema: string,
+  checkpoint: () => void,
+): Promise<ImageProblem | null> {
+  const [version] = await db.query(`PRAGMA ${schema}.user_version`);
+  if (Number(version?.['user_version'] ?? 0) > 1) return 'newer_database';
+  const steps: (() => Promise<ImageProblem | null>)[] = [
+    () => checkObjects(db, schema),
+    () => checkShapes(db, schema),
+    async () => {
+      const integrity = await db.query(`PRAGMA ${schema}.integrity_check(1)`);
+      return integrity[0]?.['integrity_check'] === 'ok' ? null : 'damaged_database';
+    },
+    () => checkRowCount(db, schema),
+    () => checkValues(db, schema),
+    () => checkKeys(db, schema),
+    () => checkSequences(db, schema),
+  ];
+  for (const step of steps) {
+    checkpoint();
+    const problem = await step();
+    if (problem !== null) return problem;
+  }
+  return null;
+}
+
+/** Every object of the image is one of the app's: no view, trigger or other table. */
+async function checkObjects(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
+  const [ours, theirs] = await Promise.all([
+    db.query(`SELECT type, name, sql FROM main.sqlite_schema LIMIT ${largestSchema + 1}`),
+    db.query(
+      `SELECT type, name, tbl_name, sql FROM ${schema}.sqlite_schema LIMIT ${largestSchema + 1}`,
+    ),
+  ]);
+  if (theirs.length > largestSchema) return 'foreign_objects';
+  const ownIndexes = new Map(
+    ours.filter((row) => row['type'] === 'index').map((row) => [row['name'], row['sql']]),
+  );
+  const tables = new Set<string>(appTables);
+  for (const object of theirs) {
+    const name = String(object['name']);
+    const fits =
+      object['type'] === 'table'
+        ? tables.has(name) || name === 'sqlite_sequence' || ignoredTables.has(name)
+        : object['type'] === 'index' &&
+          tables.has(String(object['tbl_name'])) &&
+          // An index of SQLite's own making, or one that is exactly the app's.
+          (object['sql'] === null || ownIndexes.get(name) === object['sql']);
+    if (!fits) return 'foreign_objects';
+  }
+  return null;
+}
+
+/** Each of the app's tables is a plain table with exactly the app's columns. */
+async function checkShapes(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
+  for (const table of appTables) {
+    const [kind] = await db.query('SELECT type, wr FROM pragma_table_list(?1) WHERE schema = ?2', [
+      table,
+      schema,
+    ]);
+    if (kind === undefined) return 'other_shape';
+    if (kind['type'] !== 'table' || kind['wr'] !== 0) return 'foreign_objects';
+    const [ours, theirs] = await Promise.all([
+      columnsOf(db, table, 'main'),
+      columnsOf(db, table, schema),
+    ]);
+    if (ours !== theirs) return 'other_shape';
+  }
+  return null;
+}
+
+/** Name, declared type, not-null, key and hidden flag of every column, as one text. */
+async function columnsOf(db: SqlExecutor, table: string, schema: string): Promise<string> {
+  const rows = await db.query(
+    'SELECT name, upper(type) AS type, "notnull", pk, hidden FROM pragma_table_xinfo(?1, ?2) ORDER BY name',
+    [table, schema],
+  );
+  return JSON.stringify(rows);
+}
+
+async function checkRowCount(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
+  const counts = appTables.map((table) => `(SELECT count(*) FROM ${schema}.\`${table}\`)`);
+  const [row] = await db.query(
+    `SELECT ${counts.join(' + ')} AS n, (SELECT count(*) FROM ${schema}.SystemConfig) AS systems`,
+  );
+  if (Number(row?.['n']) > largestRowCount) return 'too_many_rows';
+  return Number(row?.['systems']) > 0 ? null : 'no_system';
+}
+
+/** Every value is one that the app's own writes could have stored. */
+async function checkValues(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
+  for (const table of appTables) {
+    const conditions = Object.entries(rowRules[table] ?? {}).map(([column, rule]) =>
+      rule(`\`${column}\``),
+    );
+    const bad = await db.query(
+      `SELECT 1 FROM ${schema}.\`${table}\` WHERE NOT (${conditions.join(' AND ')}) LIMIT 1`,
+    );
+    if (bad.length > 0) return 'bad_values';
+  }
+  return null;
+}
+
+/** No record twice, and every reference names a record of the image (of the same system). */
+async function checkKeys(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
+  const duplicates = [
+    ...uniqueKeys.map(
+      ([table, columns]) =>
+        `SELECT 1 FROM ${schema}.\`${table}\` GROUP BY ${columns} HAVING count(*) > 1`,
+    ),
+    `SELECT 1 FROM ${schema}.DeviceRoomOrder WHERE room_id IS NOT NULL GROUP BY device_id, room_id HAVING count(*) > 1`,
+  ];
+  for (const sql of duplicates) {
+    if ((await db.query(`${sql} LIMIT 1`)).length > 0) return 'duplicate_records';
+  }
+  const orphans = [
+    ...references.map(
+      ([child, column, parent, key]) =>
+        `SELECT 1 FROM ${schema}.\`${child}\` AS c WHERE c.\`${column}\` IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${schema}.\`${parent}\` AS p WHERE p.\`${key}\` = c.\`${column}\`)`,
+    ),
+    // A device sits in a room of its own system.
+    `SELECT 1 FROM ${schema}.Device AS d JOIN ${schema}.Room AS r ON r.room_id = d.room_id WHERE r.system_id <> d.system_id`,
+  ];
+  for (const sql of orphans) {
+    if ((await db.query(`${sql} LIMIT 1`)).length > 0) return 'broken_references';
+  }
+  return null;
+}
+
+/** The next ids the tables hand out are whole numbers within the ids' range. */
+async function checkSequences(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
+  const [present] = await db.query(
+    `SELECT count(*) AS n FROM ${schema}.sqlite_schema WHERE name = 'sqlite_sequence'`,
+  );
+  if (Number(present?.['n'] ?? 0) === 0) return null;
+  const names = appTables.map((table) => `'${table}'`).join(', ');
+  const bad = await db.query(
+    `SELECT 1 FROM ${schema}.sqlite_sequence WHERE name IN (${names}) AND NOT (typeof(seq) = 'integer' AND seq BETWEEN 0 AND ${largestRecordId}) UNION ALL SELECT 1 FROM ${schema}.sqlite_sequence WHERE name IN (${names}) GROUP BY name HAVING count(*) > 1 LIMIT 1`,
+  );
+  return bad.length > 0 ? 'bad_sequence' : null;
+}
