@@ -1,6 +1,7 @@
 import type { Root } from 'react-dom/client';
 import { filter, firstValueFrom } from 'rxjs';
 import { MovedToOtherTab, WaitingForOtherTab } from '../controls/startup_screens';
+import { BackupService } from '../services/backup';
 import { CoordinatorService } from '../services/coordinator';
 import { SecureStorageService } from '../services/secure_storage';
 import { isValidSetting, settingKeys } from '../services/setting_rules';
@@ -44,6 +45,10 @@ export function offerHandOverWhenIdle(
         registry.lookup(CoordinatorService).state$.pipe(filter((state) => state !== 'active')),
       );
       await whenNoBackgroundRun();
+      // A restore replaces the files that the other tab would open.
+      await firstValueFrom(
+        registry.lookup(BackupService).restoring$.pipe(filter((restoring) => !restoring)),
+      );
     },
     () => {
       // Everything was written to the files that the other tab holds now; the button starts
