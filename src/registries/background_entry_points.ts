@@ -7,7 +7,7 @@ import { JournalRecorder } from '../services/journal_recorder';
 import { SchedulerService } from '../services/scheduler';
 import { SettingsService } from '../services/settings';
 import { checkAndUpdateState } from '../services/status_reports';
-import { initializeServices, type AppRun } from './startup';
+import { initializeServices, watchIncoming, type AppRun } from './startup';
 
 /**
  * The entry points the platform starts in a background run of their own: each runs the whole
@@ -24,6 +24,7 @@ export async function backgroundStateUpdate(run: AppRun, message: IncomingSms): 
     .lookup(JournalRecorder)
     .incoming(message)
     .catch((error: unknown) => debugLog('journal entry failed', error));
+  await watchIncoming(run, message);
   await checkAndUpdateState(
     message,
     registry.lookup(AppDatabase),
