@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/debug_log';
 import type { SqlExecutor } from '../platform/sql_driver';
-import { appTables, checkImage, type ImageProblem } from './backup_image_checks';
+import { checkImage, replacedTables, type ImageProblem } from './backup_image_checks';
 import type { AppDatabase } from './database';
 import { stageSettings } from './restored_settings';
 import { checkSettings, type CheckedSettings } from './setting_rules';
@@ -45,28 +45,29 @@ export async function restoreDatabaseImage(
   }
   let checked: CheckedSettings;
   try {
-    let problem: ImageProblem | null;
+    let tables: ImageProblem | readonly string[];
     try {
-      problem = await checkImage(driver, incoming, steps.checkpoint);
+      tables = await checkImage(driver, incoming, steps.checkpoint);
     } catch (error) {
       if (error instanceof RestoreCancelled) throw error;
       // A file that SQLite cannot even read through is as damaged as one that fails the check.
       debugLog('backup image unreadable', error);
-      problem = 'damaged_database';
+      tables = 'damaged_database';
     }
-    if (problem !== null) return problem;
+    if (typeof tables === 'string') return tables;
+    const copied = tables;
     const systems = await driver.query(`SELECT system_id FROM ${incoming}.SystemConfig`);
     checked = checkSettings(settings, new Set(systems.map((row) => Number(row['system_id']))));
     steps.checkpoint();
     steps.replacing();
     await driver.transaction(async (tx) => {
-      await copyImage(tx);
+      await copyImage(tx, copied);
       await stageSettings(tx, checked.kept);
     });
   } finally {
     await driver.detachImage(incoming);
   }
-  for (const table of appTables) database.changes.announce(table);
+  for (const table of replacedTables) database.changes.announce(table);
   return checked;
 }
 
@@ -78,11 +79,14 @@ function hasSqliteHeader(image: Uint8Array): boolean {
   return true;
 }
 
-async function copyImage(tx: SqlExecutor): Promise<void> {
+/** Replaces every row of the restored tables with the image's `tables`, parents first. */
+async function copyImage(tx: SqlExecutor, tables: readonly string[]): Promise<void> {
   // Rows arrive parents first, but their references are checked once, at the commit.
   await tx.exec('PRAGMA defer_foreign_keys = ON');
-  for (const table of [...appTables].reverse()) await tx.run(`DELETE FROM main.\`${table}\``);
-  for (const table of appTables) {
+  for (const table of [...replacedTables].reverse()) {
+    await tx.run(`DELETE FROM main.\`${table}\``);
+  }
+  for (const table of tables) {
     const rows = await tx.query('SELECT name FROM pragma_table_info(?1, ?2)', [table, 'main']);
     const columns = rows.map((row) => `\`${String(row['name'])}\``).join(', ');
     await tx.run(
@@ -90,15 +94,15 @@ async function copyImage(tx: SqlExecutor): Promise<void> {
     );
   }
   // The next ids the tables hand out are the backup's too.
-  const names = appTables.map(() => '?').join(', ');
-  await tx.run(`DELETE FROM main.sqlite_sequence WHERE name IN (${names})`, appTables);
+  const names = tables.map(() => '?').join(', ');
+  await tx.run(`DELETE FROM main.sqlite_sequence WHERE name IN (${names})`, tables);
   const [sequence] = await tx.query(
     `SELECT count(*) AS n FROM ${incoming}.sqlite_schema WHERE name = 'sqlite_sequence'`,
   );
   if (Number(sequence?.['n'] ?? 0) > 0) {
     await tx.run(
       `INSERT INTO main.sqlite_sequence (name, seq) SELECT name, seq FROM ${incoming}.sqlite_sequence WHERE name IN (${names})`,
-      appTables,
+      tables,
     );
   }
 }

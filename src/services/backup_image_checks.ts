@@ -14,6 +14,12 @@ export const appTables = [
   'SoundSystem',
 ] as const;
 
+/** Tables that later versions of the file hold: copied when the image has them. */
+const optionalTables = ['SystemConfirmation'] as const;
+
+/** Every table a restore replaces the rows of. */
+export const replacedTables: readonly string[] = [...appTables, ...optionalTables];
+
 /** More rows than a home gathers in decades of use; a larger image is refused before it is read. */
 export const largestRowCount = 2_000_000;
 /** More schema entries than the app's file can hold. */
@@ -36,28 +42,32 @@ export type ImageProblem =
 const ignoredTables = new Set([stagedSettingsTable, 'sqlite_stat1', 'sqlite_stat4']);
 
 /**
- * Checks the image attached as `schema`, cheapest first, and yields the first problem found.
- * Only real tables are read, and only once their shape, their row count and the image's
- * integrity are known, so every step's work is bounded by the image's size. `checkpoint` runs
- * between steps and may end the check by throwing.
+ * Checks the image attached as `schema`, cheapest first, and yields the first problem found, or
+ * the tables to copy from it. Only real tables are read, and only once their shape, their row
+ * count and the image's integrity are known, so every step's work is bounded by the image's
+ * size. `checkpoint` runs between steps and may end the check by throwing.
  */
 export async function checkImage(
   db: SqlExecutor,
   schema: string,
   checkpoint: () => void,
-): Promise<ImageProblem | null> {
+): Promise<ImageProblem | readonly string[]> {
   const [version] = await db.query(`PRAGMA ${schema}.user_version`);
   if (Number(version?.['user_version'] ?? 0) > 1) return 'newer_database';
+  const present = await db.query(
+    `SELECT name FROM ${schema}.sqlite_schema WHERE type = 'table' AND name IN (${optionalTables.map((name) => `'${name}'`).join(', ')})`,
+  );
+  const tables = [...appTables, ...present.map((row) => String(row['name']))];
   const steps: (() => Promise<ImageProblem | null>)[] = [
     () => checkObjects(db, schema),
-    () => checkShapes(db, schema),
+    () => checkShapes(db, schema, tables),
     async () => {
       const integrity = await db.query(`PRAGMA ${schema}.integrity_check(1)`);
       return integrity[0]?.['integrity_check'] === 'ok' ? null : 'damaged_database';
     },
-    () => checkRowCount(db, schema),
-    () => checkValues(db, schema),
-    () => checkKeys(db, schema),
+    () => checkRowCount(db, schema, tables),
+    () => checkValues(db, schema, tables),
+    () => checkKeys(db, schema, tables),
     () => checkSequences(db, schema),
   ];
   for (const step of steps) {
@@ -65,39 +75,45 @@ export async function checkImage(
     const problem = await step();
     if (problem !== null) return problem;
   }
-  return null;
+  return tables;
 }
 
 /** Every object of the image is one of the app's: no view, trigger or other table. */
 async function checkObjects(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
   const [ours, theirs] = await Promise.all([
-    db.query(`SELECT type, name, sql FROM main.sqlite_schema LIMIT ${largestSchema + 1}`),
+    db.query(`SELECT type, name, sql FROM main.sqlite_schema`),
     db.query(
       `SELECT type, name, tbl_name, sql FROM ${schema}.sqlite_schema LIMIT ${largestSchema + 1}`,
     ),
   ]);
   if (theirs.length > largestSchema) return 'foreign_objects';
-  const ownIndexes = new Map(
-    ours.filter((row) => row['type'] === 'index').map((row) => [row['name'], row['sql']]),
+  const own = new Map(
+    ours.map((row) => [`${String(row['type'])} ${String(row['name'])}`, row['sql']]),
   );
-  const tables = new Set<string>(appTables);
+  const tables = new Set<string>(replacedTables);
   for (const object of theirs) {
     const name = String(object['name']);
+    // A table the app makes on open that is not restored is left unread.
+    const ownTable = own.get(`table ${name}`) === object['sql'];
     const fits =
       object['type'] === 'table'
-        ? tables.has(name) || name === 'sqlite_sequence' || ignoredTables.has(name)
+        ? tables.has(name) || name === 'sqlite_sequence' || ignoredTables.has(name) || ownTable
         : object['type'] === 'index' &&
           tables.has(String(object['tbl_name'])) &&
           // An index of SQLite's own making, or one that is exactly the app's.
-          (object['sql'] === null || ownIndexes.get(name) === object['sql']);
+          (object['sql'] === null || own.get(`index ${name}`) === object['sql']);
     if (!fits) return 'foreign_objects';
   }
   return null;
 }
 
 /** Each of the app's tables is a plain table with exactly the app's columns. */
-async function checkShapes(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
-  for (const table of appTables) {
+async function checkShapes(
+  db: SqlExecutor,
+  schema: string,
+  tables: readonly string[],
+): Promise<ImageProblem | null> {
+  for (const table of tables) {
     const [kind] = await db.query('SELECT type, wr FROM pragma_table_list(?1) WHERE schema = ?2', [
       table,
       schema,
@@ -122,8 +138,12 @@ async function columnsOf(db: SqlExecutor, table: string, schema: string): Promis
   return JSON.stringify(rows);
 }
 
-async function checkRowCount(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
-  const counts = appTables.map((table) => `(SELECT count(*) FROM ${schema}.\`${table}\`)`);
+async function checkRowCount(
+  db: SqlExecutor,
+  schema: string,
+  tables: readonly string[],
+): Promise<ImageProblem | null> {
+  const counts = tables.map((table) => `(SELECT count(*) FROM ${schema}.\`${table}\`)`);
   const [row] = await db.query(
     `SELECT ${counts.join(' + ')} AS n, (SELECT count(*) FROM ${schema}.SystemConfig) AS systems`,
   );
@@ -132,8 +152,12 @@ async function checkRowCount(db: SqlExecutor, schema: string): Promise<ImageProb
 }
 
 /** Every value is one that the app's own writes could have stored. */
-async function checkValues(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
-  for (const table of appTables) {
+async function checkValues(
+  db: SqlExecutor,
+  schema: string,
+  tables: readonly string[],
+): Promise<ImageProblem | null> {
+  for (const table of tables) {
     const conditions = Object.entries(rowRules[table] ?? {}).map(([column, rule]) =>
       rule(`\`${column}\``),
     );
@@ -146,7 +170,11 @@ async function checkValues(db: SqlExecutor, schema: string): Promise<ImageProble
 }
 
 /** No record twice, and every reference names a record of the image (of the same system). */
-async function checkKeys(db: SqlExecutor, schema: string): Promise<ImageProblem | null> {
+async function checkKeys(
+  db: SqlExecutor,
+  schema: string,
+  tables: readonly string[],
+): Promise<ImageProblem | null> {
   const duplicates = [
     ...uniqueKeys.map(
       ([table, columns]) =>
@@ -158,10 +186,12 @@ async function checkKeys(db: SqlExecutor, schema: string): Promise<ImageProblem 
     if ((await db.query(`${sql} LIMIT 1`)).length > 0) return 'duplicate_records';
   }
   const orphans = [
-    ...references.map(
-      ([child, column, parent, key]) =>
-        `SELECT 1 FROM ${schema}.\`${child}\` AS c WHERE c.\`${column}\` IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${schema}.\`${parent}\` AS p WHERE p.\`${key}\` = c.\`${column}\`)`,
-    ),
+    ...references
+      .filter(([child]) => tables.includes(child))
+      .map(
+        ([child, column, parent, key]) =>
+          `SELECT 1 FROM ${schema}.\`${child}\` AS c WHERE c.\`${column}\` IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${schema}.\`${parent}\` AS p WHERE p.\`${key}\` = c.\`${column}\`)`,
+      ),
     // A device sits in a room of its own system.
     `SELECT 1 FROM ${schema}.Device AS d JOIN ${schema}.Room AS r ON r.room_id = d.room_id WHERE r.system_id <> d.system_id`,
   ];

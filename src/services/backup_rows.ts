@@ -123,6 +123,11 @@ export const rowRules: Readonly<Record<string, Readonly<Record<string, Condition
     name,
     last_command: integerIn(-1, safe),
   },
+  SystemConfirmation: {
+    system_id: id,
+    pending_password: nullable((c) => `(${c} = '' OR ${digits(4, 4)(c)})`),
+    unconfirmed: (c) => `(typeof(${c}) = 'text' AND length(${c}) <= 200)`,
+  },
 };
 
 /** References between the tables: child table and column, parent table and key. */
@@ -136,6 +141,7 @@ export const references: readonly (readonly [string, string, string, string])[] 
   ['DeviceRoomOrder', 'room_id', 'Room', 'room_id'],
   ['Dancer', 'system_id', 'SystemConfig', 'system_id'],
   ['SoundSystem', 'system_id', 'SystemConfig', 'system_id'],
+  ['SystemConfirmation', 'system_id', 'SystemConfig', 'system_id'],
 ];
 
 /** Sets of columns that name one record only: one device per kind and code in a system. */

@@ -137,6 +137,16 @@ const refusedImages: [string, string, BackupProblem][] = [
   ['an unknown task type', `UPDATE ScheduledTask SET type = 'on'`, 'bad_values'],
   ['a number with letters', `UPDATE SystemConfig SET number = '0912abc'`, 'bad_values'],
   ['an id past the ids', 'UPDATE DeviceLog SET log_id = 4294967296 WHERE log_id = 2', 'bad_values'],
+  [
+    'an unconfirmed password of letters',
+    `UPDATE SystemConfirmation SET pending_password = 'abcd'`,
+    'bad_values',
+  ],
+  [
+    'a confirmation of no system',
+    `INSERT INTO SystemConfirmation VALUES (99, NULL, 'door')`,
+    'broken_references',
+  ],
   ['a blob name', `UPDATE Room SET name = x'00ff' WHERE room_id = 2`, 'bad_values'],
 ];
 
@@ -292,6 +302,12 @@ describe('a restore lands whole or not at all', () => {
     expect(rooms).toEqual([
       { room_id: 1, system_id: 2, name: 'Kitchen' },
       { room_id: 2, system_id: 2, name: 'آشپزخانه' },
+    ]);
+    const confirmations = await next.registry
+      .lookup(AppDatabase)
+      .driver.query('SELECT * FROM SystemConfirmation');
+    expect(confirmations).toEqual([
+      { system_id: 2, pending_password: '4822', unconfirmed: 'door' },
     ]);
     expect(homeRows).toContain('آشپزخانه');
     expect(settingsOf(next)).toEqual(homeSettings);

@@ -22,6 +22,7 @@ export const homeRows = `
   INSERT INTO DeviceRoomOrder VALUES (1, 1, 1, 0), (2, 2, NULL, 1);
   INSERT INTO Dancer VALUES (1, 'Show', 3, 2, 1, 16711680, 1, 4, 5, 7);
   INSERT INTO SoundSystem VALUES (1, 9, 2, 'Hall', 3);
+  INSERT INTO SystemConfirmation VALUES (2, '4822', 'door');
 `;
 
 /** The settings such a home keeps. */
