@@ -16,7 +16,7 @@ import { DeviceService } from '../services/commands';
 import { CoordinatorService } from '../services/coordinator';
 import { SchedulerService } from '../services/scheduler';
 import { SmsService } from '../services/sms';
-import { checkAndUpdateState } from '../services/status_reports';
+import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
 import { currentLanguage, setCurrentLanguage, translate } from './translate';
 import type { ServiceRegistry } from './service_registry';
@@ -121,6 +121,9 @@ export async function initializeServices(run: AppRun): Promise<void> {
           settings.phoneRegion.value,
         );
       },
+      isKnownSender: async (sender) =>
+        (await systemOfSender(sender, registry.lookup(AppDatabase), settings.phoneRegion.value)) !==
+        null,
       phoneRegion: () => settings.phoneRegion.value,
       journal: registry.registerNow(
         JournalRecorder,
