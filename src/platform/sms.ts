@@ -22,8 +22,18 @@ export class SmsSendError extends Error {
   }
 }
 
+/**
+ * The mark in front of a sender that the network names by text (an alphanumeric address) or by
+ * anything else that is no telephone number: no number starts with it, so such a sender is no
+ * box's whatever its text spells.
+ */
+export const textSenderMark = 'text:';
+
 export interface IncomingSms {
-  /** The sender address as the network shows it (often in international form). */
+  /**
+   * The sender address as the network shows it: digits, in international form with a "+"; or
+   * `textSenderMark` and the text the network shows instead of a number.
+   */
   sender: string;
   body: string;
 }

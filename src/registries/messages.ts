@@ -305,6 +305,18 @@ function persian(variant: Variant) {
       'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
     stored_homes_lost:
       'اطلاعات ذخیره\u200cشده برنامه از بین رفته است: سیستم\u200cها، دستگاه\u200cها، اتاق\u200cها، زمان\u200cبندی\u200cها و سوابق این گوشی دیگر وجود ندارند. لطفاً برنامه را دوباره راه\u200cاندازی کنید.',
+    // Start-up failed: what happened, and the ways out
+    startup_failed: 'برنامه باز نشد',
+    startup_failed_settings:
+      'تنظیمات ذخیره\u200cشده در این مرورگر اینجا باز نمی\u200cشوند: با کلید دیگری بسته شده\u200cاند یا تغییر کرده\u200cاند.',
+    startup_failed_database: 'داده\u200cهای برنامه در این مرورگر باز نشدند.',
+    startup_failed_other: 'هنگام باز شدن برنامه خطایی رخ داد.',
+    startup_failure_detail: 'جزئیات',
+    try_again: 'تلاش دوباره',
+    reset_app_data: 'پاک کردن داده\u200cهای برنامه در این مرورگر',
+    reset_app_data_question:
+      'سیستم\u200cها، اتاق\u200cها، دستگاه\u200cها، زمان\u200cبندی\u200cها، سوابق و تنظیماتی که برنامه در این مرورگر نگه می\u200cدارد پاک می\u200cشوند. خود دستگاه تنظیماتش را نگه می\u200cدارد. ادامه می\u200cدهید؟',
+    reset_app_data_confirm: 'پاک کن',
     // The modem platform: settings row, onboarding and what the modem reports
     modem: 'مودم',
     choose_modem: 'انتخاب مودم',
@@ -667,6 +679,18 @@ function english(variant: Variant): MessageTable {
       'The app is now open in another tab. Everything you did here has been kept.',
     stored_homes_lost:
       "The app's stored data was lost: the systems, devices, rooms, schedules and logs kept on this phone are gone. Please set up the app again.",
+    // Start-up failed: what happened, and the ways out
+    startup_failed: 'The app could not open',
+    startup_failed_settings:
+      'The settings saved in this browser cannot be opened here: they were sealed with another key, or they were changed.',
+    startup_failed_database: "The app's data in this browser could not be opened.",
+    startup_failed_other: 'Something went wrong while the app was opening.',
+    startup_failure_detail: 'Details',
+    try_again: 'Try again',
+    reset_app_data: "Reset this browser's data for the app",
+    reset_app_data_question:
+      'This removes the systems, rooms, devices, schedules, logs and settings that the app keeps in this browser. The box itself keeps its own settings. Continue?',
+    reset_app_data_confirm: 'Reset',
     // The modem platform: settings row, onboarding and what the modem reports
     modem: 'Modem',
     choose_modem: 'Choose modem',

@@ -28,3 +28,17 @@ export function phoneNumberKey(text: string | null, region: string): string | nu
   if (parsed === undefined || parsed.ext !== undefined) return null;
   return parsed.number;
 }
+
+// What a network delivers as a sender's number: ASCII digits, with a "+" in international form.
+const networkNumber = /^\+?[0-9]{1,20}$/;
+
+/**
+ * The sender of an incoming SMS in international form, or null when it is no telephone number.
+ * Only digits (with a leading "+") are read: spaces, brackets, dots, other scripts' digits and
+ * any text are never made into a number, as no network delivers a number that way, so a sender
+ * written like that is nobody's.
+ */
+export function senderNumberKey(sender: string | null, region: string): string | null {
+  if (sender === null || !networkNumber.test(sender)) return null;
+  return phoneNumberKey(sender, region);
+}

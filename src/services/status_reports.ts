@@ -4,7 +4,7 @@ import { Status, statusReportPattern } from '../models/status';
 import type { AppDatabase } from './database';
 import type { CoordinatorService } from './coordinator';
 import { debugLog } from '../platform/debug_log';
-import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
+import { loadPhoneNumberRules, phoneNumberKey, senderNumberKey } from './phone_numbers';
 
 /**
  * Applies an incoming SMS when it is a status report from a registered system; anything else is
@@ -19,7 +19,7 @@ export async function checkAndUpdateState(
 ): Promise<void> {
   await loadPhoneNumberRules();
   // The sender is checked first: a stranger's text meets no pattern at all.
-  const sender = phoneNumberKey(message.sender, phoneRegion);
+  const sender = senderNumberKey(message.sender, phoneRegion);
   if (sender === null) return;
   const systems = await firstValueFrom(database.systemDao.getSystems());
   const system = systems.find(
