@@ -4,6 +4,7 @@ import { AppDatabase } from '../services/database';
 import { JournalService } from '../services/journal';
 import { JournalRecorder } from '../services/journal_recorder';
 import { IncidentService } from '../services/incidents';
+import { AlertPermissionService } from '../services/alert_permission';
 import { watchBoxMessage } from '../services/box_messages';
 import { debugLog } from '../platform/debug_log';
 import type { IncomingSms } from '../platform/sms';
@@ -90,6 +91,10 @@ export async function initializeServices(run: AppRun): Promise<void> {
       language: () => registry.lookup(UserMessages).language(),
       deviceId: () => platform.device.deviceId(),
     }),
+  );
+  registry.registerLazily(
+    AlertPermissionService,
+    () => new AlertPermissionService(platform.notifications),
   );
   if (!platform.inBackgroundRun) {
     incidents.followNotificationResponses();
