@@ -4,6 +4,7 @@ import { AppDatabase } from '../services/database';
 import { JournalService } from '../services/journal';
 import { JournalRecorder } from '../services/journal_recorder';
 import { IncidentService } from '../services/incidents';
+import { AlertPermissionService } from '../services/alert_permission';
 import { watchBoxMessage } from '../services/box_messages';
 import { debugLog } from '../platform/debug_log';
 import type { IncomingSms } from '../platform/sms';
@@ -18,7 +19,7 @@ import { DeviceService } from '../services/commands';
 import { CoordinatorService } from '../services/coordinator';
 import { SchedulerService } from '../services/scheduler';
 import { SmsService } from '../services/sms';
-import { checkAndUpdateState } from '../services/status_reports';
+import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
 import { currentLanguage, setCurrentLanguage, translate } from './translate';
 import type { ServiceRegistry } from './service_registry';
@@ -95,6 +96,10 @@ export async function initializeServices(run: AppRun): Promise<void> {
       deviceId: () => platform.device.deviceId(),
     }),
   );
+  registry.registerLazily(
+    AlertPermissionService,
+    () => new AlertPermissionService(platform.notifications),
+  );
   if (!platform.inBackgroundRun) {
     incidents.followNotificationResponses();
     if (platform.backgroundRuns !== null) incidents.followBackgroundRuns(platform.backgroundRuns);
@@ -125,6 +130,9 @@ export async function initializeServices(run: AppRun): Promise<void> {
           settings.phoneRegion.value,
         );
       },
+      isKnownSender: async (sender) =>
+        (await systemOfSender(sender, registry.lookup(AppDatabase), settings.phoneRegion.value)) !==
+        null,
       phoneRegion: () => settings.phoneRegion.value,
       journal: registry.registerNow(
         JournalRecorder,
