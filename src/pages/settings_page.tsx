@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
 import {
@@ -23,6 +23,7 @@ import { CoordinatorService } from '../services/coordinator';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { SmsService } from '../services/sms';
+import { AlertPermissionService } from '../services/alert_permission';
 
 export interface SettingsPageProps {
   /** The main shell's tab switch; the heading leads back to tab 0. */
@@ -42,6 +43,9 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
   const config = useObservable(settings.config$, settings.config);
   const { pendingPassword, unconfirmed } = useConfirmation();
   const notConfirmed = (open: boolean) => (open ? t('option_unconfirmed') : undefined);
+  const alerts = useService(AlertPermissionService);
+  const alertState = useObservable(alerts.state$, null);
+  useEffect(() => void alerts.check(), [alerts]);
 
   const checkPermission = async () => {
     await sms.requestPermission();
@@ -169,6 +173,23 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
               subtitle={smsViaModem ? t('modem_waits_on_sim') : undefined}
               buttonLabel={t(smsViaModem ? 'choose_modem' : 'check')}
               onTap={() => void checkPermission()}
+            />
+          )}
+          {supportsSms && alerts.available && (
+            <SettingListTile
+              icon={<SvgColoredIcon asset="assets/icons/alarm.svg" />}
+              title={t('alerts')}
+              subtitle={t(`alerts_${alertState ?? 'default'}`)}
+              buttonLabel={t('alerts_allow')}
+              onTap={() => void alerts.request()}
+            />
+          )}
+          {supportsSms && (
+            <SettingListTile
+              icon={<SvgColoredIcon asset="assets/icons/signal.svg" />}
+              title={t('readiness')}
+              buttonLabel={t('show')}
+              onTap={() => void navigate('/readiness')}
             />
           )}
           <div className="kiv-setting-tile">

@@ -219,6 +219,25 @@ function persian(variant: Variant) {
     backup_err_newer_database: 'داده‌های این پشتیبان از نسخه جدیدتری از برنامه است',
     backup_err_damaged_database: 'پایگاه داده درون پشتیبان آسیب دیده است',
     backup_err_failed: 'کار پشتیبان انجام نشد؛ چیزی تغییر نکرد',
+    backup_err_too_large: 'این فایل بزرگ‌تر از هر پشتیبانی است که برنامه می‌پذیرد (512 مگابایت)',
+    backup_err_foreign_objects:
+      'پایگاه داده درون پشتیبان بخش‌هایی دارد که از این برنامه نیست؛ چیزی تغییر نکرد',
+    backup_err_other_shape:
+      'جدول‌های پایگاه داده درون پشتیبان با این برنامه جور نیستند؛ چیزی تغییر نکرد',
+    backup_err_too_many_rows: 'پایگاه داده درون پشتیبان بیش از اندازه بزرگ است؛ چیزی تغییر نکرد',
+    backup_err_bad_values:
+      'پشتیبان مقدارهایی دارد که برنامه نمی‌پذیرد (نام، رمز، کد یا عدد نادرست)؛ چیزی تغییر نکرد',
+    backup_err_duplicate_records:
+      'پشتیبان دو دستگاه با یک نوع و کد در یک سیستم دارد؛ چیزی تغییر نکرد',
+    backup_err_broken_references:
+      'پشتیبان ردیف‌هایی دارد که به چیزی ناموجود اشاره می‌کنند؛ چیزی تغییر نکرد',
+    backup_err_bad_sequence: 'شمارنده‌های شناسه در پشتیبان خارج از محدوده‌اند؛ چیزی تغییر نکرد',
+    backup_err_no_system: 'پشتیبان هیچ سیستمی ندارد؛ چیزی تغییر نکرد',
+    backup_err_cancelled: 'بازیابی لغو شد؛ چیزی تغییر نکرد',
+    backup_restored_defaults:
+      'پشتیبان بازیابی شد؛ این تنظیم‌ها نادرست بودند و مقدار پیش‌فرض گرفتند: @keys. برنامه دوباره آغاز می‌شود',
+    backup_restored_settings_pending:
+      'خانه بازیابی شد، اما تنظیم‌ها هنوز ذخیره نشده‌اند؛ با آغاز دوباره برنامه ذخیره می‌شوند. برنامه دوباره آغاز می‌شود',
     // Message journal
     journal: 'پیام‌ها',
     journal_show: 'نمایش پیام‌ها',
@@ -607,6 +626,25 @@ function english(variant: Variant): MessageTable {
     backup_err_newer_database: "The backup's data comes from a newer version of the app",
     backup_err_damaged_database: 'The database in the backup is damaged',
     backup_err_failed: 'The backup could not be completed; nothing was changed',
+    backup_err_too_large: 'This file is larger than any backup the app accepts (512 MB)',
+    backup_err_foreign_objects:
+      'The database in the backup holds parts that are not this app’s; nothing was changed',
+    backup_err_other_shape:
+      'The tables of the database in the backup do not fit this app; nothing was changed',
+    backup_err_too_many_rows: 'The database in the backup is too large; nothing was changed',
+    backup_err_bad_values:
+      'The backup holds values the app does not accept (a name, password, code or number); nothing was changed',
+    backup_err_duplicate_records:
+      'The backup holds two devices of one kind and code in a system; nothing was changed',
+    backup_err_broken_references:
+      'The backup holds rows that refer to something it does not hold; nothing was changed',
+    backup_err_bad_sequence: 'The id counters in the backup are out of range; nothing was changed',
+    backup_err_no_system: 'The backup holds no system; nothing was changed',
+    backup_err_cancelled: 'The restore was cancelled; nothing was changed',
+    backup_restored_defaults:
+      'Backup restored; these settings were not valid and keep their defaults: @keys. The app restarts',
+    backup_restored_settings_pending:
+      'The home was restored, but its settings could not be saved yet; the next start saves them. The app restarts',
     // Message journal
     journal: 'Messages',
     journal_show: 'Show the messages',
