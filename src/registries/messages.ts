@@ -94,8 +94,6 @@ function persian(variant: Variant) {
     even_days: 'روزهای زوج',
     edit_device: 'ویرایش دستگاه',
     are_you_sure: 'آیا مطمئن هستید؟',
-    delete_room_with_devices:
-      'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
     send: 'ارسال',
     sound_system_volume_adjustment: 'تنظیم صدای سیستم صوتی',
     no_devices_found: 'هیج دستگاهی تعریف نشده',
@@ -324,6 +322,9 @@ function persian(variant: Variant) {
       'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
     stored_homes_lost:
       'اطلاعات ذخیره\u200cشده برنامه از بین رفته است: سیستم\u200cها، دستگاه\u200cها، اتاق\u200cها، زمان\u200cبندی\u200cها و سوابق این گوشی دیگر وجود ندارند. لطفاً برنامه را دوباره راه\u200cاندازی کنید.',
+    // Rooms: deleting one that holds devices
+    delete_room_with_devices:
+      'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
     // How this device sends SMS: asked once, changed in the settings
     sms_route: 'راه ارسال پیامک',
     sms_route_question: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟',
@@ -500,8 +501,6 @@ function english(variant: Variant): MessageTable {
     even_days: 'Even days',
     edit_device: 'Edit Device',
     are_you_sure: 'Are you sure?',
-    delete_room_with_devices:
-      'Are you sure? Devices in this room: @count. They stay, without a room.',
     send: 'Send',
     sound_system_volume_adjustment: 'Sound System Volume Adjustment',
     no_devices_found: 'No devices found',
@@ -731,6 +730,9 @@ function english(variant: Variant): MessageTable {
       'The app is now open in another tab. Everything you did here has been kept.',
     stored_homes_lost:
       "The app's stored data was lost: the systems, devices, rooms, schedules and logs kept on this phone are gone. Please set up the app again.",
+    // Rooms: deleting one that holds devices
+    delete_room_with_devices:
+      'Are you sure? Devices in this room: @count. They stay, without a room.',
     // How this device sends SMS: asked once, changed in the settings
     sms_route: 'How SMS are sent',
     sms_route_question: 'How should this device send its SMS?',
