@@ -228,10 +228,18 @@ describe('limits', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toMatchObject({ failure: 'timeout' });
     expect(written[2]).toBe('\x1b');
-    const next = engine.run('AT');
+    // The next command waits until the modem answers in turn: the late result is dropped.
+    const next = outcome(engine.run('AT'));
     await vi.advanceTimersByTimeAsync(0);
+    expect(written[3]).toBe('AT+CMEE?\r');
+    say('\r\n+CMGS: 7\r\n\r\nOK\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toHaveLength(4);
+    say('\r\n+CMEE: 1\r\n\r\nOK\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written[4]).toBe('AT\r');
     say('\r\nOK\r\n');
-    expect(await outcome(next)).toEqual([]);
+    expect(await next).toEqual([]);
   });
 
   it('runs one command at a time, in order', async () => {
