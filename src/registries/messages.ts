@@ -94,6 +94,7 @@ function persian(variant: Variant) {
     even_days: 'روزهای زوج',
     edit_device: 'ویرایش دستگاه',
     are_you_sure: 'آیا مطمئن هستید؟',
+    system_selected: 'سیستم فعلی: @name',
     delete_room_with_devices:
       'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
     send: 'ارسال',
@@ -455,6 +456,7 @@ function english(variant: Variant): MessageTable {
     even_days: 'Even days',
     edit_device: 'Edit Device',
     are_you_sure: 'Are you sure?',
+    system_selected: 'Current system: @name',
     delete_room_with_devices:
       'Are you sure? Devices in this room: @count. They stay, without a room.',
     send: 'Send',
