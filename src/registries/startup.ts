@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { applyPendingSettings, BackupService } from '../services/backup';
+import { BackupService } from '../services/backup';
 import { AppDatabase } from '../services/database';
 import { JournalService } from '../services/journal';
 import { JournalRecorder } from '../services/journal_recorder';
@@ -9,7 +9,9 @@ import { watchBoxMessage } from '../services/box_messages';
 import { debugLog } from '../platform/debug_log';
 import type { IncomingSms } from '../platform/sms';
 import { LogService } from '../services/logs';
+import { loadPhoneNumberRules } from '../services/phone_numbers';
 import { PlatformService } from '../services/platform_service';
+import { finishRestoredSettings } from '../services/restored_settings';
 import { SecureStorageService } from '../services/secure_storage';
 import { SettingsService } from '../services/settings';
 import { TimeService } from '../services/time';
@@ -50,8 +52,6 @@ export async function initializeServices(run: AppRun): Promise<void> {
   const secureStorage = await registry.registerWhenBuilt(SecureStorageService, () =>
     new SecureStorageService(platform).init(),
   );
-  // A restore that ended before all its settings were written finishes them before anyone reads.
-  await applyPendingSettings(secureStorage.box);
   registry.registerNow(TimeService, new TimeService().init());
   const database = await registry.registerWhenBuilt(AppDatabase, () =>
     AppDatabase.create(platform.openDatabase),
@@ -59,14 +59,18 @@ export async function initializeServices(run: AppRun): Promise<void> {
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     database.followBackgroundRuns(platform.backgroundRuns);
   }
+  // A restore's settings wait in its database until the box has them all; before anyone reads.
+  await finishRestoredSettings(database.driver, secureStorage.box);
   // The settings service is waited for after the usage log is registered, before the SMS
   // listener can hand a message to services that need the current system.
-  const settingsReady = registry.registerWhenBuilt(SettingsService, () =>
-    new SettingsService(
+  // The stored region is read against the numbering rules.
+  const settingsReady = registry.registerWhenBuilt(SettingsService, async () => {
+    await loadPhoneNumberRules();
+    return new SettingsService(
       registry.lookup(AppDatabase),
       registry.lookup(SecureStorageService).box,
-    ).init(),
-  );
+    ).init();
+  });
   registry.registerLazily(LogService, () => new LogService(registry.lookup(AppDatabase)));
   registry.registerLazily(
     BackupService,

@@ -36,7 +36,7 @@ async function readyApp(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   pages.push(page);
-  await page.goto(built.url);
+  await page.goto(`${built.url}?platform=simulated`);
   await waitForStart(page);
   await openSettingsTab(page);
   await setSystemNumber(page);
