@@ -154,12 +154,14 @@ export class SmsService {
     });
     // The operation's own limit: the journal says the command timed out, the wait goes on.
     const overdue = setTimeout(() => {
+      wait.late();
       if (sent.entry !== null) this._journal?.event(sent.entry, 'timed_out');
     }, appSettings.operationTimeoutMs);
     try {
       const delivering = this._deliver(config, text, (entry) => (sent.entry = entry), false, trace);
       // An answer proves the message arrived, whatever became of its delivery report.
       delivering.catch(() => undefined);
+      wait.reply.catch(() => undefined);
       await Promise.race([delivering, wait.reply, expired]);
       return { config, response: await Promise.race([wait.reply, expired]) };
     } finally {
