@@ -44,7 +44,8 @@ export class SmsWaits {
     const numberKey = phoneNumberKey(number, this._region());
     for (const older of [...this._pending]) {
       if (!older.late || older.numberKey !== numberKey) continue;
-      if (older.pattern.source !== pattern.source || older.pattern.flags !== pattern.flags) continue;
+      if (older.pattern.source !== pattern.source || older.pattern.flags !== pattern.flags)
+        continue;
       this._pending.delete(older);
       older.reject(new SupersededWait());
     }
