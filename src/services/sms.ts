@@ -229,6 +229,7 @@ export class SmsService {
     const record = (type: JournalEventType, detail?: string) => {
       if (entry !== null) journal?.event(entry, type, detail);
     };
+    if (trace !== undefined) trace.note = (type) => record(type);
     if (sms === null) {
       try {
         await this._deps.platform.links.openSmsComposer(number, text);
