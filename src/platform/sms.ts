@@ -22,6 +22,12 @@ export class SmsSendError extends Error {
   }
 }
 
+/** A message the app handed to the phone. */
+export interface OutgoingMessage {
+  number: string;
+  body: string;
+}
+
 export interface IncomingSms {
   /** The sender address as the network shows it (often in international form). */
   sender: string;
@@ -47,6 +53,13 @@ export interface SmsFacility {
    * they are taken (a modem's SIM), it lets one go only once the handler's work has finished.
    */
   setForegroundHandler(handler: (message: IncomingSms) => void | Promise<void>): void;
+  /**
+   * Where the phone keeps messages an earlier run of the app handed over and sends them on after
+   * that run ended (a phone's SMS service outlives the app's process): installs the handler of
+   * their status events, which then starts their sending on. Installed once, by the run that
+   * owns the app.
+   */
+  setEarlierSendsHandler?(handler: (message: OutgoingMessage, event: SmsSendEvent) => void): void;
   /**
    * Where the SMS go out: the phone's own radio (absent), or a modem the user chooses, whose
    * chosen port is the permission.

@@ -97,6 +97,16 @@ export class SmsService {
       const kept = this._deps.registered?.() ?? this;
       if (!this._deps.platform.inBackgroundRun && kept === this) {
         sms.setForegroundHandler((message) => this._receive(message));
+        // What an earlier run handed over and the phone sends on finds its entry in the journal.
+        sms.setEarlierSendsHandler?.((message, event) => {
+          const [type, detail] =
+            event.type === 'error'
+              ? (['failed', event.message ?? 'sms_not_sent'] as const)
+              : [event.type];
+          this._journal
+            ?.earlier(message.number, message.body, type, detail)
+            .catch((error: unknown) => debugLog('journal entry failed', error));
+        });
       }
       this._listening = true;
     }
