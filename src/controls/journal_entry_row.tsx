@@ -37,7 +37,7 @@ export const JournalEntryRow = memo(function JournalEntryRow(props: JournalEntry
   const outgoing = entry.direction === 'out';
   const fate = commandFate(entry);
   const current = registry.lookup(SettingsService).config;
-  const resendable = canSendAgain(entry) && entry.systemId === current.id;
+  const resendable = canSendAgain(entry, current);
   const summary = outgoing
     ? t(`journal_event_${fate ?? 'handed'}`)
     : entry.meaning === null
@@ -52,8 +52,9 @@ export const JournalEntryRow = memo(function JournalEntryRow(props: JournalEntry
   };
   const sendAgain = async () => {
     if (!(await showConfirmationDialog({ positiveText: t('journal_send_again') }))) return;
+    // The current system may have changed while the dialog was open.
     const config = registry.lookup(SettingsService).config;
-    const text = unmaskCommand(entry.text, config.password);
+    const text = canSendAgain(entry, config) ? unmaskCommand(entry.text, config.password) : null;
     if (text !== null) void registry.lookup(CoordinatorService).sendAgain(text);
   };
 

@@ -1,3 +1,4 @@
+import { debugLog } from '../platform/debug_log';
 import type { Platform } from '../platform/platform';
 import { applyPendingSettings, BackupService } from '../services/backup';
 import { AppDatabase } from '../services/database';
@@ -73,8 +74,8 @@ export async function initializeServices(run: AppRun): Promise<void> {
       ),
   );
 
-  const journal = await registry.registerWhenBuilt(JournalService, () =>
-    JournalService.open(platform.openDatabase),
+  const journal = await registry.registerWhenBuilt(JournalService, async () =>
+    JournalService.open(platform.openDatabase, await secureStorage.deviceKeyText()),
   );
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     journal.followBackgroundRuns(platform.backgroundRuns);
@@ -133,6 +134,18 @@ export async function initializeServices(run: AppRun): Promise<void> {
   await registry.registerWhenBuilt(SchedulerService, () =>
     new SchedulerService(registry.lookup(AppDatabase), platform.alarms).init(),
   );
+  // Reports that an earlier run journaled and could not apply before it ended come first.
+  await registry
+    .lookup(JournalRecorder)
+    .applyPending((message) =>
+      checkAndUpdateState(
+        message,
+        registry.lookup(AppDatabase),
+        () => registry.lookup(CoordinatorService),
+        settings.phoneRegion.value,
+      ),
+    )
+    .catch((error: unknown) => debugLog('pending reports failed', error));
 }
 
 /**

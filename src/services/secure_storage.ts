@@ -21,14 +21,14 @@ export class SecureStorageService {
 
   async createSecureBox(): Promise<SecureBox> {
     const file = await this._platform.openKeyValueFile(SecureStorageService.boxName);
-    return SecureBox.open(SecureStorageService.boxName, file, await this._keyText());
+    return SecureBox.open(SecureStorageService.boxName, file, await this.deviceKeyText());
   }
 
   /**
    * The text the key is the digest of: the device identifier; the variant's fixed text when the
-   * device has none; the empty text when the lookup fails.
+   * device has none; the empty text when the lookup fails. The journal's key is made from it too.
    */
-  private async _keyText(): Promise<string> {
+  async deviceKeyText(): Promise<string> {
     try {
       return (await this._platform.device.deviceId()) ?? Variant.current.fallbackKeyText;
     } catch {

@@ -250,8 +250,10 @@ export class SmsService {
     if (completed > 0) debugLog('reply matched', completed);
     try {
       await this._deps.onIncoming(message);
+      if (entry !== null) this._journal?.applied(entry, true);
     } catch (error) {
       debugLog('incoming sms failed', error);
+      if (entry !== null) this._journal?.applied(entry, false);
     }
   }
 

@@ -184,6 +184,7 @@ describe('trimming the journal', () => {
     let now = Date.now() - 100 * 24 * 60 * 60 * 1000;
     const journal = await JournalService.open(
       (name) => openNodeDriver(join(folder, name)),
+      'node-test-device',
       () => now,
     );
     const system = { id: 1, name: 'home', password: '7395' } as never;
