@@ -74,12 +74,7 @@ export async function takeUnsealed(tx: SqlExecutor, limit: number): Promise<Unse
   const at = new Map<number, number>();
   for (const row of rows.reverse()) {
     const meaning = row['meaning'];
-    let parsed: unknown = null;
-    try {
-      parsed = typeof meaning === 'string' ? (JSON.parse(meaning) as unknown) : null;
-    } catch {
-      parsed = null;
-    }
+    const parsed = typeof meaning === 'string' ? parseOrNull(meaning) : null;
     const answers = row['answers'];
     at.set(Number(row['id']), entries.length);
     entries.push({
@@ -106,4 +101,12 @@ export async function takeUnsealed(tx: SqlExecutor, limit: number): Promise<Unse
   await tx.exec('DROP TABLE IF EXISTS event');
   await tx.exec('DROP TABLE IF EXISTS entry');
   return entries;
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }
