@@ -6,6 +6,7 @@ import {
   type JournalEntry,
 } from '../models/journal_entry';
 import { debugLog } from '../platform/debug_log';
+import type { SystemConfig } from '../models/system_config';
 import type { ServiceRegistry } from '../registries/service_registry';
 import { SvgAsset } from '../registries/svg_asset';
 import { CoordinatorService } from '../services/coordinator';
@@ -26,6 +27,8 @@ export interface JournalEntryRowProps {
   entry: JournalEntry;
   expanded: boolean;
   onToggle: (id: number) => void;
+  /** The current system: "send again" is offered only while it is the entry's system. */
+  current: SystemConfig;
   registry: ServiceRegistry;
 }
 
@@ -33,10 +36,9 @@ export interface JournalEntryRowProps {
 export const JournalEntryRow = memo(function JournalEntryRow(props: JournalEntryRowProps) {
   const t = useTranslate();
   const detailsId = useId();
-  const { entry, expanded, registry } = props;
+  const { entry, expanded, current, registry } = props;
   const outgoing = entry.direction === 'out';
   const fate = commandFate(entry);
-  const current = registry.lookup(SettingsService).config;
   const resendable = canSendAgain(entry, current);
   const summary = outgoing
     ? t(`journal_event_${fate ?? 'handed'}`)

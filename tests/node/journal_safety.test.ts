@@ -2,13 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canSendAgain, passwordMask, type JournalEntry } from '../../src/models/journal_entry';
+import { openNodeDriver } from '../../src/platform/sql_driver.node';
 import { ServiceRegistry } from '../../src/registries/service_registry';
 import { initializeServices } from '../../src/registries/startup';
 import { setCurrentLanguage } from '../../src/registries/translate';
 import { BackupService } from '../../src/services/backup';
 import { AppDatabase } from '../../src/services/database';
 import { CoordinatorService } from '../../src/services/coordinator';
-import { JournalService } from '../../src/services/journal';
+import { JournalService, journalKeepCount } from '../../src/services/journal';
 import { meaningLines } from '../../src/services/journal_text';
 import { SettingsService } from '../../src/services/settings';
 import { simulatedHome, useFakeClock, type SimulatedHome } from './support/simulated_home';
@@ -25,7 +26,7 @@ afterEach(() => {
 
 async function entries(journal: JournalService): Promise<JournalEntry[]> {
   await journal.whenWritten();
-  return journal.page(null, null, 1000);
+  return journal.page(null, null, 5000);
 }
 
 const box = '09121234567';
@@ -77,7 +78,9 @@ describe('the password in the journal', () => {
     for (const text of texts) {
       expect(text.replace(/^••••,/, '').replace(`newp,${passwordMask}#`, '')).not.toContain('•');
     }
-    const lines = all.flatMap((entry) => (entry.meaning === null ? [] : meaningLines(entry.meaning)));
+    const lines = all.flatMap((entry) =>
+      entry.meaning === null ? [] : meaningLines(entry.meaning),
+    );
     expect(lines).toContain('\u2068Lamp 4821\u2069: On → Off');
     expect(lines).toContain('Emergency numbers: 09124821001، empty، empty، empty');
     expect(all.some((entry) => entry.systemName === 'Villa4821')).toBe(true);
@@ -85,7 +88,9 @@ describe('the password in the journal', () => {
     await journal.close();
     const bytes = journalBytes(folder);
     expect(bytes.length).toBeGreaterThan(0);
-    for (const secret of ['4821', '7395', 'Villa', 'Lamp']) expect(bytes).not.toContain(secret);
+    for (const secret of ['4821', '7395', 'Villa', 'Lamp']) {
+      expect(bytes.includes(secret), secret).toBe(false);
+    }
   });
 });
 
@@ -170,5 +175,62 @@ describe('a report journaled before it was applied', () => {
     expect(spy).not.toHaveBeenCalled();
     const [device] = await home.database.driver.query('SELECT power FROM Device');
     expect(device?.['power']).toBe(0);
+  });
+});
+
+describe('the journal file', () => {
+  const open = (folder: string, keyText: string) =>
+    JournalService.open((name) => openNodeDriver(join(folder, name)), keyText);
+  const system = { id: 1, name: 'Villa4821', number: '09121234567', password: '4821' } as never;
+
+  it('carries the entries of the first, unsealed journal over and leaves none of their words in clear', async () => {
+    vi.useRealTimers();
+    const folder = tempFolder();
+    const first = await openNodeDriver(join(folder, 'journal.db'));
+    await first.exec(`
+      CREATE TABLE entry (id INTEGER PRIMARY KEY AUTOINCREMENT, time INTEGER NOT NULL, system_id INTEGER, system_name TEXT NOT NULL, direction TEXT NOT NULL, text TEXT NOT NULL, meaning TEXT, answers INTEGER);
+      CREATE TABLE event (entry_id INTEGER NOT NULL REFERENCES entry(id) ON DELETE CASCADE, time INTEGER NOT NULL, type TEXT NOT NULL, detail TEXT);
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2500)
+        INSERT INTO entry SELECT i, i, 1, 'Villa4821', 'in', 'Villa4821: l@4821=1 l@' || i || '=0 ', NULL, NULL FROM n;
+      INSERT INTO entry VALUES (2507, 5000, 1, 'Villa4821', 'out', '••••,status#', NULL, NULL);
+      INSERT INTO entry VALUES (2508, 6000, 1, 'Villa4821', 'in', 'Villa4821: l@4821=1 ', '{"type":"unknown"}', 2507);
+      INSERT INTO event VALUES (2507, 5000, 'handed', NULL), (2507, 6000, 'answered', '2508');
+    `);
+    await first.close();
+
+    const journal = await open(folder, 'node-test-device');
+    const carried = await entries(journal);
+    // The newest of them, as many as the journal keeps.
+    expect(carried).toHaveLength(journalKeepCount);
+    const [reply, command] = carried;
+    expect(command).toMatchObject({ id: 2507, text: '••••,status#', systemName: 'Villa4821' });
+    expect(command?.events.map((event) => event.type)).toEqual(['handed', 'answered']);
+    expect(command?.events.at(-1)?.detail).toBe('2508');
+    expect(reply).toMatchObject({ id: 2508, answers: 2507, meaning: { type: 'unknown' } });
+    // Carried entries do not know their box's number: none of them is sent again.
+    expect(command?.systemNumber).toBeNull();
+    await journal.close();
+    const bytes = journalBytes(folder);
+    for (const secret of ['4821', 'Villa']) expect(bytes.includes(secret), secret).toBe(false);
+  });
+
+  it('drops entries sealed under another device key, and goes on with this one', async () => {
+    vi.useRealTimers();
+    const folder = tempFolder();
+    const before = await open(folder, 'the old device');
+    before.command(system, '4821,status#');
+    await before.close();
+
+    const after = await open(folder, 'this device');
+    expect(await entries(after)).toEqual([]);
+    after.command(system, '4821,on,l@1#');
+    expect((await entries(after)).map((entry) => entry.text)).toEqual(['••••,on,l@1#']);
+    await after.close();
+    const again = await open(folder, 'this device');
+    expect(await entries(again)).toHaveLength(1);
+    await again.close();
+    const file = await openNodeDriver(join(folder, 'journal.db'));
+    expect(await file.query('SELECT count(*) AS n FROM entry')).toEqual([{ n: 1 }]);
+    await file.close();
   });
 });
