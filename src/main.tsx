@@ -13,7 +13,12 @@ import { SettingsService } from './services/settings';
 import { registry, ServiceRegistry } from './registries/service_registry';
 import { endRun, initializeServices, type AppRun } from './registries/startup';
 import { createAppSetup, type AppSetup } from './registries/app_setup.web';
-import { StartupFailure, StartupLoading } from './controls/startup_screens';
+import { StartupLoading } from './controls/startup_screens';
+import { StartupFailure, type StartupFailureKind } from './controls/startup_failure';
+import { resetAppDataAndReload } from './platform/app_data_reset.web';
+import { debugLog } from './platform/debug_log';
+import { AppDatabase } from './services/database';
+import { WrongBoxKeyError } from './services/secure_box';
 import { AppClosedScreen } from './controls/app_closed_screen';
 import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_ownership';
 
@@ -93,7 +98,7 @@ async function startForeground(
   try {
     await initializeServices(run);
   } catch (error) {
-    root.render(<StartupFailure error={error} />);
+    showStartupFailure(root, runRegistry, error);
     return null;
   }
   // Another tab in front may ask for the app; it is handed over once this run sends nothing.
@@ -104,6 +109,29 @@ async function startForeground(
     </StrictMode>,
   );
   return run;
+}
+
+/** The failure screen, in the stored language when the settings could be read. */
+function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unknown): void {
+  debugLog('start-up failed', error);
+  const boxOpen = runRegistry.isRegistered(SecureStorageService);
+  const stored = boxOpen ? runRegistry.lookup(SecureStorageService).box.get('language') : null;
+  const language = stored === 'en' ? 'en' : 'fa';
+  const kind: StartupFailureKind =
+    error instanceof WrongBoxKeyError
+      ? 'settings'
+      : boxOpen && !runRegistry.isRegistered(AppDatabase)
+        ? 'database'
+        : 'other';
+  root.render(
+    <StartupFailure
+      error={error}
+      kind={kind}
+      language={language}
+      onTryAgain={() => location.reload()}
+      onReset={resetAppDataAndReload}
+    />,
+  );
 }
 
 function showClosed(root: Root, extras: ReactNode, open: () => void): void {

@@ -15,7 +15,7 @@ import {
   entryText,
   eventText,
   meaningDetails,
-  meaningSummary,
+  messageSummary,
 } from '../services/journal_text';
 import { SettingsService } from '../services/settings';
 import { showConfirmationDialog } from './forms/confirm_dialog';
@@ -40,11 +40,13 @@ export const JournalEntryRow = memo(function JournalEntryRow(props: JournalEntry
   const outgoing = entry.direction === 'out';
   const fate = commandFate(entry);
   const resendable = canSendAgain(entry, current);
+  // A command's fate reads as the last step of its timeline, with that step's reason.
+  const last = entry.events.at(-1);
   const summary = outgoing
-    ? t(`journal_event_${fate ?? 'handed'}`)
-    : entry.meaning === null
-      ? ''
-      : meaningSummary(entry.meaning);
+    ? last === undefined
+      ? t('journal_event_handed')
+      : eventText(last)
+    : messageSummary(entry);
 
   const copy = () => {
     navigator.clipboard.writeText(entryText(entry)).then(

@@ -71,7 +71,6 @@ export const passwordMask = '••••';
  * A command's text with the password masked: the leading field, and the new password of a
  * password change. Nothing else is masked: a mask elsewhere (inside a name, a code or a
  * telephone number) would point at the very digits it hides, next to the same name in clear.
- * The box's messages are kept as they came; no reply of the box carries its password.
  */
 export function maskCommand(text: string): string {
   const comma = text.indexOf(',');
@@ -79,6 +78,42 @@ export function maskCommand(text: string): string {
   const rest = text.slice(comma + 1);
   const masked = rest.startsWith('newp,') ? `newp,${passwordMask}#` : rest;
   return `${passwordMask},${masked}`;
+}
+
+/**
+ * A message of the box as the journal keeps it. Every word of a message the app understands is a
+ * name, a code, a number or a reading, shown as it is. In any other message the password is
+ * masked where it stands as a word of its own ("code 7395"), never inside a longer word or
+ * number ("Villa4821", "09124821001").
+ */
+export function maskBoxMessage(text: string, password: string, understood: boolean): string {
+  if (understood || password.length === 0) return text;
+  return maskWhere(text, password, (char) => /[\p{L}\p{N}]/u.test(char));
+}
+
+/**
+ * A message's text with every stand-alone occurrence of the password masked, for texts that are
+ * kept or shown outside the journal's sealed words (a notification, an incident).
+ */
+export function maskMessage(text: string, password: string): string {
+  if (password.length === 0) return text;
+  // Digits of a longer number (a telephone number) that merely contain it stay as they are.
+  return maskWhere(text, password, (char) => char >= '0' && char <= '9');
+}
+
+/** Masks each occurrence of `password` that no `joins` character touches on either side. */
+function maskWhere(text: string, password: string, joins: (char: string) => boolean): string {
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf(password, from);
+    if (at < 0) break;
+    const end = at + password.length;
+    const alone = !joins(text.charAt(at - 1)) && !joins(text.charAt(end));
+    out += text.slice(from, at) + (alone ? passwordMask : password);
+    from = end;
+  }
+  return out + text.slice(from);
 }
 
 /** The command text to send again: the mask replaced by the system's password now. */

@@ -16,6 +16,7 @@ import { SettingsSectionTitle } from '../controls/section_titles';
 import { SettingListTile } from '../controls/setting_list_tile';
 import { Subtitle } from '../controls/subtitle';
 import { SvgColoredIcon } from '../controls/svg_icons';
+import { useConfirmation } from '../controls/use_confirmation';
 import { useTranslate } from '../controls/use_translate';
 import { CoordinatorService } from '../services/coordinator';
 import { PlatformService } from '../services/platform_service';
@@ -37,6 +38,8 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
   const sms = useService(SmsService);
   const { supportsSms, smsViaModem } = useService(PlatformService);
   const config = useObservable(settings.config$, settings.config);
+  const { pendingPassword, unconfirmed } = useConfirmation();
+  const notConfirmed = (open: boolean) => (open ? t('option_unconfirmed') : undefined);
 
   const checkPermission = async () => {
     await sms.requestPermission();
@@ -74,6 +77,7 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/key.svg" />}
             title={t('device_password')}
+            subtitle={pendingPassword === null ? undefined : t('password_unconfirmed')}
             editStyle
             onTap={() => void showEditSystemPassword(registry, true)}
           />
@@ -89,12 +93,14 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/door.svg" />}
             title={t('door')}
+            subtitle={notConfirmed(unconfirmed.has('door'))}
             editStyle
             onTap={() => void showEditDoorOptions(registry)}
           />
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/plug.svg" />}
             title={t('power_loss_notification')}
+            subtitle={notConfirmed(unconfirmed.has('powerLoss'))}
             editStyle
             onTap={() => void showEditPowerLossOptions(registry)}
           />

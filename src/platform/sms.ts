@@ -52,6 +52,11 @@ export interface SmsFacility {
    * chosen port is the permission.
    */
   readonly channel?: 'modem';
+  /**
+   * True where the platform reports DELIVERED when the recipient's line took the message: then
+   * delivery, not SENT, is what proves that a message arrived.
+   */
+  readonly reportsDelivery?: boolean;
   /** Translation keys of what the user should hear of the line (a modem lost, a full SIM). */
   readonly notices$?: Observable<string>;
   /** The permission may have changed without the app asking (a modem plugged in again). */

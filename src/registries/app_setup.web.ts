@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import { browserLinks, browserPlatform } from '../platform/browser/browser_platform.web';
+import { browserBoxKey } from '../platform/browser/key_store.web';
 import { openIndexedDbFile } from '../platform/browser/key_value_file.web';
 import {
   loadSimulatorSnapshot,
@@ -102,7 +103,7 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
   const platformForRun = () =>
     simulatedPlatform(
       phone,
-      { openDatabase, openKeyValueFile: openIndexedDbFile },
+      { openDatabase, openKeyValueFile: openIndexedDbFile, boxKey: browserBoxKey },
       browserLinks,
       version,
     );

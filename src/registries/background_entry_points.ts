@@ -7,7 +7,7 @@ import { JournalRecorder } from '../services/journal_recorder';
 import { SchedulerService } from '../services/scheduler';
 import { SettingsService } from '../services/settings';
 import { checkAndUpdateState } from '../services/status_reports';
-import { initializeServices, type AppRun } from './startup';
+import { initializeServices, watchIncoming, type AppRun } from './startup';
 
 /**
  * The entry points the platform starts in a background run of their own: each runs the whole
@@ -25,6 +25,7 @@ export async function backgroundStateUpdate(run: AppRun, message: IncomingSms): 
     debugLog('journal entry failed', error);
     return null;
   });
+  await watchIncoming(run, message);
   try {
     await checkAndUpdateState(
       message,

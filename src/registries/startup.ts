@@ -1,9 +1,13 @@
-import { debugLog } from '../platform/debug_log';
 import type { Platform } from '../platform/platform';
 import { applyPendingSettings, BackupService } from '../services/backup';
 import { AppDatabase } from '../services/database';
+import { journalFileName } from '../dao/journal_dao';
 import { JournalService } from '../services/journal';
 import { JournalRecorder } from '../services/journal_recorder';
+import { IncidentService } from '../services/incidents';
+import { watchBoxMessage } from '../services/box_messages';
+import { debugLog } from '../platform/debug_log';
+import type { IncomingSms } from '../platform/sms';
 import { LogService } from '../services/logs';
 import { PlatformService } from '../services/platform_service';
 import { SecureStorageService } from '../services/secure_storage';
@@ -75,10 +79,25 @@ export async function initializeServices(run: AppRun): Promise<void> {
   );
 
   const journal = await registry.registerWhenBuilt(JournalService, async () =>
-    JournalService.open(platform.openDatabase, await secureStorage.deviceKeyText()),
+    JournalService.open(
+      platform.openDatabase,
+      (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText()),
+    ),
   );
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     journal.followBackgroundRuns(platform.backgroundRuns);
+  }
+  const incidents = await registry.registerWhenBuilt(IncidentService, () =>
+    IncidentService.open({
+      openDatabase: platform.openDatabase,
+      notifications: platform.notifications,
+      language: () => registry.lookup(UserMessages).language(),
+      deviceId: () => platform.device.deviceId(),
+    }),
+  );
+  if (!platform.inBackgroundRun) {
+    incidents.followNotificationResponses();
+    if (platform.backgroundRuns !== null) incidents.followBackgroundRuns(platform.backgroundRuns);
   }
   const settings = await settingsReady;
   // The page's texts follow the foreground's stored language; a background run in the same page
@@ -97,13 +116,15 @@ export async function initializeServices(run: AppRun): Promise<void> {
       // A second start-up builds a service that is then dropped; it must leave the handler alone.
       registered: () => (registry.isRegistered(SmsService) ? registry.lookup(SmsService) : null),
       currentSystem: () => registry.lookup(SettingsService).config,
-      onIncoming: (message) =>
-        checkAndUpdateState(
+      onIncoming: async (message) => {
+        await watchIncoming(run, message);
+        await checkAndUpdateState(
           message,
           registry.lookup(AppDatabase),
           () => registry.lookup(CoordinatorService),
           settings.phoneRegion.value,
-        ),
+        );
+      },
       phoneRegion: () => settings.phoneRegion.value,
       journal: registry.registerNow(
         JournalRecorder,
@@ -149,6 +170,25 @@ export async function initializeServices(run: AppRun): Promise<void> {
 }
 
 /**
+ * Reads a message for what the household must hear of at once: an alarm, or a message of a box
+ * that the app does not understand. It never stands in the way of the state the message carries.
+ */
+export async function watchIncoming(run: AppRun, message: IncomingSms): Promise<void> {
+  const { registry, platform } = run;
+  try {
+    await watchBoxMessage(message, {
+      database: registry.lookup(AppDatabase),
+      incidents: registry.lookup(IncidentService),
+      messages: registry.lookup(UserMessages),
+      notifications: platform.inBackgroundRun ? platform.notifications : null,
+      phoneRegion: registry.lookup(SettingsService).phoneRegion.value,
+    });
+  } catch (error) {
+    debugLog('alarm watch failed', error);
+  }
+}
+
+/**
  * Ends a run whose app was closed: its streams and the scheduler's watch stop, so nothing of it
  * reacts any more. The files stay open for the other runs of the process.
  */
@@ -157,4 +197,5 @@ export function endRun(run: AppRun): void {
   if (registry.isRegistered(SchedulerService)) registry.lookup(SchedulerService).dispose();
   if (registry.isRegistered(AppDatabase)) registry.lookup(AppDatabase).closeStreams();
   if (registry.isRegistered(JournalService)) registry.lookup(JournalService).closeStreams();
+  if (registry.isRegistered(IncidentService)) registry.lookup(IncidentService).closeStreams();
 }

@@ -8,6 +8,7 @@ import {
 } from '../dao/journal_dao';
 import { queryStream } from '../dao/query_stream';
 import {
+  maskBoxMessage,
   maskCommand,
   type JournalDirection,
   type JournalEntry,
@@ -66,13 +67,16 @@ export class JournalService {
     private readonly _now: () => number,
   ) {}
 
-  /** Opens the journal whose words are sealed under a key made from `keyText` (the device's). */
+  /**
+   * Opens the journal whose words are sealed under `key`: the platform's own key for the
+   * journal, or where it keeps none the device's key text.
+   */
   static async open(
     openDatabase: SqlDriverFactory,
-    keyText: string,
+    key: CryptoKey | string,
     now: () => number = Date.now,
   ): Promise<JournalService> {
-    const seal = await JournalSeal.fromKeyText(keyText);
+    const seal = await JournalSeal.withKey(key);
     const driver = await openJournalFile(openDatabase, seal, journalKeepCount);
     const journal = new JournalService(driver, seal, now);
     void journal.trim();
@@ -97,7 +101,8 @@ export class JournalService {
    * as not yet applied until `applied` says what became of it.
    */
   message(config: SystemConfig, body: string, meaning: JournalMeaning): JournalHandle {
-    const text = body.length > journalTextLimit ? `${body.slice(0, journalTextLimit)}…` : body;
+    const kept = body.length > journalTextLimit ? `${body.slice(0, journalTextLimit)}…` : body;
+    const text = maskBoxMessage(kept, config.password, meaning.type !== 'unknown');
     return this._addEntry(config, 'in', text, meaning);
   }
 

@@ -53,6 +53,9 @@ export async function openJournalFile(
     if (version < steps.length) await tx.exec(`PRAGMA user_version = ${steps.length}`);
     if (!(await keyHolds(tx, seal))) rewrite = true;
   });
+  // A file whose first table another part made (the incidents) takes the mode with a rewrite.
+  const [mode] = await driver.query('PRAGMA auto_vacuum');
+  if (mode?.['auto_vacuum'] !== 2) rewrite = true;
   if (rewrite) {
     await driver.exec(newFilePragma);
     await driver.exec('VACUUM');

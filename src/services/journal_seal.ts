@@ -4,22 +4,17 @@ const decoder = new TextDecoder();
 
 /**
  * Encrypts what the journal keeps of a message (its text, the system's name and number, its
- * meaning) with AES-256-GCM under a key made from this device's key text. Names, codes and
+ * meaning) with AES-256-GCM under the device's own key for the journal, or where the platform
+ * keeps none, a key made from the device's key text. Names, codes and
  * numbers are the household's own words and are shown as they are; one of them may hold the
  * box's password digits by chance, and sealed they never reach the file in clear.
  */
 export class JournalSeal {
   private constructor(private readonly _key: CryptoKey) {}
 
-  static async fromKeyText(keyText: string): Promise<JournalSeal> {
-    const subtle = globalThis.crypto.subtle;
-    // A purpose of its own, so that this key never equals the settings box's.
-    const bytes = await subtle.digest('SHA-256', encoder.encode(`journal:${keyText}`));
-    const key = await subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    return new JournalSeal(key);
+  /** A seal under the platform's AES-GCM key, or under a key made from a key text. */
+  static async withKey(key: CryptoKey | string): Promise<JournalSeal> {
+    return new JournalSeal(typeof key === 'string' ? await keyFromText(key) : key);
   }
 
   /** The value as JSON, encrypted under a fresh random IV: IV, ciphertext and tag. */
@@ -50,4 +45,11 @@ export class JournalSeal {
       return null;
     }
   }
+}
+
+async function keyFromText(keyText: string): Promise<CryptoKey> {
+  const subtle = globalThis.crypto.subtle;
+  // A purpose of its own, so that this key never equals the settings box's.
+  const bytes = await subtle.digest('SHA-256', encoder.encode(`journal:${keyText}`));
+  return subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
 }

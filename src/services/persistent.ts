@@ -26,6 +26,11 @@ export class Persistent<T extends BoxValue> {
   }
 
   set value(next: T) {
+    this.set(next);
+  }
+
+  /** Stores a new value; the setter's form for callers that may not assign (a hook's result). */
+  set(next: T): void {
     if (!this._validator(next)) return;
     this.persist(next).catch((error: unknown) => debugLog('settings write failed', error));
     const changed = next !== this._value || !this._setOnce;

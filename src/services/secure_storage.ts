@@ -2,7 +2,10 @@ import type { Platform } from '../platform/platform';
 import { Variant } from '../registries/variant';
 import { SecureBox } from './secure_box';
 
-/** Opens the encrypted settings box with a key built at run time from the device. */
+/**
+ * Opens the encrypted settings box with the device's own key where the platform keeps one, and
+ * with a key built at run time from the device identifier otherwise (and for older boxes).
+ */
 export class SecureStorageService {
   static readonly boxName = 'settings';
   private _box: SecureBox | null = null;
@@ -21,7 +24,13 @@ export class SecureStorageService {
 
   async createSecureBox(): Promise<SecureBox> {
     const file = await this._platform.openKeyValueFile(SecureStorageService.boxName);
-    return SecureBox.open(SecureStorageService.boxName, file, await this.deviceKeyText());
+    const name = SecureStorageService.boxName;
+    return SecureBox.open(
+      name,
+      file,
+      await this.deviceKeyText(),
+      await this._platform.device.boxKey(name),
+    );
   }
 
   /**

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,9 +84,64 @@ describe('the built app', () => {
   });
 });
 
+describe('its content security policy', () => {
+  it('holds through every screen without a violation', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+    await page.goto(url);
+    await started(page);
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("object-src 'none'");
+    await waitForSlide(page, 1);
+    await enterApp(page, texts.fa.next, texts.fa.enter);
+    for (const slot of [1, 3, 4, 0]) {
+      await barSlot(page, slot).click();
+      await waitForTab(page, slot);
+    }
+    for (const route of ['rooms', 'systems', 'contacts', 'messages', 'dancer', 'sound_system']) {
+      await page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+      await page.waitForURL(new RegExp(`#/${route}$`));
+      await page.locator('main').last().waitFor();
+    }
+    await page.evaluate(() => (location.hash = '#/about'));
+    await page.getByRole('img', { name: 'ORVA' }).waitFor();
+    await page.reload();
+    await started(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
+    ).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('what the build ships', () => {
+  it('precaches only what the app loads, and lists the licences of what it bundles', async () => {
+    const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
+    const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? '');
+    expect(precached).toContain('index.html');
+    expect(precached.some((file) => file.endsWith('.wasm'))).toBe(true);
+    expect(precached.some((file) => file.endsWith('.woff2'))).toBe(true);
+    expect(precached.filter((file) => /\.woff$|opfs-async-proxy/.test(file))).toEqual([]);
+    const licences = await readFile(join(outDir, '.vite', 'license.md'), 'utf8');
+    expect(licences).toContain('## react ');
+    expect(licences).toContain('## libphonenumber-js ');
+  });
+});
+
 describe('accessibility audit', () => {
   async function audit(page: Page): Promise<string[]> {
-    await page.addScriptTag({ path: axePath });
+    // Evaluated, not added as a script tag: the app's policy refuses inline scripts.
+    await page.evaluate(await readFile(axePath, 'utf8'));
     const violations = await page.evaluate(async () => {
       const axe = (
         window as unknown as {

@@ -128,6 +128,24 @@ describe('the light-show screen', () => {
     ]);
   });
 
+  it('keeps a picked colour that is not yet sent when the density changes', async () => {
+    const { page, before } = await openDancer();
+    const wheel = page.getByRole('slider', { name: 'رنگ و اشباع' });
+    const box = await wheel.boundingBox();
+    if (box === null) throw new Error('No wheel');
+    // Near the wheel's left edge: cyan, in place of the stored red.
+    await page.mouse.click(box.x + 12, box.y + box.height / 2);
+    const picked = await wheel.getAttribute('aria-valuetext');
+    await chooseNumber(page, 'تراکم', 50, 9);
+    await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe(picked);
+    await sendAndConfirm(page);
+    const [red = -1, green = -1, blue = -1] = await lastColour(page, before);
+    expect(red).toBeLessThan(40);
+    expect(green).toBeGreaterThan(200);
+    expect(Math.abs(green - blue)).toBeLessThanOrEqual(6);
+    expect((await sentSince(page, before)).at(-1)).toContain(',density=50,');
+  });
+
   it('stores the effect and speed without sending, sends them, and the power switch sets speed 5', async () => {
     const { page, before } = await openDancer();
     await tab(page, 'افکت‌ها').click();

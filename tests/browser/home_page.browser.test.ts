@@ -106,6 +106,43 @@ describe('the most used devices', () => {
   }, 120_000);
 });
 
+describe('a cooler in the strip', () => {
+  it('sends nothing when its dialog is dismissed after its temperature was changed elsewhere', async () => {
+    const { page } = await sessions.open();
+    const before = await readyToSwitch(page);
+    await storeDevices(page, [
+      { kind: 'c', code: 1, name: 'کولر', uses: 2 },
+      { kind: 'l', code: 1, name: 'لامپ هال', uses: 1 },
+    ]);
+    await openHomeTab(page);
+    const cooler = strip(page).getByRole('button', { name: new RegExp('^کولر') });
+    await cooler.waitFor();
+    // The temperature changes (as the device form saves it), then the lamp: once the strip
+    // shows the lamp's change, it has read the cooler's new temperature too.
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/database.ts'),
+      import('/src/services/settings.ts'),
+    ]).then(async ([{ registry }, { AppDatabase }, { SettingsService }]) => {
+      const dao = registry.lookup(AppDatabase).deviceDao;
+      const systemId = registry.lookup(SettingsService).config.id;
+      const cooler = await dao.findDevice(systemId, 'c', 1);
+      await dao.updateDevice(cooler.copyWith({ temp: 25 }));
+      const lamp = await dao.findDevice(systemId, 'l', 1);
+      await dao.updateDevice(lamp.copyWith({ power: true }));
+    })`);
+    await waitForTilePower(page, 'لامپ هال', true);
+    for (let time = 0; time < 2; time++) {
+      await cooler.click();
+      await stateDialog(page).waitFor();
+      await page.keyboard.press('Escape');
+      await stateDialog(page).waitFor({ state: 'detached' });
+    }
+    await settle(page);
+    expect((await sentSms(page)).slice(before)).toEqual([]);
+  });
+});
+
 /** Adds a system like the current one with another name and the fire alarm armed. */
 async function addArmedSystem(page: Page, name: string): Promise<number> {
   return page.evaluate<number>(`Promise.all([

@@ -7,7 +7,12 @@ import { openNodeDriver } from '../../src/platform/sql_driver.node';
 import { setCurrentLanguage } from '../../src/registries/translate';
 import { JournalService, journalKeepBytes, journalKeepCount } from '../../src/services/journal';
 import { entryText, meaningLines } from '../../src/services/journal_text';
-import { simulatedHome, useFakeClock, type SimulatedHome } from './support/simulated_home';
+import {
+  advanceUntil,
+  simulatedHome,
+  useFakeClock,
+  type SimulatedHome,
+} from './support/simulated_home';
 import { useTempFolder } from './support/temp_folder';
 
 const tempFolder = useTempFolder();
@@ -83,6 +88,24 @@ describe('the journal of commands', () => {
     expect(meaningLines(reply?.meaning ?? { type: 'unknown' })).toContain('دزدگیر: غیرفعال ← فعال');
   });
 
+  it('marks a sound system and a light show new only in the report that finds them', async () => {
+    const home = await homeWithLamp();
+    const report = 'Home: z@2=1 r@3=0 sec=deactive fire=deactive ';
+    home.world.network.send('09121234567', home.phone.number, report);
+    await home.advance(10_000);
+    home.world.network.send('09121234567', home.phone.number, report);
+    await home.advance(10_000);
+    const [second, first] = await entries(home);
+    expect(meaningLines(first?.meaning ?? { type: 'unknown' })).toEqual(
+      expect.arrayContaining(['\u2068Sound System 2\u2069 (new): On']),
+    );
+    const lines = meaningLines(second?.meaning ?? { type: 'unknown' });
+    expect(lines.filter((line) => line.includes('(new)'))).toEqual([]);
+    expect(lines).toEqual(
+      expect.arrayContaining(['\u2068Sound System 2\u2069: On', '\u2068Dancer 3\u2069: Off']),
+    );
+  });
+
   it.each([
     {
       fate: 'timed out when the reply is dropped',
@@ -91,10 +114,16 @@ describe('the journal of commands', () => {
       events: ['handed', 'sent', 'delivered', 'timed_out'],
     },
     {
-      fate: 'timed out when SENT never comes',
+      fate: 'delivered, the proof, when SENT never comes',
       options: { knobs: { sentNeverComes: true } },
       operation: lampOn,
-      events: ['handed', 'delivered', 'timed_out'],
+      events: ['handed', 'delivered'],
+    },
+    {
+      fate: 'timed out when the box is out of reach',
+      options: { knobs: { unreachableBox: true } },
+      operation: lampOn,
+      events: ['handed', 'sent', 'timed_out'],
     },
     {
       fate: 'answered, later, when the reply comes after the time-out',
@@ -130,24 +159,32 @@ describe('the journal of commands', () => {
     expect(await entries(home)).toEqual([]);
   });
 
-  it('adds what a background run received, and the open app shows it', async () => {
-    const home = await simulatedHome(tempFolder());
+  it('adds what a background run received, as it found it, and the open app shows it', async () => {
+    const home = await homeWithLamp();
     const journal = home.run.registry.lookup(JournalService);
     const shown: JournalEntry[][] = [];
     const watching = journal.latest$(null, 100).subscribe((list) => shown.push(list));
+    // The open app reads the file again when the run has ended: what it shows after that counts.
+    let shownAtRunEnd: number | null = null;
+    home.phone.backgroundRuns.runFinished$.subscribe(() => (shownAtRunEnd ??= shown.length));
     home.phone.closeApp();
-    home.world.network.send(
-      '09121234567',
-      home.phone.number,
-      'Home: l@1=1 sec=active fire=inactive ',
-    );
-    await home.advance(10_000);
+    const report = 'Home: l@1=1 sec=active fire=inactive ';
+    home.world.network.send('09121234567', home.phone.number, report);
+    await advanceUntil(home, () => shownAtRunEnd !== null, 'the background run to end');
     home.phone.openApp();
-    // The run's file work is real: on a busy machine it may need a few more turns.
-    for (let turn = 0; turn < 50 && shown.at(-1)?.length !== 1; turn++) await home.advance(200);
+    await advanceUntil(
+      home,
+      () => shown.length > (shownAtRunEnd ?? 0),
+      'the journal read again',
+      10_000,
+    );
     watching.unsubscribe();
-    expect(shown.at(-1)?.map((entry) => entry.direction)).toEqual(['in']);
-    expect(shown.at(-1)?.[0]?.meaning?.type).toBe('status');
+    const received = shown.at(-1)?.filter((entry) => entry.text === report) ?? [];
+    expect(received.map((entry) => entry.direction)).toEqual(['in']);
+    // The run reads what the report changes before it applies it.
+    const lines = meaningLines(received[0]?.meaning ?? { type: 'unknown' });
+    expect(lines).toContain('\u2068Lamp 1\u2069: Off → On');
+    expect(lines).toContain('Theft alarm: disarmed → armed');
   });
 
   it('never writes the password in the journal file', async () => {

@@ -60,6 +60,10 @@ describe('the password in the journal', () => {
     await home.advance(20_000);
     void home.coordinator.setTelephone(1, '09124821001');
     await home.advance(20_000);
+    // Messages the app does not understand: the password as a word of its own is masked.
+    report(home, 'Battery low, code 4821');
+    report(home, 'Call 09124821001 now');
+    await home.advance(5_000);
 
     const all = await entries(journal);
     const texts = all.map((entry) => entry.text);
@@ -72,10 +76,12 @@ describe('the password in the journal', () => {
         'Villa4821: l@4821=1 sec=inactive fire=inactive ',
         'Villa4821: l@4821=0 sec=inactive fire=inactive ',
         'tel1: 09124821001 tel2: --- tel3: --- tel4: --- ',
+        'Battery low, code ••••',
+        'Call 09124821001 now',
       ]),
     );
     // A mask only as a command's first field and as a new password, nowhere else.
-    for (const text of texts) {
+    for (const text of texts.filter((text) => !text.startsWith('Battery'))) {
       expect(text.replace(/^••••,/, '').replace(`newp,${passwordMask}#`, '')).not.toContain('•');
     }
     const lines = all.flatMap((entry) =>

@@ -17,6 +17,7 @@ export function deferredModemSms(load: () => Promise<SmsFacility>): SmsFacility 
     }));
   return {
     channel: 'modem',
+    reportsDelivery: true,
     notices$: notices.asObservable(),
     permissionChanges$: permissionChanges.asObservable(),
     permissionState: () => facility().then((sms) => sms.permissionState()),

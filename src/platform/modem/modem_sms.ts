@@ -21,6 +21,8 @@ import { PortsBlocked, type ModemPorts } from './serial_ports';
  */
 export class ModemSms implements SmsFacility {
   readonly channel = 'modem';
+  /** Every part's status report is asked for, so DELIVERED is reported. */
+  readonly reportsDelivery = true;
   private _session: ModemSession | null = null;
   private _opening: Promise<ModemSession | null> | null = null;
   private _handler: ((message: IncomingSms) => void | Promise<void>) | null = null;

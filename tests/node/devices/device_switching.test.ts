@@ -88,7 +88,7 @@ describe('the busy state of a switched device', () => {
     const activity = deviceActivityOf(home.coordinator);
     await switchToChosenState(home.coordinator, home.database, shown, true);
     expect(activity.isBusy(shown.id!)).toBe(true);
-    await home.advance(1000);
+    await home.advance(500);
     expect(activity.isBusy(shown.id!)).toBe(permission === 'granted');
     await home.advance(10_000);
     expect(activity.isBusy(shown.id!)).toBe(false);

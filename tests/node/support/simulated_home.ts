@@ -124,6 +124,22 @@ function firstValue<T>(source: {
   return value as T;
 }
 
+/**
+ * Moves the fake clock in small steps until `done` holds, however much real time the work in
+ * between takes (file, crypto and module loading are real); fails after `limitMs` of fake time.
+ */
+export async function advanceUntil(
+  home: Pick<SimulatedHome, 'advance'>,
+  done: () => boolean,
+  what: string,
+  limitMs = 600_000,
+): Promise<void> {
+  for (let passed = 0; !done(); passed += 100) {
+    if (passed >= limitMs) throw new Error(`Still waiting for ${what} after ${limitMs} ms`);
+    await home.advance(100);
+  }
+}
+
 export async function currentSystem(home: SimulatedHome): Promise<SystemConfig> {
   const system = await firstValueFrom(
     home.database.systemDao.getSystem(home.settings.config.id ?? 0),
