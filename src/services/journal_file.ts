@@ -57,8 +57,13 @@ export async function openJournalFile(
   const [mode] = await driver.query('PRAGMA auto_vacuum');
   if (mode?.['auto_vacuum'] !== 2) rewrite = true;
   if (rewrite) {
-    await driver.exec(newFilePragma);
-    await driver.exec('VACUUM');
+    // A failed rewrite (no room for its copy) leaves a working journal; the next start tries again.
+    try {
+      await driver.exec(newFilePragma);
+      await driver.exec('VACUUM');
+    } catch (error) {
+      debugLog('journal rewrite failed', error);
+    }
   }
   return driver;
 }
