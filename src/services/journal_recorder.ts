@@ -6,7 +6,7 @@ import type { IncomingSms } from '../platform/sms';
 import type { AppDatabase } from './database';
 import { journalTextLimit, type JournalService } from './journal';
 import { meaningOf } from './journal_meaning';
-import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
+import { loadPhoneNumberRules, phoneNumberKey, senderNumberKey } from './phone_numbers';
 import type { SmsJournal, SmsJournalEntry } from './sms_journal';
 
 /**
@@ -31,7 +31,7 @@ export class JournalRecorder implements SmsJournal {
   async incoming(message: IncomingSms): Promise<SmsJournalEntry | null> {
     await loadPhoneNumberRules();
     const region = this._phoneRegion();
-    const sender = phoneNumberKey(message.sender, region);
+    const sender = senderNumberKey(message.sender, region);
     if (sender === null) return null;
     const systems = await firstValueFrom(this._database.systemDao.getSystems());
     const system = systems.find((candidate) => phoneNumberKey(candidate.number, region) === sender);
