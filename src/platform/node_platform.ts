@@ -8,7 +8,11 @@ import { nodeStorage } from './storage.node';
  */
 export function nodePlatform(
   folder: string,
-  options: { deviceId?: () => Promise<string | null>; version?: string } = {},
+  options: {
+    deviceId?: () => Promise<string | null>;
+    boxKey?: (name: string) => Promise<CryptoKey | null>;
+    version?: string;
+  } = {},
 ): Platform & { openedLinks: string[] } {
   const storage = nodeStorage(folder);
   const openedLinks: string[] = [];
@@ -22,6 +26,7 @@ export function nodePlatform(
     device: {
       deviceId: options.deviceId ?? (async () => 'node-test-device'),
       appVersion: () => options.version ?? '0.0.0',
+      boxKey: options.boxKey ?? (async () => null),
     },
     links: {
       open: async (url) => void openedLinks.push(url),

@@ -11,6 +11,12 @@ export interface DeviceInfo {
   deviceId(): Promise<string | null>;
   /** The installed app's version name. */
   appVersion(): string;
+  /**
+   * The device's own key for the named settings box: an AES-GCM key that cannot be read out of
+   * the platform's key store, made on first use. Null where the platform keeps no such key; the
+   * box is then keyed from the device identifier.
+   */
+  boxKey(name: string): Promise<CryptoKey | null>;
 }
 
 /** Links the app hands to the system. */

@@ -19,4 +19,6 @@ export interface SmsJournal {
    * that command's entry, found by its system and text.
    */
   earlier(number: string, text: string, type: JournalEventType, detail?: string): Promise<void>;
+  /** What the status path made of a recorded message: applied, or failed to apply it. */
+  applied(message: SmsJournalEntry, applied: boolean): void;
 }

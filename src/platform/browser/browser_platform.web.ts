@@ -1,6 +1,7 @@
 import type { Links, Platform } from '../platform';
 import { smsLink } from '../platform';
 import type { SqlDriverFactory } from '../sql_driver';
+import { browserBoxKey } from './key_store.web';
 import { openIndexedDbFile } from './key_value_file.web';
 import { browserNotifications } from './browser_notifications.web';
 
@@ -27,7 +28,11 @@ export function browserPlatform(openDatabase: SqlDriverFactory, version: string)
     notifications: browserNotifications(),
     backgroundRuns: null,
     inBackgroundRun: false,
-    device: { deviceId: async () => browserDeviceId(), appVersion: () => version },
+    device: {
+      deviceId: async () => browserDeviceId(),
+      appVersion: () => version,
+      boxKey: browserBoxKey,
+    },
     links: browserLinks,
     openDatabase,
     openKeyValueFile: openIndexedDbFile,

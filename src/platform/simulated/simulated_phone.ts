@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import { nationalDigits, toInternational, type SmsNetwork } from '../../simulator/sms_network';
+import { nationalDigits, senderAddress, type SmsNetwork } from '../../simulator/sms_network';
 import type {
   AlarmEntryPoint,
   AlarmFacility,
@@ -257,7 +257,7 @@ export class SimulatedPhone {
       debugLog('sms not delivered: no permission');
       return;
     }
-    this._deliver({ sender: toInternational(message.sender), body: message.body });
+    this._deliver({ sender: senderAddress(message.sender), body: message.body });
   }
 
   private _deliver(message: IncomingSms): void {

@@ -6,6 +6,8 @@ import type { SimulatedPhone } from './simulated_phone';
 export interface RunStorage {
   openDatabase: SqlDriverFactory;
   openKeyValueFile: KeyValueFileFactory;
+  /** The settings box's key from the browser's key store; without it the phone's id keys it. */
+  boxKey?: (name: string) => Promise<CryptoKey | null>;
 }
 
 /** The platform of one run on the emulated phone. */
@@ -22,7 +24,11 @@ export function simulatedPlatform(
     notifications: phone.notifications,
     backgroundRuns: phone.backgroundRuns,
     inBackgroundRun: false,
-    device: { deviceId: async () => phone.deviceId, appVersion: () => version },
+    device: {
+      deviceId: async () => phone.deviceId,
+      appVersion: () => version,
+      boxKey: storage.boxKey ?? (async () => null),
+    },
     links,
     openDatabase: storage.openDatabase,
     openKeyValueFile: storage.openKeyValueFile,

@@ -92,7 +92,11 @@ export function platformWith(
     notifications: null,
     backgroundRuns: null,
     inBackgroundRun: false,
-    device: { deviceId: async () => 'test-device', appVersion: () => '0.0.0' },
+    device: {
+      deviceId: async () => 'test-device',
+      appVersion: () => '0.0.0',
+      boxKey: async () => null,
+    },
     links: { open: async () => undefined, openSmsComposer },
     openDatabase: unused,
     openKeyValueFile: unused,
