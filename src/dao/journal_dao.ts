@@ -74,6 +74,16 @@ export const journalDao = {
     ]);
   },
 
+  /** When the newest message from system `systemId` arrived; null when none is kept. */
+  async lastReceived(db: SqlExecutor, systemId: number): Promise<number | null> {
+    const [row] = await db.query(
+      "SELECT MAX(time) AS time FROM entry WHERE system_id = ? AND direction = 'in'",
+      [systemId],
+    );
+    const time = row?.['time'];
+    return time === null || time === undefined ? null : Number(time);
+  },
+
   /** The newest entries (of one system, or of all), starting after `after`. */
   async page(
     db: SqlExecutor,

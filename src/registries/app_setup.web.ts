@@ -2,6 +2,7 @@ import type { Platform } from '../platform/platform';
 import { browserLinks, browserPlatform } from '../platform/browser/browser_platform.web';
 import { browserBoxKey } from '../platform/browser/key_store.web';
 import { openIndexedDbFile } from '../platform/browser/key_value_file.web';
+import { browserStorage } from '../platform/browser/browser_storage.web';
 import {
   loadSimulatorSnapshot,
   localPhoneStateStore,
@@ -103,7 +104,12 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
   const platformForRun = () =>
     simulatedPlatform(
       phone,
-      { openDatabase, openKeyValueFile: openIndexedDbFile, boxKey: browserBoxKey },
+      {
+        openDatabase,
+        openKeyValueFile: openIndexedDbFile,
+        boxKey: browserBoxKey,
+        persistentStorage: browserStorage(),
+      },
       browserLinks,
       version,
     );
