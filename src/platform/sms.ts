@@ -58,6 +58,11 @@ export interface SmsFacility {
    */
   setForegroundHandler(handler: (message: IncomingSms) => void | Promise<void>): void;
   /**
+   * Where the platform keeps the parts of long messages until the rest comes (a modem's SIM),
+   * tells it which senders are the app's own: a stranger's parts never push out theirs.
+   */
+  setKnownSenders?(isKnown: (sender: string) => Promise<boolean>): void;
+  /**
    * Where the SMS go out: the phone's own radio (absent), or a modem the user chooses, whose
    * chosen port is the permission.
    */

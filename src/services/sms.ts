@@ -35,6 +35,8 @@ export interface SmsServiceDeps {
   currentSystem: () => SystemConfig;
   /** The status-report path every incoming SMS is handed to. */
   onIncoming: (message: IncomingSms) => Promise<void>;
+  /** Whether `sender` is a registered system's number, for a line that keeps parts for them. */
+  isKnownSender?: (sender: string) => Promise<boolean>;
   /** The region in which national forms of numbers are read. */
   phoneRegion: () => string;
   /** Where commands and their fates, and messages from registered boxes, are recorded. */
@@ -96,6 +98,8 @@ export class SmsService {
       // A background run hears nothing: the platform starts one run per incoming SMS.
       const kept = this._deps.registered?.() ?? this;
       if (!this._deps.platform.inBackgroundRun && kept === this) {
+        const isKnown = this._deps.isKnownSender;
+        if (isKnown !== undefined) sms.setKnownSenders?.(isKnown);
         sms.setForegroundHandler((message) => this._receive(message));
       }
       this._listening = true;
@@ -288,8 +292,10 @@ export class SmsService {
     if (completed > 0) debugLog('reply matched', completed);
     try {
       await this._deps.onIncoming(message);
+      if (entry !== null) this._journal?.applied(entry, true);
     } catch (error) {
       debugLog('incoming sms failed', error);
+      if (entry !== null) this._journal?.applied(entry, false);
     }
   }
 

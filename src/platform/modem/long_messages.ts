@@ -32,15 +32,18 @@ export interface PartOutcome {
 /**
  * Joins the parts of long messages, which arrive one stored message each and in any order, by
  * their sequence numbers. Parts are kept per sender, so that two senders' messages with the same
- * reference never mix, and one sender's parts never push out another's while that sender holds
- * fewer: a flood gives up its own. A part read again from its slot replaces itself; the same
- * part in another slot is a duplicate, whose slot is given up at once.
+ * reference never mix. When too many are held, a stranger's give way before a known sender's,
+ * and among those the sender that holds the most gives up its oldest: a flood gives up its own.
+ * A part read again from its slot replaces itself; the same part in another slot is a
+ * duplicate, whose slot is given up at once.
  */
 export class LongMessages {
   private readonly _senders = new Map<string, Map<string, OpenMessage>>();
+  /** The senders of the parts held that are the app's own. */
+  private readonly _known = new Set<string>();
 
-  /** Takes the part stored at `index`, read at `now`. */
-  add(pdu: DeliveredPdu, index: number, now: number): PartOutcome {
+  /** Takes the part stored at `index`, read at `now`; `known`: its sender is the app's own. */
+  add(pdu: DeliveredPdu, index: number, now: number, known = false): PartOutcome {
     const givenUp = this.takeStale(now);
     const part = pdu.part;
     if (part === null) {
@@ -49,6 +52,8 @@ export class LongMessages {
     if (part.sequence < 1 || part.sequence > part.total) return { message: null, givenUp: [index] };
     const messages = this._senders.get(pdu.sender) ?? new Map<string, OpenMessage>();
     this._senders.set(pdu.sender, messages);
+    if (known) this._known.add(pdu.sender);
+    else this._known.delete(pdu.sender);
     const key = `${part.reference}\u0000${part.total}`;
     const open = messages.get(key) ?? { total: part.total, firstReadAt: now, parts: new Map() };
     messages.set(key, open);
@@ -58,7 +63,7 @@ export class LongMessages {
     open.parts.set(part.sequence, { text: pdu.text, index });
     if (open.parts.size === open.total) {
       messages.delete(key);
-      if (messages.size === 0) this._senders.delete(pdu.sender);
+      if (messages.size === 0) this._forgetSender(pdu.sender);
       const ordered = [...open.parts.entries()].sort(([a], [b]) => a - b).map(([, p]) => p);
       const message = {
         sender: pdu.sender,
@@ -94,6 +99,7 @@ export class LongMessages {
   /** Forgets every part (the slots were renumbered by a restart or a new link). */
   clear(): void {
     this._senders.clear();
+    this._known.clear();
   }
 
   /**
@@ -117,11 +123,19 @@ export class LongMessages {
     return held;
   }
 
-  /** The sender holding the most slots; `preferred` (the one that just added) on a tie. */
+  /**
+   * The sender that gives way: a stranger before a known sender, then the one holding the most
+   * slots; `preferred` (the one that just added) on a tie.
+   */
   private _biggestHolder(preferred: string): string {
+    const rank = (sender: string) => [this._known.has(sender) ? 0 : 1, this._heldBy(sender)];
     let biggest = preferred;
     for (const sender of this._senders.keys()) {
-      if (this._heldBy(sender) > this._heldBy(biggest)) biggest = sender;
+      const [strangerRank = 0, held = 0] = rank(sender);
+      const [bestStranger = 0, bestHeld = 0] = rank(biggest);
+      if (strangerRank > bestStranger || (strangerRank === bestStranger && held > bestHeld)) {
+        biggest = sender;
+      }
     }
     return biggest;
   }
@@ -147,11 +161,16 @@ export class LongMessages {
     }
   }
 
+  private _forgetSender(sender: string): void {
+    this._senders.delete(sender);
+    this._known.delete(sender);
+  }
+
   private _drop(sender: string, key: string): number[] {
     const messages = this._senders.get(sender);
     const open = messages?.get(key);
     messages?.delete(key);
-    if (messages?.size === 0) this._senders.delete(sender);
+    if (messages?.size === 0) this._forgetSender(sender);
     return open === undefined ? [] : [...open.parts.values()].map((p) => p.index);
   }
 }

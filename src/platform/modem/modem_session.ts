@@ -22,6 +22,8 @@ export interface ModemSessionEvents {
    * the SIM, or null when no handler listens yet: the message then stays stored.
    */
   incoming(message: IncomingSms): Promise<void> | null;
+  /** Whether `sender` is one of the app's own, whose long messages are kept before others'. */
+  isKnownSender?(sender: string): Promise<boolean>;
   /** Something the user should know of, as a translation key ("modem_sim_full"). */
   notice(key: string): void;
   /** The link went away. */
@@ -272,7 +274,8 @@ export class ModemSession {
       await this._deleteAll([index]);
       return;
     }
-    const { message, givenUp } = this._long.add(pdu, index, this._clock.now());
+    const known = pdu.part !== null && (await this._isKnown(pdu.sender));
+    const { message, givenUp } = this._long.add(pdu, index, this._clock.now(), known);
     if (givenUp.length > 0) debugLog('parts of long messages given up', givenUp.length);
     await this._deleteAll(givenUp);
     if (message === null) return;
@@ -284,6 +287,15 @@ export class ModemSession {
       debugLog('incoming sms handler failed', error);
     }
     await this._deleteAll(message.indexes);
+  }
+
+  private async _isKnown(sender: string): Promise<boolean> {
+    try {
+      return (await this._events.isKnownSender?.(sender)) === true;
+    } catch (error) {
+      debugLog('sender not checked', error);
+      return false;
+    }
   }
 
   private async _deleteAll(indexes: readonly number[]): Promise<void> {

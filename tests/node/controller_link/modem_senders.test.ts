@@ -126,6 +126,19 @@ describe('long messages', () => {
     expect(house.modem.stored).toBeLessThanOrEqual(maxSlotsPerSender);
   });
 
+  it("strangers' fragments from many numbers give way to the box's", async () => {
+    const house = await modemHome();
+    const [one = '', two = '', three = ''] = partsOf(boxNumber, longReport(3));
+    // Fifteen strangers hold one slot each; the box, with two of its three parts in, holds more.
+    const fragments = Array.from(
+      { length: 15 },
+      (_, i) => partsOf(`+9891277${String(10_000 + i)}`, longReport(2))[0] ?? '',
+    );
+    house.modem.receivePdus([one, two, ...fragments, three]);
+    await house.advance(3_000);
+    expect(await currentSystem(house)).toMatchObject({ name: 'Spoof', securityActive: true });
+  });
+
   it.each([
     [
       '25 copies of one fragment',
