@@ -382,6 +382,8 @@ function persian(variant: Variant) {
     box_did_not_confirm: 'دستگاه تأیید نکرد',
     not_confirmed: 'تأیید نشده',
     existing_device_moved: 'دستگاه موجود «@name» به این اتاق منتقل شد',
+    journal_event_confirmed: 'دستگاه تأیید کرد',
+    journal_event_refused: 'دستگاه تأیید نکرد',
     // Alarms: the alert, the incidents, what a box says that the app does not understand
     incident_fire: 'هشدار آتش\u200cسوزی!',
     incident_theft: 'هشدار سرقت!',
@@ -788,6 +790,8 @@ function english(variant: Variant): MessageTable {
     box_did_not_confirm: 'The box did not confirm',
     not_confirmed: 'Not confirmed',
     existing_device_moved: 'The existing device "@name" was moved to this room',
+    journal_event_confirmed: 'Confirmed by the box',
+    journal_event_refused: 'The box did not confirm',
     // Alarms: the alert, the incidents, what a box says that the app does not understand
     incident_fire: 'Fire alarm!',
     incident_theft: 'Theft alarm!',
