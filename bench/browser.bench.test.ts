@@ -73,7 +73,7 @@ it('start-up in Chromium, built app, beside the bare database open', async () =>
   const cold = { ready: [] as number[], drawn: [] as number[], bare: [] as number[] };
   for (let i = 0; i < runs; i++) {
     const page = await freshPage(browser);
-    await page.goto(server.url);
+    await page.goto(`${server.url}?platform=simulated`);
     const { ready, drawn } = await startTimes(page, '.on-boarding button');
     cold.ready.push(ready);
     cold.drawn.push(drawn - ready);
@@ -88,7 +88,7 @@ it('start-up in Chromium, built app, beside the bare database open', async () =>
   // opened once the last one has closed (a tab of its own, with nothing of the page kept).
   const page = await freshPage(browser);
   const app = page.context();
-  await page.goto(server.url);
+  await page.goto(`${server.url}?platform=simulated`);
   await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
   await enterApp(page, texts.fa.next, texts.fa.enter);
   const bare = await freshPage(browser);
@@ -117,7 +117,7 @@ it('start-up in Chromium, built app, beside the bare database open', async () =>
     await bareTab.close();
     appTab = await app.newPage();
     bareTab = await bareContext.newPage();
-    await appTab.goto(server.url);
+    await appTab.goto(`${server.url}?platform=simulated`);
     await bareTab.goto(bareUrl);
     await laterStart(appTab, bareTab, newTab);
   }

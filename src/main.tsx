@@ -13,6 +13,13 @@ import { SettingsService } from './services/settings';
 import { registry, ServiceRegistry } from './registries/service_registry';
 import { endRun, initializeServices, type AppRun } from './registries/startup';
 import { createAppSetup, type AppSetup } from './registries/app_setup.web';
+import {
+  chosenPlatform,
+  modemReachable,
+  storePlatform,
+  type PlatformName,
+} from './registries/platform_choice.web';
+import { PlatformChoiceScreen } from './controls/platform_choice_screen';
 import { StartupLoading } from './controls/startup_screens';
 import { StartupFailure, type StartupFailureKind } from './controls/startup_failure';
 import { resetAppDataAndReload } from './platform/app_data_reset.web';
@@ -25,14 +32,32 @@ import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_
 const SimulatorPanel = lazy(() => import('./controls/simulator_panel/simulator_panel'));
 const ModemSimulatorPanel = lazy(() => import('./controls/simulator_panel/modem_simulator_panel'));
 
-/** Starts the services of the foreground run, then the interface. */
-async function main(): Promise<void> {
+/** Asks how this device sends SMS when it has not been told, then starts the app on that. */
+function main(): void {
   const element = document.getElementById('root');
   if (element === null) throw new Error('The page has no #root element');
   const root = createRoot(element);
+  const chosen = chosenPlatform();
+  if (chosen !== null) {
+    void start(root, chosen);
+    return;
+  }
+  root.render(
+    <PlatformChoiceScreen
+      modemReachable={modemReachable()}
+      onChoose={(name) => {
+        storePlatform(name);
+        void start(root, name);
+      }}
+    />,
+  );
+}
+
+/** Starts the services of the foreground run, then the interface. */
+async function start(root: Root, platformName: PlatformName): Promise<void> {
   root.render(<StartupLoading />);
 
-  const setup = createAppSetup(__APP_VERSION__, () =>
+  const setup = createAppSetup(__APP_VERSION__, platformName, () =>
     showWaitingForOtherTab(root, registry, () => setup),
   );
   void navigator.storage?.persist?.().catch(() => false);
@@ -143,4 +168,4 @@ function showClosed(root: Root, extras: ReactNode, open: () => void): void {
   );
 }
 
-void main();
+main();

@@ -8,6 +8,7 @@ import {
 } from '../controls/forms/system_forms';
 import { showEditDoorOptions, showEditPowerLossOptions } from '../controls/forms/option_sheets';
 import { showSelectLanguage } from '../controls/forms/language_sheet';
+import { isChoosablePlatform, showSelectPlatform } from '../controls/forms/platform_sheet';
 import { KivCard } from '../controls/kiv_card';
 import { KivOutlineButton } from '../controls/kiv_outline_button';
 import { KivSliverAppBar } from '../controls/kiv_sliver_app_bar';
@@ -37,7 +38,8 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
   const settings = useService(SettingsService);
   const coordinator = useService(CoordinatorService);
   const sms = useService(SmsService);
-  const { supportsSms, smsViaModem } = useService(PlatformService);
+  const { supportsSms, smsViaModem, platform } = useService(PlatformService);
+  const platformName = platform.name;
   const config = useObservable(settings.config$, settings.config);
   const { pendingPassword, unconfirmed } = useConfirmation();
   const notConfirmed = (open: boolean) => (open ? t('option_unconfirmed') : undefined);
@@ -137,6 +139,15 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
             editStyle
             onTap={() => void showSelectLanguage(registry)}
           />
+          {isChoosablePlatform(platformName) && (
+            <SettingListTile
+              icon={<SvgColoredIcon asset="assets/icons/sms.svg" />}
+              title={t('sms_route')}
+              subtitle={t(`sms_route_${platformName}`)}
+              editStyle
+              onTap={() => void showSelectPlatform(platformName, t('sms_route_restarts'))}
+            />
+          )}
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/send.svg" />}
             title={t('journal')}

@@ -94,8 +94,6 @@ function persian(variant: Variant) {
     even_days: 'روزهای زوج',
     edit_device: 'ویرایش دستگاه',
     are_you_sure: 'آیا مطمئن هستید؟',
-    delete_room_with_devices:
-      'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
     send: 'ارسال',
     sound_system_volume_adjustment: 'تنظیم صدای سیستم صوتی',
     no_devices_found: 'هیج دستگاهی تعریف نشده',
@@ -324,6 +322,23 @@ function persian(variant: Variant) {
       'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
     stored_homes_lost:
       'اطلاعات ذخیره\u200cشده برنامه از بین رفته است: سیستم\u200cها، دستگاه\u200cها، اتاق\u200cها، زمان\u200cبندی\u200cها و سوابق این گوشی دیگر وجود ندارند. لطفاً برنامه را دوباره راه\u200cاندازی کنید.',
+    // Rooms: deleting one that holds devices
+    delete_room_with_devices:
+      'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
+    // How this device sends SMS: asked once, changed in the settings
+    sms_route: 'راه ارسال پیامک',
+    sms_route_question: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟',
+    sms_route_browser: 'برنامه پیامک همین گوشی',
+    sms_route_browser_hint:
+      'هر فرمان برنامه پیامک را با متن آماده باز می\u200cکند و شما آن را می\u200cفرستید. پاسخ دستگاه خوانده نمی\u200cشود.',
+    sms_route_modem: 'مودم USB',
+    sms_route_modem_hint:
+      'مودمی که به این رایانه وصل است پیامک\u200cها را می\u200cفرستد و پاسخ\u200cها را می\u200cخواند.',
+    sms_route_simulated: 'نمایشی با دستگاه شبیه\u200cسازی\u200cشده',
+    sms_route_simulated_hint:
+      'برنامه را بدون دستگاه امتحان کنید: یک گوشی شبیه\u200cسازی\u200cشده با یک دستگاه شبیه\u200cسازی\u200cشده گفتگو می\u200cکند.',
+    sms_route_later: 'این انتخاب را بعداً در تنظیمات می\u200cتوانید تغییر دهید.',
+    sms_route_restarts: 'برنامه با راه انتخاب\u200cشده دوباره باز می\u200cشود.',
     // Start-up failed: what happened, and the ways out
     startup_failed: 'برنامه باز نشد',
     startup_failed_settings:
@@ -367,6 +382,8 @@ function persian(variant: Variant) {
     box_did_not_confirm: 'دستگاه تأیید نکرد',
     not_confirmed: 'تأیید نشده',
     existing_device_moved: 'دستگاه موجود «@name» به این اتاق منتقل شد',
+    journal_event_confirmed: 'دستگاه تأیید کرد',
+    journal_event_refused: 'دستگاه تأیید نکرد',
     // Alarms: the alert, the incidents, what a box says that the app does not understand
     incident_fire: 'هشدار آتش\u200cسوزی!',
     incident_theft: 'هشدار سرقت!',
@@ -486,8 +503,6 @@ function english(variant: Variant): MessageTable {
     even_days: 'Even days',
     edit_device: 'Edit Device',
     are_you_sure: 'Are you sure?',
-    delete_room_with_devices:
-      'Are you sure? Devices in this room: @count. They stay, without a room.',
     send: 'Send',
     sound_system_volume_adjustment: 'Sound System Volume Adjustment',
     no_devices_found: 'No devices found',
@@ -717,6 +732,22 @@ function english(variant: Variant): MessageTable {
       'The app is now open in another tab. Everything you did here has been kept.',
     stored_homes_lost:
       "The app's stored data was lost: the systems, devices, rooms, schedules and logs kept on this phone are gone. Please set up the app again.",
+    // Rooms: deleting one that holds devices
+    delete_room_with_devices:
+      'Are you sure? Devices in this room: @count. They stay, without a room.',
+    // How this device sends SMS: asked once, changed in the settings
+    sms_route: 'How SMS are sent',
+    sms_route_question: 'How should this device send its SMS?',
+    sms_route_browser: "This phone's messaging app",
+    sms_route_browser_hint:
+      "Each command opens the messaging app with its text filled in, and you send it. The box's answers are not read.",
+    sms_route_modem: 'A USB modem',
+    sms_route_modem_hint: 'A modem plugged into this computer sends the SMS and reads the answers.',
+    sms_route_simulated: 'A demo with a simulated box',
+    sms_route_simulated_hint:
+      'Try the app without a box: an emulated phone talks to a simulated controller.',
+    sms_route_later: 'You can change this later in the settings.',
+    sms_route_restarts: 'The app opens again on the way you chose.',
     // Start-up failed: what happened, and the ways out
     startup_failed: 'The app could not open',
     startup_failed_settings:
@@ -759,6 +790,8 @@ function english(variant: Variant): MessageTable {
     box_did_not_confirm: 'The box did not confirm',
     not_confirmed: 'Not confirmed',
     existing_device_moved: 'The existing device "@name" was moved to this room',
+    journal_event_confirmed: 'Confirmed by the box',
+    journal_event_refused: 'The box did not confirm',
     // Alarms: the alert, the incidents, what a box says that the app does not understand
     incident_fire: 'Fire alarm!',
     incident_theft: 'Theft alarm!',
