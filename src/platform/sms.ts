@@ -22,8 +22,24 @@ export class SmsSendError extends Error {
   }
 }
 
+/** A message the app handed to the phone. */
+export interface OutgoingMessage {
+  number: string;
+  body: string;
+}
+
+/**
+ * The mark in front of a sender that the network names by text (an alphanumeric address) or by
+ * anything else that is no telephone number: no number starts with it, so such a sender is no
+ * box's whatever its text spells.
+ */
+export const textSenderMark = 'text:';
+
 export interface IncomingSms {
-  /** The sender address as the network shows it (often in international form). */
+  /**
+   * The sender address as the network shows it: digits, in international form with a "+"; or
+   * `textSenderMark` and the text the network shows instead of a number.
+   */
   sender: string;
   body: string;
 }
@@ -47,6 +63,18 @@ export interface SmsFacility {
    * they are taken (a modem's SIM), it lets one go only once the handler's work has finished.
    */
   setForegroundHandler(handler: (message: IncomingSms) => void | Promise<void>): void;
+  /**
+   * Where the phone keeps messages an earlier run of the app handed over and sends them on after
+   * that run ended (a phone's SMS service outlives the app's process): installs the handler of
+   * their status events, which then starts their sending on. Installed once, by the run that
+   * owns the app.
+   */
+  setEarlierSendsHandler?(handler: (message: OutgoingMessage, event: SmsSendEvent) => void): void;
+  /**
+   * Where the platform keeps the parts of long messages until the rest comes (a modem's SIM),
+   * tells it which senders are the app's own: a stranger's parts never push out theirs.
+   */
+  setKnownSenders?(isKnown: (sender: string) => Promise<boolean>): void;
   /**
    * Where the SMS go out: the phone's own radio (absent), or a modem the user chooses, whose
    * chosen port is the permission.

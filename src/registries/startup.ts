@@ -1,14 +1,18 @@
 import type { Platform } from '../platform/platform';
-import { applyPendingSettings, BackupService } from '../services/backup';
+import { BackupService } from '../services/backup';
 import { AppDatabase } from '../services/database';
+import { journalFileName } from '../dao/journal_dao';
 import { JournalService } from '../services/journal';
 import { JournalRecorder } from '../services/journal_recorder';
 import { IncidentService } from '../services/incidents';
+import { AlertPermissionService } from '../services/alert_permission';
 import { watchBoxMessage } from '../services/box_messages';
 import { debugLog } from '../platform/debug_log';
 import type { IncomingSms } from '../platform/sms';
 import { LogService } from '../services/logs';
+import { loadPhoneNumberRules } from '../services/phone_numbers';
 import { PlatformService } from '../services/platform_service';
+import { finishRestoredSettings } from '../services/restored_settings';
 import { SecureStorageService } from '../services/secure_storage';
 import { SettingsService } from '../services/settings';
 import { TimeService } from '../services/time';
@@ -16,7 +20,7 @@ import { DeviceService } from '../services/commands';
 import { CoordinatorService } from '../services/coordinator';
 import { SchedulerService } from '../services/scheduler';
 import { SmsService } from '../services/sms';
-import { checkAndUpdateState } from '../services/status_reports';
+import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
 import { currentLanguage, setCurrentLanguage, translate } from './translate';
 import type { ServiceRegistry } from './service_registry';
@@ -49,8 +53,6 @@ export async function initializeServices(run: AppRun): Promise<void> {
   const secureStorage = await registry.registerWhenBuilt(SecureStorageService, () =>
     new SecureStorageService(platform).init(),
   );
-  // A restore that ended before all its settings were written finishes them before anyone reads.
-  await applyPendingSettings(secureStorage.box);
   registry.registerNow(TimeService, new TimeService().init());
   const database = await registry.registerWhenBuilt(AppDatabase, () =>
     AppDatabase.create(platform.openDatabase),
@@ -58,14 +60,18 @@ export async function initializeServices(run: AppRun): Promise<void> {
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     database.followBackgroundRuns(platform.backgroundRuns);
   }
+  // A restore's settings wait in its database until the box has them all; before anyone reads.
+  await finishRestoredSettings(database.driver, secureStorage.box);
   // The settings service is waited for after the usage log is registered, before the SMS
   // listener can hand a message to services that need the current system.
-  const settingsReady = registry.registerWhenBuilt(SettingsService, () =>
-    new SettingsService(
+  // The stored region is read against the numbering rules.
+  const settingsReady = registry.registerWhenBuilt(SettingsService, async () => {
+    await loadPhoneNumberRules();
+    return new SettingsService(
       registry.lookup(AppDatabase),
       registry.lookup(SecureStorageService).box,
-    ).init(),
-  );
+    ).init();
+  });
   registry.registerLazily(LogService, () => new LogService(registry.lookup(AppDatabase)));
   registry.registerLazily(
     BackupService,
@@ -77,8 +83,11 @@ export async function initializeServices(run: AppRun): Promise<void> {
       ),
   );
 
-  const journal = await registry.registerWhenBuilt(JournalService, () =>
-    JournalService.open(platform.openDatabase),
+  const journal = await registry.registerWhenBuilt(JournalService, async () =>
+    JournalService.open(
+      platform.openDatabase,
+      (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText()),
+    ),
   );
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     journal.followBackgroundRuns(platform.backgroundRuns);
@@ -90,6 +99,10 @@ export async function initializeServices(run: AppRun): Promise<void> {
       language: () => registry.lookup(UserMessages).language(),
       deviceId: () => platform.device.deviceId(),
     }),
+  );
+  registry.registerLazily(
+    AlertPermissionService,
+    () => new AlertPermissionService(platform.notifications),
   );
   if (!platform.inBackgroundRun) {
     incidents.followNotificationResponses();
@@ -121,6 +134,9 @@ export async function initializeServices(run: AppRun): Promise<void> {
           settings.phoneRegion.value,
         );
       },
+      isKnownSender: async (sender) =>
+        (await systemOfSender(sender, registry.lookup(AppDatabase), settings.phoneRegion.value)) !==
+        null,
       phoneRegion: () => settings.phoneRegion.value,
       journal: registry.registerNow(
         JournalRecorder,
@@ -151,6 +167,18 @@ export async function initializeServices(run: AppRun): Promise<void> {
   await registry.registerWhenBuilt(SchedulerService, () =>
     new SchedulerService(registry.lookup(AppDatabase), platform.alarms).init(),
   );
+  // Reports that an earlier run journaled and could not apply before it ended come first.
+  await registry
+    .lookup(JournalRecorder)
+    .applyPending((message) =>
+      checkAndUpdateState(
+        message,
+        registry.lookup(AppDatabase),
+        () => registry.lookup(CoordinatorService),
+        settings.phoneRegion.value,
+      ),
+    )
+    .catch((error: unknown) => debugLog('pending reports failed', error));
 }
 
 /**

@@ -35,6 +35,8 @@ export interface SmsServiceDeps {
   currentSystem: () => SystemConfig;
   /** The status-report path every incoming SMS is handed to. */
   onIncoming: (message: IncomingSms) => Promise<void>;
+  /** Whether `sender` is a registered system's number, for a line that keeps parts for them. */
+  isKnownSender?: (sender: string) => Promise<boolean>;
   /** The region in which national forms of numbers are read. */
   phoneRegion: () => string;
   /** Where commands and their fates, and messages from registered boxes, are recorded. */
@@ -96,7 +98,19 @@ export class SmsService {
       // A background run hears nothing: the platform starts one run per incoming SMS.
       const kept = this._deps.registered?.() ?? this;
       if (!this._deps.platform.inBackgroundRun && kept === this) {
+        const isKnown = this._deps.isKnownSender;
+        if (isKnown !== undefined) sms.setKnownSenders?.(isKnown);
         sms.setForegroundHandler((message) => this._receive(message));
+        // What an earlier run handed over and the phone sends on finds its entry in the journal.
+        sms.setEarlierSendsHandler?.((message, event) => {
+          const [type, detail] =
+            event.type === 'error'
+              ? (['failed', event.message ?? 'sms_not_sent'] as const)
+              : [event.type];
+          this._journal
+            ?.earlier(message.number, message.body, type, detail)
+            .catch((error: unknown) => debugLog('journal entry failed', error));
+        });
       }
       this._listening = true;
     }
@@ -154,12 +168,14 @@ export class SmsService {
     });
     // The operation's own limit: the journal says the command timed out, the wait goes on.
     const overdue = setTimeout(() => {
+      wait.late();
       if (sent.entry !== null) this._journal?.event(sent.entry, 'timed_out');
     }, appSettings.operationTimeoutMs);
     try {
       const delivering = this._deliver(config, text, (entry) => (sent.entry = entry), false, trace);
       // An answer proves the message arrived, whatever became of its delivery report.
       delivering.catch(() => undefined);
+      wait.reply.catch(() => undefined);
       await Promise.race([delivering, wait.reply, expired]);
       return { config, response: await Promise.race([wait.reply, expired]) };
     } finally {
@@ -227,6 +243,7 @@ export class SmsService {
     const record = (type: JournalEventType, detail?: string) => {
       if (entry !== null) journal?.event(entry, type, detail);
     };
+    if (trace !== undefined) trace.note = (type) => record(type);
     if (sms === null) {
       try {
         await this._deps.platform.links.openSmsComposer(number, text);
@@ -288,8 +305,10 @@ export class SmsService {
     if (completed > 0) debugLog('reply matched', completed);
     try {
       await this._deps.onIncoming(message);
+      if (entry !== null) this._journal?.applied(entry, true);
     } catch (error) {
       debugLog('incoming sms failed', error);
+      if (entry !== null) this._journal?.applied(entry, false);
     }
   }
 

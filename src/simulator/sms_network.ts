@@ -64,6 +64,11 @@ export function isPhoneNumber(number: string): boolean {
   return ADDRESS.test(nationalDigits(number));
 }
 
+/** The sender as a receiver sees it: a number in international form, a sender name as it is. */
+export function senderAddress(from: string): string {
+  return ADDRESS.test(from) ? toInternational(from) : from;
+}
+
 const deliverAll: DeliveryPolicy = { reportsSent: () => true, delivers: () => true };
 
 /**
@@ -112,13 +117,34 @@ export class SmsNetwork {
     this._lastId = Math.max(this._lastId, ...records.map((record) => record.id));
   }
 
-  /** Sends; reports 'sent' then 'delivered' (or an 'error') to this message's own listener. */
-  send(from: string, to: string, body: string, onStatus?: (event: SmsStatusEvent) => void): number {
-    const id = ++this._lastId;
-    this._log.next([
-      ...this._log.value,
-      { id, from, to, body, time: this._clock.now(), status: 'pending' },
-    ]);
+  /**
+   * Sends; reports 'sent' then 'delivered' (or an 'error') to this message's own listener.
+   * `continuing` names the log record of the same message that a phone sends on after a reload:
+   * that record travels again instead of a new one.
+   */
+  send(
+    from: string,
+    to: string,
+    body: string,
+    onStatus?: (event: SmsStatusEvent) => void,
+    continuing?: number,
+  ): number {
+    const earlier = this._log.value.find(
+      (record) =>
+        record.id === continuing &&
+        record.from === from &&
+        record.to === to &&
+        record.body === body,
+    );
+    const id = earlier?.id ?? ++this._lastId;
+    if (earlier === undefined) {
+      this._log.next([
+        ...this._log.value,
+        { id, from, to, body, time: this._clock.now(), status: 'pending' },
+      ]);
+    } else {
+      this._setStatus(id, 'pending');
+    }
     const key = nationalDigits(to);
     if (!isPhoneNumber(key)) {
       this._clock.setTimeout(() => {
@@ -141,7 +167,7 @@ export class SmsNetwork {
         const receive = this._handsets.get(key);
         if (receive === undefined) return;
         this._setStatus(id, 'delivered');
-        receive(toInternational(from), body);
+        receive(senderAddress(from), body);
         onStatus?.({ type: 'delivered' });
       }, this._deliveredAfterMs);
     }

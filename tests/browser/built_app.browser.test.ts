@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { productionBuild } from '../../bench/support/production_build';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe_audit';
 import { serveBuild } from './built_preview';
 import { launchBrowser } from './harness';
 import {
@@ -59,7 +60,7 @@ describe('the built app', () => {
     const own = await serveBuild(outDir);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(own.url);
+    await page.goto(`${own.url}?platform=simulated`);
     await started(page);
     // Once the service worker is active it has precached the app; it controls the next load.
     await page.evaluate(async () => {
@@ -84,6 +85,50 @@ describe('the built app', () => {
   });
 });
 
+describe('the first start without a parameter', () => {
+  it('asks once how this device sends SMS, keeps the answer, and lets the settings change it', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    const question = page.getByRole('main', { name: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟' });
+    await question.waitFor();
+    expect(await question.getAttribute('dir')).toBe('rtl');
+    expect(await axeViolations(page, 'main')).toEqual([]);
+    await question.getByRole('button', { name: 'English' }).click();
+    const english = page.getByRole('main', { name: 'How should this device send its SMS?' });
+    await english.waitFor();
+    expect(await english.getAttribute('dir')).toBe('ltr');
+    expect(await axeViolations(page, 'main')).toEqual([]);
+    await english.getByRole('button', { name: /This phone's messaging app/ }).click();
+    await started(page);
+    await enterApp(page, texts.fa.next, texts.fa.enter);
+
+    // Kept: a reload and the installed app's start address open the same way, unasked.
+    for (const open of [() => page.reload(), () => page.goto(url)]) {
+      await open();
+      await started(page);
+      await barSlot(page, 4).click();
+      await waitForTab(page, 4);
+      await page.getByText('برنامه پیامک همین گوشی', { exact: true }).waitFor();
+    }
+    expect(await page.getByRole('main', { name: /چگونه بفرستد/ }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'ویرایش راه ارسال پیامک' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet
+      .getByRole('combobox')
+      .selectOption({ label: 'نمایشی با دستگاه شبیه\u200cسازی\u200cشده' });
+    const reloaded = page.waitForEvent('load');
+    await sheet.getByRole('button', { name: texts.fa.save }).click();
+    await reloaded;
+    await started(page);
+    await barSlot(page, 4).click();
+    await waitForTab(page, 4);
+    await page.getByText('نمایشی با دستگاه شبیه\u200cسازی\u200cشده', { exact: true }).waitFor();
+    await context.close();
+  });
+});
+
 describe('its content security policy', () => {
   it('holds through every screen without a violation', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -96,6 +141,7 @@ describe('its content security policy', () => {
       );
     });
     await page.goto(url);
+    await page.getByRole('button', { name: /نمایشی با دستگاه شبیه/ }).click();
     await started(page);
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
@@ -168,7 +214,7 @@ describe('accessibility audit', () => {
     async (language) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      await page.goto(url);
+      await page.goto(`${url}?platform=simulated`);
       await started(page);
       const found: Record<string, string[]> = {};
       await waitForSlide(page, 1);

@@ -89,6 +89,7 @@ describe('SettingsService', () => {
     const cabin = await first.database.systemDao.addNewSystem(SystemConfig.blank('cabin', '1111'));
     first.settings.currentSystemId.value = cabin;
     await settle();
+    await first.box.whenWritten();
     await first.database.driver.run('delete from SystemConfig where system_id = ?', [cabin]);
 
     const { settings, database } = await settingsIn(folder);

@@ -26,5 +26,6 @@ export function deferredModemSms(load: () => Promise<SmsFacility>): SmsFacility 
     send: (number, body, onStatus) => facility().then((sms) => sms.send(number, body, onStatus)),
     setForegroundHandler: (handler) =>
       void facility().then((sms) => sms.setForegroundHandler(handler)),
+    setKnownSenders: (isKnown) => void facility().then((sms) => sms.setKnownSenders?.(isKnown)),
   };
 }

@@ -26,6 +26,7 @@ export class ModemSms implements SmsFacility {
   private _session: ModemSession | null = null;
   private _opening: Promise<ModemSession | null> | null = null;
   private _handler: ((message: IncomingSms) => void | Promise<void>) | null = null;
+  private _isKnown: (sender: string) => Promise<boolean> = async () => false;
   private readonly _notices = new Subject<string>();
   private readonly _permissionChanges = new Subject<void>();
 
@@ -92,6 +93,10 @@ export class ModemSms implements SmsFacility {
     void this._connected()?.drain();
   }
 
+  setKnownSenders(isKnown: (sender: string) => Promise<boolean>): void {
+    this._isKnown = isKnown;
+  }
+
   /** Closes the port, as when the tab goes away. */
   async close(): Promise<void> {
     const session = this._session;
@@ -131,6 +136,7 @@ export class ModemSms implements SmsFacility {
           const handler = this._handler;
           return handler === null ? null : Promise.resolve(handler(message));
         },
+        isKnownSender: (sender) => this._isKnown(sender),
         notice: (key) => this._notices.next(key),
         closed: (reason) => {
           debugLog('modem link closed:', reason);
