@@ -83,11 +83,10 @@ export async function initializeServices(run: AppRun): Promise<void> {
       ),
   );
 
+  const journalKey =
+    (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText());
   const journal = await registry.registerWhenBuilt(JournalService, async () =>
-    JournalService.open(
-      platform.openDatabase,
-      (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText()),
-    ),
+    JournalService.open(platform.openDatabase, journalKey),
   );
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     journal.followBackgroundRuns(platform.backgroundRuns);
@@ -95,6 +94,7 @@ export async function initializeServices(run: AppRun): Promise<void> {
   const incidents = await registry.registerWhenBuilt(IncidentService, () =>
     IncidentService.open({
       openDatabase: platform.openDatabase,
+      key: journalKey,
       notifications: platform.notifications,
       language: () => registry.lookup(UserMessages).language(),
       deviceId: () => platform.device.deviceId(),
