@@ -83,6 +83,16 @@ export const journalDao = {
     ]);
   },
 
+  /** When the newest message from system `systemId` arrived; null when none is kept. */
+  async lastReceived(db: SqlExecutor, systemId: number): Promise<number | null> {
+    const [row] = await db.query(
+      "SELECT MAX(time) AS time FROM entry WHERE system_id = ? AND direction = 'in'",
+      [systemId],
+    );
+    const time = row?.['time'];
+    return time === null || time === undefined ? null : Number(time);
+  },
+
   /** Marks a report that was pending; a report already marked keeps its mark. */
   async markApplied(db: SqlExecutor, entryId: number, mark: AppliedMark): Promise<void> {
     await db.run('UPDATE entry SET applied = ? WHERE id = ? AND applied = 0', [

@@ -154,6 +154,13 @@ export class JournalService {
     return queryStream(this.changes, 'entry', () => this.page(systemId, null, limit));
   }
 
+  /** When the box last sent a message, again after every write: the line's sign of life. */
+  lastHeard$(systemId: number): Observable<number | null> {
+    return queryStream(this.changes, 'entry', () =>
+      journalDao.lastReceived(this._driver, systemId),
+    );
+  }
+
   async page(
     systemId: number | null,
     after: JournalCursor | null,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../../src/models/device';
 import { DevicePowerState } from '../../../src/models/device_power_state';
 import { setCurrentLanguage } from '../../../src/registries/translate';
+import { SmsService } from '../../../src/services/sms';
 import type { CoordinatorService } from '../../../src/services/coordinator';
 import {
   currentSystem,
@@ -221,4 +222,20 @@ it('keeps what the box has not confirmed out of other systems', async () => {
   const systems = await firstValueFrom(home.database.systemDao.getSystems());
   expect(systems).toHaveLength(1);
   expect((await home.database.confirmationDao.get(99)).unconfirmed.size).toBe(0);
+});
+
+describe('one answer, one effect', () => {
+  it.each([
+    ['signal', (c: CoordinatorService) => c.checkSignal(), 'Signal Strength is at 74%'],
+    ['device list', (c: CoordinatorService) => c.getDevices(), 'Devices added successfully!'],
+  ])('shows the %s once when the timed-out question is asked again', async (_n, ask, said) => {
+    const home = await homeWithDevices();
+    home.world.faults.setKnobs({ replyDelayMs: 100_000 });
+    void ask(home.coordinator);
+    await home.advance(95_000);
+    void ask(home.coordinator);
+    await home.advance(200_000);
+    expect(home.messages).toEqual(['Delivered, but the box did not answer', said]);
+    expect(home.run.registry.lookup(SmsService).pendingReplies).toBe(0);
+  });
 });
