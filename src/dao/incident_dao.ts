@@ -8,6 +8,7 @@ const schema = [
   'CREATE INDEX IF NOT EXISTS incident_raised ON incident (raised_at, id)',
 ];
 
+/** A new incident; its system name and SMS come sealed by the service. */
 export interface NewIncident {
   kind: IncidentKind;
   systemId: number;

@@ -12,7 +12,9 @@ import { debugLog } from '../platform/debug_log';
 import type { NotificationFacility, NotificationResponse } from '../platform/notifications';
 import type { SqlDriver, SqlDriverFactory } from '../platform/sql_driver';
 import { Mutex } from '../models/mutex';
+import { fromBase64, toBase64 } from '../models/base64';
 import { incidentNotification } from './incident_text';
+import type { JournalSeal } from './journal_seal';
 
 /** Closed incidents beyond this many, the oldest first, are dropped. */
 export const incidentKeepCount = 500;
@@ -24,6 +26,8 @@ export interface IncidentServiceDeps {
   language: () => string | null;
   /** This phone, as an acknowledgement names it. */
   deviceId: () => Promise<string | null>;
+  /** The journal's seal: an incident's system name and SMS are kept sealed in the file too. */
+  seal: JournalSeal;
   now?: () => number;
 }
 
@@ -63,6 +67,14 @@ export class IncidentService {
     const systemId = system.id;
     if (systemId === null) return [];
     const raised = alarmsRaisedIn(body);
+    // Sealed before the transaction, so that no crypto work holds the file's lock.
+    const words =
+      raised.length === 0
+        ? null
+        : {
+            systemName: await this._sealText(system.name),
+            sms: await this._sealText(maskMessage(body, system.password)),
+          };
     const outcome = await this._writes.run(() =>
       this._driver.transaction(async (tx) => {
         const open = await incidentDao.open(tx, systemId);
@@ -80,14 +92,8 @@ export class IncidentService {
         );
         const opened: Incident[] = [];
         for (const kind of raised) {
-          if (open.some((incident) => incident.kind === kind)) continue;
-          const id = await incidentDao.insert(tx, {
-            kind,
-            systemId,
-            systemName: system.name,
-            raisedAt: now,
-            sms: maskMessage(body, system.password),
-          });
+          if (words === null || open.some((incident) => incident.kind === kind)) continue;
+          const id = await incidentDao.insert(tx, { kind, systemId, raisedAt: now, ...words });
           const incident = await incidentDao.byId(tx, id);
           if (incident !== null) opened.push(incident);
         }
@@ -99,19 +105,21 @@ export class IncidentService {
       }),
     );
     if (outcome.changed) this.changes.announce('incident');
-    for (const incident of outcome.alerts) await this._notify(incident);
-    return outcome.opened;
+    for (const incident of await this._openAll(outcome.alerts)) await this._notify(incident);
+    return this._openAll(outcome.opened);
   }
 
   /** The open incidents of every system, newest first, again after every change. */
   open$(): Observable<Incident[]> {
-    return queryStream(this.changes, 'incident', () => incidentDao.open(this._driver));
+    return queryStream(this.changes, 'incident', async () =>
+      this._openAll(await incidentDao.open(this._driver)),
+    );
   }
 
   /** The newest incidents, open or closed. */
   latest$(systemId: number | null, limit: number): Observable<Incident[]> {
-    return queryStream(this.changes, 'incident', () =>
-      incidentDao.latest(this._driver, systemId, limit),
+    return queryStream(this.changes, 'incident', async () =>
+      this._openAll(await incidentDao.latest(this._driver, systemId, limit)),
     );
   }
 
@@ -167,6 +175,26 @@ export class IncidentService {
     } catch (error) {
       debugLog('notification response failed', error);
     }
+  }
+
+  private async _sealText(text: string): Promise<string> {
+    return toBase64(await this._deps.seal.seal(text));
+  }
+
+  /** Incidents with their words opened; a word that does not open is shown as it was stored. */
+  private async _openAll(incidents: readonly Incident[]): Promise<Incident[]> {
+    const open = async (stored: string) => {
+      const bytes = fromBase64(stored);
+      const text = bytes === null ? null : await this._deps.seal.open(bytes);
+      return typeof text === 'string' ? text : stored;
+    };
+    return Promise.all(
+      incidents.map(async (incident) => ({
+        ...incident,
+        systemName: await open(incident.systemName),
+        sms: await open(incident.sms),
+      })),
+    );
   }
 
   private async _notify(incident: Incident): Promise<void> {
