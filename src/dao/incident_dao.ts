@@ -4,6 +4,7 @@ import type { SqlExecutor, SqlRow } from '../platform/sql_driver';
 // The table is made by the journal file's schema steps: the incidents live beside the messages
 // that raised them, their words sealed with the same key.
 
+/** A new incident; its system name and SMS come sealed by the service. */
 export interface NewIncident {
   kind: IncidentKind;
   systemId: number;

@@ -83,10 +83,11 @@ export async function initializeServices(run: AppRun): Promise<void> {
       ),
   );
 
-  const journalKey =
-    (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText());
   const journal = await registry.registerWhenBuilt(JournalService, async () =>
-    JournalService.open(platform.openDatabase, journalKey),
+    JournalService.open(
+      platform.openDatabase,
+      (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText()),
+    ),
   );
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     journal.followBackgroundRuns(platform.backgroundRuns);
@@ -94,10 +95,10 @@ export async function initializeServices(run: AppRun): Promise<void> {
   const incidents = await registry.registerWhenBuilt(IncidentService, () =>
     IncidentService.open({
       openDatabase: platform.openDatabase,
-      key: journalKey,
       notifications: platform.notifications,
       language: () => registry.lookup(UserMessages).language(),
       deviceId: () => platform.device.deviceId(),
+      seal: journal.seal,
     }),
   );
   registry.registerLazily(

@@ -13,7 +13,7 @@ import type { NotificationFacility, NotificationResponse } from '../platform/not
 import type { SqlDriver, SqlDriverFactory } from '../platform/sql_driver';
 import { Mutex } from '../models/mutex';
 import { incidentNotification } from './incident_text';
-import { JournalSeal } from './journal_seal';
+import type { JournalSeal } from './journal_seal';
 
 /** Closed incidents beyond this many, the oldest first, are dropped. */
 export const incidentKeepCount = 500;
@@ -21,8 +21,8 @@ export const incidentKeepCount = 500;
 export interface IncidentServiceDeps {
   /** Opens the journal's file, which the journal has brought to its version already. */
   openDatabase: SqlDriverFactory;
-  /** The journal's key: an incident's words are sealed as an entry's are. */
-  key: CryptoKey | string;
+  /** The journal's seal: an incident's words are sealed as an entry's are. */
+  seal: JournalSeal;
   notifications: NotificationFacility | null;
   /** The language this run writes its texts in. */
   language: () => string | null;
@@ -51,8 +51,7 @@ export class IncidentService {
   ) {}
 
   static async open(deps: IncidentServiceDeps): Promise<IncidentService> {
-    const seal = await JournalSeal.withKey(deps.key);
-    return new IncidentService(await deps.openDatabase(journalFileName), seal, deps);
+    return new IncidentService(await deps.openDatabase(journalFileName), deps.seal, deps);
   }
 
   private get _now(): number {
@@ -67,6 +66,7 @@ export class IncidentService {
     const systemId = system.id;
     if (systemId === null) return [];
     const raised = alarmsRaisedIn(body);
+    // Sealed before the transaction, so that no crypto work holds the file's lock.
     const data =
       raised.length === 0
         ? null
