@@ -325,6 +325,9 @@ function persian(variant: Variant) {
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
+    // A new version of the app, installed and waiting
+    update_ready: 'نسخه تازه\u200cای آماده است',
+    reload: 'بارگذاری دوباره',
     // How this device sends SMS: asked once, changed in the settings
     sms_route: 'راه ارسال پیامک',
     sms_route_question: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟',
@@ -733,6 +736,9 @@ function english(variant: Variant): MessageTable {
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'Are you sure? Devices in this room: @count. They stay, without a room.',
+    // A new version of the app, installed and waiting
+    update_ready: 'A new version is ready',
+    reload: 'Reload',
     // How this device sends SMS: asked once, changed in the settings
     sms_route: 'How SMS are sent',
     sms_route_question: 'How should this device send its SMS?',
