@@ -325,6 +325,8 @@ function persian(variant: Variant) {
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
+    // Systems: the one made current, named wherever the systems screen returns to
+    system_selected: 'سیستم فعلی: @name',
     // How this device sends SMS: asked once, changed in the settings
     sms_route: 'راه ارسال پیامک',
     sms_route_question: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟',
@@ -735,6 +737,8 @@ function english(variant: Variant): MessageTable {
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'Are you sure? Devices in this room: @count. They stay, without a room.',
+    // Systems: the one made current, named wherever the systems screen returns to
+    system_selected: 'Current system: @name',
     // How this device sends SMS: asked once, changed in the settings
     sms_route: 'How SMS are sent',
     sms_route_question: 'How should this device send its SMS?',

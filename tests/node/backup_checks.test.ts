@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { largestBackupFile } from '../../src/models/backup_file';
 import type { AppRun } from '../../src/registries/startup';
 import { BackupError, BackupService, type BackupProblem } from '../../src/services/backup';
+import { largestRowCount } from '../../src/services/backup_image_checks';
 import { CoordinatorService } from '../../src/services/coordinator';
 import { AppDatabase } from '../../src/services/database';
 import { SecureStorageService } from '../../src/services/secure_storage';
@@ -178,6 +179,15 @@ describe('a restore checks everything a file holds before it copies anything', (
     }
     expect(filesOf(folder)).toEqual(before);
   });
+
+  it('refuses an image of more rows than a home gathers, before it reads their values', async () => {
+    const sql = `DROP INDEX Idx_device; DROP INDEX Idx_log_time; WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${largestRowCount}) INSERT INTO DeviceLog (device_id, event, timestamp) SELECT 1, 'on', i FROM n`;
+    const file = await sealBackup(homeSettings, await craftedImage(tempFolder(), sql), passphrase);
+    const { folder, run } = await targetHome();
+    const before = filesOf(folder);
+    await expect(restore(run, file)).rejects.toEqual(new BackupError('too_many_rows'));
+    expect(filesOf(folder)).toEqual(before);
+  }, 120_000);
 
   it('stops a restore that is still checking when asked, changing nothing', async () => {
     const file = await sealBackup(homeSettings, await craftedImage(tempFolder()), passphrase);
