@@ -1,6 +1,9 @@
-import { journalDao, journalFileName } from '../../src/dao/journal_dao';
+import { journalFileName } from '../../src/dao/journal_dao';
 import type { SqlDriver } from '../../src/platform/sql_driver';
 import { openWebDriver } from '../../src/platform/sql_driver.web';
+import { journalKeepCount } from '../../src/services/journal';
+import { openJournalFile } from '../../src/services/journal_file';
+import { JournalSeal } from '../../src/services/journal_seal';
 import {
   creationStatements,
   logTimeIndex,
@@ -28,9 +31,12 @@ async function openDatabase(): Promise<SqlDriver> {
 }
 
 async function openJournal(): Promise<SqlDriver> {
-  const driver = await openWebDriver(`bench_open_${journalFileName}`);
-  await journalDao.create(driver);
-  return driver;
+  const seal = await JournalSeal.withKey('bench');
+  return openJournalFile(
+    () => openWebDriver(`bench_open_${journalFileName}`),
+    seal,
+    journalKeepCount,
+  );
 }
 
 void Promise.all([openDatabase(), openJournal()]).then(

@@ -13,6 +13,7 @@ import { useTranslate } from '../controls/use_translate';
 import type { JournalEntry } from '../models/journal_entry';
 import { AppDatabase } from '../services/database';
 import { JournalService } from '../services/journal';
+import { SettingsService } from '../services/settings';
 import { dayText, journalExportText } from '../services/journal_text';
 import './messages_page.css';
 
@@ -71,6 +72,9 @@ export default function MessagesPage() {
   const database = useService(AppDatabase);
   const systems$ = useMemo(() => database.systemDao.getSystems(), [database]);
   const systems = useObservable(systems$, []);
+  const settings = useService(SettingsService);
+  // Rows redraw when the current system changes: "send again" goes only to the entry's system.
+  const current = useObservable(settings.config$, settings.config);
   const [systemId, setSystemId] = useState<number | null>(null);
   const [limit, setLimit] = useState(pageSize);
   const entries$ = useMemo(() => journal.latest$(systemId, limit), [journal, systemId, limit]);
@@ -184,6 +188,7 @@ export default function MessagesPage() {
                     entry={row.entry}
                     expanded={expanded.has(row.entry.id)}
                     onToggle={toggle}
+                    current={current}
                     registry={registry}
                   />
                 )}

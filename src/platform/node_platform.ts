@@ -21,6 +21,7 @@ export function nodePlatform(
     sms: null,
     alarms: null,
     notifications: null,
+    persistentStorage: null,
     backgroundRuns: null,
     inBackgroundRun: false,
     device: {

@@ -2,6 +2,7 @@ import type { AlarmFacility } from './alarms';
 import type { BackgroundRuns } from './background';
 import type { KeyValueFileFactory } from './key_value_file';
 import type { NotificationFacility } from './notifications';
+import type { PersistentStorage } from './persistent_storage';
 import type { SmsFacility } from './sms';
 import type { SqlDriverFactory } from './sql_driver';
 
@@ -37,6 +38,8 @@ export interface Platform {
   readonly alarms: AlarmFacility | null;
   /** The phone's notifications, where the platform can show them. */
   readonly notifications: NotificationFacility | null;
+  /** Whether the app's files are kept under storage pressure, where the platform says. */
+  readonly persistentStorage: PersistentStorage | null;
   /** Background runs for SMS and alarms, where the platform starts them. */
   readonly backgroundRuns: BackgroundRuns | null;
   /**

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/platform';
 import { browserLinks, browserPlatform } from '../platform/browser/browser_platform.web';
 import { browserBoxKey } from '../platform/browser/key_store.web';
 import { openIndexedDbFile } from '../platform/browser/key_value_file.web';
+import { browserStorage } from '../platform/browser/browser_storage.web';
 import {
   loadSimulatorSnapshot,
   localPhoneStateStore,
@@ -97,7 +98,12 @@ export function createAppSetup(
   const platformForRun = () =>
     simulatedPlatform(
       phone,
-      { openDatabase, openKeyValueFile: openIndexedDbFile, boxKey: browserBoxKey },
+      {
+        openDatabase,
+        openKeyValueFile: openIndexedDbFile,
+        boxKey: browserBoxKey,
+        persistentStorage: browserStorage(),
+      },
       browserLinks,
       version,
     );

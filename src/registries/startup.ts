@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { BackupService } from '../services/backup';
 import { AppDatabase } from '../services/database';
+import { journalFileName } from '../dao/journal_dao';
 import { JournalService } from '../services/journal';
 import { JournalRecorder } from '../services/journal_recorder';
 import { IncidentService } from '../services/incidents';
@@ -82,8 +83,11 @@ export async function initializeServices(run: AppRun): Promise<void> {
       ),
   );
 
-  const journal = await registry.registerWhenBuilt(JournalService, () =>
-    JournalService.open(platform.openDatabase),
+  const journal = await registry.registerWhenBuilt(JournalService, async () =>
+    JournalService.open(
+      platform.openDatabase,
+      (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText()),
+    ),
   );
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     journal.followBackgroundRuns(platform.backgroundRuns);
@@ -94,6 +98,7 @@ export async function initializeServices(run: AppRun): Promise<void> {
       notifications: platform.notifications,
       language: () => registry.lookup(UserMessages).language(),
       deviceId: () => platform.device.deviceId(),
+      seal: journal.seal,
     }),
   );
   registry.registerLazily(
@@ -163,6 +168,18 @@ export async function initializeServices(run: AppRun): Promise<void> {
   await registry.registerWhenBuilt(SchedulerService, () =>
     new SchedulerService(registry.lookup(AppDatabase), platform.alarms).init(),
   );
+  // Reports that an earlier run journaled and could not apply before it ended come first.
+  await registry
+    .lookup(JournalRecorder)
+    .applyPending((message) =>
+      checkAndUpdateState(
+        message,
+        registry.lookup(AppDatabase),
+        () => registry.lookup(CoordinatorService),
+        settings.phoneRegion.value,
+      ),
+    )
+    .catch((error: unknown) => debugLog('pending reports failed', error));
 }
 
 /**

@@ -28,16 +28,16 @@ export class SecureStorageService {
     return SecureBox.open(
       name,
       file,
-      await this._keyText(),
+      await this.deviceKeyText(),
       await this._platform.device.boxKey(name),
     );
   }
 
   /**
    * The text the key is the digest of: the device identifier; the variant's fixed text when the
-   * device has none; the empty text when the lookup fails.
+   * device has none; the empty text when the lookup fails. The journal's key is made from it too.
    */
-  private async _keyText(): Promise<string> {
+  async deviceKeyText(): Promise<string> {
     try {
       return (await this._platform.device.deviceId()) ?? Variant.current.fallbackKeyText;
     } catch {

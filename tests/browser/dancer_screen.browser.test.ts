@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
 import { axeViolations } from './axe_audit';
-import { longPress } from './device_support';
+import { longPress, operationIdle, operationState } from './device_support';
 import { answerConfirmation, openDialog, waitForStart } from './settings_support';
 import {
   chooser,
@@ -83,9 +83,11 @@ describe('the light-show screen', () => {
     await expectSentSince(page, before, [`${P}power=1,c=1,mode=table,sel=4,density=50,speed=5#`]);
 
     // A dismissed confirmation sends nothing.
+    await operationIdle(page);
     await page.getByRole('button', { name: 'رنگ 9', exact: true }).click();
     await answerConfirmation(page, null);
-    await page.waitForTimeout(500);
+    // The confirmation is closed: a send would have started its operation by now.
+    expect(await operationState(page)).toBe('idle');
     expect(await sentSince(page, before)).toHaveLength(1);
 
     // The stored mode chooses the tab the screen opens on.

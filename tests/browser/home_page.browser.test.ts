@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeViolations } from './axe_audit';
 import { launchChromium } from './harness';
-import { buttonNames, readyToSwitch, stateDialog } from './device_support';
+import { buttonNames, operationState, readyToSwitch, stateDialog } from './device_support';
 import {
   homePanel,
   homeTexts,
@@ -215,7 +215,8 @@ describe('the alarm cards', () => {
     await sheet(page, fa.theftState).waitFor();
     await page.keyboard.press('Escape');
     await sheet(page, fa.theftState).waitFor({ state: 'detached' });
-    await page.waitForTimeout(1500);
+    // Both sheets are closed: a send would have started its operation by now.
+    expect(await operationState(page)).toBe('idle');
     expect((await sentSms(page)).length).toBe(before);
 
     await fireCard(page).click();

@@ -140,12 +140,27 @@ describe('the message journal', () => {
 
     await page.getByRole('button', { name: 'نمایش پیام\u200cها' }).first().click();
     const command = entryWith(page, '••••,ant,#');
-    await command.getByText('پاسخی در زمان نرسید').waitFor({ timeout: 100_000 });
+    // The operation gives up 90 s after the send; a busy machine may show it some seconds later.
+    await command.getByText('پاسخی در زمان نرسید').waitFor({ timeout: 130_000 });
     await expand(command);
     await command.getByRole('button', { name: 'ارسال دوباره' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'ارسال دوباره' }).click();
     await eventually(async () => (await sentSms(page)).length === before + 1, 'the second send');
     const sent = await sentSms(page);
     expect(sent.slice(-2)).toEqual(['7395,ant,#', '7395,ant,#']);
-  }, 150_000);
+
+    // Another box in the system's place, as a restore can put there: nothing is offered again.
+    const timedOut = page.locator('article.journal-entry[data-fate="timed_out"]').first();
+    const again = timedOut.getByRole('button', { name: 'ارسال دوباره' });
+    await again.waitFor();
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/settings.ts'),
+    ]).then(([{ registry }, { SettingsService }]) => {
+      const settings = registry.lookup(SettingsService);
+      return settings.setConfig(settings.config.copyWith({ number: '09127654321' }));
+    })`);
+    await again.waitFor({ state: 'detached' });
+    await timedOut.getByRole('button', { name: 'کپی' }).waitFor();
+  }, 200_000);
 });

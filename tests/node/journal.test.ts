@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePowerState } from '../../src/models/device_power_state';
 import { commandFate, type JournalEntry } from '../../src/models/journal_entry';
 import { openNodeDriver } from '../../src/platform/sql_driver.node';
 import { setCurrentLanguage } from '../../src/registries/translate';
-import { JournalService, journalKeepCount } from '../../src/services/journal';
+import { JournalService, journalKeepBytes, journalKeepCount } from '../../src/services/journal';
 import { entryText, meaningLines } from '../../src/services/journal_text';
 import {
   advanceUntil,
@@ -57,7 +57,8 @@ describe('the journal of commands', () => {
     const switching = all.find((entry) => entry.text === '••••,on,l@1#');
     const status = all.find((entry) => entry.text === '••••,status#');
     const reply = all.find((entry) => entry.answers === status?.id);
-    expect(fates(switching)).toEqual(['handed', 'sent', 'delivered']);
+    // The box's report after the switching showed the lamp on.
+    expect(fates(switching)).toEqual(['handed', 'sent', 'delivered', 'confirmed']);
     expect(status?.text).toBe('••••,status#');
     expect(fates(status)).toEqual(['handed', 'sent', 'delivered', 'answered']);
     expect(status?.events.at(-1)?.detail).toBe(String(reply?.id));
@@ -117,7 +118,7 @@ describe('the journal of commands', () => {
       fate: 'delivered, the proof, when SENT never comes',
       options: { knobs: { sentNeverComes: true } },
       operation: lampOn,
-      events: ['handed', 'delivered'],
+      events: ['handed', 'delivered', 'confirmed'],
     },
     {
       fate: 'timed out when the box is out of reach',
@@ -221,6 +222,7 @@ describe('trimming the journal', () => {
     let now = Date.now() - 100 * 24 * 60 * 60 * 1000;
     const journal = await JournalService.open(
       (name) => openNodeDriver(join(folder, name)),
+      'node-test-device',
       () => now,
     );
     const system = { id: 1, name: 'home', password: '7395' } as never;
@@ -234,6 +236,80 @@ describe('trimming the journal', () => {
     const kept = await journal.page(null, null, 5000);
     expect(kept).toHaveLength(left);
     expect(kept[0]?.text).toBe(`••••,on,l@${old + fresh - 1}#`);
+    await journal.close();
+  });
+
+  const day = 24 * 60 * 60 * 1000;
+  const system = { id: 1, name: 'home', number: '09121234567', password: '7395' } as never;
+  /** A journal on a real file whose clock the test sets. */
+  async function journalAt(folder: string, clock: { now: number }) {
+    vi.useRealTimers();
+    return JournalService.open(
+      (name) => openNodeDriver(join(folder, name)),
+      'node-test-device',
+      () => clock.now,
+    );
+  }
+  const fileSize = (folder: string) => statSync(join(folder, 'journal.db')).size;
+
+  it('keeps a day of 6,000 messages of 10 KB under its size bound', async () => {
+    const folder = tempFolder();
+    const clock = { now: Date.now() };
+    const journal = await journalAt(folder, clock);
+    const long = (i: number) => `Home: ${String(i).padStart(6, '0')} ${'x'.repeat(10_000)}`;
+    let largest = 0;
+    for (let i = 0; i < 6000; i++) {
+      journal.message(system, long(i), { type: 'unknown' });
+      clock.now += 10_000;
+      if (i % 100 === 99) {
+        await journal.whenWritten();
+        largest = Math.max(largest, fileSize(folder));
+      }
+    }
+    await journal.whenWritten();
+    await journal.trim();
+    const kept = await journal.page(null, null, 6000);
+    // The newest that fit into the bound stay, the newest first; far from all 60 MB of them.
+    expect(kept[0]?.text).toBe(long(5999));
+    expect(kept.length).toBeGreaterThan(300);
+    expect(kept.length).toBeLessThan(journalKeepBytes / 10_000);
+    // The file: the bound's words, a trim's worth of new ones, and the pages around them.
+    const fileBound = journalKeepBytes * 1.25 + 1024 * 1024;
+    expect(largest).toBeLessThan(fileBound);
+    expect(fileSize(folder)).toBeLessThan(fileBound);
+    await journal.close();
+  }, 60_000);
+
+  it('gives the pages of trimmed entries back: the file shrinks', async () => {
+    const folder = tempFolder();
+    const clock = { now: Date.now() - 100 * day };
+    const journal = await journalAt(folder, clock);
+    for (let i = 0; i < 300; i++) journal.message(system, 'x'.repeat(10_000), { type: 'unknown' });
+    await journal.whenWritten();
+    const full = fileSize(folder);
+    clock.now = Date.now();
+    for (let i = 0; i < journalKeepCount; i++) journal.command(system, `7395,on,l@${i}#`);
+    await journal.whenWritten();
+    await journal.trim();
+    expect(await journal.page(null, null, 5000)).toHaveLength(journalKeepCount);
+    expect(full).toBeGreaterThan(3_000_000);
+    expect(fileSize(folder)).toBeLessThan(full / 3);
+    await journal.close();
+  });
+
+  it('trims entries stamped by a clock that read 2099 like the others', async () => {
+    const folder = tempFolder();
+    const clock = { now: new Date(2099, 0, 1).getTime() };
+    const journal = await journalAt(folder, clock);
+    for (let i = 0; i < 10; i++) journal.command(system, `7395,off,l@${i}#`);
+    await journal.whenWritten();
+    clock.now = Date.now();
+    for (let i = 0; i < journalKeepCount; i++) journal.command(system, `7395,on,l@${i}#`);
+    await journal.whenWritten();
+    await journal.trim();
+    const kept = await journal.page(null, null, 5000);
+    expect(kept).toHaveLength(journalKeepCount);
+    expect(kept.filter((entry) => entry.time > clock.now)).toEqual([]);
     await journal.close();
   });
 });

@@ -25,6 +25,7 @@ describe('the day of a journal entry', () => {
       time,
       systemId: 1,
       systemName: 'Home',
+      systemNumber: '09121234567',
       direction: 'out',
       text: '••••,status#',
       meaning: null,

@@ -4,6 +4,7 @@ import type { SqlDriverFactory } from '../sql_driver';
 import { browserBoxKey } from './key_store.web';
 import { openIndexedDbFile } from './key_value_file.web';
 import { browserNotifications } from './browser_notifications.web';
+import { browserStorage } from './browser_storage.web';
 
 /** Opening links from a browser page: web pages in a new tab, sms: and tel: in place. */
 export const browserLinks: Links = {
@@ -26,6 +27,7 @@ export function browserPlatform(openDatabase: SqlDriverFactory, version: string)
     sms: null,
     alarms: null,
     notifications: browserNotifications(),
+    persistentStorage: browserStorage(),
     backgroundRuns: null,
     inBackgroundRun: false,
     device: {

@@ -1,6 +1,7 @@
 import type { KeyValueFileFactory } from '../key_value_file';
 import type { Links, Platform } from '../platform';
 import type { SqlDriverFactory } from '../sql_driver';
+import type { PersistentStorage } from '../persistent_storage';
 import type { SimulatedPhone } from './simulated_phone';
 
 export interface RunStorage {
@@ -8,6 +9,8 @@ export interface RunStorage {
   openKeyValueFile: KeyValueFileFactory;
   /** The settings box's key from the browser's key store; without it the phone's id keys it. */
   boxKey?: (name: string) => Promise<CryptoKey | null>;
+  /** Whether the files are kept, where the storage says (the page the phone is emulated in). */
+  persistentStorage?: PersistentStorage | null;
 }
 
 /** The platform of one run on the emulated phone. */
@@ -22,6 +25,7 @@ export function simulatedPlatform(
     sms: phone.sms,
     alarms: phone.alarms,
     notifications: phone.notifications,
+    persistentStorage: storage.persistentStorage ?? null,
     backgroundRuns: phone.backgroundRuns,
     inBackgroundRun: false,
     device: {

@@ -95,6 +95,18 @@ describe('the busy state of a switched device', () => {
     expect(home.states.at(-1)).toBe('idle');
   });
 
+  it('lasts for the settings a dismissed dialog sends for a cooler changed meanwhile', async () => {
+    const { home, sentBefore } = await homeWithDevices();
+    const shown = (await stored(home, 'c', 1))!;
+    await home.database.deviceDao.updateDevice(shown.copyWith({ temp: 26 }));
+    const activity = deviceActivityOf(home.coordinator);
+    await switchToChosenState(home.coordinator, home.database, shown, undefined);
+    expect(activity.isBusy(shown.id!)).toBe(true);
+    await home.advance(10_000);
+    expect(home.sent().slice(sentBefore)).toEqual(['7395,cooler,c=1,temp=26#']);
+    expect(activity.isBusy(shown.id!)).toBe(false);
+  });
+
   it('is not set when nothing is sent', async () => {
     const { home } = await homeWithDevices();
     const shown = (await stored(home, 'p', 1))!;

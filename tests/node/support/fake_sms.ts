@@ -90,6 +90,7 @@ export function platformWith(
     sms,
     alarms: null,
     notifications: null,
+    persistentStorage: null,
     backgroundRuns: null,
     inBackgroundRun: false,
     device: {
