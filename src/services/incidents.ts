@@ -78,13 +78,17 @@ export class IncidentService {
       this._driver.transaction(async (tx) => {
         const open = await this._openAll(await incidentDao.open(tx, systemId));
         const now = this._now;
-        let changed = false;
+        const ended: number[] = [];
         for (const incident of open) {
           if (status === null || raised.includes(incident.kind)) continue;
-          if (!armed(status, incident.kind)) {
-            changed = (await incidentDao.close(tx, incident.id, now, 'box')) || changed;
+          if (
+            !armed(status, incident.kind) &&
+            (await incidentDao.close(tx, incident.id, now, 'box'))
+          ) {
+            ended.push(incident.id);
           }
         }
+        let changed = ended.length > 0;
         // An alarm the box repeats keeps its incident, and alerts again until acknowledged.
         const alerts = open.filter(
           (incident) => raised.includes(incident.kind) && incident.acknowledgedAt === null,
@@ -100,10 +104,12 @@ export class IncidentService {
           changed = true;
           await incidentDao.trim(tx, incidentKeepCount);
         }
-        return { changed, opened, alerts: [...opened, ...alerts] };
+        return { changed, ended, opened, alerts: [...opened, ...alerts] };
       }),
     );
     if (outcome.changed) this.changes.announce('incident');
+    // An alarm the box reports over no longer calls anyone.
+    for (const id of outcome.ended) await this._closeNotification(id);
     for (const incident of outcome.alerts) await this._notify(incident);
     return outcome.opened;
   }

@@ -263,6 +263,17 @@ describe('the notification of an alarm', () => {
     expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
   });
 
+  it('goes when the box reports the alarm over', async () => {
+    const tracked = await home();
+    tracked.phone.shade.setPermission('granted');
+    tracked.phone.closeApp();
+    await fromBox(tracked, report('alarm=theft '));
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toHaveLength(1);
+    await fromBox(tracked, 'Home: sec=inactive fire=active ');
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    expect(await summary(tracked)).toEqual(['theft box']);
+  });
+
   it('tells an unknown message of the box from a background run', async () => {
     const tracked = await home();
     tracked.phone.shade.setPermission('granted');
