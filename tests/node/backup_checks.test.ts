@@ -137,6 +137,11 @@ const refusedImages: [string, string, BackupProblem][] = [
   ['an unknown device kind', `UPDATE Device SET kind = 'x' WHERE device_id = 1`, 'bad_values'],
   ['days of eight letters', `UPDATE ScheduledTask SET days = '10100101'`, 'bad_values'],
   ['an unknown task type', `UPDATE ScheduledTask SET type = 'on'`, 'bad_values'],
+  [
+    'a door scheduled to close',
+    `UPDATE Device SET kind = 'd' WHERE device_id = 1; UPDATE ScheduledTask SET type = 'task_type_off'`,
+    'bad_values',
+  ],
   ['a number with letters', `UPDATE SystemConfig SET number = '0912abc'`, 'bad_values'],
   ['an id past the ids', 'UPDATE DeviceLog SET log_id = 4294967296 WHERE log_id = 2', 'bad_values'],
   [
