@@ -3,6 +3,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { MovedToOtherTab, WaitingForOtherTab } from '../controls/startup_screens';
 import { BackupService } from '../services/backup';
 import { CoordinatorService } from '../services/coordinator';
+import { SchedulerService } from '../services/scheduler';
 import { SecureStorageService } from '../services/secure_storage';
 import { isValidSetting, settingKeys } from '../services/setting_rules';
 import type { AppSetup } from './app_setup.web';
@@ -51,6 +52,8 @@ export function offerHandOverWhenIdle(
       );
     },
     () => {
+      // Alarms go off in the tab that has the app now.
+      registry.lookup(SchedulerService).dispose();
       // Everything was written to the files that the other tab holds now; the button starts
       // this page again to take the app back.
       root.render(
