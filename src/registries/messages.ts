@@ -330,6 +330,9 @@ function persian(variant: Variant) {
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
+    // A new version of the app, installed and waiting
+    update_ready: 'نسخه تازه\u200cای آماده است',
+    reload: 'بارگذاری دوباره',
     // Systems: the one made current, named wherever the systems screen returns to
     system_selected: 'سیستم فعلی: @name',
     // How this device sends SMS: asked once, changed in the settings
@@ -747,6 +750,9 @@ function english(variant: Variant): MessageTable {
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'Are you sure? Devices in this room: @count. They stay, without a room.',
+    // A new version of the app, installed and waiting
+    update_ready: 'A new version is ready',
+    reload: 'Reload',
     // Systems: the one made current, named wherever the systems screen returns to
     system_selected: 'Current system: @name',
     // How this device sends SMS: asked once, changed in the settings
