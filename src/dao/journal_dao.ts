@@ -167,8 +167,8 @@ export const journalDao = {
   },
 
   /** Drops every entry: for entries sealed under a key this device no longer has. */
-  async clear(db: SqlExecutor): Promise<void> {
-    await db.run('DELETE FROM entry');
+  async clear(db: SqlExecutor): Promise<number> {
+    return (await db.run('DELETE FROM entry')).changes;
   },
 
   async meta(db: SqlExecutor, key: string): Promise<Uint8Array | null> {

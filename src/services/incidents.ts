@@ -67,13 +67,12 @@ export class IncidentService {
     const systemId = system.id;
     if (systemId === null) return [];
     const raised = alarmsRaisedIn(body);
-    // Sealed before the transaction, so that no crypto work holds the file's lock.
     const words =
       raised.length === 0
         ? null
         : {
-            systemName: await this._sealText(system.name),
-            sms: await this._sealText(maskMessage(body, system.password)),
+            systemName: this._sealText(system.name),
+            sms: this._sealText(maskMessage(body, system.password)),
           };
     const outcome = await this._writes.run(() =>
       this._driver.transaction(async (tx) => {
@@ -105,7 +104,7 @@ export class IncidentService {
       }),
     );
     if (outcome.changed) this.changes.announce('incident');
-    for (const incident of await this._openAll(outcome.alerts)) await this._notify(incident);
+    for (const incident of this._openAll(outcome.alerts)) await this._notify(incident);
     return this._openAll(outcome.opened);
   }
 
@@ -177,24 +176,22 @@ export class IncidentService {
     }
   }
 
-  private async _sealText(text: string): Promise<string> {
-    return toBase64(await this._deps.seal.seal(text));
+  private _sealText(text: string): string {
+    return toBase64(this._deps.seal.seal(text));
   }
 
   /** Incidents with their words opened; a word that does not open is shown as it was stored. */
-  private async _openAll(incidents: readonly Incident[]): Promise<Incident[]> {
-    const open = async (stored: string) => {
+  private _openAll(incidents: readonly Incident[]): Incident[] {
+    const open = (stored: string) => {
       const bytes = fromBase64(stored);
-      const text = bytes === null ? null : await this._deps.seal.open(bytes);
+      const text = bytes === null ? null : this._deps.seal.open(bytes);
       return typeof text === 'string' ? text : stored;
     };
-    return Promise.all(
-      incidents.map(async (incident) => ({
-        ...incident,
-        systemName: await open(incident.systemName),
-        sms: await open(incident.sms),
-      })),
-    );
+    return incidents.map((incident) => ({
+      ...incident,
+      systemName: open(incident.systemName),
+      sms: open(incident.sms),
+    }));
   }
 
   private async _notify(incident: Incident): Promise<void> {
