@@ -415,6 +415,11 @@ export class CoordinatorService {
         : this.boxWord.watch(this._settings.config.id ?? 0, watched.targets, trace, (verdict) => {
             trace.note?.(verdict.confirmed ? 'confirmed' : 'refused');
             watched.onVerdict?.(verdict);
+            // The box did what the command said: it took the password the command carried.
+            if (verdict.confirmed && !trace.answered) {
+              trace.answered = true;
+              void this._settlePassword(trace);
+            }
           });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<'timeout'>((resolve) => {

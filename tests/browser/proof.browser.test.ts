@@ -48,9 +48,9 @@ async function boxPower(page: Page, kind: string, code: number): Promise<boolean
   return page.evaluate(
     ([kind, code]) => {
       const world = JSON.parse(localStorage.getItem('sim.world') ?? '{}') as {
-        controllers?: { state: { appliances: { kind: string; code: number; power: boolean }[] } }[];
+        controllers?: { appliances: { kind: string; code: number; power: boolean }[] }[];
       };
-      return world.controllers?.[0]?.state.appliances.find(
+      return world.controllers?.[0]?.appliances.find(
         (appliance) => appliance.kind === kind && appliance.code === code,
       )?.power;
     },

@@ -131,9 +131,20 @@ describe('a new password', () => {
     expect(home.world.controller('09121234567')?.state.appliances[0]).toMatchObject({
       power: true,
     });
-    // The next answered command settles it: the box answers only to its own password.
-    void home.coordinator.refresh();
+    // The box's report confirmed the switching: it took the old password, which settles it.
+    expect((await confirmation(home)).pendingPassword).toBeNull();
+    expect((await currentSystem(home)).password).toBe('7395');
+  });
+
+  it('is settled by the next answered question, sent with the old one', async () => {
+    const home = await homeWithDevices();
+    home.world.faults.setKnobs({ unreachableBox: true });
+    void home.coordinator.setPassword('1234', true);
+    await home.advance(95_000);
+    home.world.faults.setKnobs({ unreachableBox: false });
+    void home.coordinator.checkSignal();
     await home.advance(10_000);
+    expect(home.sent().at(-1)).toBe('7395,ant,#');
     expect((await confirmation(home)).pendingPassword).toBeNull();
     expect((await currentSystem(home)).password).toBe('7395');
   });
