@@ -93,6 +93,17 @@ export class JournalService {
     return this._addEntry(config, 'out', maskCommand(text), null);
   }
 
+  /**
+   * Records a command that was never handed to the phone (a scheduled one whose time passed while
+   * the app was closed), failed with `reason`, a message key.
+   */
+  notSent(config: SystemConfig, text: string, reason: string): JournalHandle {
+    return this._addEntry(config, 'out', maskCommand(text), null, {
+      type: 'failed',
+      detail: reason,
+    });
+  }
+
   /** Adds a step of a command's fate; `detail` is a failure's message key. */
   event(handle: JournalHandle, type: JournalEventType, detail: string | null = null): void {
     const time = this._now();
@@ -217,6 +228,7 @@ export class JournalService {
     direction: JournalDirection,
     text: string,
     meaning: JournalMeaning | null,
+    first: { type: JournalEventType; detail: string | null } = { type: 'handed', detail: null },
   ): JournalHandle {
     const handle: JournalHandle = { id: null };
     const time = this._now();
@@ -232,7 +244,9 @@ export class JournalService {
         answers: null,
         applied: meaning?.type === 'status' ? 'pending' : null,
       });
-      if (direction === 'out') await journalDao.insertEvent(tx, handle.id, 'handed', time, null);
+      if (direction === 'out') {
+        await journalDao.insertEvent(tx, handle.id, first.type, time, first.detail);
+      }
     }, data);
     if (meaning?.type === 'status') this._applying.add(handle);
     this._sinceTrim++;

@@ -185,10 +185,21 @@ describe('a message of the box that the app does not understand', () => {
     expect(entryText(entry!)).toContain('  Message from home: Battery low, code ••••');
   });
 
+  it('is shown when it only looks like a reply: words before a colon name no device', async () => {
+    const tracked = await home();
+    await fromBox(tracked, 'Warning: battery low');
+    expect(tracked.messages).toEqual(['Message from home: Warning: battery low']);
+    const journal = tracked.run.registry.lookup(JournalService);
+    await journal.whenWritten();
+    const [entry] = await journal.page(null, null, 10);
+    expect(messageSummary(entry!)).toBe('Message from home: Warning: battery low');
+  });
+
   it('is not shown when the app understands it', async () => {
     const tracked = await home();
     await fromBox(tracked, 'Power Signal=74%');
     await fromBox(tracked, report(''));
+    await fromBox(tracked, 'Home: l@1 l@2 p@1 ');
     expect(tracked.messages).toEqual([]);
   });
 
