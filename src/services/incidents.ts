@@ -70,7 +70,7 @@ export class IncidentService {
     const data =
       raised.length === 0
         ? null
-        : await this._seal.seal({
+        : this._seal.seal({
             systemName: system.name,
             sms: maskMessage(body, system.password),
           } satisfies IncidentWords);
@@ -78,13 +78,17 @@ export class IncidentService {
       this._driver.transaction(async (tx) => {
         const open = await this._openAll(await incidentDao.open(tx, systemId));
         const now = this._now;
-        let changed = false;
+        const ended: number[] = [];
         for (const incident of open) {
           if (status === null || raised.includes(incident.kind)) continue;
-          if (!armed(status, incident.kind)) {
-            changed = (await incidentDao.close(tx, incident.id, now, 'box')) || changed;
+          if (
+            !armed(status, incident.kind) &&
+            (await incidentDao.close(tx, incident.id, now, 'box'))
+          ) {
+            ended.push(incident.id);
           }
         }
+        let changed = ended.length > 0;
         // An alarm the box repeats keeps its incident, and alerts again until acknowledged.
         const alerts = open.filter(
           (incident) => raised.includes(incident.kind) && incident.acknowledgedAt === null,
@@ -100,10 +104,12 @@ export class IncidentService {
           changed = true;
           await incidentDao.trim(tx, incidentKeepCount);
         }
-        return { changed, opened, alerts: [...opened, ...alerts] };
+        return { changed, ended, opened, alerts: [...opened, ...alerts] };
       }),
     );
     if (outcome.changed) this.changes.announce('incident');
+    // An alarm the box reports over no longer calls anyone.
+    for (const id of outcome.ended) await this._closeNotification(id);
     for (const incident of outcome.alerts) await this._notify(incident);
     return outcome.opened;
   }
@@ -180,7 +186,7 @@ export class IncidentService {
   private async _openAll(stored: readonly StoredIncident[]): Promise<Incident[]> {
     const incidents: Incident[] = [];
     for (const { data, ...row } of stored) {
-      const words = readWords(await this._seal.open(data));
+      const words = readWords(this._seal.open(data));
       if (words !== null) incidents.push({ ...row, ...words });
     }
     return incidents;
