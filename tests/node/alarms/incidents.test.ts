@@ -272,6 +272,15 @@ describe('the notification of an alarm', () => {
       expect((await incidents(tracked))[0]?.acknowledgedBy).toBe(tracked.phone.deviceId),
     );
     expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    // The box repeating the alarm keeps the incident and, acknowledged, calls no one again.
+    await fromBox(tracked, report('alarm=theft '));
+    await eventually(async () =>
+      expect(await tracked.run.registry.lookup(JournalService).page(null, null, 10)).toHaveLength(
+        2,
+      ),
+    );
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    expect(await summary(tracked)).toEqual(['theft open']);
   });
 
   it('goes when the box reports the alarm over', async () => {
