@@ -102,6 +102,40 @@ describe('the alert of an alarm in the open app', () => {
     await card.waitFor();
     expect(await card.getAttribute('data-acknowledged')).toBe('true');
     await card.getByText('دیده شد در', { exact: false }).waitFor();
+
+    // Ended by hand, it leaves the top and stays in the timeline, named as the alarm it was.
+    await card.getByRole('button', { name: 'پایان هشدار' }).click();
+    await page.getByRole('region', { name: 'هشدارهای باز' }).waitFor({ state: 'detached' });
+    const ended = page.getByRole('listitem').locator('.incident-card[data-open="false"]');
+    await ended.getByRole('heading', { name: 'هشدار آتش\u200cسوزی!' }).waitFor();
+    await ended.getByText('(با دست)', { exact: false }).waitFor();
+  });
+
+  it('calls the first emergency number, else the box itself', async () => {
+    const page = await readyApp();
+    // The link facility is where the call leaves the app: the page records it instead.
+    await page.evaluate(`import('/src/platform/browser/browser_platform.web.ts').then(({ browserLinks }) => {
+      window.openedLinks = [];
+      browserLinks.open = async (url) => void window.openedLinks.push(url);
+    })`);
+    await trigger(page, 'fire');
+    const call = alert(page).getByRole('button', { name: 'تماس' });
+    await call.click();
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/settings.ts'),
+    ]).then(([{ registry }, { SettingsService }]) => {
+      const settings = registry.lookup(SettingsService);
+      return settings.setConfig(settings.config.copyWith({ emergencyNumber2: '0912 000 0002' }));
+    })`);
+    const opened = () =>
+      page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+    await eventually(async () => {
+      await call.click();
+      return (await opened()).length >= 2 && (await opened()).at(-1) !== 'tel:09121234567';
+    }, 'a call to the emergency number');
+    expect((await opened()).slice(0, 1)).toEqual(['tel:09121234567']);
+    expect((await opened()).at(-1)).toBe('tel:09120000002');
   });
 
   it('disarms the theft alarm after "Are you sure?"', async () => {

@@ -80,9 +80,10 @@ export function KivTextField<T extends FieldValues>(props: KivTextFieldProps<T>)
                 // digits, which a length limit on the input itself would have cut before the filter.
                 onChange={(event) => {
                   const kept = applyFilters(event.target.value, filters);
-                  field.onChange(
-                    props.maxLength === undefined ? kept : kept.slice(0, props.maxLength),
-                  );
+                  // An international number being typed is longer than the national form it
+                  // turns into once complete: the number field bounds it itself.
+                  const unbounded = props.maxLength === undefined || kept.startsWith('+');
+                  field.onChange(unbounded ? kept : kept.slice(0, props.maxLength));
                 }}
                 className="kiv-text-input"
                 aria-invalid={message !== undefined}
