@@ -6,7 +6,7 @@ import { AppDatabase } from '../../services/database';
 import { showModal, type CloseModal } from '../modal_host';
 import { useTranslate } from '../use_translate';
 import { ActionModal } from './action_modal';
-import { digitsOnly, latinLettersOnly } from './input_filters';
+import { digitsOnly, latinLettersAnnounced } from './input_filters';
 import { KivTextField, keyboards } from './kiv_text_field';
 import { systemNameField, systemNumberField, systemPasswordField } from './system_field_rules';
 
@@ -46,7 +46,7 @@ function CreateSystemForm(props: { close: CloseModal<SystemConfig> }) {
           name="name"
           label={t('device_name')}
           validator={systemNameField}
-          filters={[latinLettersOnly]}
+          announced={latinLettersAnnounced}
           input={{ ...keyboards.text, placeholder: 'home' }}
         />
       </div>

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { applyFilters, digitsOnly, latinDigits, latinLettersOnly } from './input_filters';
+import {
+  applyFilters,
+  digitsOnly,
+  droppedCharacters,
+  latinDigits,
+  latinLettersOnly,
+  shownDropped,
+} from './input_filters';
 
 describe('input filters', () => {
   it.each([
@@ -21,5 +28,25 @@ describe('input filters', () => {
     expect(applyFilters('ab12', [])).toBe('ab12');
     // A code typed on a Persian or Arabic keyboard keeps its digits.
     expect(applyFilters('۰۷ ٣9', [latinDigits, digitsOnly])).toBe('0739');
+  });
+});
+
+describe('what a filter left out', () => {
+  it.each([
+    ['Home 5', 'Home', ' 5'],
+    ['خانه', '', 'خانه'],
+    ['a-b-c', 'abc', '--'],
+    ['Villa', 'Villa', ''],
+    // Characters outside the basic plane count as one each.
+    ['a😀b', 'ab', '😀'],
+  ])('of "%s", kept "%s", names "%s"', (typed, kept, dropped) => {
+    expect(droppedCharacters(typed, latinLettersOnly(typed))).toBe(dropped);
+    expect(latinLettersOnly(typed)).toBe(kept);
+  });
+
+  it('names at most twelve characters of a long paste', () => {
+    expect(shownDropped('0123456789ab')).toBe('0123456789ab');
+    expect(shownDropped('0123456789abc')).toBe('0123456789ab…');
+    expect(shownDropped('😀'.repeat(13))).toBe(`${'😀'.repeat(12)}…`);
   });
 });
