@@ -287,6 +287,11 @@ function persian(variant: Variant) {
     alarm_permission_missing:
       'رویدادهای زمان\u200cبندی\u200cشده اجرا نمی\u200cشوند: گوشی اجازه هشدار دقیق را به برنامه نداده است',
     alarm_not_registered: 'هشدار یک رویداد ثبت نشد؛ ممکن است اجرا نشود',
+    schedule_missed: 'اجرا نشد: برنامه در زمان رویداد باز نبود',
+    schedule_missed_notice:
+      '@count رویداد زمان‌بندی‌شده در ساعت @times اجرا نشد، چون برنامه باز نبود؛ در «پیام‌ها» آمده است',
+    schedule_only_while_open:
+      'در این دستگاه رویدادها فقط وقتی اجرا می‌شوند که برنامه باز است؛ رویدادی که زمانش در بسته بودن برنامه بگذرد، بعداً اجرا نمی‌شود',
     // Rooms screen, device tiles and device forms
     device_code_too_long: 'کد دستگاه بیش از حد بزرگ است',
     device_tile_label: '@name، @state',
@@ -705,6 +710,11 @@ function english(variant: Variant): MessageTable {
     alarm_permission_missing:
       'Scheduled events will not run: the phone does not allow this app exact alarms',
     alarm_not_registered: 'An event could not be set on the phone; it may not run',
+    schedule_missed: "Not run: the app was not open at the event's time",
+    schedule_missed_notice:
+      '@count scheduled events of @times did not run because the app was not open; see Messages',
+    schedule_only_while_open:
+      'On this device, events run only while the app is open; an event whose time passes while it is closed is not run later',
     // Rooms screen, device tiles and device forms
     device_code_too_long: 'The device code is too large',
     device_tile_label: '@name, @state',

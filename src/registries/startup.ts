@@ -19,6 +19,7 @@ import { TimeService } from '../services/time';
 import { DeviceService } from '../services/commands';
 import { CoordinatorService } from '../services/coordinator';
 import { SchedulerService } from '../services/scheduler';
+import { recordMissedSwitchings } from '../services/missed_tasks';
 import { SmsService } from '../services/sms';
 import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
@@ -165,9 +166,21 @@ export async function initializeServices(run: AppRun): Promise<void> {
         registry.lookup(UserMessages),
       ),
   );
-  await registry.registerWhenBuilt(SchedulerService, () =>
+  const scheduler = await registry.registerWhenBuilt(SchedulerService, () =>
     new SchedulerService(registry.lookup(AppDatabase), platform.alarms).init(),
   );
+  // Where alarms go off inside the open app, the run that owns it switches the due devices.
+  if (!platform.inBackgroundRun) {
+    scheduler.runAlarmsInPage(
+      () => registry.lookup(CoordinatorService),
+      (missed) =>
+        recordMissedSwitchings(missed, {
+          journal,
+          system: settings.config,
+          messages: registry.lookup(UserMessages),
+        }),
+    );
+  }
   // Reports that an earlier run journaled and could not apply before it ended come first.
   await registry
     .lookup(JournalRecorder)

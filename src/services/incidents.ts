@@ -70,7 +70,7 @@ export class IncidentService {
     const data =
       raised.length === 0
         ? null
-        : await this._seal.seal({
+        : this._seal.seal({
             systemName: system.name,
             sms: maskMessage(body, system.password),
           } satisfies IncidentWords);
@@ -186,7 +186,7 @@ export class IncidentService {
   private async _openAll(stored: readonly StoredIncident[]): Promise<Incident[]> {
     const incidents: Incident[] = [];
     for (const { data, ...row } of stored) {
-      const words = readWords(await this._seal.open(data));
+      const words = readWords(this._seal.open(data));
       if (words !== null) incidents.push({ ...row, ...words });
     }
     return incidents;

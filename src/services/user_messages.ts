@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { debugLog } from '../platform/debug_log';
 
 /** A short message for the user, shown as a toast. */
@@ -13,6 +13,8 @@ export interface UserMessage {
  */
 export class UserMessages {
   private readonly _messages = new Subject<UserMessage>();
+  /** Messages for the first screen that listens, given before any did (at start-up). */
+  private readonly _held: UserMessage[] = [];
 
   /**
    * `language` names the language this run writes its texts in (messages, names of devices it
@@ -21,7 +23,17 @@ export class UserMessages {
   constructor(readonly language: () => string | null = () => null) {}
 
   get messages$(): Observable<UserMessage> {
-    return this._messages;
+    return new Observable<UserMessage>((subscriber) => {
+      const subscription = this._messages.subscribe(subscriber);
+      for (const message of this._held.splice(0)) this._messages.next(message);
+      return subscription;
+    });
+  }
+
+  /** Shows `text` now, or to the first screen that listens when none does yet. */
+  showWhenSeen(text: string, durationSeconds = 3): void {
+    if (this._messages.observed) this._messages.next({ text, durationSeconds });
+    else this._held.push({ text, durationSeconds });
   }
 
   show(text: string, durationSeconds = 3): void {

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadPhoneNumberRules } from '../../services/phone_numbers';
 import {
   applyFilters,
   digitsOnly,
-  droppedCharacters,
   latinDigits,
+  droppedCharacters,
   latinLettersOnly,
+  phoneNumberInput,
   shownDropped,
 } from './input_filters';
 
@@ -28,6 +30,34 @@ describe('input filters', () => {
     expect(applyFilters('ab12', [])).toBe('ab12');
     // A code typed on a Persian or Arabic keyboard keeps its digits.
     expect(applyFilters('۰۷ ٣9', [latinDigits, digitsOnly])).toBe('0739');
+  });
+});
+
+describe('a telephone number field', () => {
+  beforeAll(loadPhoneNumberRules);
+
+  it.each([
+    ['09121234567', '09121234567'],
+    ['0912 123 4567', '09121234567'],
+    ['0912-123-4567', '09121234567'],
+    ['+98 912 123 4567', '09121234567'],
+    ['+989121234567', '09121234567'],
+    ['0098 912 123 4567', '09121234567'],
+    ['00989121234567', '09121234567'],
+    ['۰۹۱۲۱۲۳۴۵۶۷', '09121234567'],
+    ['+۹۸ ۹۱۲ ۱۲۳ ۴۵۶۷', '09121234567'],
+    ['(021) 8888-1234', '02188881234'],
+    // Still being typed: kept as digits, an international start with its "+".
+    ['+98 912', '+98912'],
+    ['0098', '+98'],
+    ['0912', '0912'],
+    // Service numbers of the emergency slots.
+    ['110', '110'],
+    // Another country's number keeps its international form.
+    ['+1 415 555 2671', '+14155552671'],
+    ['call 0912', '0912'],
+  ])('%j is kept as %j', (typed, kept) => {
+    expect(phoneNumberInput('IR')(typed)).toBe(kept);
   });
 });
 

@@ -1,3 +1,5 @@
+import { nationalNumberText } from '../../services/phone_numbers';
+
 /** Turns what was typed or pasted into what the field keeps; characters that do not match drop out. */
 export type InputFilter = (text: string) => string;
 
@@ -61,4 +63,25 @@ export function shownDropped(dropped: string): string {
 /** Runs the filters in order. */
 export function applyFilters(text: string, filters: readonly InputFilter[]): string {
   return filters.reduce((kept, filter) => filter(kept), text);
+}
+
+// The longest international number has fifteen digits after its "+".
+const longestInternational = 16;
+
+/**
+ * A telephone number field: a complete number in any written form turns into the national form
+ * read in `region` ("+98 912 123 4567" and "0098 912 123 4567" into "09121234567"); until then
+ * digits are kept, and an international start ("+" or "00") keeps its "+" so that it can be
+ * completed.
+ */
+export function phoneNumberInput(region: string): InputFilter {
+  return (text) => {
+    const latin = latinDigits(text).trim();
+    const national = nationalNumberText(latin, region);
+    if (national !== null) return national;
+    const digits = latin.replace(/[^0-9]/g, '');
+    if (latin.startsWith('+')) return `+${digits}`.slice(0, longestInternational);
+    if (digits.startsWith('00')) return `+${digits.slice(2)}`.slice(0, longestInternational);
+    return digits;
+  };
 }

@@ -96,9 +96,10 @@ export function KivTextField<T extends FieldValues>(props: KivTextFieldProps<T>)
                     kept = announced.filter(before);
                     setDropped(droppedCharacters(before, kept));
                   }
-                  field.onChange(
-                    props.maxLength === undefined ? kept : kept.slice(0, props.maxLength),
-                  );
+                  // An international number being typed is longer than the national form it
+                  // turns into once complete: the number field bounds it itself.
+                  const unbounded = props.maxLength === undefined || kept.startsWith('+');
+                  field.onChange(unbounded ? kept : kept.slice(0, props.maxLength));
                 }}
                 className="kiv-text-input"
                 aria-invalid={message !== undefined}
