@@ -317,6 +317,9 @@ function persian(variant: Variant) {
     music_rewind: 'عقب',
     music_volume_down: 'کاهش صدا',
     music_mute: 'بی\u200cصدا',
+    // Fields that take Latin letters only, as the box does
+    latin_letters_hint: 'فقط حروف لاتین (a تا z)، چون دستگاه فقط همین\u200cها را می\u200cپذیرد',
+    latin_letters_dropped: 'پذیرفته نشد: «@dropped». فقط حروف لاتین a تا z نوشته می\u200cشوند.',
 
     // Start-up: the app open in another tab, and a database the browser lost
     app_open_in_other_tab: 'برنامه در زبانه دیگری باز است.',
@@ -759,6 +762,9 @@ function english(variant: Variant): MessageTable {
     music_rewind: 'Rewind',
     music_volume_down: 'Volume down',
     music_mute: 'Mute',
+    // Fields that take Latin letters only, as the box does
+    latin_letters_hint: 'Latin letters only (a to z), as the box takes no others',
+    latin_letters_dropped: 'Left out: “@dropped”. Only the Latin letters a to z are taken.',
 
     // Start-up: the app open in another tab, and a database the browser lost
     app_open_in_other_tab: 'The app is open in another tab.',
