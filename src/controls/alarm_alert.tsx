@@ -90,6 +90,8 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
   const disarmable = incident.kind === 'theft' && incident.systemId === settings.config.id;
   const disarm = async () => {
     if (!(await showConfirmationDialog({ positiveText: t('incident_disarm') }))) return;
+    // Whoever disarms has seen the alarm.
+    acknowledge();
     void coordinator.setSecurityStatus(false);
   };
   return (

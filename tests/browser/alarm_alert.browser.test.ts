@@ -138,7 +138,7 @@ describe('the alert of an alarm in the open app', () => {
     expect((await opened()).at(-1)).toBe('tel:09120000002');
   });
 
-  it('disarms the theft alarm after "Are you sure?"', async () => {
+  it('disarms the theft alarm after "Are you sure?", which acknowledges it', async () => {
     const page = await readyApp();
     await trigger(page, 'theft');
     await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
@@ -148,6 +148,8 @@ describe('the alert of an alarm in the open app', () => {
       async () => (await sentSms(page)).includes('7395,off,sec#'),
       'the disarm command',
     );
+    // Disarming is answering the alarm: it counts as acknowledged, and the alert goes.
+    await alert(page).waitFor({ state: 'detached' });
   });
 
   it.each(['fa', 'en'] as const)('breaks no serious accessibility rule (%s)', async (language) => {
