@@ -43,7 +43,7 @@ const tabIcons = [
 ];
 
 // Accessible names of the tabs; the history tab is named after its heading.
-const tabLabelKeys = ['home', 'scenarios', 'logs', 'settings'];
+const tabLabelKeys = ['home_tab', 'scenarios', 'logs', 'settings'];
 
 function switchTab(index: number): void {
   pageIndex.value = index;

@@ -21,6 +21,7 @@ import { CoordinatorService } from '../services/coordinator';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { SmsService } from '../services/sms';
+import { shownSystemName } from '../models/default_names';
 
 export interface SettingsPageProps {
   /** The main shell's tab switch; the heading leads back to tab 0. */
@@ -51,7 +52,7 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
         <Section title={t('devices')}>
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/computer.svg" />}
-            title={config.name}
+            title={shownSystemName(config.name)}
             subtitle={config.number ?? undefined}
             editStyle
             onTap={() => void navigate('/systems')}

@@ -5,17 +5,17 @@ import { AppDatabase } from '../../services/database';
 import { SettingsService } from '../../services/settings';
 import { showEditStringForm } from './edit_string_form';
 
-/** Asks for a room name and adds the room to the current system. */
-export async function showCreateNewRoomForm(registry: ServiceRegistry): Promise<void> {
+/** Asks for a room name and adds the room to the current system; yields its id, if one was added. */
+export async function showCreateNewRoomForm(registry: ServiceRegistry): Promise<number | null> {
   const name = await showEditStringForm({
     title: translate('add_room'),
     label: translate('room_name'),
     hint: translate('sleeping_room'),
     focusing: true,
   });
-  if (name === undefined) return;
+  if (name === undefined) return null;
   const systemId = registry.lookup(SettingsService).config.id ?? 0;
-  await registry.lookup(AppDatabase).roomDao.addRoom(new Room({ id: null, systemId, name }));
+  return registry.lookup(AppDatabase).roomDao.addRoom(new Room({ id: null, systemId, name }));
 }
 
 /**

@@ -32,9 +32,10 @@ export const ScheduledTaskListTile = memo(function ScheduledTaskListTile(
         <div className="task-tile-main">
           <p className="task-tile-name">{task.name}</p>
           <WeekdaysSwitch days={days} textSize={16} width={108} />
-        </div>
+        </div>{' '}
+        {/* The spaces keep the words apart in the text that the card's name must contain. */}
         <div className="task-tile-when">
-          <span className="task-tile-time">{time}</span>
+          <span className="task-tile-time">{time}</span>{' '}
           <span className="task-tile-type">{t(task.type)}</span>
         </div>
       </div>
