@@ -151,7 +151,6 @@ async function auditEverything(page: Page, lamp: number, language: Language) {
   for (const [hash, screen] of screens(lamp)) {
     await showRoute(page, hash, screen);
     note(hash, await seriousViolations(page));
-    console.log(hash, found);
   }
   // The rooms screen with an empty room's tab shown.
   await showRoute(page, '#/rooms', '.rooms-page');
@@ -162,9 +161,21 @@ async function auditEverything(page: Page, lamp: number, language: Language) {
   for (const [name, file, call] of surfaces) {
     await openSurface(page, file, call);
     note(name, await seriousViolationsWithSurfaceOpen(page));
-    console.log(name, found[`${language} ${name}`]);
     await closeSurfaces(page);
   }
+  // The backup's passphrase sheet, behind its first question.
+  await openSurface(page, 'backup_forms.tsx', 'm.showBackupAndRestore(registry)');
+  await page.getByRole('dialog').getByRole('button').first().click();
+  await page.getByRole('dialog').getByRole('textbox').first().waitFor();
+  note('backup passphrase', await seriousViolationsWithSurfaceOpen(page));
+  // Saved empty: the fields say what is missing.
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: language === 'fa' ? 'ذخیره' : 'Save', exact: true })
+    .click();
+  await page.getByRole('dialog').getByRole('alert').first().waitFor();
+  note('backup passphrase refused', await seriousViolationsWithSurfaceOpen(page));
+  await closeSurfaces(page);
   return found;
 }
 
