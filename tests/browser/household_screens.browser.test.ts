@@ -127,7 +127,7 @@ async function tilesUnderButton(page: Page): Promise<number> {
   return page.evaluate(() => {
     const button = document.querySelector('.rooms-fab')?.getBoundingClientRect();
     if (button === undefined) throw new Error('No floating button');
-    const panel = document.querySelector('[role="tabpanel"]:not([inert])');
+    const panel = document.querySelector('.rooms-page [role="tabpanel"]:not([inert])');
     return [...(panel?.querySelectorAll('.device-tile') ?? [])]
       .map((tile) => tile.getBoundingClientRect())
       .filter(
