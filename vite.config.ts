@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './tools/content_security_policy';
 
 const { version } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -13,6 +14,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    contentSecurityPolicyPlugin(),
     // Installable and offline: the built app and its SQLite engine are precached.
     VitePWA({
       registerType: 'autoUpdate',
@@ -20,9 +22,10 @@ export default defineConfig({
       // The precache patterns already hold the icons; listing them twice breaks the worker.
       includeManifestIcons: false,
       manifest: {
+        id: './',
         name: 'ORVA',
         short_name: 'ORVA',
-        description: 'Smart Home Management',
+        description: 'مدیریت خانه هوشمند',
         lang: 'fa',
         dir: 'rtl',
         start_url: './',
@@ -33,17 +36,31 @@ export default defineConfig({
         theme_color: '#279AF0',
         icons: [
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-          { src: 'assets/orva.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2,woff}'],
+        // Every browser that runs the app reads woff2, and the SQLite pool never loads the
+        // engine's OPFS proxy: neither is worth a download at install.
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         inlineWorkboxRuntime: true,
+        // What the worker does when the user acts on one of the app's notifications.
+        importScripts: ['alert-worker.js'],
       },
     }),
   ],
+  // The licences of every bundled package, shipped beside the built app.
+  build: { license: true },
   define: { __APP_VERSION__: JSON.stringify(version) },
   // The SQLite package finds its .wasm file beside its own module, which pre-bundling would move.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

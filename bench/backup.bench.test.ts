@@ -10,6 +10,7 @@ import { BackupService } from '../src/services/backup';
 import { AppDatabase } from '../src/services/database';
 import { pbkdf2Iterations } from '../src/models/backup_file';
 import { fillDevicesAndLogs } from './support/fixtures';
+import { sized } from './support/mode';
 import { medianMs, printTable, row } from './support/stats';
 
 setDebugSink(null);
@@ -24,10 +25,12 @@ async function startedRun() {
   return { folder, run };
 }
 
+const logCount = sized(100_000, 2_000);
+
 it('backup and restore in Node', async () => {
   const passphrase = 'bench passphrase';
   const source = await startedRun();
-  await fillDevicesAndLogs(source.run.registry.lookup(AppDatabase).driver, 500, 100_000);
+  await fillDevicesAndLogs(source.run.registry.lookup(AppDatabase).driver, 500, logCount);
   const file = join(source.folder, 'kiv_v9_14.db');
   const copy = join(source.folder, 'copy.db');
   const backup = source.run.registry.lookup(BackupService);
@@ -51,9 +54,12 @@ it('backup and restore in Node', async () => {
   const exportMs = await medianMs(() => backup.exportBackup(passphrase), 5, 1);
   const importMs = await medianMs(() => target.importBackup(bytes, passphrase), 5, 1);
   const megabytes = statSync(file).size / 1e6;
-  printTable(`Backup and restore, Node (100,000 log entries, ${megabytes.toFixed(1)} MB file)`, [
-    row('export (read, encrypt)', exportMs, 'bare file copy', fileCopy),
-    row('import (decrypt, check, replace)', importMs, 'bare file copy', fileCopy),
-    row('of which: key derivation, once', keyDerivation),
-  ]);
+  printTable(
+    `Backup and restore, Node (${logCount.toLocaleString('en')} log entries, ${megabytes.toFixed(1)} MB file)`,
+    [
+      row('export (read, encrypt)', exportMs, 'bare file copy', fileCopy),
+      row('import (decrypt, check, replace)', importMs, 'bare file copy', fileCopy),
+      row('of which: key derivation, once', keyDerivation),
+    ],
+  );
 });

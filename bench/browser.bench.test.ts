@@ -2,11 +2,12 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { preview } from 'vite';
 import { productionBuild } from './support/production_build';
 import { freshPage, launch, root, servedBuild } from './support/browser';
-import { median } from './support/stats';
+import { sized } from './support/mode';
+import { median, printTable, row } from './support/stats';
 import { enterApp, texts } from '../tests/browser/shell_support';
-import { printTable, row } from './support/stats';
 
 const appDist = `${root}dist-bench-app/`;
 let browser: Browser;
@@ -22,11 +23,14 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Milliseconds from navigation to the services-ready mark and to the first route's screen. */
+/**
+ * Milliseconds from navigation to the services-ready mark and to the first route's screen, and
+ * the scripts the page had downloaded by the frame that drew it.
+ */
 async function startTimes(
   page: Page,
   firstScreen: string,
-): Promise<{ ready: number; drawn: number }> {
+): Promise<{ ready: number; drawn: number; scripts: string[] }> {
   const ready = await page.waitForFunction(
     () => performance.getEntriesByName('services-ready')[0]?.startTime ?? null,
     undefined,
@@ -37,10 +41,18 @@ async function startTimes(
     firstScreen,
     { polling: 'raf' },
   );
-  return { ready: Number(await ready.jsonValue()), drawn: Number(await drawn.jsonValue()) };
+  const drawnAt = Number(await drawn.jsonValue());
+  const scripts = await page.evaluate(
+    (at) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.responseEnd <= at && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname),
+    drawnAt,
+  );
+  return { ready: Number(await ready.jsonValue()), drawn: drawnAt, scripts };
 }
 
-/** Milliseconds from navigation until the bare database page has opened its file. */
+/** Milliseconds from navigation until the bare database page has opened its files. */
 async function bareOpenTime(page: Page): Promise<number> {
   const value = await page.waitForFunction(
     () => document.querySelector('output')?.textContent || null,
@@ -52,15 +64,16 @@ async function bareOpenTime(page: Page): Promise<number> {
   return Number(text);
 }
 
-const runs = 7;
+const runs = sized(7, 1);
 
 it('start-up in Chromium, built app, beside the bare database open', async () => {
   const bareUrl = `${server.url}bench/pages/sqlite_open.html`;
-  // First starts: an empty origin each time, so the database and the settings box are created.
+  // First starts: an empty origin each time, so the database and the settings box are created;
+  // the bare page creates the same schema in files of its own.
   const cold = { ready: [] as number[], drawn: [] as number[], bare: [] as number[] };
   for (let i = 0; i < runs; i++) {
     const page = await freshPage(browser);
-    await page.goto(server.url);
+    await page.goto(`${server.url}?platform=simulated`);
     const { ready, drawn } = await startTimes(page, '.on-boarding button');
     cold.ready.push(ready);
     cold.drawn.push(drawn - ready);
@@ -71,99 +84,125 @@ it('start-up in Chromium, built app, beside the bare database open', async () =>
     await bare.context().close();
   }
 
-  // Later starts: the same origin reloaded, the onboarding done and the files there.
+  // Later starts: the onboarding done and the files there; the same tab reloaded, and a new tab
+  // opened once the last one has closed (a tab of its own, with nothing of the page kept).
   const page = await freshPage(browser);
-  await page.goto(server.url);
+  const app = page.context();
+  await page.goto(`${server.url}?platform=simulated`);
   await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
   await enterApp(page, texts.fa.next, texts.fa.enter);
   const bare = await freshPage(browser);
+  const bareContext = bare.context();
   await bare.goto(bareUrl);
   await bareOpenTime(bare);
-  const warm = {
-    ready: [] as number[],
-    drawn: [] as number[],
-    main: [] as number[],
-    bare: [] as number[],
-  };
-  for (let i = 0; i < runs; i++) {
-    await page.reload();
-    const { ready, drawn } = await startTimes(page, 'main.splash');
-    await page.locator('[role="tab"][aria-selected="true"]').waitFor();
+  type Later = { ready: number[]; drawn: number[]; main: number[]; bare: number[] };
+  const reloaded: Later = { ready: [], drawn: [], main: [], bare: [] };
+  const newTab: Later = { ready: [], drawn: [], main: [], bare: [] };
+  const laterStart = async (tab: Page, bareTab: Page, into: Later) => {
+    const { ready, drawn } = await startTimes(tab, 'main.splash');
+    await tab.locator('[role="tab"][aria-selected="true"]').waitFor();
     // The splash stays a fixed 1,500 ms before the main page; that is left out.
-    const main = (await page.evaluate(() => performance.now())) - 1500;
-    warm.ready.push(ready);
-    warm.drawn.push(drawn - ready);
-    warm.main.push(main);
-    await bare.reload();
-    warm.bare.push(await bareOpenTime(bare));
+    into.main.push((await tab.evaluate(() => performance.now())) - 1500);
+    into.ready.push(ready);
+    into.drawn.push(drawn - ready);
+    into.bare.push(await bareOpenTime(bareTab));
+  };
+  let appTab = page;
+  let bareTab = bare;
+  for (let i = 0; i < runs; i++) {
+    await appTab.reload();
+    await bareTab.reload();
+    await laterStart(appTab, bareTab, reloaded);
+    await appTab.close();
+    await bareTab.close();
+    appTab = await app.newPage();
+    bareTab = await bareContext.newPage();
+    await appTab.goto(`${server.url}?platform=simulated`);
+    await bareTab.goto(bareUrl);
+    await laterStart(appTab, bareTab, newTab);
   }
-  await page.context().close();
-  await bare.context().close();
+  await app.close();
+  await bareContext.close();
 
+  const bareFloor = 'bare: worker + WASM + storage + open, same schema';
   printTable('Start-up in Chromium (built app, from navigation; interleaved runs)', [
+    row('services ready, first start', median(cold.ready), bareFloor, median(cold.bare), {
+      goalRatio: 1.3,
+    }),
     row(
-      'services ready, first start',
-      median(cold.ready),
-      'bare: worker + WASM + storage + open',
-      median(cold.bare),
+      'services ready, later start (reload)',
+      median(reloaded.ready),
+      bareFloor,
+      median(reloaded.bare),
       { goalRatio: 1.3 },
     ),
     row(
-      'services ready, later start',
-      median(warm.ready),
-      'bare: worker + WASM + storage + open',
-      median(warm.bare),
+      'services ready, later start (new tab)',
+      median(newTab.ready),
+      bareFloor,
+      median(newTab.bare),
       { goalRatio: 1.3 },
     ),
     row('onboarding drawn, after services ready', median(cold.drawn), '', null, {
       goalAtMost: 300,
     }),
-    row('splash drawn, after services ready', median(warm.drawn), '', null, { goalAtMost: 300 }),
-    row('main page interactive, later start, less the splash', median(warm.main)),
+    row('splash drawn, after services ready (reload)', median(reloaded.drawn), '', null, {
+      goalAtMost: 300,
+    }),
+    row('splash drawn, after services ready (new tab)', median(newTab.drawn), '', null, {
+      goalAtMost: 300,
+    }),
+    row('main page interactive, later start (reload), less the splash', median(reloaded.main)),
+    row('main page interactive, later start (new tab), less the splash', median(newTab.main)),
   ]);
-}, 600_000);
+});
+
+const logCount = sized(100_000, 2_000);
 
 it('log stream in Chromium', async () => {
   const page = await freshPage(browser);
-  await page.goto(`${server.url}bench/pages/logs.html`);
+  await page.goto(`${server.url}bench/pages/logs.html?logs=${logCount}`);
   await page.waitForFunction(() => typeof window.runLogBench === 'function');
-  const result = await page.evaluate(() => window.runLogBench(5));
-  expect(result.rows).toBeGreaterThanOrEqual(100_000);
+  const result = await page.evaluate((n) => window.runLogBench(n), sized(5, 1));
+  expect(result.rows).toBeGreaterThanOrEqual(logCount);
   await page.context().close();
-  printTable('Data access, Chromium (WASM worker, OPFS), 500 devices, 100,000 log entries', [
-    row(
-      'getAllLogs: stream re-emits after one insert',
-      result.stream,
-      'in a worker: one insert + same SQL stepped, nothing posted',
-      result.floorWrite,
-      { goalRatio: 1.3 },
-    ),
-    row(
-      'getAllLogs: stream re-emits after one insert',
-      result.stream,
-      'in a worker: one insert + same SQL, values as one JSON text, parsed',
-      result.floorWriteJson,
-    ),
-    row(
-      'getAllLogs: driver query (row objects)',
-      result.query,
-      'in a worker: same SQL stepped, nothing posted',
-      result.floorStep,
-    ),
-    row(
-      'in a worker: same SQL stepped, every value read',
-      result.floorRead,
-      'in a worker: same SQL stepped, nothing posted',
-      result.floorStep,
-    ),
-  ]);
-}, 300_000);
+  printTable(
+    `Data access, Chromium (WASM worker, OPFS), 500 devices, ${logCount.toLocaleString('en')} log entries`,
+    [
+      row(
+        'getAllLogs: stream re-emits after one insert',
+        result.stream,
+        'in a worker: one insert + same SQL stepped, nothing posted',
+        result.floorWrite,
+        { goalRatio: 1.3 },
+      ),
+      row(
+        'getAllLogs: stream re-emits after one insert',
+        result.stream,
+        'in a worker: one insert + same SQL, values as one JSON text, parsed',
+        result.floorWriteJson,
+      ),
+      row(
+        'getAllLogs: driver query (row objects)',
+        result.query,
+        'in a worker: same SQL stepped, nothing posted',
+        result.floorStep,
+      ),
+      row(
+        'in a worker: same SQL stepped, every value read',
+        result.floorRead,
+        'in a worker: same SQL stepped, nothing posted',
+        result.floorStep,
+      ),
+    ],
+  );
+});
 
 it('status report in Chromium', async () => {
   const page = await freshPage(browser);
   await page.goto(`${server.url}bench/pages/report.html`);
   await page.waitForFunction(() => typeof window.runReportBench === 'function');
-  const result = await page.evaluate(() => window.runReportBench(15, 200));
+  const result = await page.evaluate((n) => window.runReportBench(n, 200), sized(15, 1));
   await page.context().close();
   printTable('Status reports, Chromium (WASM worker, OPFS), 500 devices', [
     row(
@@ -174,13 +213,13 @@ it('status report in Chromium', async () => {
       { goalRatio: 4 },
     ),
   ]);
-}, 300_000);
+});
 
 it('rooms grid in Chromium', async () => {
   const page = await freshPage(browser);
   await page.goto(`${server.url}bench/pages/rooms_grid.html`);
   await page.waitForFunction(() => typeof window.runRoomsGridBench === 'function');
-  const result = await page.evaluate(() => window.runRoomsGridBench(9));
+  const result = await page.evaluate((n) => window.runRoomsGridBench(n), sized(9, 1));
   await page.context().close();
   printTable('Rooms grid in Chromium (built app), 500 devices on the all tab', [
     row('first render: stream query to tiles drawn', result.firstRender),
@@ -198,61 +237,66 @@ it('rooms grid in Chromium', async () => {
       unit: 'tiles',
     }),
   ]);
-}, 300_000);
+});
 
 it('size of the initial JavaScript', async () => {
-  // The app's own build, with a manifest that tells which chunks each route loads.
+  // The app's own build, served as shipped; every script downloaded before the first route's
+  // screen is drawn counts, whatever imported it (at once, or awaited during start-up).
   await productionBuild({
     root,
     configFile: `${root}vite.config.ts`,
     logLevel: 'warn',
-    build: { outDir: appDist, emptyOutDir: true, manifest: true },
+    build: { outDir: appDist, emptyOutDir: true },
   });
-  const manifest = JSON.parse(readFileSync(`${appDist}.vite/manifest.json`, 'utf8')) as Manifest;
+  const served = await preview({
+    root,
+    configFile: `${root}vite.config.ts`,
+    logLevel: 'warn',
+    build: { outDir: appDist },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true },
+  });
+  const address = served.httpServer.address();
+  if (typeof address !== 'object' || address === null) throw new Error('preview did not start');
+  const url = `http://127.0.0.1:${address.port}/`;
   const gzip = (file: string) => gzipSync(readFileSync(`${appDist}${file}`)).length / 1024;
-  const routeSize = (page: string) =>
-    // The entry fetches the app's main module at once, beside the database worker.
-    [...chunksOf(manifest, ['index.html', 'src/main.tsx', page])].reduce(
-      (sum, file) => sum + gzip(file),
-      0,
-    );
+  const isWorker = (file: string) => /worker|proxy/i.test(file);
+  const pageScripts = (scripts: string[]) =>
+    [...new Set(scripts)]
+      .filter((file) => !isWorker(file))
+      .reduce((sum, file) => sum + gzip(file.slice(1)), 0);
   const worker = readdirSync(`${appDist}assets`)
-    .filter((file) => /worker|proxy/i.test(file) && file.endsWith('.js'))
+    .filter((file) => isWorker(file) && file.endsWith('.js'))
     .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);
   const wasm = readdirSync(`${appDist}assets`)
     .filter((file) => file.endsWith('.wasm'))
     .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);
-  const onboarding = routeSize('src/pages/on_boarding_page.tsx');
-  const splash = routeSize('src/pages/splash_screen.tsx');
-  printTable('Initial download of the first route (gzip; goal: at most 200 KB of JavaScript)', [
-    row(
-      'first start: entry + onboarding route',
-      onboarding,
-      'with SQLite worker + WASM',
-      onboarding + worker + wasm,
-      { unit: 'KB' },
-    ),
-    row(
-      'later starts: entry + splash route',
-      splash,
-      'with SQLite worker + WASM',
-      splash + worker + wasm,
-      { unit: 'KB' },
-    ),
-  ]);
-}, 300_000);
-
-type Manifest = Record<string, { file: string; imports?: string[] }>;
-
-/** The files a set of manifest entries loads at once: their own and their static imports. */
-function chunksOf(manifest: Manifest, keys: readonly string[]): Set<string> {
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const entry = manifest[key];
-    if (entry === undefined || files.has(entry.file)) return;
-    files.add(entry.file);
-    for (const imported of entry.imports ?? []) visit(imported);
-  };
-  keys.forEach(visit);
-  return files;
-}
+  try {
+    const page = await freshPage(browser);
+    await page.goto(url);
+    const first = await startTimes(page, '.on-boarding button');
+    await enterApp(page, texts.fa.next, texts.fa.enter);
+    await page.reload();
+    const later = await startTimes(page, 'main.splash');
+    await page.context().close();
+    const onboarding = pageScripts(first.scripts);
+    const splash = pageScripts(later.scripts);
+    printTable('Initial download of the first route (gzip; goal: at most 200 KB of JavaScript)', [
+      row(
+        'first start: scripts loaded until the onboarding is drawn',
+        onboarding,
+        'with SQLite worker + WASM',
+        onboarding + worker + wasm,
+        { unit: 'KB' },
+      ),
+      row(
+        'later starts: scripts loaded until the splash is drawn',
+        splash,
+        'with SQLite worker + WASM',
+        splash + worker + wasm,
+        { unit: 'KB' },
+      ),
+    ]);
+  } finally {
+    await new Promise<void>((resolve) => served.httpServer.close(() => resolve()));
+  }
+});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { freshPage, launch, servedBuild } from './support/browser';
+import { sized } from './support/mode';
 import { printTable, row, type BenchRow } from './support/stats';
 
 let browser: Browser;
@@ -25,19 +26,22 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
+const scrollCount = sized(10_000, 300);
+const scrolledText = scrollCount.toLocaleString('en');
+
 async function historyRows(entries: number): Promise<BenchRow[]> {
   const page = await freshPage(browser);
   await page.goto(`${server.url}bench/pages/history.html`);
   await page.waitForFunction(() => typeof window.historyBench === 'object');
   await page.evaluate((n) => window.historyBench.fill(n), entries);
-  const first = await page.evaluate(() => window.historyBench.firstRender(7));
-  const switched = await page.evaluate(() => window.historyBench.newSwitch(9));
+  const first = await page.evaluate((n) => window.historyBench.firstRender(n), sized(7, 1));
+  const switched = await page.evaluate((n) => window.historyBench.newSwitch(n), sized(9, 1));
   const heapBefore = await heapMb(page);
   const nodesBefore = await page.evaluate(() => window.historyBench.domNodes());
-  const scrolled = await page.evaluate(() => window.historyBench.scrollThrough(10_000));
+  const scrolled = await page.evaluate((n) => window.historyBench.scrollThrough(n), scrollCount);
   const heapAfter = await heapMb(page);
   await page.context().close();
-  expect(scrolled.entriesShown).toBeGreaterThanOrEqual(10_000);
+  expect(scrolled.entriesShown).toBeGreaterThanOrEqual(scrollCount);
 
   const size = entries.toLocaleString('en');
   return [
@@ -55,14 +59,14 @@ async function historyRows(entries: number): Promise<BenchRow[]> {
       switched.raw,
     ),
     row(
-      `${size} entries: JS heap after scrolling 10,000`,
+      `${size} entries: JS heap after scrolling ${scrolledText}`,
       heapAfter,
       'at first render',
       heapBefore,
       { unit: 'MB' },
     ),
     row(
-      `${size} entries: DOM nodes after scrolling 10,000`,
+      `${size} entries: DOM nodes after scrolling ${scrolledText}`,
       scrolled.domNodes,
       'at first render',
       nodesBefore,
@@ -72,9 +76,11 @@ async function historyRows(entries: number): Promise<BenchRow[]> {
 }
 
 it('history tab in Chromium', async () => {
-  const rows = [...(await historyRows(100_000)), ...(await historyRows(1_000_000))];
+  const rows = [];
+  for (const entries of sized([100_000, 1_000_000], [2_000]))
+    rows.push(...(await historyRows(entries)));
   printTable(
     'History tab in Chromium (built app, 500 devices; goal: at most 2x the raw query and under 100 ms; heap and DOM flat)',
     rows,
   );
-}, 600_000);
+});

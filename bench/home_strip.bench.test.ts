@@ -12,6 +12,7 @@ import { AppDatabase } from '../src/services/database';
 import { freshPage, launch, servedBuild } from './support/browser';
 import { nextEmissions } from './support/emissions';
 import { fillHome } from './support/home_fixture';
+import { sized } from './support/mode';
 import { medianMs, printTable, row } from './support/stats';
 
 setDebugSink(null);
@@ -73,7 +74,7 @@ it('the home strip in Node', async () => {
     ),
   ]);
   raw.close();
-}, 300_000);
+});
 
 it('the home strip in Chromium', async () => {
   const server = await servedBuild();
@@ -82,7 +83,7 @@ it('the home strip in Chromium', async () => {
     const page = await freshPage(browser);
     await page.goto(`${server.url}bench/pages/home_strip.html`);
     await page.waitForFunction(() => typeof window.runStripBench === 'function');
-    const result = await page.evaluate(() => window.runStripBench(51));
+    const result = await page.evaluate((runs) => window.runStripBench(runs), sized(51, 1));
     expect(result.rows).toBe(15);
     printTable('The home strip, Chromium (WASM worker, OPFS), 500 devices, 20 rooms', [
       row('driver query', result.raw),
@@ -97,4 +98,4 @@ it('the home strip in Chromium', async () => {
     await browser.close();
     await server.close();
   }
-}, 600_000);
+});

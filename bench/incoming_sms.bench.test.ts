@@ -14,6 +14,7 @@ import { AppDatabase } from '../src/services/database';
 import { defaultPhoneRegion } from '../src/services/phone_numbers';
 import { SmsWaits } from '../src/services/sms_waits';
 import { checkAndUpdateState } from '../src/services/status_reports';
+import { sized } from './support/mode';
 import { medianMs, printTable, row } from './support/stats';
 
 setDebugSink(null);
@@ -26,10 +27,13 @@ const senders = [
   ["the box's own number", '+989121234567'],
 ] as const;
 // 39 KB is the longest multi-part SMS; 100 KB is more than any network delivers.
-const sizes = [
-  ['100 KB', 100_000],
-  ['39 KB', 39_000],
-] as const;
+const sizes = sized(
+  [
+    ['100 KB', 100_000],
+    ['39 KB', 39_000],
+  ] as const,
+  [['1 KB', 1_000]] as const,
+);
 const bodies = [
   ['letters', (length: number) => 'a'.repeat(length)],
   ['digits', (length: number) => '7'.repeat(length)],
@@ -71,4 +75,4 @@ it('a long SMS in the incoming path, Node', async () => {
   }
   expect(waits.size).toBe(Object.keys(replyPatterns).length);
   printTable('An incoming SMS: reply waits and the status path, Node', rows);
-}, 300_000);
+});

@@ -14,6 +14,7 @@ import { meaningOf } from '../src/services/journal_meaning';
 import { LogService } from '../src/services/logs';
 import { SettingsService } from '../src/services/settings';
 import { fillDevicesAndLogs } from './support/fixtures';
+import { sized } from './support/mode';
 import { medianMs, printTable, row } from './support/stats';
 
 setDebugSink(null);
@@ -26,7 +27,7 @@ it('the message journal in Node', async () => {
   const run = { registry: new ServiceRegistry(), platform: nodePlatform(folder) };
   await initializeServices(run);
   const database = run.registry.lookup(AppDatabase);
-  await fillDevicesAndLogs(database.driver, 50, 10_000);
+  await fillDevicesAndLogs(database.driver, 50, sized(10_000, 1_000));
   const coordinator = run.registry.lookup(CoordinatorService);
   const logs = run.registry.lookup(LogService);
   const journal = run.registry.lookup(JournalService);

@@ -18,6 +18,7 @@ import { SchedulerService } from '../src/services/scheduler';
 import { fillDevicesAndLogs, fillTasks } from './support/fixtures';
 import { interleavedMedians, printTable, row } from './support/stats';
 import { nextEmissions } from './support/emissions';
+import { sized } from './support/mode';
 
 setDebugSink(null);
 const folders: string[] = [];
@@ -32,9 +33,11 @@ async function startedRun() {
   return { run, database: run.registry.lookup(AppDatabase), raw };
 }
 
+const logCount = sized(100_000, 2_000);
+
 it('data access in Node', async () => {
   const { database, raw } = await startedRun();
-  await fillDevicesAndLogs(database.driver, 500, 100_000);
+  await fillDevicesAndLogs(database.driver, 500, logCount);
   // The fastest read better-sqlite3 has: value arrays, no row objects.
   const rawLogs = raw.prepare(allLogsSql.replaceAll('?1', '?')).raw(true);
   const insertRaw = raw.prepare(
@@ -61,7 +64,7 @@ it('data access in Node', async () => {
       stream: async () => {
         const latest = logs.next();
         await database.logsDao.addLog(newLog());
-        expect((await latest).length).toBeGreaterThan(100_000);
+        expect((await latest).length).toBeGreaterThan(logCount);
       },
       rawWrite: async () => {
         insertRaw.run(null, 1, 'on', timestamp++, null, null);
@@ -87,29 +90,32 @@ it('data access in Node', async () => {
     2,
   );
 
-  printTable('Data access, Node (better-sqlite3), 500 devices, 100,000 log entries', [
-    row(
-      'getAllLogs: driver query (row objects)',
-      read.driver,
-      'raw().all(), same SQL and file',
-      read.raw,
-    ),
-    row(
-      'getAllLogs: stream re-emits after one insert',
-      read.stream,
-      'raw insert + raw().all()',
-      read.rawWrite,
-      { goalRatio: 1.3 },
-    ),
-    row(
-      'calculateOrder over 500 devices',
-      order.calculate,
-      'raw: 500 order updates in a transaction',
-      order.raw,
-    ),
-  ]);
+  printTable(
+    `Data access, Node (better-sqlite3), 500 devices, ${logCount.toLocaleString('en')} log entries`,
+    [
+      row(
+        'getAllLogs: driver query (row objects)',
+        read.driver,
+        'raw().all(), same SQL and file',
+        read.raw,
+      ),
+      row(
+        'getAllLogs: stream re-emits after one insert',
+        read.stream,
+        'raw insert + raw().all()',
+        read.rawWrite,
+        { goalRatio: 1.3 },
+      ),
+      row(
+        'calculateOrder over 500 devices',
+        order.calculate,
+        'raw: 500 order updates in a transaction',
+        order.raw,
+      ),
+    ],
+  );
   raw.close();
-}, 300_000);
+});
 
 it('status reports and the scheduler in Node', async () => {
   const { run, database, raw } = await startedRun();
@@ -187,4 +193,4 @@ it('status reports and the scheduler in Node', async () => {
     row('scheduler refresh over 1,000 tasks', tasks.refresh, 'raw: read all tasks', tasks.raw),
   ]);
   raw.close();
-}, 300_000);
+});

@@ -13,21 +13,51 @@ import { SettingsService } from './services/settings';
 import { registry, ServiceRegistry } from './registries/service_registry';
 import { endRun, initializeServices, type AppRun } from './registries/startup';
 import { createAppSetup, type AppSetup } from './registries/app_setup.web';
-import { StartupFailure, StartupLoading } from './controls/startup_screens';
+import {
+  chosenPlatform,
+  modemReachable,
+  storePlatform,
+  type PlatformName,
+} from './registries/platform_choice.web';
+import { PlatformChoiceScreen } from './controls/platform_choice_screen';
+import { StartupLoading } from './controls/startup_screens';
+import { StartupFailure, type StartupFailureKind } from './controls/startup_failure';
+import { resetAppDataAndReload } from './platform/app_data_reset.web';
+import { debugLog } from './platform/debug_log';
+import { AppDatabase } from './services/database';
+import { WrongBoxKeyError } from './services/secure_box';
 import { AppClosedScreen } from './controls/app_closed_screen';
 import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_ownership';
 
 const SimulatorPanel = lazy(() => import('./controls/simulator_panel/simulator_panel'));
 const ModemSimulatorPanel = lazy(() => import('./controls/simulator_panel/modem_simulator_panel'));
 
-/** Starts the services of the foreground run, then the interface. */
-async function main(): Promise<void> {
+/** Asks how this device sends SMS when it has not been told, then starts the app on that. */
+function main(): void {
   const element = document.getElementById('root');
   if (element === null) throw new Error('The page has no #root element');
   const root = createRoot(element);
+  const chosen = chosenPlatform();
+  if (chosen !== null) {
+    void start(root, chosen);
+    return;
+  }
+  root.render(
+    <PlatformChoiceScreen
+      modemReachable={modemReachable()}
+      onChoose={(name) => {
+        storePlatform(name);
+        void start(root, name);
+      }}
+    />,
+  );
+}
+
+/** Starts the services of the foreground run, then the interface. */
+async function start(root: Root, platformName: PlatformName): Promise<void> {
   root.render(<StartupLoading />);
 
-  const setup = createAppSetup(__APP_VERSION__, () =>
+  const setup = createAppSetup(__APP_VERSION__, platformName, () =>
     showWaitingForOtherTab(root, registry, () => setup),
   );
   void navigator.storage?.persist?.().catch(() => false);
@@ -93,7 +123,7 @@ async function startForeground(
   try {
     await initializeServices(run);
   } catch (error) {
-    root.render(<StartupFailure error={error} />);
+    showStartupFailure(root, runRegistry, error);
     return null;
   }
   // Another tab in front may ask for the app; it is handed over once this run sends nothing.
@@ -106,6 +136,29 @@ async function startForeground(
   return run;
 }
 
+/** The failure screen, in the stored language when the settings could be read. */
+function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unknown): void {
+  debugLog('start-up failed', error);
+  const boxOpen = runRegistry.isRegistered(SecureStorageService);
+  const stored = boxOpen ? runRegistry.lookup(SecureStorageService).box.get('language') : null;
+  const language = stored === 'en' ? 'en' : 'fa';
+  const kind: StartupFailureKind =
+    error instanceof WrongBoxKeyError
+      ? 'settings'
+      : boxOpen && !runRegistry.isRegistered(AppDatabase)
+        ? 'database'
+        : 'other';
+  root.render(
+    <StartupFailure
+      error={error}
+      kind={kind}
+      language={language}
+      onTryAgain={() => location.reload()}
+      onReset={resetAppDataAndReload}
+    />,
+  );
+}
+
 function showClosed(root: Root, extras: ReactNode, open: () => void): void {
   root.render(
     <>
@@ -115,4 +168,4 @@ function showClosed(root: Root, extras: ReactNode, open: () => void): void {
   );
 }
 
-void main();
+main();

@@ -1,4 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
 import { AppServicesProvider } from '../../src/controls/app_services';
 import { LanguageProvider } from '../../src/controls/use_translate';
 import { firstLogPageSql } from '../../src/dao/device_logs_dao';
@@ -57,7 +58,10 @@ function mount(): void {
   root.render(
     <AppServicesProvider registry={registry}>
       <LanguageProvider>
-        <LogsPage onPageSwitch={() => undefined} />
+        {/* The screen's links need a router, as in the app. */}
+        <MemoryRouter>
+          <LogsPage onPageSwitch={() => undefined} />
+        </MemoryRouter>
       </LanguageProvider>
     </AppServicesProvider>,
   );

@@ -1,12 +1,14 @@
+import { sized } from './mode';
+
 /** Runs `work` `runs` times after `warmup` runs; yields the median in milliseconds. */
 export async function medianMs(
   work: () => Promise<unknown>,
   runs = 15,
   warmup = 3,
 ): Promise<number> {
-  for (let i = 0; i < warmup; i++) await work();
+  for (let i = 0; i < sized(warmup, 0); i++) await work();
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < sized(runs, 1); i++) {
     const start = performance.now();
     await work();
     times.push(performance.now() - start);
@@ -25,11 +27,12 @@ export async function interleavedMedians<K extends string>(
 ): Promise<Record<K, number>> {
   const keys = Object.keys(works) as K[];
   const times = Object.fromEntries(keys.map((key) => [key, [] as number[]])) as Record<K, number[]>;
-  for (let round = 0; round < warmup + runs; round++) {
+  const [rounds, skipped] = [sized(warmup + runs, 1), sized(warmup, 0)];
+  for (let round = 0; round < rounds; round++) {
     for (const key of keys) {
       const start = performance.now();
       await works[key]();
-      if (round >= warmup) times[key].push(performance.now() - start);
+      if (round >= skipped) times[key].push(performance.now() - start);
     }
   }
   return Object.fromEntries(keys.map((key) => [key, median(times[key])])) as Record<K, number>;

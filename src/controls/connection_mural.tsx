@@ -37,6 +37,12 @@ const muralStates: Record<CoordinatorState, MuralStates> = {
     app: ConnectionState.connected,
     phone: ConnectionState.connected,
   },
+  // The phone sent it; the box is not heard from.
+  unconfirmed: {
+    bulb: ConnectionState.fail,
+    app: ConnectionState.connected,
+    phone: ConnectionState.connected,
+  },
   error: { bulb: ConnectionState.fail, app: ConnectionState.fail, phone: ConnectionState.fail },
 };
 

@@ -12,14 +12,15 @@ export function saveDocument(name: string, bytes: Uint8Array<ArrayBuffer>, type:
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** Files larger than this are not backups of a phone's home and are not read into memory. */
-const largestDocument = 512 * 1024 * 1024;
-
 /**
- * Lets the user pick one file; yields its bytes, or nothing when the picker was left or the
- * file is too large. Call it from a tap: browsers open pickers only in answer to a gesture.
+ * Lets the user pick one file; yields its bytes, "too_large" for a file larger than `largest`
+ * (which is not read into memory), or nothing when the picker was left or the file could not be
+ * read. Call it from a tap: browsers open pickers only in answer to a gesture.
  */
-export function pickDocument(accept: string): Promise<Uint8Array | null> {
+export function pickDocument(
+  accept: string,
+  largest: number,
+): Promise<Uint8Array | 'too_large' | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -29,7 +30,8 @@ export function pickDocument(accept: string): Promise<Uint8Array | null> {
       'change',
       () => {
         const file = input.files?.[0];
-        if (file === undefined || file.size > largestDocument) resolve(null);
+        if (file === undefined) resolve(null);
+        else if (file.size > largest) resolve('too_large');
         else
           file.arrayBuffer().then(
             (buffer) => resolve(new Uint8Array(buffer)),

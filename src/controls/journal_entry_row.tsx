@@ -6,6 +6,7 @@ import {
   type JournalEntry,
 } from '../models/journal_entry';
 import { debugLog } from '../platform/debug_log';
+import type { SystemConfig } from '../models/system_config';
 import type { ServiceRegistry } from '../registries/service_registry';
 import { SvgAsset } from '../registries/svg_asset';
 import { CoordinatorService } from '../services/coordinator';
@@ -14,7 +15,7 @@ import {
   entryText,
   eventText,
   meaningDetails,
-  meaningSummary,
+  messageSummary,
 } from '../services/journal_text';
 import { SettingsService } from '../services/settings';
 import { showConfirmationDialog } from './forms/confirm_dialog';
@@ -26,6 +27,8 @@ export interface JournalEntryRowProps {
   entry: JournalEntry;
   expanded: boolean;
   onToggle: (id: number) => void;
+  /** The current system: "send again" is offered only while it is the entry's system. */
+  current: SystemConfig;
   registry: ServiceRegistry;
 }
 
@@ -33,16 +36,17 @@ export interface JournalEntryRowProps {
 export const JournalEntryRow = memo(function JournalEntryRow(props: JournalEntryRowProps) {
   const t = useTranslate();
   const detailsId = useId();
-  const { entry, expanded, registry } = props;
+  const { entry, expanded, current, registry } = props;
   const outgoing = entry.direction === 'out';
   const fate = commandFate(entry);
-  const current = registry.lookup(SettingsService).config;
-  const resendable = canSendAgain(entry) && entry.systemId === current.id;
+  const resendable = canSendAgain(entry, current);
+  // A command's fate reads as the last step of its timeline, with that step's reason.
+  const last = entry.events.at(-1);
   const summary = outgoing
-    ? t(`journal_event_${fate ?? 'handed'}`)
-    : entry.meaning === null
-      ? ''
-      : meaningSummary(entry.meaning);
+    ? last === undefined
+      ? t('journal_event_handed')
+      : eventText(last)
+    : messageSummary(entry);
 
   const copy = () => {
     navigator.clipboard.writeText(entryText(entry)).then(
@@ -52,8 +56,9 @@ export const JournalEntryRow = memo(function JournalEntryRow(props: JournalEntry
   };
   const sendAgain = async () => {
     if (!(await showConfirmationDialog({ positiveText: t('journal_send_again') }))) return;
+    // The current system may have changed while the dialog was open.
     const config = registry.lookup(SettingsService).config;
-    const text = unmaskCommand(entry.text, config.password);
+    const text = canSendAgain(entry, config) ? unmaskCommand(entry.text, config.password) : null;
     if (text !== null) void registry.lookup(CoordinatorService).sendAgain(text);
   };
 

@@ -35,13 +35,12 @@ export interface SlideSwitchProps {
   knobBorderOff?: string;
   durationMs?: number;
   disabled?: boolean;
-  /** Keeps the knob moving left to right also on right-to-left pages. */
-  leftToRight?: boolean;
 }
 
 /**
  * A two-state switch whose knob slides to the end that matches `value`: the start when off, the
- * end when on. It never changes by itself: a tap only asks for the opposite value.
+ * end when on, in the language's direction, the same for every switch of the app. It never
+ * changes by itself: a tap only asks for the opposite value.
  */
 export function SlideSwitch(props: SlideSwitchProps) {
   const t = useTranslate();
@@ -55,7 +54,7 @@ export function SlideSwitch(props: SlideSwitchProps) {
     textWeightOn = 900,
     textWeightOff = 900,
   } = props;
-  const direction = props.leftToRight ? 'ltr' : t.direction;
+  const direction = t.direction;
   // The knob keeps its inner spacing from the track's edges, so it is never taller than the room.
   const knob = Math.min(knobSize, height - 2 * padding);
   const travel = width - 2 * padding - knob;
@@ -156,7 +155,7 @@ export function KivSwitch(props: KivSwitchProps) {
   );
 }
 
-/** The switch with "On" and "Off" written on it, always laid out left to right. */
+/** The switch with "On" and "Off" written on it. */
 export function KivSwitch2(props: KivSwitchProps) {
   const t = useTranslate();
   return (
@@ -176,7 +175,6 @@ export function KivSwitch2(props: KivSwitchProps) {
       knobBorderOn="var(--color-on-primary)"
       trackBorderOff="var(--color-secondary)"
       knobBorderOff="var(--color-secondary)"
-      leftToRight
     />
   );
 }

@@ -67,13 +67,3 @@ function OtherTabScreen(props: {
     </main>
   );
 }
-
-/** Start-up failed: the reason, as the failing step gave it. */
-export function StartupFailure(props: { error: unknown }) {
-  const message = props.error instanceof Error ? props.error.message : String(props.error);
-  return (
-    <div className="app-loading" role="alert">
-      <p className="startup-failure">{message}</p>
-    </div>
-  );
-}

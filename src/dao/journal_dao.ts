@@ -1,34 +1,36 @@
-import type { SqlDriver, SqlExecutor, SqlRow } from '../platform/sql_driver';
-import type {
-  JournalDirection,
-  JournalEntry,
-  JournalEvent,
-  JournalEventType,
-  JournalMeaning,
-} from '../models/journal_entry';
+import type { SqlExecutor, SqlRow } from '../platform/sql_driver';
+import type { JournalDirection, JournalEvent, JournalEventType } from '../models/journal_entry';
 
 /** The journal lives in a file of its own, so that the app's database keeps exactly its schema. */
 export const journalFileName = 'journal.db';
 
-const schema = [
-  'PRAGMA foreign_keys = ON',
-  // A lost last entry after a power cut is acceptable for a journal; a sync per write is not.
-  'PRAGMA synchronous = OFF',
-  'CREATE TABLE IF NOT EXISTS entry (id INTEGER PRIMARY KEY AUTOINCREMENT, time INTEGER NOT NULL, system_id INTEGER, system_name TEXT NOT NULL, direction TEXT NOT NULL, text TEXT NOT NULL, meaning TEXT, answers INTEGER)',
-  'CREATE TABLE IF NOT EXISTS event (entry_id INTEGER NOT NULL REFERENCES entry(id) ON DELETE CASCADE, time INTEGER NOT NULL, type TEXT NOT NULL, detail TEXT)',
-  'CREATE INDEX IF NOT EXISTS entry_time ON entry (time, id)',
-  'CREATE INDEX IF NOT EXISTS event_entry ON event (entry_id)',
-];
+/** A status report's mark: written and not yet applied, applied, or not applied. */
+export type AppliedMark = 'pending' | 'applied' | 'not_applied';
+const appliedValues: Record<AppliedMark, number> = { pending: 0, applied: 1, not_applied: 2 };
 
-/** A new entry as it is written; its id comes from the file. */
+/** A new entry as it is written; its id comes from the file, its words are sealed already. */
 export interface NewJournalEntry {
+  /** Given only for an entry carried over from the first journal, so that its links hold. */
+  id?: number;
   time: number;
   systemId: number | null;
-  systemName: string;
   direction: JournalDirection;
-  text: string;
-  meaning: JournalMeaning | null;
+  data: Uint8Array;
   answers: number | null;
+  /** For a status report 'pending' until the status path has done with it; else null. */
+  applied: AppliedMark | null;
+}
+
+/** An entry as stored: its words still sealed. */
+export interface StoredJournalEntry {
+  id: number;
+  time: number;
+  systemId: number | null;
+  direction: JournalDirection;
+  data: Uint8Array;
+  events: JournalEvent[];
+  answers: number | null;
+  applied: AppliedMark | null;
 }
 
 /** Where a page of entries starts: after this entry, newest first. */
@@ -37,23 +39,30 @@ export interface JournalCursor {
   id: number;
 }
 
+/** What the journal keeps: the newest entries by count, age and size. */
+export interface JournalBounds {
+  /** The newest this many entries stay whatever their age... */
+  keepCount: number;
+  /** ...and every entry stamped at or after `cutoff`, stamped no later than `latest`... */
+  cutoff: number;
+  latest: number;
+  /** ...as long as the newest entries' sealed words take no more than this many bytes. */
+  keepBytes: number;
+}
+
 /** Reads and writes the journal file. Every method runs on the executor it is given. */
 export const journalDao = {
-  async create(driver: SqlDriver): Promise<void> {
-    for (const statement of schema) await driver.exec(statement);
-  },
-
   async insertEntry(db: SqlExecutor, entry: NewJournalEntry): Promise<number> {
     const result = await db.run(
-      'INSERT INTO entry (time, system_id, system_name, direction, text, meaning, answers) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO entry (id, time, system_id, direction, data, answers, applied) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [
+        entry.id ?? null,
         entry.time,
         entry.systemId,
-        entry.systemName,
         entry.direction,
-        entry.text,
-        entry.meaning === null ? null : JSON.stringify(entry.meaning),
+        entry.data,
         entry.answers,
+        entry.applied === null ? null : appliedValues[entry.applied],
       ],
     );
     return result.lastInsertRowid;
@@ -74,13 +83,46 @@ export const journalDao = {
     ]);
   },
 
+  /** When the newest message from system `systemId` arrived; null when none is kept. */
+  async lastReceived(db: SqlExecutor, systemId: number): Promise<number | null> {
+    const [row] = await db.query(
+      "SELECT MAX(time) AS time FROM entry WHERE system_id = ? AND direction = 'in'",
+      [systemId],
+    );
+    const time = row?.['time'];
+    return time === null || time === undefined ? null : Number(time);
+  },
+
+  /** Marks a report that was pending; a report already marked keeps its mark. */
+  async markApplied(db: SqlExecutor, entryId: number, mark: AppliedMark): Promise<void> {
+    await db.run('UPDATE entry SET applied = ? WHERE id = ? AND applied = 0', [
+      appliedValues[mark],
+      entryId,
+    ]);
+  },
+
+  /** Reports journaled and not yet applied, oldest first. */
+  async pendingReports(db: SqlExecutor): Promise<StoredJournalEntry[]> {
+    const rows = await db.query('SELECT * FROM entry WHERE applied = 0 ORDER BY id');
+    return rows.map((row) => toEntry(row, []));
+  },
+
+  /** Whether a report of the system newer than entry `after` has been applied. */
+  async appliedSince(db: SqlExecutor, systemId: number, after: number): Promise<boolean> {
+    const rows = await db.query(
+      'SELECT 1 FROM entry WHERE system_id = ? AND id > ? AND applied = 1 LIMIT 1',
+      [systemId, after],
+    );
+    return rows.length > 0;
+  },
+
   /** The newest entries (of one system, or of all), starting after `after`. */
   async page(
     db: SqlExecutor,
     systemId: number | null,
     after: JournalCursor | null,
     limit: number,
-  ): Promise<JournalEntry[]> {
+  ): Promise<StoredJournalEntry[]> {
     const rows = await db.query(
       `SELECT * FROM entry WHERE (?1 IS NULL OR system_id = ?1)
          AND (?2 IS NULL OR time < ?2 OR (time = ?2 AND id < ?3))
@@ -108,30 +150,55 @@ export const journalDao = {
   },
 
   /**
-   * Keeps the newest `keepCount` entries and every entry newer than `cutoff`, whichever holds
-   * more; yields how many went.
+   * Drops what the journal no longer keeps; yields how many went. "Newest" is the order of
+   * writing, so an entry stamped by a clock that was wrong (in 2099, say) ages like the others,
+   * and a stamp after `latest` counts as no reason to keep it.
    */
-  async trim(db: SqlExecutor, keepCount: number, cutoff: number): Promise<number> {
+  async trim(db: SqlExecutor, bounds: JournalBounds): Promise<number> {
     const result = await db.run(
-      `DELETE FROM entry WHERE time < ?1 AND id NOT IN
-         (SELECT id FROM entry ORDER BY time DESC, id DESC LIMIT ?2)`,
-      [cutoff, keepCount],
+      `DELETE FROM entry WHERE id IN (
+         SELECT id FROM (
+           SELECT id, time, ROW_NUMBER() OVER newest AS n, SUM(length(data)) OVER newest AS bytes
+           FROM entry WINDOW newest AS (ORDER BY id DESC))
+         WHERE bytes > ?4 OR (n > ?1 AND (time < ?2 OR time > ?3)))`,
+      [bounds.keepCount, bounds.cutoff, bounds.latest, bounds.keepBytes],
     );
     return result.changes;
   },
+
+  /** Drops every entry: for entries sealed under a key this device no longer has. */
+  async clear(db: SqlExecutor): Promise<void> {
+    await db.run('DELETE FROM entry');
+  },
+
+  async meta(db: SqlExecutor, key: string): Promise<Uint8Array | null> {
+    const [row] = await db.query('SELECT value FROM meta WHERE key = ?', [key]);
+    const value = row?.['value'];
+    return value instanceof Uint8Array ? value : null;
+  },
+
+  async setMeta(db: SqlExecutor, key: string, value: Uint8Array): Promise<void> {
+    await db.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, value]);
+  },
 };
 
-function toEntry(row: SqlRow, events: JournalEvent[]): JournalEntry {
-  const meaning = row['meaning'];
+function toAppliedMark(value: unknown): AppliedMark | null {
+  if (value === 0) return 'pending';
+  if (value === 1) return 'applied';
+  if (value === 2) return 'not_applied';
+  return null;
+}
+
+function toEntry(row: SqlRow, events: JournalEvent[]): StoredJournalEntry {
+  const data = row['data'];
   return {
     id: Number(row['id']),
     time: Number(row['time']),
     systemId: row['system_id'] === null ? null : Number(row['system_id']),
-    systemName: String(row['system_name']),
     direction: row['direction'] === 'in' ? 'in' : 'out',
-    text: String(row['text']),
+    data: data instanceof Uint8Array ? data : new Uint8Array(),
     events,
-    meaning: typeof meaning === 'string' ? (JSON.parse(meaning) as JournalMeaning) : null,
     answers: row['answers'] === null ? null : Number(row['answers']),
+    applied: toAppliedMark(row['applied']),
   };
 }

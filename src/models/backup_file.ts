@@ -24,6 +24,8 @@ export const backupFormatVersion = 1;
 export const pbkdf2Iterations = 600_000;
 export const saltLength = 16;
 export const ivLength = 12;
+/** Larger than any phone's home; a larger file is refused before it is read. */
+export const largestBackupFile = 512 * 1024 * 1024;
 /** A header longer than this is not ours; reading stops there. */
 const headerLimit = 4096;
 

@@ -42,13 +42,18 @@ export type JournalMeaning =
   | { type: 'name_changed' }
   | { type: 'unknown' };
 
-/** One message in the journal, with the password already masked in its text. */
+/** One message in the journal, with the password already masked in a command's text. */
 export interface JournalEntry {
   id: number;
   time: number;
   systemId: number | null;
   /** The system's name when the entry was written, for entries of a system since deleted. */
   systemName: string;
+  /**
+   * The number the command went to or the message came from: with the id, which system it was.
+   * Null for entries written before the journal kept it.
+   */
+  systemNumber: string | null;
   direction: JournalDirection;
   text: string;
   /** For a command its events, oldest first; for a message none. */
@@ -63,8 +68,9 @@ export interface JournalEntry {
 export const passwordMask = '••••';
 
 /**
- * A command's text with the password masked: the leading password, and the new password of a
- * password change.
+ * A command's text with the password masked: the leading field, and the new password of a
+ * password change. Nothing else is masked: a mask elsewhere (inside a name, a code or a
+ * telephone number) would point at the very digits it hides, next to the same name in clear.
  */
 export function maskCommand(text: string): string {
   const comma = text.indexOf(',');
@@ -74,17 +80,36 @@ export function maskCommand(text: string): string {
   return `${passwordMask},${masked}`;
 }
 
-/** A message's text with every stand-alone occurrence of the password masked. */
+/**
+ * A message of the box as the journal keeps it. Every word of a message the app understands is a
+ * name, a code, a number or a reading, shown as it is. In any other message the password is
+ * masked where it stands as a word of its own ("code 7395"), never inside a longer word or
+ * number ("Villa4821", "09124821001").
+ */
+export function maskBoxMessage(text: string, password: string, understood: boolean): string {
+  if (understood || password.length === 0) return text;
+  return maskWhere(text, password, (char) => /[\p{L}\p{N}]/u.test(char));
+}
+
+/**
+ * A message's text with every stand-alone occurrence of the password masked, for texts that are
+ * kept or shown outside the journal's sealed words (a notification, an incident).
+ */
 export function maskMessage(text: string, password: string): string {
   if (password.length === 0) return text;
+  // Digits of a longer number (a telephone number) that merely contain it stay as they are.
+  return maskWhere(text, password, (char) => char >= '0' && char <= '9');
+}
+
+/** Masks each occurrence of `password` that no `joins` character touches on either side. */
+function maskWhere(text: string, password: string, joins: (char: string) => boolean): string {
   let out = '';
   let from = 0;
   for (;;) {
     const at = text.indexOf(password, from);
     if (at < 0) break;
     const end = at + password.length;
-    // Digits of a longer number (a telephone number) that merely contain it stay as they are.
-    const alone = !isDigit(text.charAt(at - 1)) && !isDigit(text.charAt(end));
+    const alone = !joins(text.charAt(at - 1)) && !joins(text.charAt(end));
     out += text.slice(from, at) + (alone ? passwordMask : password);
     from = end;
   }
@@ -97,10 +122,6 @@ export function unmaskCommand(masked: string, password: string): string | null {
   return `${password}${masked.slice(passwordMask.length)}`;
 }
 
-function isDigit(char: string): boolean {
-  return char >= '0' && char <= '9';
-}
-
 /** The last state of a command's fate; null for a message. */
 export function commandFate(entry: JournalEntry): JournalEventType | null {
   if (entry.direction !== 'out') return null;
@@ -108,8 +129,22 @@ export function commandFate(entry: JournalEntry): JournalEventType | null {
   return last?.type ?? 'handed';
 }
 
-/** A command that failed or was never answered can be sent again. */
-export function canSendAgain(entry: JournalEntry): boolean {
+/**
+ * A command that failed or was never answered can be sent again, to the system it was sent to
+ * and to no other: the current system must have the entry's id and number still. A restore or an
+ * edit that put another box in its place (another number) makes it a different system.
+ */
+export function canSendAgain(
+  entry: JournalEntry,
+  current: { id: number | null; number: string | null },
+): boolean {
   const fate = commandFate(entry);
-  return (fate === 'failed' || fate === 'timed_out') && !entry.text.includes('newp,');
+  return (
+    (fate === 'failed' || fate === 'timed_out') &&
+    !entry.text.includes('newp,') &&
+    entry.systemId !== null &&
+    entry.systemId === current.id &&
+    entry.systemNumber !== null &&
+    entry.systemNumber === current.number
+  );
 }

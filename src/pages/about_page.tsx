@@ -63,7 +63,9 @@ export default function AboutPage() {
         <p className="about-copyright">
           <LatinIsolated text={t('maker_copy_write')} />
         </p>
-        <KivTextButton text={t('contact_us')} onTap={() => openContactLink(platform)} />
+        {variant.contactLink && (
+          <KivTextButton text={t('contact_us')} onTap={() => openContactLink(platform)} />
+        )}
       </div>
     </main>
   );

@@ -7,6 +7,7 @@ import { useTranslate } from '../controls/use_translate';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import {
+  OnBoardingAlertsPage,
   OnBoardingFirstPage,
   OnBoardingForthPage,
   OnBoardingSecondPage,
@@ -31,7 +32,10 @@ export default function OnBoardingPage() {
   const t = useTranslate();
   const navigate = useNavigate();
   const settings = useService(SettingsService);
-  const supportsSms = useService(PlatformService).supportsSms;
+  const platform = useService(PlatformService);
+  const supportsSms = platform.supportsSms;
+  // Alarms come only where the app reads SMS; notifying of them needs the platform's notifications.
+  const alerts = supportsSms && platform.platform.notifications !== null;
   const [viewport, carousel] = useEmblaCarousel({
     direction: t.direction,
     duration: scrollDuration,
@@ -52,7 +56,13 @@ export default function OnBoardingPage() {
   }, [carousel]);
 
   const pages: readonly ComponentType[] = supportsSms
-    ? [OnBoardingFirstPage, OnBoardingSecondPage, OnBoardingThirdPage, OnBoardingForthPage]
+    ? [
+        OnBoardingFirstPage,
+        OnBoardingSecondPage,
+        OnBoardingThirdPage,
+        ...(alerts ? [OnBoardingAlertsPage] : []),
+        OnBoardingForthPage,
+      ]
     : [OnBoardingFirstPage, OnBoardingSecondPage];
   const onLastPage = selected === pages.length - 1;
 

@@ -12,6 +12,7 @@ import { SvgAsset } from '../registries/svg_asset';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { SmsService } from '../services/sms';
+import { AlertPermissionService } from '../services/alert_permission';
 
 // The forms and sheets of these pages load when first opened: the first start downloads less.
 
@@ -147,6 +148,39 @@ export function OnBoardingThirdPage() {
             onTap={() => void sms.requestPermission(false)}
           />
         )}
+      </div>
+    </OnBoardingFrame>
+  );
+}
+
+/** The permission to notify of an alarm: asked only when the user taps; Next skips it. */
+export function OnBoardingAlertsPage() {
+  const t = useTranslate();
+  const alerts = useService(AlertPermissionService);
+  const state = useObservable(alerts.state$, null);
+  useEffect(() => void alerts.check(), [alerts]);
+  return (
+    <OnBoardingFrame title={t('alerts')} description={t('alerts_desc')}>
+      <div className="on-boarding-permission">
+        <span className="on-boarding-picture">
+          <SvgAsset path="assets/icons/alarm.svg" size={120} strokeWidth={1.25} />
+        </span>
+        {state === 'granted' ? (
+          <KivRoundedButton
+            text={t('alerts_granted')}
+            color={grantedColor}
+            width={236}
+            onTap={() => undefined}
+          />
+        ) : (
+          <KivRoundedButton
+            text={t('alerts_allow')}
+            color="var(--color-secondary-fill)"
+            width={236}
+            onTap={() => void alerts.request()}
+          />
+        )}
+        {state === 'denied' && <p className="on-boarding-description">{t('alerts_denied')}</p>}
       </div>
     </OnBoardingFrame>
   );

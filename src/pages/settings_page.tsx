@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
 import {
@@ -8,6 +8,7 @@ import {
 } from '../controls/forms/system_forms';
 import { showEditDoorOptions, showEditPowerLossOptions } from '../controls/forms/option_sheets';
 import { showSelectLanguage } from '../controls/forms/language_sheet';
+import { isChoosablePlatform, showSelectPlatform } from '../controls/forms/platform_sheet';
 import { KivCard } from '../controls/kiv_card';
 import { KivOutlineButton } from '../controls/kiv_outline_button';
 import { KivSliverAppBar } from '../controls/kiv_sliver_app_bar';
@@ -16,11 +17,13 @@ import { SettingsSectionTitle } from '../controls/section_titles';
 import { SettingListTile } from '../controls/setting_list_tile';
 import { Subtitle } from '../controls/subtitle';
 import { SvgColoredIcon } from '../controls/svg_icons';
+import { useConfirmation } from '../controls/use_confirmation';
 import { useTranslate } from '../controls/use_translate';
 import { CoordinatorService } from '../services/coordinator';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { SmsService } from '../services/sms';
+import { AlertPermissionService } from '../services/alert_permission';
 import { shownSystemName } from '../models/default_names';
 
 export interface SettingsPageProps {
@@ -36,8 +39,14 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
   const settings = useService(SettingsService);
   const coordinator = useService(CoordinatorService);
   const sms = useService(SmsService);
-  const { supportsSms, smsViaModem } = useService(PlatformService);
+  const { supportsSms, smsViaModem, platform } = useService(PlatformService);
+  const platformName = platform.name;
   const config = useObservable(settings.config$, settings.config);
+  const { pendingPassword, unconfirmed } = useConfirmation();
+  const notConfirmed = (open: boolean) => (open ? t('option_unconfirmed') : undefined);
+  const alerts = useService(AlertPermissionService);
+  const alertState = useObservable(alerts.state$, null);
+  useEffect(() => void alerts.check(), [alerts]);
 
   const checkPermission = async () => {
     await sms.requestPermission();
@@ -75,6 +84,7 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/key.svg" />}
             title={t('device_password')}
+            subtitle={pendingPassword === null ? undefined : t('password_unconfirmed')}
             editStyle
             onTap={() => void showEditSystemPassword(registry, true)}
           />
@@ -90,12 +100,14 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/door.svg" />}
             title={t('door')}
+            subtitle={notConfirmed(unconfirmed.has('door'))}
             editStyle
             onTap={() => void showEditDoorOptions(registry)}
           />
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/plug.svg" />}
             title={t('power_loss_notification')}
+            subtitle={notConfirmed(unconfirmed.has('powerLoss'))}
             editStyle
             onTap={() => void showEditPowerLossOptions(registry)}
           />
@@ -128,6 +140,15 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
             editStyle
             onTap={() => void showSelectLanguage(registry)}
           />
+          {isChoosablePlatform(platformName) && (
+            <SettingListTile
+              icon={<SvgColoredIcon asset="assets/icons/sms.svg" />}
+              title={t('sms_route')}
+              subtitle={t(`sms_route_${platformName}`)}
+              editStyle
+              onTap={() => void showSelectPlatform(platformName, t('sms_route_restarts'))}
+            />
+          )}
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/send.svg" />}
             title={t('journal')}
@@ -153,6 +174,23 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
               subtitle={smsViaModem ? t('modem_waits_on_sim') : undefined}
               buttonLabel={t(smsViaModem ? 'choose_modem' : 'check')}
               onTap={() => void checkPermission()}
+            />
+          )}
+          {supportsSms && alerts.available && (
+            <SettingListTile
+              icon={<SvgColoredIcon asset="assets/icons/alarm.svg" />}
+              title={t('alerts')}
+              subtitle={t(`alerts_${alertState ?? 'default'}`)}
+              buttonLabel={t('alerts_allow')}
+              onTap={() => void alerts.request()}
+            />
+          )}
+          {supportsSms && (
+            <SettingListTile
+              icon={<SvgColoredIcon asset="assets/icons/signal.svg" />}
+              title={t('readiness')}
+              buttonLabel={t('show')}
+              onTap={() => void navigate('/readiness')}
             />
           )}
           <div className="kiv-setting-tile">

@@ -8,7 +8,11 @@ import { nodeStorage } from './storage.node';
  */
 export function nodePlatform(
   folder: string,
-  options: { deviceId?: () => Promise<string | null>; version?: string } = {},
+  options: {
+    deviceId?: () => Promise<string | null>;
+    boxKey?: (name: string) => Promise<CryptoKey | null>;
+    version?: string;
+  } = {},
 ): Platform & { openedLinks: string[] } {
   const storage = nodeStorage(folder);
   const openedLinks: string[] = [];
@@ -16,11 +20,14 @@ export function nodePlatform(
     name: 'node',
     sms: null,
     alarms: null,
+    notifications: null,
+    persistentStorage: null,
     backgroundRuns: null,
     inBackgroundRun: false,
     device: {
       deviceId: options.deviceId ?? (async () => 'node-test-device'),
       appVersion: () => options.version ?? '0.0.0',
+      boxKey: options.boxKey ?? (async () => null),
     },
     links: {
       open: async (url) => void openedLinks.push(url),

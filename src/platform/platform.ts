@@ -1,6 +1,8 @@
 import type { AlarmFacility } from './alarms';
 import type { BackgroundRuns } from './background';
 import type { KeyValueFileFactory } from './key_value_file';
+import type { NotificationFacility } from './notifications';
+import type { PersistentStorage } from './persistent_storage';
 import type { SmsFacility } from './sms';
 import type { SqlDriverFactory } from './sql_driver';
 
@@ -10,6 +12,12 @@ export interface DeviceInfo {
   deviceId(): Promise<string | null>;
   /** The installed app's version name. */
   appVersion(): string;
+  /**
+   * The device's own key for the named settings box: an AES-GCM key that cannot be read out of
+   * the platform's key store, made on first use. Null where the platform keeps no such key; the
+   * box is then keyed from the device identifier.
+   */
+  boxKey(name: string): Promise<CryptoKey | null>;
 }
 
 /** Links the app hands to the system. */
@@ -28,6 +36,10 @@ export interface Platform {
   readonly name: string;
   readonly sms: SmsFacility | null;
   readonly alarms: AlarmFacility | null;
+  /** The phone's notifications, where the platform can show them. */
+  readonly notifications: NotificationFacility | null;
+  /** Whether the app's files are kept under storage pressure, where the platform says. */
+  readonly persistentStorage: PersistentStorage | null;
   /** Background runs for SMS and alarms, where the platform starts them. */
   readonly backgroundRuns: BackgroundRuns | null;
   /**

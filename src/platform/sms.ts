@@ -22,8 +22,18 @@ export class SmsSendError extends Error {
   }
 }
 
+/**
+ * The mark in front of a sender that the network names by text (an alphanumeric address) or by
+ * anything else that is no telephone number: no number starts with it, so such a sender is no
+ * box's whatever its text spells.
+ */
+export const textSenderMark = 'text:';
+
 export interface IncomingSms {
-  /** The sender address as the network shows it (often in international form). */
+  /**
+   * The sender address as the network shows it: digits, in international form with a "+"; or
+   * `textSenderMark` and the text the network shows instead of a number.
+   */
   sender: string;
   body: string;
 }
@@ -48,10 +58,20 @@ export interface SmsFacility {
    */
   setForegroundHandler(handler: (message: IncomingSms) => void | Promise<void>): void;
   /**
+   * Where the platform keeps the parts of long messages until the rest comes (a modem's SIM),
+   * tells it which senders are the app's own: a stranger's parts never push out theirs.
+   */
+  setKnownSenders?(isKnown: (sender: string) => Promise<boolean>): void;
+  /**
    * Where the SMS go out: the phone's own radio (absent), or a modem the user chooses, whose
    * chosen port is the permission.
    */
   readonly channel?: 'modem';
+  /**
+   * True where the platform reports DELIVERED when the recipient's line took the message: then
+   * delivery, not SENT, is what proves that a message arrived.
+   */
+  readonly reportsDelivery?: boolean;
   /** Translation keys of what the user should hear of the line (a modem lost, a full SIM). */
   readonly notices$?: Observable<string>;
   /** The permission may have changed without the app asking (a modem plugged in again). */

@@ -69,6 +69,7 @@ export function handOverOnRequest(terms: HandOverTerms): Promise<void> {
       const request = event.data;
       if (deciding || !isTakeRequest(request) || (!request.force && seen())) return;
       deciding = true;
+      debugLog('another tab asks for the app; it goes once nothing runs here');
       void terms
         .whenIdle()
         .then(async () => {

@@ -1,6 +1,8 @@
 import type { Platform } from '../platform/platform';
 import { browserLinks, browserPlatform } from '../platform/browser/browser_platform.web';
+import { browserBoxKey } from '../platform/browser/key_store.web';
 import { openIndexedDbFile } from '../platform/browser/key_value_file.web';
+import { browserStorage } from '../platform/browser/browser_storage.web';
 import {
   loadSimulatorSnapshot,
   localPhoneStateStore,
@@ -20,6 +22,7 @@ import { deferredModemSms } from '../platform/modem/deferred_sms';
 import type { ModemSimulation } from './modem_line.web';
 import { appSettings } from './app_settings';
 import { startBackgroundRunsOn } from './background_runs';
+import type { PlatformName } from './platform_choice.web';
 
 /** The emulated phone and the simulated controllers it talks to. */
 export interface Simulation {
@@ -50,25 +53,18 @@ const tabOwnership = {
 };
 
 /**
- * Which platform the page runs on: `?platform=browser` or VITE_PLATFORM pick the plain browser,
- * `?platform=modem` a USB modem (`&modem=simulated`: the simulated one).
- */
-export function chosenPlatform(): 'simulated' | 'browser' | 'modem' {
-  const asked =
-    new URLSearchParams(location.search).get('platform') ??
-    (import.meta.env['VITE_PLATFORM'] as string | undefined);
-  return asked === 'browser' || asked === 'modem' ? asked : 'simulated';
-}
-
-/**
  * Chooses the platform of this page, once. The page has one database connection, which
  * background runs share: the browser's file storage admits one owner at a time.
  */
-export function createAppSetup(version: string, onWaitingForOtherTab: () => void): AppSetup {
+export function createAppSetup(
+  version: string,
+  platformName: PlatformName,
+  onWaitingForOtherTab: () => void,
+): AppSetup {
   const openDatabase = sharedConnections((fileName) =>
     openWebDriver(fileName, { onWaitingForOtherTab }),
   );
-  if (chosenPlatform() === 'browser') {
+  if (platformName === 'browser') {
     return {
       platform: browserPlatform(openDatabase, version),
       simulation: null,
@@ -76,7 +72,7 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
       ...tabOwnership,
     };
   }
-  if (chosenPlatform() === 'modem') {
+  if (platformName === 'modem') {
     const simulated = new URLSearchParams(location.search).get('modem') === 'simulated';
     const world = simulated ? savedSimulatorWorld() : null;
     // The modem's code is a chunk of its own, loaded only on this platform.
@@ -102,7 +98,12 @@ export function createAppSetup(version: string, onWaitingForOtherTab: () => void
   const platformForRun = () =>
     simulatedPlatform(
       phone,
-      { openDatabase, openKeyValueFile: openIndexedDbFile },
+      {
+        openDatabase,
+        openKeyValueFile: openIndexedDbFile,
+        boxKey: browserBoxKey,
+        persistentStorage: browserStorage(),
+      },
       browserLinks,
       version,
     );

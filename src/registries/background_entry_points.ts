@@ -7,7 +7,7 @@ import { JournalRecorder } from '../services/journal_recorder';
 import { SchedulerService } from '../services/scheduler';
 import { SettingsService } from '../services/settings';
 import { checkAndUpdateState } from '../services/status_reports';
-import { initializeServices, type AppRun } from './startup';
+import { initializeServices, watchIncoming, type AppRun } from './startup';
 
 /**
  * The entry points the platform starts in a background run of their own: each runs the whole
@@ -20,16 +20,24 @@ export async function backgroundStateUpdate(run: AppRun, message: IncomingSms): 
   await initializeServices(run);
   const { registry } = run;
   // The journal reads what the message changes before the status path applies it.
-  await registry
-    .lookup(JournalRecorder)
-    .incoming(message)
-    .catch((error: unknown) => debugLog('journal entry failed', error));
-  await checkAndUpdateState(
-    message,
-    registry.lookup(AppDatabase),
-    () => registry.lookup(CoordinatorService),
-    registry.lookup(SettingsService).phoneRegion.value,
-  );
+  const recorder = registry.lookup(JournalRecorder);
+  const entry = await recorder.incoming(message).catch((error: unknown) => {
+    debugLog('journal entry failed', error);
+    return null;
+  });
+  await watchIncoming(run, message);
+  try {
+    await checkAndUpdateState(
+      message,
+      registry.lookup(AppDatabase),
+      () => registry.lookup(CoordinatorService),
+      registry.lookup(SettingsService).phoneRegion.value,
+    );
+    if (entry !== null) recorder.applied(entry, true);
+  } catch (error) {
+    if (entry !== null) recorder.applied(entry, false);
+    throw error;
+  }
   await run.registry.lookup(CoordinatorService).writesDone();
   await registry.lookup(JournalService).whenWritten();
 }

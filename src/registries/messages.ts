@@ -217,6 +217,25 @@ function persian(variant: Variant) {
     backup_err_newer_database: 'داده‌های این پشتیبان از نسخه جدیدتری از برنامه است',
     backup_err_damaged_database: 'پایگاه داده درون پشتیبان آسیب دیده است',
     backup_err_failed: 'کار پشتیبان انجام نشد؛ چیزی تغییر نکرد',
+    backup_err_too_large: 'این فایل بزرگ‌تر از هر پشتیبانی است که برنامه می‌پذیرد (512 مگابایت)',
+    backup_err_foreign_objects:
+      'پایگاه داده درون پشتیبان بخش‌هایی دارد که از این برنامه نیست؛ چیزی تغییر نکرد',
+    backup_err_other_shape:
+      'جدول‌های پایگاه داده درون پشتیبان با این برنامه جور نیستند؛ چیزی تغییر نکرد',
+    backup_err_too_many_rows: 'پایگاه داده درون پشتیبان بیش از اندازه بزرگ است؛ چیزی تغییر نکرد',
+    backup_err_bad_values:
+      'پشتیبان مقدارهایی دارد که برنامه نمی‌پذیرد (نام، رمز، کد یا عدد نادرست)؛ چیزی تغییر نکرد',
+    backup_err_duplicate_records:
+      'پشتیبان دو دستگاه با یک نوع و کد در یک سیستم دارد؛ چیزی تغییر نکرد',
+    backup_err_broken_references:
+      'پشتیبان ردیف‌هایی دارد که به چیزی ناموجود اشاره می‌کنند؛ چیزی تغییر نکرد',
+    backup_err_bad_sequence: 'شمارنده‌های شناسه در پشتیبان خارج از محدوده‌اند؛ چیزی تغییر نکرد',
+    backup_err_no_system: 'پشتیبان هیچ سیستمی ندارد؛ چیزی تغییر نکرد',
+    backup_err_cancelled: 'بازیابی لغو شد؛ چیزی تغییر نکرد',
+    backup_restored_defaults:
+      'پشتیبان بازیابی شد؛ این تنظیم‌ها نادرست بودند و مقدار پیش‌فرض گرفتند: @keys. برنامه دوباره آغاز می‌شود',
+    backup_restored_settings_pending:
+      'خانه بازیابی شد، اما تنظیم‌ها هنوز ذخیره نشده‌اند؛ با آغاز دوباره برنامه ذخیره می‌شوند. برنامه دوباره آغاز می‌شود',
     // Message journal
     journal: 'پیام‌ها',
     journal_show: 'نمایش پیام‌ها',
@@ -303,6 +322,35 @@ function persian(variant: Variant) {
       'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
     stored_homes_lost:
       'اطلاعات ذخیره\u200cشده برنامه از بین رفته است: سیستم\u200cها، دستگاه\u200cها، اتاق\u200cها، زمان\u200cبندی\u200cها و سوابق این گوشی دیگر وجود ندارند. لطفاً برنامه را دوباره راه\u200cاندازی کنید.',
+    // Rooms: deleting one that holds devices
+    delete_room_with_devices:
+      'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
+    // How this device sends SMS: asked once, changed in the settings
+    sms_route: 'راه ارسال پیامک',
+    sms_route_question: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟',
+    sms_route_browser: 'برنامه پیامک همین گوشی',
+    sms_route_browser_hint:
+      'هر فرمان برنامه پیامک را با متن آماده باز می\u200cکند و شما آن را می\u200cفرستید. پاسخ دستگاه خوانده نمی\u200cشود.',
+    sms_route_modem: 'مودم USB',
+    sms_route_modem_hint:
+      'مودمی که به این رایانه وصل است پیامک\u200cها را می\u200cفرستد و پاسخ\u200cها را می\u200cخواند.',
+    sms_route_simulated: 'نمایشی با دستگاه شبیه\u200cسازی\u200cشده',
+    sms_route_simulated_hint:
+      'برنامه را بدون دستگاه امتحان کنید: یک گوشی شبیه\u200cسازی\u200cشده با یک دستگاه شبیه\u200cسازی\u200cشده گفتگو می\u200cکند.',
+    sms_route_later: 'این انتخاب را بعداً در تنظیمات می\u200cتوانید تغییر دهید.',
+    sms_route_restarts: 'برنامه با راه انتخاب\u200cشده دوباره باز می\u200cشود.',
+    // Start-up failed: what happened, and the ways out
+    startup_failed: 'برنامه باز نشد',
+    startup_failed_settings:
+      'تنظیمات ذخیره\u200cشده در این مرورگر اینجا باز نمی\u200cشوند: با کلید دیگری بسته شده\u200cاند یا تغییر کرده\u200cاند.',
+    startup_failed_database: 'داده\u200cهای برنامه در این مرورگر باز نشدند.',
+    startup_failed_other: 'هنگام باز شدن برنامه خطایی رخ داد.',
+    startup_failure_detail: 'جزئیات',
+    try_again: 'تلاش دوباره',
+    reset_app_data: 'پاک کردن داده\u200cهای برنامه در این مرورگر',
+    reset_app_data_question:
+      'سیستم\u200cها، اتاق\u200cها، دستگاه\u200cها، زمان\u200cبندی\u200cها، سوابق و تنظیماتی که برنامه در این مرورگر نگه می\u200cدارد پاک می\u200cشوند. خود دستگاه تنظیماتش را نگه می\u200cدارد. ادامه می\u200cدهید؟',
+    reset_app_data_confirm: 'پاک کن',
     // The modem platform: settings row, onboarding and what the modem reports
     modem: 'مودم',
     choose_modem: 'انتخاب مودم',
@@ -320,6 +368,64 @@ function persian(variant: Variant) {
     modem_sim_problem: 'سیم\u200cکارت مودم نیست، قفل است یا خراب است',
     modem_not_delivered: 'پیامک به گیرنده نرسید',
     modem_no_web_serial: 'این مرورگر به مودم دسترسی ندارد؛ از کرومیوم روی رایانه استفاده کنید',
+    // What the box confirmed: the send indicator, the toasts and the marks of tiles and rows
+    sent_not_confirmed: 'پیامک ارسال شد، اما تأیید دستگاه نرسید',
+    delivered_not_answered: 'پیامک به دستگاه رسید، اما دستگاه پاسخ نداد',
+    indicator_success: 'انجام شد',
+    indicator_unconfirmed: 'ارسال شد، تأیید نشد',
+    indicator_error: 'انجام نشد',
+    indicator_handed: 'به برنامهٔ پیامک سپرده شد',
+    password_already_used: 'دستگاه همین رمز را دارد',
+    password_unconfirmed: 'رمز جدید را دستگاه تأیید نکرده است',
+    option_unconfirmed: 'دستگاه تأیید نکرده است',
+    confirmed_by_box: 'دستگاه تأیید کرد',
+    box_did_not_confirm: 'دستگاه تأیید نکرد',
+    not_confirmed: 'تأیید نشده',
+    existing_device_moved: 'دستگاه موجود «@name» به این اتاق منتقل شد',
+    // Alarms: the alert, the incidents, what a box says that the app does not understand
+    incident_fire: 'هشدار آتش\u200cسوزی!',
+    incident_theft: 'هشدار سرقت!',
+    incident_line: '@system · @time',
+    incident_alert: 'هشدار',
+    incident_acknowledge: 'دیدم',
+    incident_open_app: 'باز کردن',
+    incident_call: 'تماس',
+    incident_disarm: 'غیرفعال کردن دزدگیر',
+    incident_sound_locked: 'صدای آژیر قفل است: برای پخش آن، جایی از صفحه را لمس کنید',
+    incident_sound_on: 'آژیر در حال پخش است',
+    incident_acknowledged: 'دیده شد در @time (این گوشی)',
+    incident_not_acknowledged: 'هنوز دیده نشده',
+    incident_close: 'پایان هشدار',
+    incident_open_alarms: 'هشدارهای باز',
+    incident_raised: 'اعلام در @time',
+    incident_closed_box: 'پایان در @time (گزارش دستگاه)',
+    incident_closed_user: 'پایان در @time (با دست)',
+    incident_no_number: 'شماره\u200cای برای تماس تنظیم نشده',
+    box_message: 'پیام از @system: @text',
+    // Alerts: the permission to notify
+    alerts: 'هشدارها',
+    alerts_desc:
+      'اجازه دهید برنامه هنگام هشدار آتش\u200cسوزی یا سرقت، حتی وقتی پنهان یا بسته است، اعلان نشان دهد',
+    alerts_allow: 'اجازه اعلان',
+    alerts_granted: 'اعلان\u200cها مجاز است',
+    alerts_denied: 'اعلان\u200cها رد شده است: در تنظیمات مرورگر یا گوشی آن را مجاز کنید',
+    alerts_default: 'هنوز پرسیده نشده',
+    alerts_unavailable: 'این پلتفرم اعلان ندارد',
+    // Readiness: what the chain from the box to the household needs
+    readiness: 'آیا این گوشی آماده است؟',
+    readiness_sms: 'مجوز پیامک',
+    readiness_notifications: 'مجوز اعلان',
+    readiness_storage: 'حافظه ماندگار',
+    readiness_exact_alarms: 'زنگ\u200cهای دقیق',
+    readiness_modem: 'مودم وصل',
+    readiness_last_heard: 'آخرین پیام از دستگاه',
+    readiness_ready: 'آماده',
+    readiness_not_ready: 'آماده نیست',
+    readiness_not_here: 'در این پلتفرم نیست',
+    readiness_fix: 'درست کردن',
+    last_heard: 'آخرین پیام: @time',
+    last_heard_never: 'هنوز پیامی از دستگاه نرسیده',
+    last_heard_silent: 'بیش از یک روز بی\u200cپیام',
     // What a household expects of the screens: names, labels and help lines
     home_tab: 'خانه',
     default_system_name: 'خانه',
@@ -526,6 +632,25 @@ function english(variant: Variant): MessageTable {
     backup_err_newer_database: "The backup's data comes from a newer version of the app",
     backup_err_damaged_database: 'The database in the backup is damaged',
     backup_err_failed: 'The backup could not be completed; nothing was changed',
+    backup_err_too_large: 'This file is larger than any backup the app accepts (512 MB)',
+    backup_err_foreign_objects:
+      'The database in the backup holds parts that are not this app’s; nothing was changed',
+    backup_err_other_shape:
+      'The tables of the database in the backup do not fit this app; nothing was changed',
+    backup_err_too_many_rows: 'The database in the backup is too large; nothing was changed',
+    backup_err_bad_values:
+      'The backup holds values the app does not accept (a name, password, code or number); nothing was changed',
+    backup_err_duplicate_records:
+      'The backup holds two devices of one kind and code in a system; nothing was changed',
+    backup_err_broken_references:
+      'The backup holds rows that refer to something it does not hold; nothing was changed',
+    backup_err_bad_sequence: 'The id counters in the backup are out of range; nothing was changed',
+    backup_err_no_system: 'The backup holds no system; nothing was changed',
+    backup_err_cancelled: 'The restore was cancelled; nothing was changed',
+    backup_restored_defaults:
+      'Backup restored; these settings were not valid and keep their defaults: @keys. The app restarts',
+    backup_restored_settings_pending:
+      'The home was restored, but its settings could not be saved yet; the next start saves them. The app restarts',
     // Message journal
     journal: 'Messages',
     journal_show: 'Show the messages',
@@ -612,6 +737,34 @@ function english(variant: Variant): MessageTable {
       'The app is now open in another tab. Everything you did here has been kept.',
     stored_homes_lost:
       "The app's stored data was lost: the systems, devices, rooms, schedules and logs kept on this phone are gone. Please set up the app again.",
+    // Rooms: deleting one that holds devices
+    delete_room_with_devices:
+      'Are you sure? Devices in this room: @count. They stay, without a room.',
+    // How this device sends SMS: asked once, changed in the settings
+    sms_route: 'How SMS are sent',
+    sms_route_question: 'How should this device send its SMS?',
+    sms_route_browser: "This phone's messaging app",
+    sms_route_browser_hint:
+      "Each command opens the messaging app with its text filled in, and you send it. The box's answers are not read.",
+    sms_route_modem: 'A USB modem',
+    sms_route_modem_hint: 'A modem plugged into this computer sends the SMS and reads the answers.',
+    sms_route_simulated: 'A demo with a simulated box',
+    sms_route_simulated_hint:
+      'Try the app without a box: an emulated phone talks to a simulated controller.',
+    sms_route_later: 'You can change this later in the settings.',
+    sms_route_restarts: 'The app opens again on the way you chose.',
+    // Start-up failed: what happened, and the ways out
+    startup_failed: 'The app could not open',
+    startup_failed_settings:
+      'The settings saved in this browser cannot be opened here: they were sealed with another key, or they were changed.',
+    startup_failed_database: "The app's data in this browser could not be opened.",
+    startup_failed_other: 'Something went wrong while the app was opening.',
+    startup_failure_detail: 'Details',
+    try_again: 'Try again',
+    reset_app_data: "Reset this browser's data for the app",
+    reset_app_data_question:
+      'This removes the systems, rooms, devices, schedules, logs and settings that the app keeps in this browser. The box itself keeps its own settings. Continue?',
+    reset_app_data_confirm: 'Reset',
     // The modem platform: settings row, onboarding and what the modem reports
     modem: 'Modem',
     choose_modem: 'Choose modem',
@@ -628,6 +781,64 @@ function english(variant: Variant): MessageTable {
     modem_sim_problem: "The modem's SIM card is missing, locked or faulty",
     modem_not_delivered: 'The SMS could not be delivered',
     modem_no_web_serial: 'This browser cannot reach a modem: use Chromium on a computer',
+    // What the box confirmed: the send indicator, the toasts and the marks of tiles and rows
+    sent_not_confirmed: 'Sent, not confirmed by the box',
+    delivered_not_answered: 'Delivered, but the box did not answer',
+    indicator_success: 'Done',
+    indicator_unconfirmed: 'Sent, not confirmed',
+    indicator_error: 'Not done',
+    indicator_handed: 'Handed to the messaging app',
+    password_already_used: 'The box already uses this password',
+    password_unconfirmed: 'New password not confirmed by the box',
+    option_unconfirmed: 'Not confirmed by the box',
+    confirmed_by_box: 'Confirmed by the box',
+    box_did_not_confirm: 'The box did not confirm',
+    not_confirmed: 'Not confirmed',
+    existing_device_moved: 'The existing device "@name" was moved to this room',
+    // Alarms: the alert, the incidents, what a box says that the app does not understand
+    incident_fire: 'Fire alarm!',
+    incident_theft: 'Theft alarm!',
+    incident_line: '@system · @time',
+    incident_alert: 'Alarm',
+    incident_acknowledge: 'Acknowledge',
+    incident_open_app: 'Open',
+    incident_call: 'Call',
+    incident_disarm: 'Disarm',
+    incident_sound_locked: 'The siren is muted: tap anywhere on the screen to let it sound',
+    incident_sound_on: 'The siren is sounding',
+    incident_acknowledged: 'Acknowledged at @time (this phone)',
+    incident_not_acknowledged: 'Not acknowledged yet',
+    incident_close: 'End the alarm',
+    incident_open_alarms: 'Open alarms',
+    incident_raised: 'Raised at @time',
+    incident_closed_box: 'Over at @time (reported by the box)',
+    incident_closed_user: 'Ended at @time (by hand)',
+    incident_no_number: 'No number to call is set',
+    box_message: 'Message from @system: @text',
+    // Alerts: the permission to notify
+    alerts: 'Alerts',
+    alerts_desc:
+      'Let the app show a notification when a box raises its fire or theft alarm, also while the app is hidden or closed',
+    alerts_allow: 'Allow notifications',
+    alerts_granted: 'Notifications are allowed',
+    alerts_denied: "Notifications are refused: allow them in the browser's or the phone's settings",
+    alerts_default: 'Not asked yet',
+    alerts_unavailable: 'This platform has no notifications',
+    // Readiness: what the chain from the box to the household needs
+    readiness: 'Is this phone ready?',
+    readiness_sms: 'SMS permission',
+    readiness_notifications: 'Notification permission',
+    readiness_storage: 'Persistent storage',
+    readiness_exact_alarms: 'Exact alarms',
+    readiness_modem: 'Modem connected',
+    readiness_last_heard: 'Last heard from the box',
+    readiness_ready: 'Ready',
+    readiness_not_ready: 'Not ready',
+    readiness_not_here: 'Not on this platform',
+    readiness_fix: 'Fix',
+    last_heard: 'Last heard: @time',
+    last_heard_never: 'Nothing heard from the box yet',
+    last_heard_silent: 'Silent for more than a day',
     // What a household expects of the screens: names, labels and help lines
     home_tab: 'Home',
     default_system_name: 'home',

@@ -11,6 +11,7 @@ import { AppServicesProvider } from '../controls/app_services';
 import { LanguageProvider, textDirection, useTranslate } from '../controls/use_translate';
 import { ModalHost } from '../controls/modal_host';
 import { MessageToasts } from '../controls/message_toasts';
+import { AlarmAlertHost } from '../controls/alarm_alert';
 import { SettingsService } from '../services/settings';
 import { pages, RouteScreen, type PageRoute } from './routes';
 import type { ServiceRegistry } from './service_registry';
@@ -97,6 +98,7 @@ export function MyApp({ registry, extras }: MyAppProps) {
       <LanguageProvider>
         <DocumentLanguage />
         <RouterProvider router={router} />
+        <AlarmAlertHost />
         <ModalHost />
         <MessageToasts />
         <ToastArea />

@@ -32,6 +32,7 @@ const loaders: Record<string, () => Promise<ScreenModule>> = {
   '/dancer': () => import('../pages/page_dancer'),
   '/sound_system': () => import('../pages/page_sound_system'),
   '/contacts': () => import('../pages/emergency_contacts_page'),
+  '/readiness': () => import('../pages/readiness_page'),
 };
 
 const loading = new Map<string, Promise<ScreenModule>>();
@@ -75,6 +76,7 @@ export const pages: readonly PageRoute[] = [
   { path: '/dancer', transition: 'slideUp' },
   { path: '/sound_system', transition: 'slideUp' },
   { path: '/contacts', transition: 'slideUp' },
+  { path: '/readiness', transition: 'slideUp' },
 ];
 
 /**

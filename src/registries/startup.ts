@@ -1,10 +1,18 @@
 import type { Platform } from '../platform/platform';
-import { applyPendingSettings, BackupService } from '../services/backup';
+import { BackupService } from '../services/backup';
 import { AppDatabase } from '../services/database';
+import { journalFileName } from '../dao/journal_dao';
 import { JournalService } from '../services/journal';
 import { JournalRecorder } from '../services/journal_recorder';
+import { IncidentService } from '../services/incidents';
+import { AlertPermissionService } from '../services/alert_permission';
+import { watchBoxMessage } from '../services/box_messages';
+import { debugLog } from '../platform/debug_log';
+import type { IncomingSms } from '../platform/sms';
 import { LogService } from '../services/logs';
+import { loadPhoneNumberRules } from '../services/phone_numbers';
 import { PlatformService } from '../services/platform_service';
+import { finishRestoredSettings } from '../services/restored_settings';
 import { SecureStorageService } from '../services/secure_storage';
 import { SettingsService } from '../services/settings';
 import { TimeService } from '../services/time';
@@ -12,7 +20,7 @@ import { DeviceService } from '../services/commands';
 import { CoordinatorService } from '../services/coordinator';
 import { SchedulerService } from '../services/scheduler';
 import { SmsService } from '../services/sms';
-import { checkAndUpdateState } from '../services/status_reports';
+import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
 import { currentLanguage, setCurrentLanguage, translate } from './translate';
 import type { ServiceRegistry } from './service_registry';
@@ -45,8 +53,6 @@ export async function initializeServices(run: AppRun): Promise<void> {
   const secureStorage = await registry.registerWhenBuilt(SecureStorageService, () =>
     new SecureStorageService(platform).init(),
   );
-  // A restore that ended before all its settings were written finishes them before anyone reads.
-  await applyPendingSettings(secureStorage.box);
   registry.registerNow(TimeService, new TimeService().init());
   const database = await registry.registerWhenBuilt(AppDatabase, () =>
     AppDatabase.create(platform.openDatabase),
@@ -54,14 +60,18 @@ export async function initializeServices(run: AppRun): Promise<void> {
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     database.followBackgroundRuns(platform.backgroundRuns);
   }
+  // A restore's settings wait in its database until the box has them all; before anyone reads.
+  await finishRestoredSettings(database.driver, secureStorage.box);
   // The settings service is waited for after the usage log is registered, before the SMS
   // listener can hand a message to services that need the current system.
-  const settingsReady = registry.registerWhenBuilt(SettingsService, () =>
-    new SettingsService(
+  // The stored region is read against the numbering rules.
+  const settingsReady = registry.registerWhenBuilt(SettingsService, async () => {
+    await loadPhoneNumberRules();
+    return new SettingsService(
       registry.lookup(AppDatabase),
       registry.lookup(SecureStorageService).box,
-    ).init(),
-  );
+    ).init();
+  });
   registry.registerLazily(LogService, () => new LogService(registry.lookup(AppDatabase)));
   registry.registerLazily(
     BackupService,
@@ -73,11 +83,30 @@ export async function initializeServices(run: AppRun): Promise<void> {
       ),
   );
 
-  const journal = await registry.registerWhenBuilt(JournalService, () =>
-    JournalService.open(platform.openDatabase),
+  const journal = await registry.registerWhenBuilt(JournalService, async () =>
+    JournalService.open(
+      platform.openDatabase,
+      (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText()),
+    ),
   );
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     journal.followBackgroundRuns(platform.backgroundRuns);
+  }
+  const incidents = await registry.registerWhenBuilt(IncidentService, () =>
+    IncidentService.open({
+      openDatabase: platform.openDatabase,
+      notifications: platform.notifications,
+      language: () => registry.lookup(UserMessages).language(),
+      deviceId: () => platform.device.deviceId(),
+    }),
+  );
+  registry.registerLazily(
+    AlertPermissionService,
+    () => new AlertPermissionService(platform.notifications),
+  );
+  if (!platform.inBackgroundRun) {
+    incidents.followNotificationResponses();
+    if (platform.backgroundRuns !== null) incidents.followBackgroundRuns(platform.backgroundRuns);
   }
   const settings = await settingsReady;
   // The page's texts follow the foreground's stored language; a background run in the same page
@@ -96,13 +125,18 @@ export async function initializeServices(run: AppRun): Promise<void> {
       // A second start-up builds a service that is then dropped; it must leave the handler alone.
       registered: () => (registry.isRegistered(SmsService) ? registry.lookup(SmsService) : null),
       currentSystem: () => registry.lookup(SettingsService).config,
-      onIncoming: (message) =>
-        checkAndUpdateState(
+      onIncoming: async (message) => {
+        await watchIncoming(run, message);
+        await checkAndUpdateState(
           message,
           registry.lookup(AppDatabase),
           () => registry.lookup(CoordinatorService),
           settings.phoneRegion.value,
-        ),
+        );
+      },
+      isKnownSender: async (sender) =>
+        (await systemOfSender(sender, registry.lookup(AppDatabase), settings.phoneRegion.value)) !==
+        null,
       phoneRegion: () => settings.phoneRegion.value,
       journal: registry.registerNow(
         JournalRecorder,
@@ -133,6 +167,37 @@ export async function initializeServices(run: AppRun): Promise<void> {
   await registry.registerWhenBuilt(SchedulerService, () =>
     new SchedulerService(registry.lookup(AppDatabase), platform.alarms).init(),
   );
+  // Reports that an earlier run journaled and could not apply before it ended come first.
+  await registry
+    .lookup(JournalRecorder)
+    .applyPending((message) =>
+      checkAndUpdateState(
+        message,
+        registry.lookup(AppDatabase),
+        () => registry.lookup(CoordinatorService),
+        settings.phoneRegion.value,
+      ),
+    )
+    .catch((error: unknown) => debugLog('pending reports failed', error));
+}
+
+/**
+ * Reads a message for what the household must hear of at once: an alarm, or a message of a box
+ * that the app does not understand. It never stands in the way of the state the message carries.
+ */
+export async function watchIncoming(run: AppRun, message: IncomingSms): Promise<void> {
+  const { registry, platform } = run;
+  try {
+    await watchBoxMessage(message, {
+      database: registry.lookup(AppDatabase),
+      incidents: registry.lookup(IncidentService),
+      messages: registry.lookup(UserMessages),
+      notifications: platform.inBackgroundRun ? platform.notifications : null,
+      phoneRegion: registry.lookup(SettingsService).phoneRegion.value,
+    });
+  } catch (error) {
+    debugLog('alarm watch failed', error);
+  }
 }
 
 /**
@@ -144,4 +209,5 @@ export function endRun(run: AppRun): void {
   if (registry.isRegistered(SchedulerService)) registry.lookup(SchedulerService).dispose();
   if (registry.isRegistered(AppDatabase)) registry.lookup(AppDatabase).closeStreams();
   if (registry.isRegistered(JournalService)) registry.lookup(JournalService).closeStreams();
+  if (registry.isRegistered(IncidentService)) registry.lookup(IncidentService).closeStreams();
 }

@@ -1,8 +1,10 @@
 import type { Root } from 'react-dom/client';
 import { filter, firstValueFrom } from 'rxjs';
 import { MovedToOtherTab, WaitingForOtherTab } from '../controls/startup_screens';
+import { BackupService } from '../services/backup';
 import { CoordinatorService } from '../services/coordinator';
 import { SecureStorageService } from '../services/secure_storage';
+import { isValidSetting, settingKeys } from '../services/setting_rules';
 import type { AppSetup } from './app_setup.web';
 import { whenNoBackgroundRun } from './background_runs';
 import type { ServiceRegistry } from './service_registry';
@@ -11,8 +13,8 @@ import { setCurrentLanguage } from './translate';
 /** The language stored in the settings box, once the box is open; Persian before that. */
 function storedLanguage(registry: ServiceRegistry): string {
   if (!registry.isRegistered(SecureStorageService)) return 'fa';
-  const stored = registry.lookup(SecureStorageService).box.get('language');
-  return typeof stored === 'string' ? stored : 'fa';
+  const stored = registry.lookup(SecureStorageService).box.get(settingKeys.language);
+  return isValidSetting(settingKeys.language, stored) ? String(stored) : 'fa';
 }
 
 /** Another tab has the app: this page says so, in the stored language, with the take-over button. */
@@ -43,6 +45,10 @@ export function offerHandOverWhenIdle(
         registry.lookup(CoordinatorService).state$.pipe(filter((state) => state !== 'active')),
       );
       await whenNoBackgroundRun();
+      // A restore replaces the files that the other tab would open.
+      await firstValueFrom(
+        registry.lookup(BackupService).restoring$.pipe(filter((restoring) => !restoring)),
+      );
     },
     () => {
       // Everything was written to the files that the other tab holds now; the button starts

@@ -39,6 +39,10 @@ export function makeTheme(registry: ServiceRegistry): Record<string, string> {
     '--color-body-small': cssColor(0xff56697a),
     '--color-error': '#d32f2f',
     '--color-success': '#00c853',
+    // Sent, not confirmed by the box: amber, its fill dark enough for white text.
+    '--color-unconfirmed': '#ffa000',
+    '--color-unconfirmed-fill': cssColor(0xffa14f00),
+    '--color-error-fill': cssColor(0xffc62828),
     '--color-input-border': cssColor(0xffe7e7e7),
     '--color-light-blue': cssColor(0xffcce7ff),
     '--radius': `${radius}px`,

@@ -9,7 +9,7 @@ export abstract class Variant {
   abstract readonly copyright: { fa: string; en: string };
   /** Picture of the About screen. */
   abstract readonly aboutImage: string;
-  /** Link of the About screen: a web page or a telephone call. */
+  /** Link of the About screen (a web page, mail or a telephone call); empty hides the row. */
   abstract readonly contactLink: string;
   /** Key text of the settings box when the device reports no identifier. */
   abstract readonly fallbackKeyText: string;
@@ -32,7 +32,7 @@ export class Orva extends Variant {
     en: '© 2026 ORVA. All rights reserved.',
   };
   readonly aboutImage = 'assets/orva.png';
-  readonly contactLink = 'https://orva.example/';
+  readonly contactLink = contactLinkSetting(import.meta.env['VITE_CONTACT_LINK']);
   readonly fallbackKeyText = 'ORVA';
 }
 
@@ -42,6 +42,22 @@ export class Qel extends Variant {
   readonly fullName = { fa: 'پارول  اسمارت  سیستم', en: 'Parvel  Smart  System' };
   readonly copyright = { fa: '© QEL', en: '© QEL' };
   readonly aboutImage = 'assets/qel.png';
-  readonly contactLink = 'tel:+982100000000';
+  readonly contactLink = contactLinkSetting(import.meta.env['VITE_CONTACT_LINK']);
   readonly fallbackKeyText = 'QEL';
+}
+
+const contactSchemes = new Set(['https:', 'mailto:', 'tel:']);
+
+/**
+ * The build's contact address (`VITE_CONTACT_LINK`): a web page, a mail address or a telephone
+ * number. Anything else, or nothing, leaves the About screen without its contact row.
+ */
+export function contactLinkSetting(raw: unknown): string {
+  if (typeof raw !== 'string' || raw.trim() === '' || raw.length > 2048) return '';
+  try {
+    const url = new URL(raw.trim());
+    return contactSchemes.has(url.protocol) ? url.href : '';
+  } catch {
+    return '';
+  }
 }

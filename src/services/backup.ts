@@ -6,17 +6,22 @@ import {
   encodeHeader,
   headerFieldBytes,
   ivLength,
+  largestBackupFile,
   pbkdf2Iterations,
   saltLength,
   splitBackupFile,
   type BackupFileProblem,
   type BackupHeader,
 } from '../models/backup_file';
+import { BehaviorSubject, type Observable } from 'rxjs';
 import { toBase64 } from '../models/base64';
-import { debugLog } from '../platform/debug_log';
+import type { ImageProblem } from './backup_image_checks';
 import type { AppDatabase } from './database';
-import { restoreDatabaseImage } from './backup_database';
+import { restoreDatabaseImage, RestoreCancelled } from './backup_database';
+import { loadPhoneNumberRules } from './phone_numbers';
+import { finishRestoredSettings } from './restored_settings';
 import type { BoxValue, SecureBox } from './secure_box';
+import { isValidSetting } from './setting_rules';
 
 /** What a backup or restore is doing, for the progress shown meanwhile. */
 export type BackupStep = 'reading' | 'encrypting' | 'decrypting' | 'checking' | 'replacing';
@@ -24,10 +29,11 @@ export type BackupStep = 'reading' | 'encrypting' | 'decrypting' | 'checking' | 
 /** Why a backup could not be made or restored; each has its translated message. */
 export type BackupProblem =
   | BackupFileProblem
+  | ImageProblem
+  | 'too_large'
   | 'wrong_passphrase'
-  | 'newer_database'
-  | 'damaged_database'
-  | 'passphrase_too_short';
+  | 'passphrase_too_short'
+  | 'cancelled';
 
 export class BackupError extends Error {
   constructor(readonly problem: BackupProblem) {
@@ -38,8 +44,13 @@ export class BackupError extends Error {
 
 export const minimumPassphraseLength = 8;
 
-/** Settings written after a restore's database was replaced, until they are all in the box. */
-export const pendingSettingsKey = 'backup.pending';
+/** What a restore that went through has to tell. */
+export interface RestoreReport {
+  /** Settings of the file that were not sound: each keeps its default. */
+  readonly droppedSettings: readonly string[];
+  /** The home was replaced, but the settings box did not take its settings yet: the next start does. */
+  readonly settingsPending: boolean;
+}
 
 /** A settings payload larger than this is not one we wrote. */
 const settingsLimit = 1 << 20;
@@ -51,6 +62,8 @@ const encoder = new TextEncoder();
  * back. A restore checks everything before it replaces anything.
  */
 export class BackupService {
+  private readonly _restoring = new BehaviorSubject(false);
+
   constructor(
     private readonly _database: AppDatabase,
     private readonly _box: SecureBox,
@@ -67,7 +80,7 @@ export class BackupService {
     const image = await this._database.driver.serialize();
     const settings: Record<string, BoxValue> = {};
     for (const [key, value] of this._box.entries()) {
-      if (key !== pendingSettingsKey) settings[key] = value;
+      if (isValidSetting(key, value)) settings[key] = value;
     }
     onStep('encrypting');
     const salt = crypto.getRandomValues(new Uint8Array(saltLength));
@@ -100,41 +113,47 @@ export class BackupService {
     return { fileName: backupFileName(new Date(createdAt)), bytes };
   }
 
+  /** Whether a restore is under way: the app must not be handed to another tab meanwhile. */
+  get restoring$(): Observable<boolean> {
+    return this._restoring;
+  }
+
   /**
    * Replaces the database and the settings with the backup's. Fails with `BackupError`, leaving
-   * everything as it was, when the file, the passphrase or the database inside is not right.
+   * everything as it was, when the file, the passphrase, the database or the settings inside
+   * are not right, or when `signal` is aborted before the rows are being replaced.
    */
   async importBackup(
     file: Uint8Array,
     passphrase: string,
     onStep: (step: BackupStep) => void = () => undefined,
-  ): Promise<void> {
-    onStep('decrypting');
-    const { settings, image } = await openBackup(file, passphrase);
-    onStep('checking');
-    if (imageUserVersion(image) > 1) throw new BackupError('newer_database');
-    const problem = await restoreDatabaseImage(this._database, image, () => onStep('replacing'));
-    if (problem !== null) throw new BackupError(problem);
-    // The database is the home; the settings follow it. Should the run end before every key is
-    // written, the next start finishes them from the pending copy.
-    await this._box.put(pendingSettingsKey, JSON.stringify(settings));
-    await applyPendingSettings(this._box);
-  }
-}
-
-/** Writes the settings a restore left pending, if any; the key is removed last. */
-export async function applyPendingSettings(box: SecureBox): Promise<void> {
-  const pending = box.get(pendingSettingsKey);
-  if (typeof pending !== 'string') return;
-  const settings = parseSettings(pending);
-  if (settings !== null) {
-    for (const key of [...box.entries()].map(([name]) => name)) {
-      if (key !== pendingSettingsKey && !(key in settings)) await box.delete(key);
+    signal?: AbortSignal,
+  ): Promise<RestoreReport> {
+    if (file.length > largestBackupFile) throw new BackupError('too_large');
+    this._restoring.next(true);
+    try {
+      onStep('decrypting');
+      const { settings, image } = await openBackup(file, passphrase);
+      onStep('checking');
+      if (imageUserVersion(image) > 1) throw new BackupError('newer_database');
+      await loadPhoneNumberRules();
+      const restored = await restoreDatabaseImage(this._database, image, settings, {
+        checkpoint: () => {
+          if (signal?.aborted === true) throw new RestoreCancelled();
+        },
+        replacing: () => onStep('replacing'),
+      }).catch((error: unknown) => {
+        throw error instanceof RestoreCancelled ? new BackupError('cancelled') : error;
+      });
+      if (typeof restored === 'string') throw new BackupError(restored);
+      // The home and its settings are in the database now; the box takes the settings next, or
+      // at the next start should this write fail or the run end first.
+      const written = await finishRestoredSettings(this._database.driver, this._box);
+      return { droppedSettings: restored.dropped, settingsPending: !written };
+    } finally {
+      this._restoring.next(false);
     }
-    for (const [key, value] of Object.entries(settings)) await box.put(key, value);
-    debugLog('restored settings written');
   }
-  await box.delete(pendingSettingsKey);
 }
 
 function checkPassphrase(passphrase: string): void {
@@ -146,7 +165,7 @@ function checkPassphrase(passphrase: string): void {
 async function openBackup(
   file: Uint8Array,
   passphrase: string,
-): Promise<{ settings: Record<string, BoxValue>; image: Uint8Array }> {
+): Promise<{ settings: Record<string, unknown>; image: Uint8Array }> {
   let parts: ReturnType<typeof splitBackupFile>;
   try {
     parts = splitBackupFile(file);
@@ -209,7 +228,7 @@ function joinContents(
 
 function splitContents(
   contents: Uint8Array,
-): { settings: Record<string, BoxValue>; image: Uint8Array } | null {
+): { settings: Record<string, unknown>; image: Uint8Array } | null {
   if (contents.length < 4) return null;
   const length = new DataView(contents.buffer, contents.byteOffset).getUint32(0);
   if (length > settingsLimit || 4 + length > contents.length) return null;
@@ -223,7 +242,8 @@ function splitContents(
   return settings === null ? null : { settings, image: contents.subarray(4 + length) };
 }
 
-function parseSettings(text: string): Record<string, BoxValue> | null {
+/** The settings object of a file; its values are checked once the database inside is known. */
+function parseSettings(text: string): Record<string, unknown> | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -231,17 +251,7 @@ function parseSettings(text: string): Record<string, BoxValue> | null {
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const settings: Record<string, BoxValue> = {};
-  for (const [key, entry] of Object.entries(value)) {
-    const plain =
-      entry === null ||
-      typeof entry === 'boolean' ||
-      typeof entry === 'string' ||
-      (typeof entry === 'number' && Number.isFinite(entry));
-    if (!plain || key === pendingSettingsKey || key.startsWith('\u0000')) return null;
-    settings[key] = entry as BoxValue;
-  }
-  return settings;
+  return value as Record<string, unknown>;
 }
 
 /** SQLite keeps the user version at byte 60 of the file header; -1 when there is no header. */

@@ -1,33 +1,41 @@
-import type { SqlDriver, SqlExecutor } from '../platform/sql_driver';
+import { debugLog } from '../platform/debug_log';
+import type { SqlExecutor } from '../platform/sql_driver';
+import { checkImage, replacedTables, type ImageProblem } from './backup_image_checks';
 import type { AppDatabase } from './database';
-
-/** The app's tables, parents before the tables that refer to them. */
-const tables = [
-  'SystemConfig',
-  'Room',
-  'Device',
-  'ScheduledTask',
-  'DeviceLog',
-  'DeviceRoomOrder',
-  'Dancer',
-  'SoundSystem',
-] as const;
+import { stageSettings } from './restored_settings';
+import { checkSettings, type CheckedSettings } from './setting_rules';
 
 const incoming = 'incoming';
 const sqliteHeader = 'SQLite format 3\u0000';
 
-export type ImageProblem = 'newer_database' | 'damaged_database';
+/** Thrown by a checkpoint: the user stopped the restore while it was still checking. */
+export class RestoreCancelled extends Error {
+  constructor() {
+    super('The restore was cancelled');
+    this.name = 'RestoreCancelled';
+  }
+}
+
+/** What the restore is told on its way, and how it is asked to stop. */
+export interface RestoreSteps {
+  /** Runs between the checks; throws to end the restore before anything changed. */
+  checkpoint(): void;
+  /** The checks passed: the rows are being replaced, and nothing stops that any more. */
+  replacing(): void;
+}
 
 /**
- * Checks a database file's image and, when it is a sound database of this app, makes it the
- * app's database in one transaction: a run that ends half-way leaves the old one whole.
- * Returns what is wrong with the image instead, having changed nothing.
+ * Checks a database file's image and the settings that came with it and, when both are sound,
+ * makes them the app's in one transaction: a run that ends half-way leaves the old home whole,
+ * and the settings wait in the database for the box (see `finishRestoredSettings`). Yields what
+ * is wrong with the image instead, having changed nothing.
  */
 export async function restoreDatabaseImage(
   database: AppDatabase,
   image: Uint8Array,
-  onReplacing: () => void,
-): Promise<ImageProblem | null> {
+  settings: Readonly<Record<string, unknown>>,
+  steps: RestoreSteps,
+): Promise<ImageProblem | CheckedSettings> {
   if (!hasSqliteHeader(image)) return 'damaged_database';
   const driver = database.driver;
   try {
@@ -35,16 +43,32 @@ export async function restoreDatabaseImage(
   } catch {
     return 'damaged_database';
   }
+  let checked: CheckedSettings;
   try {
-    const problem = await checkImage(driver);
-    if (problem !== null) return problem;
-    onReplacing();
-    await driver.transaction(copyImage);
+    let tables: ImageProblem | readonly string[];
+    try {
+      tables = await checkImage(driver, incoming, steps.checkpoint);
+    } catch (error) {
+      if (error instanceof RestoreCancelled) throw error;
+      // A file that SQLite cannot even read through is as damaged as one that fails the check.
+      debugLog('backup image unreadable', error);
+      tables = 'damaged_database';
+    }
+    if (typeof tables === 'string') return tables;
+    const copied = tables;
+    const systems = await driver.query(`SELECT system_id FROM ${incoming}.SystemConfig`);
+    checked = checkSettings(settings, new Set(systems.map((row) => Number(row['system_id']))));
+    steps.checkpoint();
+    steps.replacing();
+    await driver.transaction(async (tx) => {
+      await copyImage(tx, copied);
+      await stageSettings(tx, checked.kept);
+    });
   } finally {
     await driver.detachImage(incoming);
   }
-  for (const table of tables) database.changes.announce(table);
-  return null;
+  for (const table of replacedTables) database.changes.announce(table);
+  return checked;
 }
 
 function hasSqliteHeader(image: Uint8Array): boolean {
@@ -55,38 +79,16 @@ function hasSqliteHeader(image: Uint8Array): boolean {
   return true;
 }
 
-async function checkImage(driver: SqlDriver): Promise<ImageProblem | null> {
-  try {
-    const [version] = await driver.query(`PRAGMA ${incoming}.user_version`);
-    if (Number(version?.['user_version'] ?? 0) > 1) return 'newer_database';
-    const integrity = await driver.query(`PRAGMA ${incoming}.integrity_check(1)`);
-    if (integrity[0]?.['integrity_check'] !== 'ok') return 'damaged_database';
-    for (const table of tables) {
-      const [ours, theirs] = await Promise.all([
-        columnsOf(driver, table, 'main'),
-        columnsOf(driver, table, incoming),
-      ]);
-      if (ours.join() !== theirs.join()) return 'damaged_database';
-    }
-    const orphans = await driver.query(`PRAGMA ${incoming}.foreign_key_check`);
-    return orphans.length > 0 ? 'damaged_database' : null;
-  } catch {
-    // A file that SQLite cannot even read through is as damaged as one that fails the check.
-    return 'damaged_database';
-  }
-}
-
-async function columnsOf(db: SqlExecutor, table: string, schema: string): Promise<string[]> {
-  const rows = await db.query('SELECT name FROM pragma_table_info(?1, ?2)', [table, schema]);
-  return rows.map((row) => String(row['name'])).sort();
-}
-
-async function copyImage(tx: SqlExecutor): Promise<void> {
+/** Replaces every row of the restored tables with the image's `tables`, parents first. */
+async function copyImage(tx: SqlExecutor, tables: readonly string[]): Promise<void> {
   // Rows arrive parents first, but their references are checked once, at the commit.
   await tx.exec('PRAGMA defer_foreign_keys = ON');
-  for (const table of [...tables].reverse()) await tx.run(`DELETE FROM main.\`${table}\``);
+  for (const table of [...replacedTables].reverse()) {
+    await tx.run(`DELETE FROM main.\`${table}\``);
+  }
   for (const table of tables) {
-    const columns = (await columnsOf(tx, table, 'main')).map((name) => `\`${name}\``).join(', ');
+    const rows = await tx.query('SELECT name FROM pragma_table_info(?1, ?2)', [table, 'main']);
+    const columns = rows.map((row) => `\`${String(row['name'])}\``).join(', ');
     await tx.run(
       `INSERT INTO main.\`${table}\` (${columns}) SELECT ${columns} FROM ${incoming}.\`${table}\``,
     );

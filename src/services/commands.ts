@@ -6,6 +6,7 @@ import type { Device } from '../models/device';
 import { DevicePowerState } from '../models/device_power_state';
 import { musicConfigText, type MusicConfig } from '../models/music_config';
 import { Status } from '../models/status';
+import type { SendTrace } from '../models/send_trace';
 import type { SystemConfig } from '../models/system_config';
 import type { SmsService } from './sms';
 
@@ -33,7 +34,13 @@ export class DeviceService {
   constructor(
     private readonly _sms: SmsService,
     private readonly _currentSystem: () => SystemConfig,
+    private readonly _trace?: SendTrace,
   ) {}
+
+  /** The same commands, each telling `trace` what became of it. */
+  traced(trace: SendTrace): DeviceService {
+    return new DeviceService(this._sms, this._currentSystem, trace);
+  }
 
   /** One command switching every listed device to the same state. */
   setDevicePower(states: readonly DevicePowerState[], power: boolean): Promise<SystemConfig> {
@@ -93,13 +100,18 @@ export class DeviceService {
   }
 
   setName(name: string): Promise<AppResponse> {
-    return this._sms.sendAndWaitForResponse(this._text(`newn,${name}`), replyPatterns.name);
+    return this._sms.sendAndWaitForResponse(
+      this._text(`newn,${name}`),
+      replyPatterns.name,
+      this._trace,
+    );
   }
 
   setTelephone(slot: number, number: string): Promise<AppResponse> {
     return this._sms.sendAndWaitForResponseOptional(
       this._text(`tel${slot},${number}`),
       replyPatterns.telephones,
+      this._trace,
     );
   }
 
@@ -108,6 +120,7 @@ export class DeviceService {
     const { config, response } = await this._sms.sendAndWaitForResponse(
       this._text('tels'),
       replyPatterns.telephones,
+      this._trace,
     );
     return { config, response: parseTelephones(response ?? '') };
   }
@@ -117,6 +130,7 @@ export class DeviceService {
     const { response } = await this._sms.sendAndWaitForResponseOptional(
       this._text('ant,'),
       replyPatterns.signal,
+      this._trace,
     );
     return response === null ? null : parseSignal(response);
   }
@@ -125,6 +139,7 @@ export class DeviceService {
     const { config, response } = await this._sms.sendAndWaitForResponse(
       this._text('devices'),
       replyPatterns.devices,
+      this._trace,
     );
     return { config, response: parseDeviceList(config.id ?? 0, response ?? '') };
   }
@@ -134,6 +149,7 @@ export class DeviceService {
     const { config, response } = await this._sms.sendAndWaitForResponseOptional(
       this._text('status'),
       replyPatterns.status,
+      this._trace,
     );
     return response === null ? null : Status.parse(config.id ?? 0, response);
   }
@@ -148,24 +164,49 @@ export class DeviceService {
 
   /** Sends a full command text again exactly as it was built before. */
   sendText(text: string): Promise<SystemConfig> {
-    return this._sms.send(text);
+    return this._sms.send(text, this._trace);
   }
 
   /** The full text: password, comma, the command, "#". */
   private _text(command: string): string {
-    return `${this._currentSystem().password},${command}#`;
+    const { password } = this._currentSystem();
+    if (this._trace !== undefined) this._trace.password = password;
+    return `${password},${command}#`;
   }
 
   private _send(command: string): Promise<SystemConfig> {
-    return this._sms.send(this._text(command));
+    return this._sms.send(this._text(command), this._trace);
   }
 }
 
-/** A run of more than eleven digits is one entry, its first eleven digits, so slots never shift. */
+// A slot's entry after its label: a run of digits, or dashes for an empty slot.
+const telephoneEntry = /tel([1-4]):\s*(\d+|-+)/g;
+
+/**
+ * The slots of a telephone list, read by their labels `tel1:` to `tel4:` in slot order, up to
+ * the first slot that is missing or cannot be read. A slot holds an eleven-digit number, a
+ * three-digit service number (110, 125) or dashes for none (null); a run of more than eleven
+ * digits gives its first eleven, so one long run never takes another slot's place.
+ */
 export function parseTelephones(reply: string): (string | null)[] {
-  return [...reply.matchAll(/\d{11}\d*|---/gm)].map(([match]) =>
-    match === '---' ? null : match.slice(0, 11),
-  );
+  const entries = new Map<string, string>();
+  for (const [, slot = '', value = ''] of reply.matchAll(telephoneEntry)) {
+    if (!entries.has(slot)) entries.set(slot, value);
+  }
+  const numbers: (string | null)[] = [];
+  for (let slot = 1; slot <= 4; slot++) {
+    const number = slotNumber(entries.get(String(slot)));
+    if (number === undefined) break;
+    numbers.push(number);
+  }
+  return numbers;
+}
+
+function slotNumber(entry: string | undefined): string | null | undefined {
+  if (entry === undefined) return undefined;
+  if (entry.startsWith('-')) return null;
+  if (entry.length === 3) return entry;
+  return entry.length >= 11 ? entry.slice(0, 11) : undefined;
 }
 
 /** The percentage as a whole number of any length, so that it is shown digit for digit. */

@@ -8,7 +8,9 @@ import type { DevicePowerState } from '../models/device_power_state';
 import { Mutex } from '../models/mutex';
 import { musicCommands, type MusicConfig } from '../models/music_config';
 import { SoundSystem } from '../models/sound_system';
+import { SendTrace } from '../models/send_trace';
 import type { Status } from '../models/status';
+import type { ConfirmableOption } from '../dao/confirmation_dao';
 import type { SystemConfig } from '../models/system_config';
 import { AppError } from '../models/app_error';
 import { SqlError } from '../platform/sql_driver';
@@ -21,7 +23,16 @@ import type { LogService } from './logs';
 import type { SettingsService } from './settings';
 import type { UserMessages } from './user_messages';
 
-export type CoordinatorState = 'idle' | 'active' | 'success' | 'error';
+/**
+ * `success` needs proof: the box's answer, or delivery where the phone reports it (elsewhere the
+ * phone's own word, or the messaging app having the text). `unconfirmed`: the command left the
+ * phone, but nothing proves that the box has it.
+ */
+export type CoordinatorState = 'idle' | 'active' | 'success' | 'unconfirmed' | 'error';
+
+/** How an operation ended: `failed` is a refusal or fault, `timeout` nothing seen in time. */
+type OperationEnd = 'success' | 'unconfirmed' | 'timeout' | 'failed';
+type Settle = (end: OperationEnd, trace: SendTrace) => Promise<void>;
 
 /** Milliseconds an end state stays before the state returns to idle. */
 export const resetAfterMs = 2000;
@@ -57,8 +68,8 @@ export class CoordinatorService {
   }
 
   setDevicesPower(states: readonly DevicePowerState[], on: boolean): Promise<void> {
-    return this._run(async () => {
-      await this._devices.setDevicePower(states, on);
+    return this._run(async (devices) => {
+      await devices.setDevicePower(states, on);
       for (const state of states) {
         const device = await this.updateDeviceState(state.copyWith({ power: on }));
         if (device !== null) await this._logs.logUsage(device);
@@ -88,14 +99,14 @@ export class CoordinatorService {
    * box answers reaches the status path as usual.
    */
   sendAgain(text: string): Promise<void> {
-    return this._run(async () => {
-      await this._devices.sendText(text);
+    return this._run(async (devices) => {
+      await devices.sendText(text);
     });
   }
 
   refresh(): Promise<void> {
-    return this._run(async () => {
-      const status = await this._devices.getStatus();
+    return this._run(async (devices) => {
+      const status = await devices.getStatus();
       if (status === null) return;
       await this.updateState(status);
       this._messages.show(this._t('refresh_success'), messageSeconds);
@@ -103,8 +114,8 @@ export class CoordinatorService {
   }
 
   getDevices(): Promise<void> {
-    return this._run(async () => {
-      const { config, response } = await this._devices.getDevices();
+    return this._run(async (devices) => {
+      const { config, response } = await devices.getDevices();
       if ((await this._systemOf(config)) === null) throw new AppError('unknown_system');
       for (const state of response ?? []) await this.updateDeviceState(state, false);
       this._messages.show(this._t('devices_added_successfully'), messageSeconds);
@@ -112,8 +123,8 @@ export class CoordinatorService {
   }
 
   checkSignal(): Promise<void> {
-    return this._run(async () => {
-      const power = await this._devices.getSignalPower();
+    return this._run(async (devices) => {
+      const power = await devices.getSignalPower();
       if (power === null) return;
       this._messages.show(
         translateWithParamsIn(this._messages.language(), 'signal_power_is_at', {
@@ -125,8 +136,8 @@ export class CoordinatorService {
   }
 
   getTelephones(): Promise<void> {
-    return this._run(async () => {
-      const { config, response } = await this._devices.getTelephones();
+    return this._run(async (devices) => {
+      const { config, response } = await devices.getTelephones();
       const numbers = response ?? [];
       if (numbers.length < 4) throw new AppError('invalid_response');
       const [emergencyNumber1, emergencyNumber2, emergencyNumber3, emergencyNumber4] = numbers;
@@ -140,48 +151,68 @@ export class CoordinatorService {
   }
 
   setTelephone(slot: number, number: string): Promise<void> {
-    return this._run(async () => {
-      const { config } = await this._devices.setTelephone(slot, number);
+    return this._run(async (devices) => {
+      const { config } = await devices.setTelephone(slot, number);
       if (slot < 1 || slot > 4) return;
       await this._updateSystemOf(config, { [`emergencyNumber${slot}`]: number });
     });
   }
 
   setPowerLoss(on: boolean): Promise<void> {
-    return this._run(async () => {
+    return this._runOption('powerLoss', async (devices) => {
       await this._updateCurrent({ powerSms: on });
-      await this._devices.setPower(on);
+      await devices.setPower(on);
     });
   }
 
   setDoor(on: boolean): Promise<void> {
-    return this._run(async () => {
+    return this._runOption('door', async (devices) => {
       await this._updateCurrent({ doorRemote: on });
-      await this._devices.setDoor(on);
+      await devices.setDoor(on);
     });
   }
 
-  /** With `apply` false only the stored password changes; nothing is sent. */
+  /**
+   * With `apply` false only the stored password changes (the box already uses it); nothing is
+   * sent. With `apply` the new password is stored once the box has it: delivered where the phone
+   * reports delivery. Until then both are kept, the new one as pending, and commands carry the
+   * old one; the next answered command settles which one the box uses.
+   */
   setPassword(password: string, apply: boolean): Promise<void> {
-    return this._run(async () => {
-      if (!apply) {
+    if (!apply) {
+      return this._run(async () => {
         await this._updateCurrent({ password });
-        return;
-      }
-      const config = await this._devices.setPassword(password);
-      await this._updateSystemOf(config, { password });
-    });
+        const id = this._settings.config.id;
+        if (id !== null) await this._database.confirmationDao.setPendingPassword(id, null);
+      });
+    }
+    return this._run(
+      async (devices, trace) => {
+        const config = await devices.setPassword(password);
+        if (!trace.delivered) {
+          await this._keepPendingPassword(trace, password);
+          return;
+        }
+        await this._updateSystemOf(config, { password });
+        await this._database.confirmationDao.setPendingPassword(config.id ?? 0, null);
+      },
+      async (end, trace) => {
+        // A refused message never reached the box; anything else may have.
+        if (end !== 'success' && end !== 'failed') await this._keepPendingPassword(trace, password);
+        else if (end === 'failed' && trace.sent) await this._keepPendingPassword(trace, password);
+      },
+    );
   }
 
   setName(name: string): Promise<void> {
-    return this._run(async () => {
-      const { config } = await this._devices.setName(name);
+    return this._run(async (devices) => {
+      const { config } = await devices.setName(name);
       await this._updateSystemOf(config, { name });
     });
   }
 
   setFire(config: FireConfig): Promise<void> {
-    return this._run(async () => {
+    return this._runOption('fire', async (devices) => {
       await this._updateCurrent({
         fireActive: config.active,
         fireSms: config.sms,
@@ -190,12 +221,12 @@ export class CoordinatorService {
         fireValve: config.valve,
         fireTimer: config.timer,
       });
-      await this._devices.setFire(config);
+      await devices.setFire(config);
     });
   }
 
   setSecurity(config: SecurityConfig): Promise<void> {
-    return this._run(async () => {
+    return this._runOption('security', async (devices) => {
       await this._updateCurrent({
         securityActive: config.active,
         securitySms: config.sms,
@@ -204,46 +235,46 @@ export class CoordinatorService {
         securityRemoteStatus: config.remoteStatus,
         securityTimer: config.timer,
       });
-      await this._devices.setSecurity(config);
+      await devices.setSecurity(config);
     });
   }
 
   setFireStatus(on: boolean): Promise<void> {
-    return this._run(async () => {
-      const config = await this._devices.setFireStatus(on);
+    return this._run(async (devices) => {
+      const config = await devices.setFireStatus(on);
       this._startWrite(this._updateSystemOf(config, { fireActive: on }));
     });
   }
 
   setSecurityStatus(on: boolean): Promise<void> {
-    return this._run(async () => {
-      const config = await this._devices.setSecurityStatus(on);
+    return this._run(async (devices) => {
+      const config = await devices.setSecurityStatus(on);
       this._startWrite(this._updateSystemOf(config, { securityActive: on }));
     });
   }
 
   setLight(device: Device): Promise<void> {
-    return this._run(async () => {
-      await this._devices.setLight(device);
+    return this._run(async (devices) => {
+      await devices.setLight(device);
       this._startWrite(this.updateDeviceState(device.info));
     });
   }
 
   setCooler(device: Device): Promise<void> {
-    return this._run(async () => {
-      await this._devices.setCooler(device);
+    return this._run(async (devices) => {
+      await devices.setCooler(device);
     });
   }
 
   setScenario(n: number): Promise<void> {
-    return this._run(async () => {
-      await this._devices.setScenario(n);
+    return this._run(async (devices) => {
+      await devices.setScenario(n);
     });
   }
 
   setDancer(config: DancerConfig): Promise<void> {
-    return this._run(async () => {
-      const system = await this._devices.setDancer(config);
+    return this._run(async (devices) => {
+      const system = await devices.setDancer(config);
       const dancers = this._database.dancerDao;
       const dancer = await firstValueFrom(dancers.findDancer(system.id ?? 0, config.c));
       if (dancer === null) return;
@@ -260,8 +291,8 @@ export class CoordinatorService {
   }
 
   setSoundSystem(config: MusicConfig): Promise<void> {
-    return this._run(async () => {
-      const system = await this._devices.setMusic(config);
+    return this._run(async (devices) => {
+      const system = await devices.setMusic(config);
       const music = this._database.musicDao;
       const unit = await firstValueFrom(music.findSoundSystem(system.id ?? 0, config.c));
       if (unit === null) return;
@@ -310,6 +341,8 @@ export class CoordinatorService {
           securityActive: status.securityActive,
         }),
       );
+      // The box has spoken for itself: the options it had not confirmed count as settled.
+      await database.confirmationDao.settleOptions(status.systemId);
     });
   }
 
@@ -399,25 +432,36 @@ export class CoordinatorService {
 
   /**
    * Runs one operation under the time limit and reports its progress. Work that outlives the
-   * limit goes on; its late result no longer changes the state.
+   * limit goes on; its late result no longer changes the state. `settle` hears how it ended.
    */
-  private async _run(work: () => Promise<void>): Promise<void> {
+  private async _run(
+    work: (devices: DeviceService, trace: SendTrace) => Promise<void>,
+    settle?: Settle,
+  ): Promise<void> {
     this._state.next('active');
+    const trace = new SendTrace();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), appSettings.operationTimeoutMs);
     });
-    const running = work().then(() => 'done' as const);
+    const running = work(this._devices.traced(trace), trace).then(() => 'done' as const);
+    // An answer, in time or late, tells which password the box uses.
+    void running.then(
+      () => this._settlePassword(trace),
+      () => undefined,
+    );
+    let end: OperationEnd;
     try {
       const outcome = await Promise.race([running, timedOut]);
       if (outcome === 'timeout') {
         running.catch((error: unknown) => debugLog('late failure', error));
-        this._state.next('error');
-        this._messages.show(this._t('timeout_msg'), messageSeconds);
+        end = this._endWithoutProof(trace);
       } else {
+        end = 'success';
         this._state.next('success');
       }
     } catch (error) {
+      end = 'failed';
       // A translated failure is told in this run's language, which may not be the page's.
       const text =
         error instanceof AppError
@@ -432,15 +476,86 @@ export class CoordinatorService {
       clearTimeout(timer);
       setTimeout(() => this._state.next('idle'), resetAfterMs);
     }
+    if (settle !== undefined) {
+      await settle(end, trace).catch((error: unknown) => debugLog('settling failed', error));
+    }
+  }
+
+  /** The limit passed: a message that left the phone is not confirmed, anything else unreachable. */
+  private _endWithoutProof(trace: SendTrace): OperationEnd {
+    if (!trace.sent) {
+      this._state.next('error');
+      this._messages.show(this._t('timeout_msg'), messageSeconds);
+      return 'timeout';
+    }
+    this._state.next('unconfirmed');
+    this._messages.show(
+      this._t(trace.delivered ? 'delivered_not_answered' : 'sent_not_confirmed'),
+      messageSeconds,
+    );
+    return 'unconfirmed';
+  }
+
+  /**
+   * Runs an option's operation whose value is stored before sending: without proof that the box
+   * has the command, the stored value is marked as not confirmed; with proof the mark goes.
+   */
+  private _runOption(
+    option: ConfirmableOption,
+    work: (devices: DeviceService, trace: SendTrace) => Promise<void>,
+  ): Promise<void> {
+    const systemId = this._settings.config.id;
+    const confirmations = this._database.confirmationDao;
+    return this._run(
+      async (devices, trace) => {
+        await work(devices, trace);
+        if ((trace.delivered || trace.answered) && systemId !== null) {
+          await confirmations.setUnconfirmed(systemId, option, false);
+        }
+      },
+      async (end) => {
+        if (end !== 'success' && systemId !== null) {
+          await confirmations.setUnconfirmed(systemId, option, true);
+        }
+      },
+    );
+  }
+
+  private async _keepPendingPassword(trace: SendTrace, password: string): Promise<void> {
+    const systemId = trace.systemId ?? this._settings.config.id;
+    if (systemId === null) return;
+    const stored = await this._systemOf({ id: systemId });
+    // The box may already use it: nothing is pending then.
+    if (stored === null || stored.password === password) return;
+    await this._database.confirmationDao.setPendingPassword(systemId, password);
+  }
+
+  /**
+   * The box answers only to its own password: an answered command proves the password it
+   * carried, which settles a pending new one.
+   */
+  private async _settlePassword(trace: SendTrace): Promise<void> {
+    if (!trace.answered || trace.systemId === null || trace.password === null) return;
+    const confirmations = this._database.confirmationDao;
+    try {
+      const { pendingPassword } = await confirmations.get(trace.systemId);
+      if (pendingPassword === null) return;
+      if (pendingPassword === trace.password) {
+        await this._updateSystemOf({ id: trace.systemId }, { password: pendingPassword });
+      }
+      await confirmations.setPendingPassword(trace.systemId, null);
+    } catch (error) {
+      debugLog('password not settled', error);
+    }
   }
 
   /** The stored record of the system a command was sent with, or null when it is gone. */
-  private _systemOf(config: SystemConfig): Promise<SystemConfig | null> {
+  private _systemOf(config: { readonly id: number | null }): Promise<SystemConfig | null> {
     return firstValueFrom(this._database.systemDao.getSystem(config.id ?? 0));
   }
 
   private async _updateSystemOf(
-    config: SystemConfig,
+    config: { readonly id: number | null },
     changes: Partial<Omit<SystemConfig, 'id'>>,
   ): Promise<void> {
     await this._systemWrites.run(async () => {

@@ -2,6 +2,7 @@ import { firstValueFrom, merge, type Subscription } from 'rxjs';
 import type { BackgroundRuns } from '../platform/background';
 import type { SqlDriver, SqlDriverFactory, SqlExecutor } from '../platform/sql_driver';
 import { ChangeChannel } from '../dao/change_channel';
+import { ConfirmationDao, confirmationTable } from '../dao/confirmation_dao';
 import { HeldAnnouncements } from '../dao/held_announcements';
 import { DancerDao } from '../dao/dancer_dao';
 import { DeviceDao } from '../dao/device_dao';
@@ -22,10 +23,13 @@ import {
   schemaVersion,
 } from './database_schema';
 
-/** Every table of the schema, in creation order. */
-const tableNames: readonly string[] = creationStatements.flatMap(
-  (statement) => /^CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(statement)?.[1] ?? [],
-);
+/** Every table of the schema, in creation order, and the table made on every open. */
+const tableNames: readonly string[] = [
+  ...creationStatements.flatMap(
+    (statement) => /^CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(statement)?.[1] ?? [],
+  ),
+  ConfirmationDao.table,
+];
 
 /** Start-up refuses a file written by a newer version of the app, and leaves it untouched. */
 export class NewerDatabaseError extends Error {
@@ -46,6 +50,7 @@ export class AppDatabase {
   private _logsDao?: DeviceLogsDao;
   private _dancerDao?: DancerDao;
   private _musicDao?: MusicDao;
+  private _confirmationDao?: ConfirmationDao;
   private _following: Subscription | null = null;
   private _createdNow = false;
 
@@ -73,6 +78,7 @@ export class AppDatabase {
       await database.transaction(async (bound) => {
         database._createdNow = await migrate(bound._executor);
         await bound._executor.exec(logTimeIndex);
+        await bound._executor.exec(confirmationTable);
         const systems = await firstValueFrom(bound.systemDao.getSystems());
         if (systems.length === 0) {
           await bound.systemDao.addNewSystem(
@@ -133,6 +139,10 @@ export class AppDatabase {
 
   get musicDao(): MusicDao {
     return (this._musicDao ??= new MusicDao(this._executor, this.changes));
+  }
+
+  get confirmationDao(): ConfirmationDao {
+    return (this._confirmationDao ??= new ConfirmationDao(this._executor, this.changes));
   }
 
   /** The file had no schema when this connection opened it: it was new, or it was lost. */

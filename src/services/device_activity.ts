@@ -6,8 +6,8 @@ const longestBusyMs = 95_000;
 
 /**
  * Which devices have a command in flight, for the screens to show. A device becomes busy when its
- * operation is started and is free again as soon as the coordinator reports an end (success or
- * error), whatever the outcome.
+ * operation is started and is free again as soon as the coordinator reports an end (success, not
+ * confirmed or error), whatever the outcome.
  */
 export class DeviceActivity {
   private readonly _busy = new BehaviorSubject<ReadonlySet<number>>(new Set());
@@ -27,7 +27,7 @@ export class DeviceActivity {
     this._set(deviceId, true);
     const ended = this._state$.pipe(
       skipWhile((state) => state !== 'active'),
-      filter((state) => state === 'success' || state === 'error'),
+      filter((state) => state === 'success' || state === 'unconfirmed' || state === 'error'),
     );
     race(ended, timer(longestBusyMs))
       .pipe(first())

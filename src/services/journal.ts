@@ -1,10 +1,15 @@
 import { merge, type Observable, type Subscription } from 'rxjs';
 import { ChangeChannel } from '../dao/change_channel';
-import { journalDao, journalFileName, type JournalCursor } from '../dao/journal_dao';
+import {
+  journalDao,
+  type AppliedMark,
+  type JournalCursor,
+  type StoredJournalEntry,
+} from '../dao/journal_dao';
 import { queryStream } from '../dao/query_stream';
 import {
+  maskBoxMessage,
   maskCommand,
-  maskMessage,
   type JournalDirection,
   type JournalEntry,
   type JournalEventType,
@@ -14,13 +19,22 @@ import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
 import type { BackgroundRuns } from '../platform/background';
 import type { SqlDriver, SqlDriverFactory, SqlExecutor } from '../platform/sql_driver';
+import { openJournalFile, type SealedWords } from './journal_file';
+import { JournalSeal } from './journal_seal';
 
-/** The journal keeps the newest this many entries, or every entry of this many days. */
+/** The journal keeps the newest this many entries, or every entry of this many days... */
 export const journalKeepCount = 2000;
 export const journalKeepDays = 90;
+/** ...and of those the newest whose words take at most this many bytes (a flood stops here). */
+export const journalKeepBytes = 4 * 1024 * 1024;
+/** A message's text is kept up to this many characters: the box's longest texts fit. */
+export const journalTextLimit = 16_000;
 const dayMs = 24 * 60 * 60 * 1000;
-/** Trimming runs in the background after this many new entries. */
+/** Trimming runs in the background after this many new entries, or this many new bytes. */
 const trimEvery = 100;
+const trimEveryBytes = journalKeepBytes / 8;
+/** Entries whose words are kept opened, so that a re-query after a write opens only new ones. */
+const openedLimit = 4000;
 
 /** An entry being written: its id is known once the queued insert has run. */
 export interface JournalHandle {
@@ -37,23 +51,34 @@ type Write = (tx: SqlExecutor) => Promise<void>;
 export class JournalService {
   readonly changes = new ChangeChannel();
   private _queue: Write[] = [];
+  private _sealing: Promise<unknown>[] = [];
   private _flushing: Promise<void> = Promise.resolve();
   private _scheduled = false;
   private _sinceTrim = 0;
+  private _bytesSinceTrim = 0;
   private _following: Subscription | null = null;
+  private readonly _opened = new Map<number, SealedWords | null>();
+  // Reports of this run still on their way through the status path: not for the start-up's look.
+  private readonly _applying = new Set<JournalHandle>();
 
   private constructor(
     private readonly _driver: SqlDriver,
+    private readonly _seal: JournalSeal,
     private readonly _now: () => number,
   ) {}
 
+  /**
+   * Opens the journal whose words are sealed under `key`: the platform's own key for the
+   * journal, or where it keeps none the device's key text.
+   */
   static async open(
     openDatabase: SqlDriverFactory,
+    key: CryptoKey | string,
     now: () => number = Date.now,
   ): Promise<JournalService> {
-    const driver = await openDatabase(journalFileName);
-    await journalDao.create(driver);
-    const journal = new JournalService(driver, now);
+    const seal = await JournalSeal.withKey(key);
+    const driver = await openJournalFile(openDatabase, seal, journalKeepCount);
+    const journal = new JournalService(driver, seal, now);
     void journal.trim();
     return journal;
   }
@@ -71,9 +96,36 @@ export class JournalService {
     });
   }
 
-  /** Records a message from a registered box, with what it meant. */
+  /**
+   * Records a message from a registered box, with what it meant. A status report stays marked
+   * as not yet applied until `applied` says what became of it.
+   */
   message(config: SystemConfig, body: string, meaning: JournalMeaning): JournalHandle {
-    return this._addEntry(config, 'in', maskMessage(body, config.password), meaning);
+    const kept = body.length > journalTextLimit ? `${body.slice(0, journalTextLimit)}…` : body;
+    const text = maskBoxMessage(kept, config.password, meaning.type !== 'unknown');
+    return this._addEntry(config, 'in', text, meaning);
+  }
+
+  /** Marks a status report as applied or not; a later mark leaves the first one as it is. */
+  applied(handle: JournalHandle, mark: Exclude<AppliedMark, 'pending'>): void {
+    this._applying.delete(handle);
+    this._enqueue(async (tx) => {
+      if (handle.id !== null) await journalDao.markApplied(tx, handle.id, mark);
+    });
+  }
+
+  /** Reports journaled and never marked applied (a run ended between the two), oldest first. */
+  async pendingReports(): Promise<{ entry: JournalEntry; handle: JournalHandle }[]> {
+    await this.whenWritten();
+    const live = new Set([...this._applying].map((handle) => handle.id));
+    const stored = await journalDao.pendingReports(this._driver);
+    const entries = await this._openAll(stored.filter((entry) => !live.has(entry.id)));
+    return entries.map((entry) => ({ entry, handle: { id: entry.id } }));
+  }
+
+  /** Whether a report of the system newer than `entry` has been applied since. */
+  appliedSince(systemId: number, entry: JournalEntry): Promise<boolean> {
+    return journalDao.appliedSince(this._driver, systemId, entry.id);
   }
 
   /** Links a command and the message that answered it, both ways. */
@@ -97,21 +149,37 @@ export class JournalService {
     return queryStream(this.changes, 'entry', () => this.page(systemId, null, limit));
   }
 
-  page(systemId: number | null, after: JournalCursor | null, limit: number) {
-    return journalDao.page(this._driver, systemId, after, limit);
+  /** When the box last sent a message, again after every write: the line's sign of life. */
+  lastHeard$(systemId: number): Observable<number | null> {
+    return queryStream(this.changes, 'entry', () =>
+      journalDao.lastReceived(this._driver, systemId),
+    );
   }
 
-  /** Drops what the journal no longer keeps. */
+  async page(
+    systemId: number | null,
+    after: JournalCursor | null,
+    limit: number,
+  ): Promise<JournalEntry[]> {
+    return this._openAll(await journalDao.page(this._driver, systemId, after, limit));
+  }
+
+  /** Drops what the journal no longer keeps, and gives the freed pages back to the system. */
   async trim(): Promise<void> {
     this._sinceTrim = 0;
+    this._bytesSinceTrim = 0;
+    const now = this._now();
     try {
-      const removed = await journalDao.trim(
-        this._driver,
-        journalKeepCount,
-        this._now() - journalKeepDays * dayMs,
-      );
+      const removed = await journalDao.trim(this._driver, {
+        keepCount: journalKeepCount,
+        cutoff: now - journalKeepDays * dayMs,
+        // A stamp more than a day ahead of the clock was made by a clock that was wrong.
+        latest: now + dayMs,
+        keepBytes: journalKeepBytes,
+      });
       if (removed > 0) {
         debugLog('journal trimmed', removed);
+        await this._driver.exec('PRAGMA incremental_vacuum');
         this.changes.announce('entry');
       }
     } catch (error) {
@@ -147,23 +215,59 @@ export class JournalService {
   ): JournalHandle {
     const handle: JournalHandle = { id: null };
     const time = this._now();
+    const words: SealedWords = { systemName: config.name, number: config.number, text, meaning };
+    // Sealed at once; the write waits for it before its transaction begins.
+    const data = this._seal.seal(words);
     this._enqueue(async (tx) => {
       handle.id = await journalDao.insertEntry(tx, {
         time,
         systemId: config.id,
-        systemName: config.name,
         direction,
-        text,
-        meaning,
+        data: await data,
         answers: null,
+        applied: meaning?.type === 'status' ? 'pending' : null,
       });
       if (direction === 'out') await journalDao.insertEvent(tx, handle.id, 'handed', time, null);
-    });
+    }, data);
+    if (meaning?.type === 'status') this._applying.add(handle);
     this._sinceTrim++;
+    this._bytesSinceTrim += text.length;
     return handle;
   }
 
-  private _enqueue(write: Write): void {
+  private async _openAll(stored: readonly StoredJournalEntry[]): Promise<JournalEntry[]> {
+    const entries: JournalEntry[] = [];
+    for (const row of stored) {
+      let words = this._opened.get(row.id);
+      if (words === undefined) {
+        words = toWords(await this._seal.open(row.data));
+        this._remember(row.id, words);
+      }
+      // An entry that does not open (a changed byte) is left out rather than shown garbled.
+      if (words === null) continue;
+      entries.push({
+        id: row.id,
+        time: row.time,
+        systemId: row.systemId,
+        systemName: words.systemName,
+        systemNumber: words.number,
+        direction: row.direction,
+        text: words.text,
+        events: row.events,
+        meaning: words.meaning as JournalMeaning | null,
+        answers: row.answers,
+      });
+    }
+    return entries;
+  }
+
+  private _remember(id: number, words: SealedWords | null): void {
+    if (this._opened.size >= openedLimit) this._opened.clear();
+    this._opened.set(id, words);
+  }
+
+  private _enqueue(write: Write, sealing?: Promise<unknown>): void {
+    if (sealing !== undefined) this._sealing.push(sealing);
     this._queue.push(write);
     if (this._scheduled) return;
     this._scheduled = true;
@@ -174,10 +278,14 @@ export class JournalService {
   private _flush(): Promise<void> {
     this._scheduled = false;
     const writes = this._queue;
+    const sealing = this._sealing;
     this._queue = [];
+    this._sealing = [];
     if (writes.length === 0) return this._flushing;
     this._flushing = this._flushing.then(async () => {
       try {
+        // No crypto work inside the transaction: it would hold the file's lock meanwhile.
+        await Promise.all(sealing);
         await this._driver.transaction(async (tx) => {
           for (const write of writes) await write(tx);
         });
@@ -185,8 +293,21 @@ export class JournalService {
       } catch (error) {
         debugLog('journal write failed', error);
       }
-      if (this._sinceTrim >= trimEvery) void this.trim();
+      if (this._sinceTrim >= trimEvery || this._bytesSinceTrim >= trimEveryBytes) void this.trim();
     });
     return this._flushing;
   }
+}
+
+/** The sealed words as the journal wrote them; null for anything else. */
+function toWords(value: unknown): SealedWords | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { systemName, number, text, meaning } = value as Record<string, unknown>;
+  if (typeof systemName !== 'string' || typeof text !== 'string') return null;
+  return {
+    systemName,
+    number: typeof number === 'string' ? number : null,
+    text,
+    meaning: typeof meaning === 'object' ? meaning : null,
+  };
 }

@@ -1,4 +1,5 @@
 import { firstValueFrom } from 'rxjs';
+import { dancerLetter, soundSystemLetter } from '../models/device_kind';
 import type { DeviceChange, JournalMeaning } from '../models/journal_entry';
 import { Status, statusReportPattern } from '../models/status';
 import type { SystemConfig } from '../models/system_config';
@@ -30,14 +31,17 @@ export async function meaningOf(
         device,
       ]),
     );
+    const units = await knownUnits(status, systemId, database);
     for (const state of status.states) {
       const device = known.get(state.address);
+      // A sound system or a light show keeps no reported state: a known one is only named.
+      const unit = device === undefined ? units.get(state.address) : undefined;
       devices.push({
         kind: state.kind,
         code: state.code,
-        name: device?.name ?? null,
+        name: device?.name ?? unit ?? null,
         room: device?.roomName ?? null,
-        before: device?.power ?? null,
+        before: device?.power ?? (unit === undefined ? null : state.power),
         after: state.power,
       });
     }
@@ -67,4 +71,25 @@ export async function meaningOf(
     }
   }
   return { type: 'unknown' };
+}
+
+/** The names of the report's sound systems and light shows that the system has, by address. */
+async function knownUnits(
+  status: Status,
+  systemId: number,
+  database: AppDatabase,
+): Promise<Map<string, string>> {
+  const kinds = new Set(status.states.map((state) => state.kind));
+  const [soundSystems, dancers] = await Promise.all([
+    kinds.has(soundSystemLetter)
+      ? firstValueFrom(database.musicDao.getSoundSystems(systemId))
+      : Promise.resolve([]),
+    kinds.has(dancerLetter)
+      ? firstValueFrom(database.dancerDao.getDancers(systemId))
+      : Promise.resolve([]),
+  ]);
+  return new Map([
+    ...soundSystems.map((unit) => [`${soundSystemLetter}@${unit.code}`, unit.name] as const),
+    ...dancers.map((unit) => [`${dancerLetter}@${unit.code}`, unit.name] as const),
+  ]);
 }

@@ -1,11 +1,12 @@
 import { firstValueFrom } from 'rxjs';
 import type { JournalEventType } from '../models/journal_entry';
 import type { SystemConfig } from '../models/system_config';
+import { debugLog } from '../platform/debug_log';
 import type { IncomingSms } from '../platform/sms';
 import type { AppDatabase } from './database';
-import type { JournalService } from './journal';
+import { journalTextLimit, type JournalService } from './journal';
 import { meaningOf } from './journal_meaning';
-import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
+import { loadPhoneNumberRules, phoneNumberKey, senderNumberKey } from './phone_numbers';
 import type { SmsJournal, SmsJournalEntry } from './sms_journal';
 
 /**
@@ -30,7 +31,7 @@ export class JournalRecorder implements SmsJournal {
   async incoming(message: IncomingSms): Promise<SmsJournalEntry | null> {
     await loadPhoneNumberRules();
     const region = this._phoneRegion();
-    const sender = phoneNumberKey(message.sender, region);
+    const sender = senderNumberKey(message.sender, region);
     if (sender === null) return null;
     const systems = await firstValueFrom(this._database.systemDao.getSystems());
     const system = systems.find((candidate) => phoneNumberKey(candidate.number, region) === sender);
@@ -41,5 +42,43 @@ export class JournalRecorder implements SmsJournal {
 
   answered(command: SmsJournalEntry, reply: SmsJournalEntry): void {
     this._journal.answered(command, reply);
+  }
+
+  applied(message: SmsJournalEntry, applied: boolean): void {
+    this._journal.applied(message, applied ? 'applied' : 'not_applied');
+  }
+
+  /**
+   * Applies the reports that a run journaled and then ended before applying (a reload in the
+   * middle of a burst), oldest first, so that the journal never says a report arrived that the
+   * home does not show. A report is applied only to the system it came from (same id and
+   * number) and only while no later report of that system has been applied; otherwise, or when
+   * it fails, it is marked as not applied.
+   */
+  async applyPending(apply: (message: IncomingSms) => Promise<void>): Promise<void> {
+    const pending = await this._journal.pendingReports();
+    if (pending.length === 0) return;
+    const systems = await firstValueFrom(this._database.systemDao.getSystems());
+    for (const { entry, handle } of pending) {
+      const system = systems.find(
+        (candidate) => candidate.id === entry.systemId && candidate.number === entry.systemNumber,
+      );
+      let applied = false;
+      if (
+        system?.id != null &&
+        system.number !== null &&
+        entry.text.length <= journalTextLimit &&
+        !(await this._journal.appliedSince(system.id, entry))
+      ) {
+        try {
+          await apply({ sender: system.number, body: entry.text });
+          applied = true;
+        } catch (error) {
+          debugLog('pending report not applied', error);
+        }
+      }
+      this._journal.applied(handle, applied ? 'applied' : 'not_applied');
+    }
+    await this._journal.whenWritten();
   }
 }

@@ -6,7 +6,9 @@ import type {
   JournalMeaning,
 } from '../models/journal_entry';
 import { timePad } from '../registries/helpers';
-import { translate, translateWithParams } from '../registries/translate';
+import { currentLanguage, translate, translateWithParams } from '../registries/translate';
+import { alarmsRaisedIn, incidentKindKey } from '../models/incident';
+import { boxMessageText } from './box_messages';
 import { TimeService } from './time';
 
 // The journal in words, in the current language: for the screen, for copying and for export.
@@ -37,6 +39,20 @@ export function eventText(event: JournalEvent): string {
 /** What a message was, in a few words: the first line of its meaning. */
 export function meaningSummary(meaning: JournalMeaning): string {
   return meaning.type === 'status' ? translate('journal_status') : (meaningLines(meaning)[0] ?? '');
+}
+
+/**
+ * What a received message was, in a few words: an alarm by its name, a message the app does not
+ * understand as the box's own words, anything else by its meaning.
+ */
+export function messageSummary(entry: JournalEntry): string {
+  const alarms = alarmsRaisedIn(entry.text);
+  if (alarms.length > 0) return alarms.map((kind) => translate(incidentKindKey(kind))).join(' ');
+  if (entry.meaning === null) return '';
+  if (entry.meaning.type === 'unknown') {
+    return boxMessageText(entry.systemName, entry.text, currentLanguage());
+  }
+  return meaningSummary(entry.meaning);
 }
 
 /** The details of a status report's meaning; for other messages their one line. */
@@ -141,8 +157,13 @@ export function entryText(entry: JournalEntry): string {
     entry.text,
   ];
   for (const event of entry.events) lines.push(`  ${clockText(event.time)} ${eventText(event)}`);
-  if (entry.meaning !== null)
-    for (const line of meaningLines(entry.meaning)) lines.push(`  ${line}`);
+  if (entry.meaning !== null) {
+    const meaning =
+      entry.meaning.type === 'unknown' || alarmsRaisedIn(entry.text).length > 0
+        ? [messageSummary(entry), ...meaningDetails(entry.meaning)]
+        : meaningLines(entry.meaning);
+    for (const line of meaning) lines.push(`  ${line}`);
+  }
   return lines.join('\n');
 }
 

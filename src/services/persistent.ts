@@ -1,10 +1,12 @@
 import { Observable, Subject } from 'rxjs';
 import type { BoxValue, SecureBox } from './secure_box';
 import { debugLog } from '../platform/debug_log';
+import { isValidSetting } from './setting_rules';
 
 /**
  * An observable value bound to one key of the settings box. Setting it stores the new value
- * without waiting; observers hear of every change, and of the first setting in any case.
+ * without waiting; observers hear of every change, and of the first setting in any case. A value
+ * that the key's rule refuses is neither stored nor read: a stored one gives the default.
  */
 export class Persistent<T extends BoxValue> {
   private _value: T;
@@ -15,10 +17,17 @@ export class Persistent<T extends BoxValue> {
     private readonly _box: SecureBox,
     readonly key: string,
     defaultValue: T,
-    private readonly _validator: (value: T) => boolean = _valid,
+    private readonly _validator: (value: unknown) => boolean = (value) =>
+      isValidSetting(key, value),
     private readonly _transform: (value: T) => BoxValue = _identity,
   ) {
-    this._value = _box.has(key) ? (_box.get(key) as T) : defaultValue;
+    const stored = _box.get(key);
+    if (stored === undefined) this._value = defaultValue;
+    else if (_validator(stored)) this._value = stored as T;
+    else {
+      debugLog(`the stored setting ${key} is not valid; its default is used`);
+      this._value = defaultValue;
+    }
   }
 
   get value(): T {
@@ -26,6 +35,11 @@ export class Persistent<T extends BoxValue> {
   }
 
   set value(next: T) {
+    this.set(next);
+  }
+
+  /** Stores a new value; the setter's form for callers that may not assign (a hook's result). */
+  set(next: T): void {
     if (!this._validator(next)) return;
     this.persist(next).catch((error: unknown) => debugLog('settings write failed', error));
     const changed = next !== this._value || !this._setOnce;
@@ -50,10 +64,6 @@ export class Persistent<T extends BoxValue> {
   persist(value: T): Promise<void> {
     return this._box.put(this.key, this._transform(value));
   }
-}
-
-function _valid(): boolean {
-  return true;
 }
 
 function _identity<T>(value: T): T {

@@ -15,6 +15,12 @@ export async function loadPhoneNumberRules(): Promise<void> {
   rules ??= await import('libphonenumber-js');
 }
 
+/** Whether `region` is a region code whose numbering rules are known; loads nothing. */
+export function isKnownRegion(region: string): boolean {
+  if (rules === null) throw new Error('The phone number rules are not loaded');
+  return /^[A-Z]{2}$/.test(region) && rules.isSupportedCountry(region);
+}
+
 /**
  * The number in international form ("+989121234567"), or null when the whole text is not one
  * phone number. National forms are read in `region`. Text around the digits, an extension and an
@@ -27,4 +33,18 @@ export function phoneNumberKey(text: string | null, region: string): string | nu
   const parsed = rules.parsePhoneNumberFromString(text, { defaultCountry: region, extract: false });
   if (parsed === undefined || parsed.ext !== undefined) return null;
   return parsed.number;
+}
+
+// What a network delivers as a sender's number: ASCII digits, with a "+" in international form.
+const networkNumber = /^\+?[0-9]{1,20}$/;
+
+/**
+ * The sender of an incoming SMS in international form, or null when it is no telephone number.
+ * Only digits (with a leading "+") are read: spaces, brackets, dots, other scripts' digits and
+ * any text are never made into a number, as no network delivers a number that way, so a sender
+ * written like that is nobody's.
+ */
+export function senderNumberKey(sender: string | null, region: string): string | null {
+  if (sender === null || !networkNumber.test(sender)) return null;
+  return phoneNumberKey(sender, region);
 }

@@ -20,10 +20,14 @@ const keyCheckEntry = '\u0000key-check';
 const keyCheckText = 'settings box';
 
 /**
- * An encrypted key-value box. Every value is encrypted on its own with AES-256-CBC (PKCS#7
- * padding) under a fresh random IV. CBC padding alone does not reveal a wrong key (some wrong
- * keys decrypt to garbage without error), so each entry also carries an HMAC-SHA-256 over IV and
- * ciphertext, keyed from the same key text.
+ * An encrypted key-value box; every value is sealed on its own under a fresh random IV.
+ *
+ * Where the device keeps a key of its own (a non-extractable AES-GCM key in the platform's key
+ * store), entries are AES-256-GCM with the entry's name as additional data, so that a changed
+ * byte or a value moved to another name is refused. Otherwise, and in boxes written before the
+ * device had such a key, entries are AES-256-CBC (PKCS#7 padding) with an HMAC-SHA-256 over IV
+ * and ciphertext, both keyed from the key text (CBC padding alone does not reveal a wrong key).
+ * Opening a box of the older form with a device key seals every entry again in the newer one.
  */
 export class SecureBox {
   private readonly _writes = new Mutex();
@@ -31,30 +35,55 @@ export class SecureBox {
   private constructor(
     readonly name: string,
     private readonly _file: KeyValueFile,
-    private readonly _keys: BoxKeys,
+    private readonly _seal: (entry: string, plain: string) => Promise<string>,
     private readonly _values: Map<string, BoxValue>,
   ) {}
 
   /**
-   * Opens the box stored in `file` with the key built from `keyText` (one byte per character),
-   * creating it when empty. Fails with `WrongBoxKeyError` when any entry does not verify.
+   * Opens the box stored in `file`, creating it when empty: with the device's own key where it
+   * has one, and with the key built from `keyText` (one byte per character) for entries of the
+   * older form. Fails with `WrongBoxKeyError`, leaving the file as it is, when any entry does
+   * not verify.
    */
-  static async open(name: string, file: KeyValueFile, keyText: string): Promise<SecureBox> {
-    const keys = await deriveKeys(keyText);
+  static async open(
+    name: string,
+    file: KeyValueFile,
+    keyText: string,
+    deviceKey: CryptoKey | null = null,
+  ): Promise<SecureBox> {
+    let textKeys: Promise<BoxKeys> | null = null;
+    const keysOfText = () => (textKeys ??= deriveKeys(keyText));
     const stored = await file.readAll();
     const values = new Map<string, BoxValue>();
+    const older: string[] = [];
     for (const [key, sealed] of stored) {
-      const plain = await unseal(keys, sealed);
+      const gcm = sealed.startsWith(gcmPrefix);
+      if (gcm && deviceKey === null) throw new WrongBoxKeyError(name);
+      const plain = gcm
+        ? await unsealGcm(deviceKey as CryptoKey, additionalData(name, key), sealed)
+        : await unseal(await keysOfText(), sealed);
       if (plain === null) throw new WrongBoxKeyError(name);
+      if (!gcm) older.push(key);
       if (key === keyCheckEntry) {
         if (plain !== JSON.stringify(keyCheckText)) throw new WrongBoxKeyError(name);
         continue;
       }
       values.set(key, JSON.parse(plain) as BoxValue);
     }
-    const box = new SecureBox(name, file, keys, values);
-    if (!stored.has(keyCheckEntry)) {
-      await file.write(keyCheckEntry, await seal(keys, JSON.stringify(keyCheckText)));
+    const sealEntry =
+      deviceKey === null
+        ? async (_entry: string, plain: string) => seal(await keysOfText(), plain)
+        : (entry: string, plain: string) => sealGcm(deviceKey, additionalData(name, entry), plain);
+    const box = new SecureBox(name, file, sealEntry, values);
+    if (deviceKey !== null && older.length > 0) {
+      // Values first, the key check last: a box cut short here opens again with both keys.
+      for (const key of older) {
+        if (key !== keyCheckEntry)
+          await file.write(key, await sealEntry(key, JSON.stringify(values.get(key))));
+      }
+      await file.write(keyCheckEntry, await sealEntry(keyCheckEntry, JSON.stringify(keyCheckText)));
+    } else if (!stored.has(keyCheckEntry)) {
+      await file.write(keyCheckEntry, await sealEntry(keyCheckEntry, JSON.stringify(keyCheckText)));
     }
     return box;
   }
@@ -76,7 +105,7 @@ export class SecureBox {
   put(key: string, value: BoxValue): Promise<void> {
     this._values.set(key, value);
     return this._writes.run(async () =>
-      this._file.write(key, await seal(this._keys, JSON.stringify(value))),
+      this._file.write(key, await this._seal(key, JSON.stringify(value))),
     );
   }
 
@@ -148,6 +177,51 @@ async function unseal(keys: BoxKeys, sealed: string): Promise<string | null> {
       { name: 'AES-CBC', iv: body.slice(0, ivLength) },
       keys.aes,
       body.slice(ivLength),
+    );
+    return decoder.decode(plain);
+  } catch {
+    return null;
+  }
+}
+
+/** Marks an entry sealed with the device's AES-GCM key; base64 never holds a colon. */
+const gcmPrefix = 'g:';
+const gcmIvLength = 12;
+
+/** An entry is bound to its box and its name: moved elsewhere, it no longer verifies. */
+function additionalData(box: string, entry: string): Uint8Array<ArrayBuffer> {
+  return encoder.encode(`${box}\u0000${entry}`);
+}
+
+async function sealGcm(
+  key: CryptoKey,
+  data: Uint8Array<ArrayBuffer>,
+  plain: string,
+): Promise<string> {
+  const iv = globalThis.crypto.getRandomValues(new Uint8Array(gcmIvLength));
+  const cipher = new Uint8Array(
+    await globalThis.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: data },
+      key,
+      encoder.encode(plain),
+    ),
+  );
+  return gcmPrefix + toBase64(concat(iv, cipher));
+}
+
+/** Decrypts an AES-GCM entry; null when its tag does not verify under this key and name. */
+async function unsealGcm(
+  key: CryptoKey,
+  data: Uint8Array<ArrayBuffer>,
+  sealed: string,
+): Promise<string | null> {
+  const bytes = fromBase64(sealed.slice(gcmPrefix.length));
+  if (bytes === null || bytes.length < gcmIvLength + 16) return null;
+  try {
+    const plain = await globalThis.crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.slice(0, gcmIvLength), additionalData: data },
+      key,
+      bytes.slice(gcmIvLength),
     );
     return decoder.decode(plain);
   } catch {

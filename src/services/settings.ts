@@ -6,9 +6,9 @@ import { debugLog } from '../platform/debug_log';
 import { Persistent } from './persistent';
 import { defaultPhoneRegion } from './phone_numbers';
 import type { SecureBox } from './secure_box';
+import { settingKeys } from './setting_rules';
 
-/** Settings-box key of the flag that the onboarding has been completed. */
-const showOnBoardingKey = 'show.on_boarding';
+const showOnBoardingKey = settingKeys.showOnBoarding;
 
 /** The persisted settings and the current system, kept in step with its database row. */
 export class SettingsService {
@@ -28,10 +28,10 @@ export class SettingsService {
     private readonly _box: SecureBox,
   ) {
     this.showOnBoarding = new Persistent<boolean>(_box, showOnBoardingKey, false);
-    this.username = new Persistent<string>(_box, 'system.username', 'کاربر').value;
-    this.currentSystemId = new Persistent<number>(_box, 'system.id', 1);
-    this.language = new Persistent<string>(_box, 'language', 'fa');
-    this.phoneRegion = new Persistent<string>(_box, 'phone.region', defaultPhoneRegion);
+    this.username = new Persistent<string>(_box, settingKeys.username, 'کاربر').value;
+    this.currentSystemId = new Persistent<number>(_box, settingKeys.currentSystemId, 1);
+    this.language = new Persistent<string>(_box, settingKeys.language, 'fa');
+    this.phoneRegion = new Persistent<string>(_box, settingKeys.phoneRegion, defaultPhoneRegion);
   }
 
   /** Whether the onboarding has been completed, read from the box before the service exists. */
@@ -46,7 +46,8 @@ export class SettingsService {
     // file but kept the box: the user is told, and the onboarding starts again for the new
     // system. The values that do not refer to records, such as the language, stay.
     const lost =
-      this.database.createdNow && (this.showOnBoarding.value || this._box.has('system.id'));
+      this.database.createdNow &&
+      (this.showOnBoarding.value || this._box.has(settingKeys.currentSystemId));
     let current = await firstValueFrom(systemDao.getSystem(this.currentSystemId.value));
     if (current === null || lost) {
       const [first] = await firstValueFrom(systemDao.getSystems());

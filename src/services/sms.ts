@@ -8,6 +8,7 @@ import {
 } from '../platform/sms';
 import { AppError } from '../models/app_error';
 import type { AppResponse } from '../models/app_response';
+import type { SendTrace } from '../models/send_trace';
 import type { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
@@ -34,6 +35,8 @@ export interface SmsServiceDeps {
   currentSystem: () => SystemConfig;
   /** The status-report path every incoming SMS is handed to. */
   onIncoming: (message: IncomingSms) => Promise<void>;
+  /** Whether `sender` is a registered system's number, for a line that keeps parts for them. */
+  isKnownSender?: (sender: string) => Promise<boolean>;
   /** The region in which national forms of numbers are read. */
   phoneRegion: () => string;
   /** Where commands and their fates, and messages from registered boxes, are recorded. */
@@ -95,6 +98,8 @@ export class SmsService {
       // A background run hears nothing: the platform starts one run per incoming SMS.
       const kept = this._deps.registered?.() ?? this;
       if (!this._deps.platform.inBackgroundRun && kept === this) {
+        const isKnown = this._deps.isKnownSender;
+        if (isKnown !== undefined) sms.setKnownSenders?.(isKnown);
         sms.setForegroundHandler((message) => this._receive(message));
       }
       this._listening = true;
@@ -111,24 +116,39 @@ export class SmsService {
     await this.checkPermission();
   }
 
-  /** Sends a command to the current system; yields the system it was sent with. */
-  async send(text: string): Promise<SystemConfig> {
+  /** Whether the phone reports when a message reached its recipient. */
+  get reportsDelivery(): boolean {
+    return this._sms?.reportsDelivery === true;
+  }
+
+  /**
+   * Sends a command to the current system; yields the system it was sent with. Where the phone
+   * reports delivery, it completes once the box's line has the message; elsewhere once it is sent
+   * (or handed to the messaging app). `trace` hears what the message was seen to do.
+   */
+  async send(text: string, trace?: SendTrace): Promise<SystemConfig> {
     if (this.supportsSms && !this.hasPermission) this._refuseWithoutPermission();
-    const config = this._target();
-    await this._deliver(config, text, undefined, true);
+    const config = this._target(trace);
+    await this._deliver(config, text, undefined, true, trace);
     return config;
   }
 
   /** Sends a command and waits for the reply that matches `pattern`. */
-  async sendAndWaitForResponse(text: string, pattern: RegExp): Promise<AppResponse> {
+  async sendAndWaitForResponse(
+    text: string,
+    pattern: RegExp,
+    trace?: SendTrace,
+  ): Promise<AppResponse> {
     if (!this.supportsSms) throw new AppError('sms_response_not_supported');
     if (!this.hasPermission) this._refuseWithoutPermission();
-    const config = this._target();
+    const config = this._target(trace);
     const sent: { entry: SmsJournalEntry | null } = { entry: null };
     // Waiting starts before the command leaves, so that a quick reply is never missed. The wait
     // outlives the operation's own limit, so that a late reply still does its work; it is
-    // dropped after a longer bound so that nothing waits for ever.
+    // dropped after a longer bound so that nothing waits for ever. A new wait for the same
+    // question takes over from an older one, so that one reply has one effect.
     const wait = this._waits.add(config.number, pattern, (message) => {
+      if (trace !== undefined) trace.answered = true;
       const reply = this._received.get(message);
       if (sent.entry !== null && reply !== undefined) this._journal?.answered(sent.entry, reply);
     });
@@ -141,7 +161,10 @@ export class SmsService {
       if (sent.entry !== null) this._journal?.event(sent.entry, 'timed_out');
     }, appSettings.operationTimeoutMs);
     try {
-      await Promise.race([this._deliver(config, text, (entry) => (sent.entry = entry)), expired]);
+      const delivering = this._deliver(config, text, (entry) => (sent.entry = entry), false, trace);
+      // An answer proves the message arrived, whatever became of its delivery report.
+      delivering.catch(() => undefined);
+      await Promise.race([delivering, wait.reply, expired]);
       return { config, response: await Promise.race([wait.reply, expired]) };
     } finally {
       wait.cancel();
@@ -151,12 +174,16 @@ export class SmsService {
   }
 
   /** As `sendAndWaitForResponse` where replies can be read; elsewhere only sends. */
-  async sendAndWaitForResponseOptional(text: string, pattern: RegExp): Promise<AppResponse> {
+  async sendAndWaitForResponseOptional(
+    text: string,
+    pattern: RegExp,
+    trace?: SendTrace,
+  ): Promise<AppResponse> {
     if (this.supportsSms) {
       if (!this.hasPermission) this._refuseWithoutPermission();
-      return this.sendAndWaitForResponse(text, pattern);
+      return this.sendAndWaitForResponse(text, pattern, trace);
     }
-    return { config: await this.send(text), response: null };
+    return { config: await this.send(text, trace), response: null };
   }
 
   private get _sms(): SmsFacility | null {
@@ -164,9 +191,10 @@ export class SmsService {
   }
 
   /** The current system, which must have a number to send to. */
-  private _target(): SystemConfig {
+  private _target(trace?: SendTrace): SystemConfig {
     const config = this._deps.currentSystem();
     if (!config.number) throw new AppError('number_not_set_err');
+    if (trace !== undefined) trace.systemId = config.id;
     return config;
   }
 
@@ -183,13 +211,17 @@ export class SmsService {
     return this._deps.journal ?? null;
   }
 
-  /** Hands the text to the platform; completes once it counts as sent. */
+  /**
+   * Hands the text to the platform; completes once it counts as sent: delivered where the phone
+   * reports delivery, sent elsewhere.
+   */
   private async _deliver(
     config: SystemConfig,
     text: string,
     onJournal: (entry: SmsJournalEntry) => void = () => undefined,
-    /** Whether the journal reports a time-out when SENT does not come within the limit. */
+    /** Whether the journal reports a time-out when the proof does not come within the limit. */
     sentInTime = false,
+    trace?: SendTrace,
   ): Promise<void> {
     const number = config.number ?? '';
     const sms = this._sms;
@@ -208,10 +240,12 @@ export class SmsService {
         throw new AppError('sms_not_sent');
       }
       record('composer');
+      if (trace !== undefined) trace.handed = true;
       await new Promise((resolve) => setTimeout(resolve, composerSettleMs));
       return;
     }
-    // A command that waits for no reply has timed out when it was not even sent in time.
+    const byDelivery = sms.reportsDelivery === true;
+    // A command that waits for no reply has timed out when its proof did not come in time.
     const limit =
       sentInTime && entry !== null
         ? setTimeout(() => record('timed_out'), appSettings.operationTimeoutMs)
@@ -230,10 +264,18 @@ export class SmsService {
         .send(number, text, (event) => {
           if (event.type === 'error') fail(event.reason, event.message);
           else if (event.type === 'sent') {
-            clearTimeout(limit);
+            if (trace !== undefined) trace.sent = true;
             record('sent');
+            if (byDelivery) return;
+            clearTimeout(limit);
             setTimeout(resolve, sentSettleMs);
-          } else record('delivered');
+          } else {
+            if (trace !== undefined) trace.sent = trace.delivered = true;
+            record('delivered');
+            if (!byDelivery) return;
+            clearTimeout(limit);
+            resolve();
+          }
         })
         .catch((error: unknown) =>
           fail(error, error instanceof SmsSendError ? error.messageKey : undefined),
@@ -250,8 +292,10 @@ export class SmsService {
     if (completed > 0) debugLog('reply matched', completed);
     try {
       await this._deps.onIncoming(message);
+      if (entry !== null) this._journal?.applied(entry, true);
     } catch (error) {
       debugLog('incoming sms failed', error);
+      if (entry !== null) this._journal?.applied(entry, false);
     }
   }
 

@@ -14,4 +14,6 @@ export interface SmsJournal {
   /** Records a message when it comes from a registered box; null for any other sender. */
   incoming(message: IncomingSms): Promise<SmsJournalEntry | null>;
   answered(command: SmsJournalEntry, reply: SmsJournalEntry): void;
+  /** What the status path made of a recorded message: applied, or failed to apply it. */
+  applied(message: SmsJournalEntry, applied: boolean): void;
 }

@@ -1,5 +1,5 @@
 import type { IncomingSms } from '../platform/sms';
-import { phoneNumberKey } from './phone_numbers';
+import { phoneNumberKey, senderNumberKey } from './phone_numbers';
 
 interface PendingWait {
   /** The awaited number in international form; null when it cannot be read and nothing matches. */
@@ -41,7 +41,7 @@ export class SmsWaits {
   offer(message: IncomingSms): number {
     if (this._pending.size === 0) return 0;
     // The sender is read before any pattern meets the body of a stranger.
-    const sender = phoneNumberKey(message.sender, this._region());
+    const sender = senderNumberKey(message.sender, this._region());
     if (sender === null) return 0;
     const body = message.body ?? '';
     let completed = 0;

@@ -1,10 +1,24 @@
 import { firstValueFrom } from 'rxjs';
 import type { IncomingSms } from '../platform/sms';
+import type { SystemConfig } from '../models/system_config';
 import { Status, statusReportPattern } from '../models/status';
 import type { AppDatabase } from './database';
 import type { CoordinatorService } from './coordinator';
 import { debugLog } from '../platform/debug_log';
-import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
+import { loadPhoneNumberRules, phoneNumberKey, senderNumberKey } from './phone_numbers';
+
+/** The registered system whose number `sender` is, or null for anyone else. */
+export async function systemOfSender(
+  sender: string,
+  database: AppDatabase,
+  phoneRegion: string,
+): Promise<SystemConfig | null> {
+  await loadPhoneNumberRules();
+  const key = senderNumberKey(sender, phoneRegion);
+  if (key === null) return null;
+  const systems = await firstValueFrom(database.systemDao.getSystems());
+  return systems.find((candidate) => phoneNumberKey(candidate.number, phoneRegion) === key) ?? null;
+}
 
 /**
  * Applies an incoming SMS when it is a status report from a registered system; anything else is
@@ -17,14 +31,8 @@ export async function checkAndUpdateState(
   coordinator: () => CoordinatorService,
   phoneRegion: string,
 ): Promise<void> {
-  await loadPhoneNumberRules();
   // The sender is checked first: a stranger's text meets no pattern at all.
-  const sender = phoneNumberKey(message.sender, phoneRegion);
-  if (sender === null) return;
-  const systems = await firstValueFrom(database.systemDao.getSystems());
-  const system = systems.find(
-    (candidate) => phoneNumberKey(candidate.number, phoneRegion) === sender,
-  );
+  const system = await systemOfSender(message.sender, database, phoneRegion);
   if (system?.id == null) return;
   const body = message.body ?? '';
   if (!statusReportPattern.test(body)) return;

@@ -462,12 +462,11 @@ describe('the box on its own', () => {
     expect(() => box.act({ type: 'signal', percent: 101 }, PHONE)).toThrow(RangeError);
   });
 
-  it('lists four entries a reader can count, whatever the slots hold', () => {
+  it('lists every slot with what it holds, a three-digit service number too', () => {
     command(`${P},tel1,09121234567#`);
     command(`${P},tel2,110#`);
     const [list = ''] = command(`${P},tels#`);
-    expect(list).toBe('tel1: 09121234567 tel2: --- tel3: --- tel4: --- ');
-    expect([...list.matchAll(/(\d{11}|---)/gm)]).toHaveLength(4);
+    expect(list).toBe('tel1: 09121234567 tel2: 110 tel3: --- tel4: --- ');
     expect(box.state.telephones).toEqual(['09121234567', '110', '', '']);
   });
 });

@@ -45,13 +45,12 @@ export function deviceList(state: ControllerState): string {
 }
 
 /**
- * "tel1: 09121234567 tel2: --- tel3: --- tel4: --- ". The list has room for eleven-digit numbers
- * only: an empty slot and a three-digit service number both show as "---", so that the list
- * always holds four entries a reader can count.
+ * "tel1: 09121234567 tel2: 110 tel3: --- tel4: --- ": every slot with what it holds, an
+ * eleven-digit or a three-digit service number, and "---" for an empty one.
  */
 export function telephoneList(state: ControllerState): string {
   return state.telephones
-    .map((number, index) => `tel${index + 1}: ${number.length === 11 ? number : '---'} `)
+    .map((number, index) => `tel${index + 1}: ${number === '' ? '---' : number} `)
     .join('');
 }
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { statusReportPattern } from '../models/status';
+import { replyPatterns } from '../services/commands';
 import { garble, type FaultKnobs } from './fault_knobs';
 import type { SmsRecord } from './sms_network';
 import { SimulatorWorld } from './simulator_world';
@@ -7,14 +9,8 @@ import { TestPhone } from './test_phone';
 const P = '7395';
 const BOX = '09121234567';
 const PHONE = '09350001111';
-const REPLY_PATTERNS = [
-  /change name/m,
-  /(tel\d:\s(\d+|-+)\s)+/,
-  /Power Signal=\d+%/m,
-  /[\w,=#]+:\s[\w@\d+\s]*/,
-  /[\w,=#]+:\s[\w@\d+=\d\s]*/,
-  /\w+:\s(\w@\d+=\d\s)*(\w+=\w+\s)+/,
-];
+// What the app waits for after a command, and what it takes for a status report of the box.
+const REPLY_PATTERNS = [...Object.values(replyPatterns), statusReportPattern];
 
 function setUp(knobs: Partial<FaultKnobs> = {}) {
   const world = new SimulatorWorld({ password: P, knobs });

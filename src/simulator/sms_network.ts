@@ -64,6 +64,11 @@ export function isPhoneNumber(number: string): boolean {
   return ADDRESS.test(nationalDigits(number));
 }
 
+/** The sender as a receiver sees it: a number in international form, a sender name as it is. */
+export function senderAddress(from: string): string {
+  return ADDRESS.test(from) ? toInternational(from) : from;
+}
+
 const deliverAll: DeliveryPolicy = { reportsSent: () => true, delivers: () => true };
 
 /**
@@ -141,7 +146,7 @@ export class SmsNetwork {
         const receive = this._handsets.get(key);
         if (receive === undefined) return;
         this._setStatus(id, 'delivered');
-        receive(toInternational(from), body);
+        receive(senderAddress(from), body);
         onStatus?.({ type: 'delivered' });
       }, this._deliveredAfterMs);
     }

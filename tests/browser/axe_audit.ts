@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 export async function axeViolations(page: Page, selector: string): Promise<string[]> {
   const { default: axe } = await import('axe-core');
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: axe.source });
+    // Evaluated, not added as a script tag: the built app's policy refuses inline scripts.
+    await page.evaluate(axe.source);
   }
   await page.locator(selector).first().waitFor();
   // Colours are judged at rest: text caught while a tab or sheet still fades in reads as faint.

@@ -36,7 +36,7 @@ async function readyApp(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   pages.push(page);
-  await page.goto(built.url);
+  await page.goto(`${built.url}?platform=simulated`);
   await waitForStart(page);
   await openSettingsTab(page);
   await setSystemNumber(page);
@@ -65,6 +65,18 @@ async function simulator(page: Page): Promise<Locator> {
 async function closeSimulator(page: Page): Promise<void> {
   const handle = page.getByRole('button', { name: 'SIM: close the simulator panel' });
   if (await handle.isVisible()) await handle.click();
+}
+
+/** Opens the closed app from the panel and waits for its settings tab. */
+async function openApp(page: Page): Promise<void> {
+  await (await simulator(page)).getByRole('button', { name: 'Open the app' }).click();
+  // The new foreground run draws the app (and the panel with it) once it has started.
+  await page
+    .getByRole('tablist')
+    .or(page.locator('[aria-roledescription="slide"]').first())
+    .waitFor({ timeout: 30_000 });
+  await closeSimulator(page);
+  await openSettingsTab(page);
 }
 
 /** The settings row of the current system, named after the system. */
@@ -103,20 +115,18 @@ describe('the open app and the box reporting on its own', () => {
     expect(await axeViolations(page, 'main')).toEqual([]);
 
     await panel.getByRole('button', { name: 'Switch l@1 on' }).click();
-    await panel.locator('[data-sms-dir="in"]').first().waitFor();
-    // The background run needs a moment for its start-up and its writes.
-    await page.waitForTimeout(3_000);
-    // A closed app stays closed when the page is loaded again.
+    // Delivered to the closed app: a background run has it. The app opened while that run may
+    // still work shows what the run wrote once it has.
+    await panel.locator('[data-sms-dir="in"][data-sms-status="delivered"]').first().waitFor();
+    await openApp(page);
+    await systemRow(page, 'Home').waitFor({ timeout: 10_000 });
+
+    // A closed app stays closed when the page is loaded again, and what the run wrote stays.
+    await (await simulator(page)).getByRole('button', { name: 'Close the app' }).click();
+    await page.getByRole('heading', { name: 'The app is closed' }).waitFor();
     await page.reload();
     await page.getByRole('heading', { name: 'The app is closed' }).waitFor();
-    await (await simulator(page)).getByRole('button', { name: 'Open the app' }).click();
-    // The new foreground run draws the app (and the panel with it) once it has started.
-    await page
-      .getByRole('tablist')
-      .or(page.locator('[aria-roledescription="slide"]').first())
-      .waitFor({ timeout: 30_000 });
-    await closeSimulator(page);
-    await openSettingsTab(page);
+    await openApp(page);
     await systemRow(page, 'Home').waitFor({ timeout: 10_000 });
     await saveNumberKeeps(page, 'Home');
   });
@@ -153,8 +163,10 @@ describe('the open app and the box reporting on its own', () => {
     await closeSimulator(page);
     await rowButton(page, 'به‌روزرسانی وضعیت سیگنال').click();
     const again = await simulator(page);
-    await again.locator('[data-sms-dir="out"][data-sms-body="7395,ant,#"]').waitFor();
-    await page.waitForTimeout(1_000);
+    // Delivered: the box has the command and owes its reply, which the saved world keeps.
+    await again
+      .locator('[data-sms-dir="out"][data-sms-body="7395,ant,#"][data-sms-status="delivered"]')
+      .waitFor();
     await page.reload();
     await waitForStart(page);
     const reloaded = await simulator(page);

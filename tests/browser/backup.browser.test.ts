@@ -7,6 +7,7 @@ import { AppDatabase } from '../../src/services/database';
 import { BackupService } from '../../src/services/backup';
 import { startRun } from '../node/support/runs';
 import { axeViolations } from './axe_audit';
+import { openBackupDialog, startRestore } from './backup_support';
 import { startViteServer, type ViteTestServer } from './harness';
 import {
   openApp,
@@ -17,7 +18,6 @@ import {
 } from './settings_support';
 
 const passphrase = 'خانه ما 1403';
-const rowName = 'نمایش پشتیبان\u200cگیری و بازیابی';
 
 let server: ViteTestServer;
 let folder: string;
@@ -97,12 +97,6 @@ async function newerDatabaseBackup(): Promise<Uint8Array> {
   return bytes;
 }
 
-async function openBackupDialog(page: Page): Promise<void> {
-  await openSettingsTab(page);
-  await page.getByRole('button', { name: rowName, exact: true }).click();
-  await openDialog(page).waitFor();
-}
-
 async function saveBackup(page: Page): Promise<string> {
   await openBackupDialog(page);
   await page.getByRole('button', { name: 'ذخیره پشتیبان', exact: true }).click();
@@ -116,18 +110,6 @@ async function saveBackup(page: Page): Promise<string> {
   const path = join(folder, `${Date.now()}-${file.suggestedFilename()}`);
   await file.saveAs(path);
   return path;
-}
-
-/** Starts restoring `path` and answers every question up to the confirmation. */
-async function startRestore(page: Page, path: string, phrase = passphrase): Promise<void> {
-  await openBackupDialog(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'بازیابی پشتیبان', exact: true }).click();
-  await (await chooser).setFiles(path);
-  const sheet = openDialog(page);
-  await sheet.getByLabel('عبارت عبور', { exact: true }).fill(phrase);
-  await sheet.getByRole('button', { name: 'ذخیره', exact: true }).click();
-  await page.getByRole('button', { name: 'بازیابی', exact: true }).click();
 }
 
 describe('backup and restore in the browser', () => {
@@ -149,7 +131,7 @@ describe('backup and restore in the browser', () => {
   it('restores every row and setting on a fresh profile, and restarts into the home', async () => {
     const target = await openApp(server);
     try {
-      await startRestore(target.page, backupPath);
+      await startRestore(target.page, backupPath, passphrase);
       await target.page.getByText('پشتیبان بازیابی شد؛ برنامه دوباره آغاز می\u200cشود').waitFor();
       await target.page.waitForEvent('load');
       await waitForStart(target.page);
@@ -225,7 +207,7 @@ describe('backup and restore in the browser', () => {
     try {
       await furnish(target.page, 'Cottage', 10);
       const before = await snapshot(target.page);
-      await startRestore(target.page, bigPath);
+      await startRestore(target.page, bigPath, passphrase);
       // Closed as soon as the replacing starts: checked on every frame.
       await target.page.waitForFunction(
         (text) => document.body.innerText.includes(text),

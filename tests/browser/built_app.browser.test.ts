@@ -1,11 +1,12 @@
 import { createRequire } from 'node:module';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { productionBuild } from '../../bench/support/production_build';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe_audit';
 import { serveBuild } from './built_preview';
 import { launchBrowser } from './harness';
 import {
@@ -59,7 +60,7 @@ describe('the built app', () => {
     const own = await serveBuild(outDir);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(own.url);
+    await page.goto(`${own.url}?platform=simulated`);
     await started(page);
     // Once the service worker is active it has precached the app; it controls the next load.
     await page.evaluate(async () => {
@@ -84,9 +85,109 @@ describe('the built app', () => {
   });
 });
 
+describe('the first start without a parameter', () => {
+  it('asks once how this device sends SMS, keeps the answer, and lets the settings change it', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    const question = page.getByRole('main', { name: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟' });
+    await question.waitFor();
+    expect(await question.getAttribute('dir')).toBe('rtl');
+    expect(await axeViolations(page, 'main')).toEqual([]);
+    await question.getByRole('button', { name: 'English' }).click();
+    const english = page.getByRole('main', { name: 'How should this device send its SMS?' });
+    await english.waitFor();
+    expect(await english.getAttribute('dir')).toBe('ltr');
+    expect(await axeViolations(page, 'main')).toEqual([]);
+    await english.getByRole('button', { name: /This phone's messaging app/ }).click();
+    await started(page);
+    await enterApp(page, texts.fa.next, texts.fa.enter);
+
+    // Kept: a reload and the installed app's start address open the same way, unasked.
+    for (const open of [() => page.reload(), () => page.goto(url)]) {
+      await open();
+      await started(page);
+      await barSlot(page, 4).click();
+      await waitForTab(page, 4);
+      await page.getByText('برنامه پیامک همین گوشی', { exact: true }).waitFor();
+    }
+    expect(await page.getByRole('main', { name: /چگونه بفرستد/ }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'ویرایش راه ارسال پیامک' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet
+      .getByRole('combobox')
+      .selectOption({ label: 'نمایشی با دستگاه شبیه\u200cسازی\u200cشده' });
+    const reloaded = page.waitForEvent('load');
+    await sheet.getByRole('button', { name: texts.fa.save }).click();
+    await reloaded;
+    await started(page);
+    await barSlot(page, 4).click();
+    await waitForTab(page, 4);
+    await page.getByText('نمایشی با دستگاه شبیه\u200cسازی\u200cشده', { exact: true }).waitFor();
+    await context.close();
+  });
+});
+
+describe('its content security policy', () => {
+  it('holds through every screen without a violation', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+    await page.goto(url);
+    await page.getByRole('button', { name: /نمایشی با دستگاه شبیه/ }).click();
+    await started(page);
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("object-src 'none'");
+    await waitForSlide(page, 1);
+    await enterApp(page, texts.fa.next, texts.fa.enter);
+    for (const slot of [1, 3, 4, 0]) {
+      await barSlot(page, slot).click();
+      await waitForTab(page, slot);
+    }
+    for (const route of ['rooms', 'systems', 'contacts', 'messages', 'dancer', 'sound_system']) {
+      await page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+      await page.waitForURL(new RegExp(`#/${route}$`));
+      await page.locator('main').last().waitFor();
+    }
+    await page.evaluate(() => (location.hash = '#/about'));
+    await page.getByRole('img', { name: 'ORVA' }).waitFor();
+    await page.reload();
+    await started(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
+    ).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('what the build ships', () => {
+  it('precaches only what the app loads, and lists the licences of what it bundles', async () => {
+    const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
+    const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? '');
+    expect(precached).toContain('index.html');
+    expect(precached.some((file) => file.endsWith('.wasm'))).toBe(true);
+    expect(precached.some((file) => file.endsWith('.woff2'))).toBe(true);
+    expect(precached.filter((file) => /\.woff$|opfs-async-proxy/.test(file))).toEqual([]);
+    const licences = await readFile(join(outDir, '.vite', 'license.md'), 'utf8');
+    expect(licences).toContain('## react ');
+    expect(licences).toContain('## libphonenumber-js ');
+  });
+});
+
 describe('accessibility audit', () => {
   async function audit(page: Page): Promise<string[]> {
-    await page.addScriptTag({ path: axePath });
+    // Evaluated, not added as a script tag: the app's policy refuses inline scripts.
+    await page.evaluate(await readFile(axePath, 'utf8'));
     const violations = await page.evaluate(async () => {
       const axe = (
         window as unknown as {
@@ -113,7 +214,7 @@ describe('accessibility audit', () => {
     async (language) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      await page.goto(url);
+      await page.goto(`${url}?platform=simulated`);
       await started(page);
       const found: Record<string, string[]> = {};
       await waitForSlide(page, 1);

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
 import { axeViolations } from './axe_audit';
-import { longPress } from './device_support';
+import { longPress, operationIdle, operationState } from './device_support';
 import { answerConfirmation, openDialog, waitForStart } from './settings_support';
 import {
   chooser,
@@ -83,9 +83,11 @@ describe('the light-show screen', () => {
     await expectSentSince(page, before, [`${P}power=1,c=1,mode=table,sel=4,density=50,speed=5#`]);
 
     // A dismissed confirmation sends nothing.
+    await operationIdle(page);
     await page.getByRole('button', { name: 'رنگ 9', exact: true }).click();
     await answerConfirmation(page, null);
-    await page.waitForTimeout(500);
+    // The confirmation is closed: a send would have started its operation by now.
+    expect(await operationState(page)).toBe('idle');
     expect(await sentSince(page, before)).toHaveLength(1);
 
     // The stored mode chooses the tab the screen opens on.
@@ -126,6 +128,24 @@ describe('the light-show screen', () => {
     await expectSentSince(page, before + 2, [
       `${P}power=1,c=1,mode=client,density=100,speed=5,R=255,G=255,B=255#`,
     ]);
+  });
+
+  it('keeps a picked colour that is not yet sent when the density changes', async () => {
+    const { page, before } = await openDancer();
+    const wheel = page.getByRole('slider', { name: 'رنگ و اشباع' });
+    const box = await wheel.boundingBox();
+    if (box === null) throw new Error('No wheel');
+    // Near the wheel's left edge: cyan, in place of the stored red.
+    await page.mouse.click(box.x + 12, box.y + box.height / 2);
+    const picked = await wheel.getAttribute('aria-valuetext');
+    await chooseNumber(page, 'تراکم', 50, 9);
+    await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe(picked);
+    await sendAndConfirm(page);
+    const [red = -1, green = -1, blue = -1] = await lastColour(page, before);
+    expect(red).toBeLessThan(40);
+    expect(green).toBeGreaterThan(200);
+    expect(Math.abs(green - blue)).toBeLessThanOrEqual(6);
+    expect((await sentSince(page, before)).at(-1)).toContain(',density=50,');
   });
 
   it('stores the effect and speed without sending, sends them, and the power switch sets speed 5', async () => {

@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import {
   buttonNames,
+  operationState,
+  powerToggleDone,
   readyToSwitch,
+  sentSince,
   startPowerToggle,
   stateDialog,
   storeDevice,
   screenViolations,
 } from './device_support';
-import { eventually, sentSms, useAppSessions } from './settings_support';
+import { sentSms, useAppSessions } from './settings_support';
 
 const sessions = useAppSessions();
 
@@ -53,13 +56,13 @@ describe('the target-state dialog of a device', () => {
     await stateDialog(page).waitFor();
     await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
     await stateDialog(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(1500);
+    // The flow has ended without starting an operation: nothing is on its way.
+    await powerToggleDone(page);
+    expect(await operationState(page)).toBe('idle');
     expect((await sentSms(page)).length).toBe(before);
 
     await startPowerToggle(page, 'p', 2);
     await stateDialog(page).getByRole('button', { name: 'روشن', exact: true }).click();
-    await eventually(async () => (await sentSms(page)).length > before, 'the on command');
-    await page.waitForTimeout(1500);
-    expect((await sentSms(page)).slice(before)).toEqual(['7395,on,p@2#']);
+    expect(await sentSince(page, before)).toEqual(['7395,on,p@2#']);
   });
 });

@@ -6,6 +6,7 @@ import {
   longPress,
   openRooms,
   readyToSwitch,
+  operationState,
   sentSince,
   stateDialog,
   tile,
@@ -100,7 +101,8 @@ describe('the device sheets on the rooms screen', () => {
     await tile(page, 'پریز تلویزیون، خاموش').waitFor();
     await tile(page, 'پریز یخچال، خاموش').waitFor();
     expect(await tile(page, 'پریز دیگر، خاموش').count()).toBe(0);
-    await page.waitForTimeout(1500);
+    // The refusal has been said: the save is over, and no operation was started.
+    expect(await operationState(page)).toBe('idle');
     expect((await sentSms(page)).length).toBe(before);
   });
 

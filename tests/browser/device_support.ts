@@ -42,7 +42,10 @@ export async function storeDevice(
   })`);
 }
 
-/** Runs the switching flow for a stored device, as its tile does, without waiting for it. */
+/**
+ * Runs the switching flow for a stored device, as its tile does, without waiting for it; the
+ * page keeps its end for `powerToggleDone`.
+ */
 export async function startPowerToggle(page: Page, kind: string, code: number): Promise<void> {
   await page.evaluate(`Promise.all([
     import('/src/registries/service_registry.ts'),
@@ -52,8 +55,26 @@ export async function startPowerToggle(page: Page, kind: string, code: number): 
   ]).then(async ([{ registry }, { AppDatabase }, { SettingsService }, { showDevicePowerToggle }]) => {
     const system = registry.lookup(SettingsService).config.id;
     const device = await registry.lookup(AppDatabase).deviceDao.findDevice(system, ${JSON.stringify(kind)}, ${code});
-    void showDevicePowerToggle(registry, device);
+    window.powerToggleDone = showDevicePowerToggle(registry, device);
   })`);
+}
+
+/** Waits until the last switching flow has closed its dialog and started what was chosen. */
+export async function powerToggleDone(page: Page): Promise<void> {
+  await page.evaluate('window.powerToggleDone');
+}
+
+/** The coordinator's state in the running app. */
+export function operationState(page: Page): Promise<string> {
+  return page.evaluate(`Promise.all([
+    import('/src/registries/service_registry.ts'),
+    import('/src/services/coordinator.ts'),
+  ]).then(([{ registry }, { CoordinatorService }]) => registry.lookup(CoordinatorService).state)`);
+}
+
+/** Waits until no operation runs or is ending: whatever it was to send has gone by then. */
+export async function operationIdle(page: Page): Promise<void> {
+  await eventually(async () => (await operationState(page)) === 'idle', 'the operation to end');
 }
 
 /** The target-state dialog, by its title. */
@@ -173,8 +194,8 @@ export async function chooseNumber(
 /** Waits for the SMS that a started operation sends, then yields everything sent after `before`. */
 export async function sentSince(page: Page, before: number, count = 1): Promise<string[]> {
   await eventually(async () => (await sentSms(page)).length >= before + count, `${count} SMS`);
-  // A second, unwanted command would go out together with the first: give it the time to.
-  await page.waitForTimeout(1500);
+  // A second, unwanted command would go out in the same operation: it has ended once idle.
+  await operationIdle(page);
   return (await sentSms(page)).slice(before);
 }
 

@@ -164,7 +164,20 @@ describe('the history tab', () => {
     await expect
       .poll(() => scroller.evaluate((element) => element.scrollTop), { timeout: 20_000 })
       .toBeGreaterThan(200_000);
-    await page.waitForTimeout(300);
+    // The list has come to rest: the same position and rows over two frames.
+    const atRest = () =>
+      scroller.evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const read = () =>
+              `${element.scrollTop} ${[...element.querySelectorAll('[role="listitem"]')]
+                .map((row) => row.getAttribute('aria-label'))
+                .join()}`;
+            const first = read();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(read() === first)));
+          }),
+      );
+    await expect.poll(atRest, { timeout: 20_000 }).toBe(true);
     const before = await names(page);
     expect(before.length).toBeLessThan(30);
     // 100,000 entries, newest first, one second apart: far down the times are older ones.

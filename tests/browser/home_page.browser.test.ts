@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeViolations } from './axe_audit';
 import { launchChromium } from './harness';
-import { buttonNames, readyToSwitch, stateDialog } from './device_support';
+import { buttonNames, operationState, readyToSwitch, stateDialog } from './device_support';
 import {
   homePanel,
   homeTexts,
@@ -106,6 +106,43 @@ describe('the most used devices', () => {
   }, 120_000);
 });
 
+describe('a cooler in the strip', () => {
+  it('sends nothing when its dialog is dismissed after its temperature was changed elsewhere', async () => {
+    const { page } = await sessions.open();
+    const before = await readyToSwitch(page);
+    await storeDevices(page, [
+      { kind: 'c', code: 1, name: 'کولر', uses: 2 },
+      { kind: 'l', code: 1, name: 'لامپ هال', uses: 1 },
+    ]);
+    await openHomeTab(page);
+    const cooler = strip(page).getByRole('button', { name: new RegExp('^کولر') });
+    await cooler.waitFor();
+    // The temperature changes (as the device form saves it), then the lamp: once the strip
+    // shows the lamp's change, it has read the cooler's new temperature too.
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/database.ts'),
+      import('/src/services/settings.ts'),
+    ]).then(async ([{ registry }, { AppDatabase }, { SettingsService }]) => {
+      const dao = registry.lookup(AppDatabase).deviceDao;
+      const systemId = registry.lookup(SettingsService).config.id;
+      const cooler = await dao.findDevice(systemId, 'c', 1);
+      await dao.updateDevice(cooler.copyWith({ temp: 25 }));
+      const lamp = await dao.findDevice(systemId, 'l', 1);
+      await dao.updateDevice(lamp.copyWith({ power: true }));
+    })`);
+    await waitForTilePower(page, 'لامپ هال', true);
+    for (let time = 0; time < 2; time++) {
+      await cooler.click();
+      await stateDialog(page).waitFor();
+      await page.keyboard.press('Escape');
+      await stateDialog(page).waitFor({ state: 'detached' });
+    }
+    await settle(page);
+    expect((await sentSms(page)).slice(before)).toEqual([]);
+  });
+});
+
 /** Adds a system like the current one with another name and the fire alarm armed. */
 async function addArmedSystem(page: Page, name: string): Promise<number> {
   return page.evaluate<number>(`Promise.all([
@@ -178,7 +215,8 @@ describe('the alarm cards', () => {
     await sheet(page, fa.theftState).waitFor();
     await page.keyboard.press('Escape');
     await sheet(page, fa.theftState).waitFor({ state: 'detached' });
-    await page.waitForTimeout(1500);
+    // Both sheets are closed: a send would have started its operation by now.
+    expect(await operationState(page)).toBe('idle');
     expect((await sentSms(page)).length).toBe(before);
 
     await fireCard(page).click();

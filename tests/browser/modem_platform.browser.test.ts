@@ -54,9 +54,12 @@ const platforms = [
   },
 ] as const;
 
-/** Onboarding: base info, the permission (a chosen modem), the connection check, then enter. */
+/**
+ * Onboarding: base info, the permission (a chosen modem), the alerts (skipped), the connection
+ * check, then enter.
+ */
 async function onboard(page: Page, platform: (typeof platforms)[number]): Promise<void> {
-  await expect.poll(() => slides(page).count()).toBe(4);
+  await expect.poll(() => slides(page).count()).toBe(5);
   await waitForSlide(page, 1);
   await page.getByRole('button', { name: 'بعدی' }).click();
   await waitForSlide(page, 2);
@@ -68,6 +71,8 @@ async function onboard(page: Page, platform: (typeof platforms)[number]): Promis
   await shownSlide(page).getByRole('button', { name: platform.granted }).waitFor();
   await page.getByRole('button', { name: 'بعدی' }).click();
   await waitForSlide(page, 4);
+  await page.getByRole('button', { name: 'بعدی' }).click();
+  await waitForSlide(page, 5);
   await shownSlide(page).getByRole('button', { name: 'بررسی' }).click();
   await page.getByText('دستگاهها باموفقیت اضافه شدند!').waitFor({ timeout: 30_000 });
   await page.locator('.connection-mural[data-state="idle"]').waitFor({ timeout: 10_000 });

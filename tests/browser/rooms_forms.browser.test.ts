@@ -30,6 +30,10 @@ describe('the rooms of the rooms screen', () => {
     await expect(screenViolations(page, '.kiv-modal-root')).resolves.toEqual([]);
     await add.getByRole('button', { name: 'ذخیره' }).click();
     await add.getByText('فیلد نمی تواند خالی باشد').waitFor();
+    // A name of spaces only is an empty name.
+    await field.fill('   ');
+    await add.getByRole('button', { name: 'ذخیره' }).click();
+    await add.getByText('فیلد نمی تواند خالی باشد').waitFor();
     await field.fill('اتاق کار');
     await add.getByRole('button', { name: 'ذخیره' }).click();
     await add.waitFor({ state: 'detached' });
@@ -51,10 +55,46 @@ describe('the rooms of the rooms screen', () => {
     await page.getByRole('tab', { name: 'دفتر' }).waitFor();
 
     await longPress(page, page.getByRole('tab', { name: 'دفتر' }));
-    await sheet(page, 'ویرایش اتاق').getByRole('button', { name: 'حذف' }).click();
+    await sheet(page, 'ویرایش اتاق').getByRole('textbox').fill(' ');
+    await sheet(page, 'ویرایش اتاق').getByRole('button', { name: 'ذخیره' }).click();
+    await sheet(page, 'ویرایش اتاق').getByText('فیلد نمی تواند خالی باشد').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet(page, 'ویرایش اتاق').waitFor({ state: 'detached' });
+
+    // Delete asks first, naming the room's devices; Back keeps the room.
+    const question = 'آیا مطمئن هستید؟ دستگاه‌های این اتاق: 1. دستگاه‌ها می‌مانند، بدون اتاق.';
+    for (const answer of ['بازگشت', 'حذف']) {
+      await longPress(page, page.getByRole('tab', { name: 'دفتر' }));
+      await sheet(page, 'ویرایش اتاق').getByRole('button', { name: 'حذف' }).click();
+      await sheet(page, question).getByRole('button', { name: answer, exact: true }).click();
+      await sheet(page, question).waitFor({ state: 'detached' });
+      if (answer === 'بازگشت') await page.getByRole('tab', { name: 'دفتر' }).waitFor();
+    }
     await page.getByRole('tab', { name: 'دفتر' }).waitFor({ state: 'detached' });
     expect(await page.getByRole('tab').allTextContents()).toEqual(['همه']);
     await tile(page, 'پریز میز، خاموش').waitFor();
+  });
+
+  it('names the devices of a room before deleting it, in English', async () => {
+    const { page } = await sessions.open();
+    await page.evaluate(`import('/src/registries/service_registry.ts').then(({ registry }) =>
+      import('/src/services/settings.ts').then(({ SettingsService }) =>
+        registry.lookup(SettingsService).setLanguage('en')))`);
+    await openRooms(page, 'en');
+    await addRoom(page, 'Study', 'en');
+    await showTab(page, 'Study');
+    await addDevice(page, { code: '71', name: 'Desk lamp' }, 'en');
+    await addDevice(page, { code: '72', name: 'Shelf lamp' }, 'en');
+    await longPress(page, page.getByRole('tab', { name: 'Study' }));
+    await sheet(page, 'Edit Room').getByRole('button', { name: 'Delete' }).click();
+    const question = sheet(
+      page,
+      'Are you sure? Devices in this room: 2. They stay, without a room.',
+    );
+    await expect(screenViolations(page, '.kiv-modal-root')).resolves.toEqual([]);
+    await question.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('tab', { name: 'Study' }).waitFor({ state: 'detached' });
+    await tile(page, 'Desk lamp, Off').waitFor();
   });
 
   it('adds from the floating button to the tab nearest to where the pages are scrolled', async () => {

@@ -180,6 +180,9 @@ describe('the settings tab against the simulated controller', () => {
 
     await rowButton(page, 'نمایش درباره').click();
     await page.waitForURL(/#\/about$/);
+    // This build names no contact address, so the About screen offers none.
+    await page.getByRole('heading', { name: 'اروا خانه هوشمند' }).waitFor();
+    expect(await page.getByRole('button', { name: /تماس با ما/ }).count()).toBe(0);
     await page.goBack();
 
     await settingsPanel(page).getByRole('button', { name: 'بازگشت', exact: true }).click();

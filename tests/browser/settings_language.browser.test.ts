@@ -68,23 +68,26 @@ async function switchLayout(page: Page, name: string) {
   });
 }
 
-/** The On/Off switch of the door sheet lies left to right in every language. */
-async function expectSwitchLeftToRight(page: Page, language: Language): Promise<void> {
-  const [name, on, off] =
+/**
+ * The On/Off switch of the door sheet follows the language's direction, as every switch does:
+ * off, its knob stands at the start of the line; on, at its end.
+ */
+async function expectSwitchInLanguageDirection(page: Page, language: Language): Promise<void> {
+  const [name, on, off, start, end] =
     language === 'fa'
-      ? ['باز کردن درب با ریموت', 'روشن', 'خاموش']
-      : ['Open Door with remote', 'On', 'Off'];
+      ? ['باز کردن درب با ریموت', 'روشن', 'خاموش', 'right', 'left']
+      : ['Open Door with remote', 'On', 'Off', 'left', 'right'];
   await rowButton(page, `${texts[language].edit} ${texts[language].door}`).click();
   await expect(switchLayout(page, name)).resolves.toEqual({
-    knob: 'left',
+    knob: start,
     text: off,
-    textSide: 'right',
+    textSide: end,
   });
   await page.getByRole('switch', { name }).click();
   await expect(switchLayout(page, name)).resolves.toEqual({
-    knob: 'right',
+    knob: end,
     text: on,
-    textSide: 'left',
+    textSide: start,
   });
   await page.keyboard.press('Escape');
   await openDialog(page).waitFor({ state: 'detached' });
@@ -97,7 +100,7 @@ describe('the language of the settings tab', () => {
     await openSettingsTab(page, 'fa');
     await expect(pageLanguage(page)).resolves.toEqual({ lang: 'fa', dir: 'rtl' });
     await takeScreenshots(page, 'fa');
-    await expectSwitchLeftToRight(page, 'fa');
+    await expectSwitchInLanguageDirection(page, 'fa');
 
     await rowButton(page, 'ویرایش زبان').click();
     await openDialog(page).getByRole('heading', { name: 'تغییر زبان' }).waitFor();
@@ -123,7 +126,7 @@ describe('the language of the settings tab', () => {
     await rowButton(page, 'Show About').waitFor();
     await page.getByRole('tab', { name: 'Settings', selected: true }).waitFor();
     await takeScreenshots(page, 'en');
-    await expectSwitchLeftToRight(page, 'en');
+    await expectSwitchInLanguageDirection(page, 'en');
 
     await rowButton(page, 'Edit Language').click();
     await openDialog(page).getByRole('heading', { name: 'Change Language' }).waitFor();

@@ -20,10 +20,10 @@ const fa = texts.fa;
 const sessions = useShellSessions();
 
 describe('first start on the simulated phone', () => {
-  it('walks four pages, stores the base info, checks the controller and enters', async () => {
+  it('walks five pages, stores the base info, checks the controller and enters', async () => {
     const { page } = sessions.session;
     await openApp(page, sessions.server.url);
-    await expect.poll(() => slides(page).count()).toBe(4);
+    await expect.poll(() => slides(page).count()).toBe(5);
     await waitForSlide(page, 1);
 
     await page.getByRole('button', { name: fa.next }).click();
@@ -56,8 +56,12 @@ describe('first start on the simulated phone', () => {
       .poll(() => granted.evaluate((element) => getComputedStyle(element).backgroundColor))
       .toBe('rgb(46, 125, 50)');
 
+    // The alerts page is skipped: nothing asks for the notifications unless the user taps.
     await page.getByRole('button', { name: fa.next }).click();
     await waitForSlide(page, 4);
+    await shownSlide(page).getByRole('heading', { name: 'هشدارها' }).waitFor();
+    await page.getByRole('button', { name: fa.next }).click();
+    await waitForSlide(page, 5);
     expect(await page.getByRole('button', { name: fa.next }).count()).toBe(0);
     await shownSlide(page).getByRole('button', { name: fa.check }).click();
     await page.getByText(fa.devicesAdded).waitFor();
@@ -83,11 +87,11 @@ describe('connection check', () => {
   it('turns to the error colours when the check fails and offers the check again', async () => {
     const { page } = sessions.session;
     await openApp(page, sessions.server.url);
-    for (const number of [1, 2, 3]) {
+    for (const number of [1, 2, 3, 4]) {
       await waitForSlide(page, number);
       await page.getByRole('button', { name: fa.next, exact: true }).click();
     }
-    await waitForSlide(page, 4);
+    await waitForSlide(page, 5);
     // Without the SMS permission the operation fails at once.
     await shownSlide(page).getByRole('button', { name: fa.check, exact: true }).click();
     const mural = page.locator('.connection-mural[data-state="error"]');

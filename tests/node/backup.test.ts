@@ -1,12 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  BackupError,
-  BackupService,
-  pendingSettingsKey,
-  type BackupProblem,
-} from '../../src/services/backup';
+import { BackupError, BackupService, type BackupProblem } from '../../src/services/backup';
 import { AppDatabase } from '../../src/services/database';
 import { SecureStorageService } from '../../src/services/secure_storage';
 import { SettingsService } from '../../src/services/settings';
@@ -37,7 +32,7 @@ async function furnishedHome(folder: string): Promise<AppRun> {
     INSERT INTO Room VALUES (1, 2, 'Kitchen'), (2, 2, 'آشپزخانه');
     INSERT INTO Device VALUES (1, 'l', 1, 'Lamp 1', 1, 2, 0, 1, 20, 0, 3, 1, 1, 1700000000000, 'Kitchen');
     INSERT INTO Device VALUES (2, 'c', 4, 'Cooler', NULL, 2, 1, 0, 24, 15, 0, 2, NULL, NULL, NULL);
-    INSERT INTO ScheduledTask VALUES (1, 1, 'on', 'Morning', 7, 30, '1010010');
+    INSERT INTO ScheduledTask VALUES (1, 1, 'task_type_on', 'Morning', 7, 30, '1010010');
     INSERT INTO DeviceLog VALUES (1, 1, 'on', 1700000000000, 'Lamp 1', 'Kitchen'), (2, 1, 'off', 1700000100000, 'Lamp 1', NULL);
     INSERT INTO DeviceRoomOrder VALUES (1, 1, 1, 0), (2, 2, NULL, 1);
     INSERT INTO Dancer VALUES (1, 'Show', 3, 2, 1, 16711680, 1, 4, 5, 7);
@@ -131,7 +126,7 @@ describe('backup and restore', () => {
       ['a flipped byte in the contents', flipped(good.length - 40), passphrase, 'wrong_passphrase'],
       ['a flipped byte in the header', flipped(versionAt), passphrase, 'wrong_passphrase'],
       ['a newer database inside', await exportOf(newer), passphrase, 'newer_database'],
-      ['a database of another shape', await exportOf(missingTable), passphrase, 'damaged_database'],
+      ['a database of another shape', await exportOf(missingTable), passphrase, 'other_shape'],
       ['an empty file', new Uint8Array(0), passphrase, 'not_backup'],
       [
         'a file of another format',
@@ -164,12 +159,12 @@ describe('backup and restore', () => {
     );
   });
 
-  it('finishes the settings of a restore that ended before they were all written', async () => {
+  it('finishes the settings that an earlier version left pending in the box', async () => {
     const folder = tempFolder();
     const run = await startRun(folder);
     const box = run.registry.lookup(SecureStorageService).box;
     await box.put('selection_music_1', 4);
-    await box.put(pendingSettingsKey, JSON.stringify({ language: 'en', 'system.id': 1 }));
+    await box.put('backup.pending', JSON.stringify({ language: 'en', 'system.id': 1 }));
     await box.whenWritten();
 
     const next = await startRun(folder);

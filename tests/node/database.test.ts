@@ -40,6 +40,7 @@ describe('opening the database', () => {
         ['index', 'Idx_device'],
         ['index', 'prim'],
         ['index', 'Idx_log_time'],
+        ['table', 'SystemConfirmation'],
       ].map(([type, name]) => ({ type, name })),
     );
     expect(raw.prepare('select * from SystemConfig').all()).toEqual([

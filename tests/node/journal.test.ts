@@ -1,13 +1,18 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePowerState } from '../../src/models/device_power_state';
 import { commandFate, type JournalEntry } from '../../src/models/journal_entry';
 import { openNodeDriver } from '../../src/platform/sql_driver.node';
 import { setCurrentLanguage } from '../../src/registries/translate';
-import { JournalService, journalKeepCount } from '../../src/services/journal';
+import { JournalService, journalKeepBytes, journalKeepCount } from '../../src/services/journal';
 import { entryText, meaningLines } from '../../src/services/journal_text';
-import { simulatedHome, useFakeClock, type SimulatedHome } from './support/simulated_home';
+import {
+  advanceUntil,
+  simulatedHome,
+  useFakeClock,
+  type SimulatedHome,
+} from './support/simulated_home';
 import { useTempFolder } from './support/temp_folder';
 
 const tempFolder = useTempFolder();
@@ -83,6 +88,24 @@ describe('the journal of commands', () => {
     expect(meaningLines(reply?.meaning ?? { type: 'unknown' })).toContain('دزدگیر: غیرفعال ← فعال');
   });
 
+  it('marks a sound system and a light show new only in the report that finds them', async () => {
+    const home = await homeWithLamp();
+    const report = 'Home: z@2=1 r@3=0 sec=deactive fire=deactive ';
+    home.world.network.send('09121234567', home.phone.number, report);
+    await home.advance(10_000);
+    home.world.network.send('09121234567', home.phone.number, report);
+    await home.advance(10_000);
+    const [second, first] = await entries(home);
+    expect(meaningLines(first?.meaning ?? { type: 'unknown' })).toEqual(
+      expect.arrayContaining(['\u2068Sound System 2\u2069 (new): On']),
+    );
+    const lines = meaningLines(second?.meaning ?? { type: 'unknown' });
+    expect(lines.filter((line) => line.includes('(new)'))).toEqual([]);
+    expect(lines).toEqual(
+      expect.arrayContaining(['\u2068Sound System 2\u2069: On', '\u2068Dancer 3\u2069: Off']),
+    );
+  });
+
   it.each([
     {
       fate: 'timed out when the reply is dropped',
@@ -91,10 +114,16 @@ describe('the journal of commands', () => {
       events: ['handed', 'sent', 'delivered', 'timed_out'],
     },
     {
-      fate: 'timed out when SENT never comes',
+      fate: 'delivered, the proof, when SENT never comes',
       options: { knobs: { sentNeverComes: true } },
       operation: lampOn,
-      events: ['handed', 'delivered', 'timed_out'],
+      events: ['handed', 'delivered'],
+    },
+    {
+      fate: 'timed out when the box is out of reach',
+      options: { knobs: { unreachableBox: true } },
+      operation: lampOn,
+      events: ['handed', 'sent', 'timed_out'],
     },
     {
       fate: 'answered, later, when the reply comes after the time-out',
@@ -130,24 +159,32 @@ describe('the journal of commands', () => {
     expect(await entries(home)).toEqual([]);
   });
 
-  it('adds what a background run received, and the open app shows it', async () => {
-    const home = await simulatedHome(tempFolder());
+  it('adds what a background run received, as it found it, and the open app shows it', async () => {
+    const home = await homeWithLamp();
     const journal = home.run.registry.lookup(JournalService);
     const shown: JournalEntry[][] = [];
     const watching = journal.latest$(null, 100).subscribe((list) => shown.push(list));
+    // The open app reads the file again when the run has ended: what it shows after that counts.
+    let shownAtRunEnd: number | null = null;
+    home.phone.backgroundRuns.runFinished$.subscribe(() => (shownAtRunEnd ??= shown.length));
     home.phone.closeApp();
-    home.world.network.send(
-      '09121234567',
-      home.phone.number,
-      'Home: l@1=1 sec=active fire=inactive ',
-    );
-    await home.advance(10_000);
+    const report = 'Home: l@1=1 sec=active fire=inactive ';
+    home.world.network.send('09121234567', home.phone.number, report);
+    await advanceUntil(home, () => shownAtRunEnd !== null, 'the background run to end');
     home.phone.openApp();
-    // The run's file work is real: on a busy machine it may need a few more turns.
-    for (let turn = 0; turn < 50 && shown.at(-1)?.length !== 1; turn++) await home.advance(200);
+    await advanceUntil(
+      home,
+      () => shown.length > (shownAtRunEnd ?? 0),
+      'the journal read again',
+      10_000,
+    );
     watching.unsubscribe();
-    expect(shown.at(-1)?.map((entry) => entry.direction)).toEqual(['in']);
-    expect(shown.at(-1)?.[0]?.meaning?.type).toBe('status');
+    const received = shown.at(-1)?.filter((entry) => entry.text === report) ?? [];
+    expect(received.map((entry) => entry.direction)).toEqual(['in']);
+    // The run reads what the report changes before it applies it.
+    const lines = meaningLines(received[0]?.meaning ?? { type: 'unknown' });
+    expect(lines).toContain('\u2068Lamp 1\u2069: Off → On');
+    expect(lines).toContain('Theft alarm: disarmed → armed');
   });
 
   it('never writes the password in the journal file', async () => {
@@ -184,6 +221,7 @@ describe('trimming the journal', () => {
     let now = Date.now() - 100 * 24 * 60 * 60 * 1000;
     const journal = await JournalService.open(
       (name) => openNodeDriver(join(folder, name)),
+      'node-test-device',
       () => now,
     );
     const system = { id: 1, name: 'home', password: '7395' } as never;
@@ -197,6 +235,80 @@ describe('trimming the journal', () => {
     const kept = await journal.page(null, null, 5000);
     expect(kept).toHaveLength(left);
     expect(kept[0]?.text).toBe(`••••,on,l@${old + fresh - 1}#`);
+    await journal.close();
+  });
+
+  const day = 24 * 60 * 60 * 1000;
+  const system = { id: 1, name: 'home', number: '09121234567', password: '7395' } as never;
+  /** A journal on a real file whose clock the test sets. */
+  async function journalAt(folder: string, clock: { now: number }) {
+    vi.useRealTimers();
+    return JournalService.open(
+      (name) => openNodeDriver(join(folder, name)),
+      'node-test-device',
+      () => clock.now,
+    );
+  }
+  const fileSize = (folder: string) => statSync(join(folder, 'journal.db')).size;
+
+  it('keeps a day of 6,000 messages of 10 KB under its size bound', async () => {
+    const folder = tempFolder();
+    const clock = { now: Date.now() };
+    const journal = await journalAt(folder, clock);
+    const long = (i: number) => `Home: ${String(i).padStart(6, '0')} ${'x'.repeat(10_000)}`;
+    let largest = 0;
+    for (let i = 0; i < 6000; i++) {
+      journal.message(system, long(i), { type: 'unknown' });
+      clock.now += 10_000;
+      if (i % 100 === 99) {
+        await journal.whenWritten();
+        largest = Math.max(largest, fileSize(folder));
+      }
+    }
+    await journal.whenWritten();
+    await journal.trim();
+    const kept = await journal.page(null, null, 6000);
+    // The newest that fit into the bound stay, the newest first; far from all 60 MB of them.
+    expect(kept[0]?.text).toBe(long(5999));
+    expect(kept.length).toBeGreaterThan(300);
+    expect(kept.length).toBeLessThan(journalKeepBytes / 10_000);
+    // The file: the bound's words, a trim's worth of new ones, and the pages around them.
+    const fileBound = journalKeepBytes * 1.25 + 1024 * 1024;
+    expect(largest).toBeLessThan(fileBound);
+    expect(fileSize(folder)).toBeLessThan(fileBound);
+    await journal.close();
+  }, 60_000);
+
+  it('gives the pages of trimmed entries back: the file shrinks', async () => {
+    const folder = tempFolder();
+    const clock = { now: Date.now() - 100 * day };
+    const journal = await journalAt(folder, clock);
+    for (let i = 0; i < 300; i++) journal.message(system, 'x'.repeat(10_000), { type: 'unknown' });
+    await journal.whenWritten();
+    const full = fileSize(folder);
+    clock.now = Date.now();
+    for (let i = 0; i < journalKeepCount; i++) journal.command(system, `7395,on,l@${i}#`);
+    await journal.whenWritten();
+    await journal.trim();
+    expect(await journal.page(null, null, 5000)).toHaveLength(journalKeepCount);
+    expect(full).toBeGreaterThan(3_000_000);
+    expect(fileSize(folder)).toBeLessThan(full / 3);
+    await journal.close();
+  });
+
+  it('trims entries stamped by a clock that read 2099 like the others', async () => {
+    const folder = tempFolder();
+    const clock = { now: new Date(2099, 0, 1).getTime() };
+    const journal = await journalAt(folder, clock);
+    for (let i = 0; i < 10; i++) journal.command(system, `7395,off,l@${i}#`);
+    await journal.whenWritten();
+    clock.now = Date.now();
+    for (let i = 0; i < journalKeepCount; i++) journal.command(system, `7395,on,l@${i}#`);
+    await journal.whenWritten();
+    await journal.trim();
+    const kept = await journal.page(null, null, 5000);
+    expect(kept).toHaveLength(journalKeepCount);
+    expect(kept.filter((entry) => entry.time > clock.now)).toEqual([]);
     await journal.close();
   });
 });

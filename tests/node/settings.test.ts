@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
@@ -89,6 +89,7 @@ describe('SettingsService', () => {
     const cabin = await first.database.systemDao.addNewSystem(SystemConfig.blank('cabin', '1111'));
     first.settings.currentSystemId.value = cabin;
     await settle();
+    await first.box.whenWritten();
     await first.database.driver.run('delete from SystemConfig where system_id = ?', [cabin]);
 
     const { settings, database } = await settingsIn(folder);
@@ -145,6 +146,31 @@ describe('the settings box', () => {
     const again = await settingsIn(folder, { deviceId: async () => 'device-A' });
     expect(again.settings.language.value).toBe('en');
   });
+
+  // The stored text of `"en"` is one block: IV byte 1 lies over its "e" and turns it into "f".
+  it.each([
+    { label: 'its IV', byte: () => 1 },
+    { label: 'its MAC', byte: (length: number) => length - 1 },
+  ])(
+    'refuses a box with a flipped byte in $label of one entry, leaving it untouched',
+    async ({ byte }) => {
+      const folder = tempFolder();
+      const first = await settingsIn(folder);
+      first.settings.language.value = 'en';
+      await first.box.whenWritten();
+      const path = join(folder, 'settings.box');
+      const stored = JSON.parse(readFileSync(path, 'utf8')) as Record<string, string>;
+      const sealed = Buffer.from(stored['language'] ?? '', 'base64');
+      const at = byte(sealed.length);
+      sealed[at] = (sealed[at] ?? 0) ^ 0x03;
+      stored['language'] = sealed.toString('base64');
+      const changed = JSON.stringify(stored);
+      writeFileSync(path, changed);
+
+      await expect(settingsIn(folder)).rejects.toThrow(WrongBoxKeyError);
+      expect(readFileSync(path, 'utf8')).toBe(changed);
+    },
+  );
 
   it.each([
     { label: 'no identifier', deviceId: async () => null, keyText: 'ORVA' },

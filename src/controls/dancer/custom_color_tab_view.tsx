@@ -12,9 +12,9 @@ import { DensityTile } from './density_tile';
 import './dancer.css';
 
 /**
- * A freely chosen colour. The colour held here starts from the unit's stored one and is taken
- * from it again whenever the unit is read anew, so a colour picked but not sent gives way to what
- * is stored.
+ * A freely chosen colour. The colour held here starts from the unit's stored one and is kept
+ * while the unit is read anew for another reason (a density change): it is taken from the unit
+ * again only when another unit is shown or the stored colour changes, as a send stores it.
  */
 export function CustomColorTabView(props: { unit: Dancer; catalog: UnitCatalog<Dancer> }) {
   const t = useTranslate();
@@ -25,7 +25,7 @@ export function CustomColorTabView(props: { unit: Dancer; catalog: UnitCatalog<D
     hsv: argbToHsv(unit.color),
   }));
   let hsv = held.hsv;
-  if (held.from !== unit) {
+  if (held.from.id !== unit.id || held.from.color !== unit.color) {
     hsv = argbToHsv(unit.color);
     setHeld({ from: unit, hsv });
   }

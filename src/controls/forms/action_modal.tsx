@@ -19,6 +19,11 @@ export interface ActionModalProps<TFields extends FieldValues, TResult> {
   secondaryIcon?: string;
   /** Run after the secondary button has closed the sheet. */
   onSecondary?: () => void;
+  /**
+   * When given, the secondary button validates the fields like Save and closes with this result
+   * of their contents.
+   */
+  secondaryResult?: (values: TFields) => TResult;
   /** The form whose fields `children` draws; it validates only when Save is pressed. */
   form: UseFormReturn<TFields>;
   /** The sheet's result from the fields' contents, once every field is valid. */
@@ -41,6 +46,11 @@ export function ActionModal<TFields extends FieldValues, TResult>(
   const { form, result, close } = props;
   const ref = useModalSurface<HTMLDivElement>(() => close());
   const save = form.handleSubmit((values) => close(result(values)));
+  const { secondaryResult } = props;
+  const saveOther =
+    secondaryResult === undefined
+      ? null
+      : form.handleSubmit((values) => close(secondaryResult(values)));
   return (
     <div className="kiv-modal-root kiv-action-root">
       <ModalBackdrop className="kiv-action-strip" onDismiss={() => close()} seconds={0.2} />
@@ -70,6 +80,10 @@ export function ActionModal<TFields extends FieldValues, TResult>(
                 )
               }
               onTap={() => {
+                if (saveOther !== null) {
+                  void saveOther();
+                  return;
+                }
                 close();
                 props.onSecondary?.();
               }}

@@ -3,16 +3,19 @@ import { BehaviorSubject } from 'rxjs';
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../../platform/debug_log';
 import type { ServiceRegistry } from '../../registries/service_registry';
-import { translate, translateWithParams } from '../../registries/translate';
+import { currentLanguage, translate, translateWithParams } from '../../registries/translate';
+import { largestBackupFile } from '../../models/backup_file';
 import {
   BackupError,
   BackupService,
   minimumPassphraseLength,
   type BackupStep,
+  type RestoreReport,
 } from '../../services/backup';
 import { useObservable } from '../app_services';
 import { pickDocument, saveDocument } from '../document_files';
 import { KivRoundedButton } from '../kiv_rounded_button';
+import { KivTextButton } from '../kiv_text_button';
 import { showToast } from '../message_toasts';
 import { showModal, type CloseModal } from '../modal_host';
 import { useTranslate } from '../use_translate';
@@ -32,7 +35,7 @@ export async function showBackupAndRestore(registry: ServiceRegistry): Promise<v
 async function exportBackup(backup: BackupService): Promise<void> {
   const passphrase = await showModal<string>((close) => <PassphraseForm confirm close={close} />);
   if (passphrase === undefined) return;
-  const saved = await withProgress((onStep) => backup.exportBackup(passphrase, onStep));
+  const saved = await withProgress((onStep) => backup.exportBackup(passphrase, onStep), null);
   if (saved === null) return;
   saveDocument(saved.fileName, saved.bytes, 'application/octet-stream');
   showToast(translateWithParams('backup_saved', { name: saved.fileName }));
@@ -40,8 +43,12 @@ async function exportBackup(backup: BackupService): Promise<void> {
 
 async function importBackup(backup: BackupService): Promise<void> {
   // The picker comes first, while the tap that chose restoring still counts as a gesture.
-  const file = await pickDocument('.backup,application/octet-stream');
+  const file = await pickDocument('.backup,application/octet-stream', largestBackupFile);
   if (file === null) return;
+  if (file === 'too_large') {
+    showToast(failureText(new BackupError('too_large')));
+    return;
+  }
   const passphrase = await showModal<string>((close) => (
     <PassphraseForm confirm={false} close={close} />
   ));
@@ -54,22 +61,39 @@ async function importBackup(backup: BackupService): Promise<void> {
     />
   ));
   if (agreed !== true) return;
-  const done = await withProgress((onStep) => backup.importBackup(file, passphrase, onStep));
+  const stop = new AbortController();
+  const done = await withProgress(
+    (onStep) => backup.importBackup(file, passphrase, onStep, stop.signal),
+    stop,
+  );
   if (done === null) return;
-  showToast(translate('backup_restored'));
+  showToast(restoredText(done));
   // A fresh start opens every service on the restored files and the restored current system.
   setTimeout(() => location.reload(), 1500);
 }
 
-/** Runs `work` under a progress dialog; a failure is shown in words and yields null. */
+/** What the user is told of a restore that went through: also which settings kept defaults. */
+function restoredText(report: RestoreReport): string {
+  if (report.settingsPending) return translate('backup_restored_settings_pending');
+  if (report.droppedSettings.length === 0) return translate('backup_restored');
+  return translateWithParams('backup_restored_defaults', {
+    keys: report.droppedSettings.join(currentLanguage() === 'fa' ? '، ' : ', '),
+  });
+}
+
+/**
+ * Runs `work` under a progress dialog; a failure is shown in words and yields null. With `stop`,
+ * the dialog offers to cancel until the work is replacing data.
+ */
 async function withProgress<T>(
   work: (onStep: (step: BackupStep) => void) => Promise<T>,
+  stop: AbortController | null,
 ): Promise<T | null> {
   const step = new BehaviorSubject<BackupStep | null>(null);
   let closeProgress: CloseModal<never> = () => undefined;
   void showModal<never>((close) => {
     closeProgress = close;
-    return <BackupProgress step={step} />;
+    return <BackupProgress step={step} stop={stop} />;
   });
   try {
     return await work((next) => step.next(next));
@@ -110,13 +134,19 @@ function BackupChoice(props: { close: CloseModal<'export' | 'import'> }) {
   );
 }
 
-function BackupProgress(props: { step: BehaviorSubject<BackupStep | null> }) {
+function BackupProgress(props: {
+  step: BehaviorSubject<BackupStep | null>;
+  stop: AbortController | null;
+}) {
   const t = useTranslate();
   const titleId = useId();
   const step = useObservable(props.step, props.step.value);
+  // Replacing is one transaction that cannot be stopped half-way; before it, nothing has changed.
+  const stoppable = props.stop !== null && (step === 'decrypting' || step === 'checking');
+  const cancel = () => props.stop?.abort();
   return (
-    // Nothing dismisses it: the work goes on either way, and its end closes the dialog.
-    <DialogFrame labelledBy={titleId} onDismiss={() => undefined}>
+    // Dismissing cancels while the work can still stop; its end closes the dialog.
+    <DialogFrame labelledBy={titleId} onDismiss={() => stoppable && cancel()}>
       <h2 id={titleId} className="kiv-action-title">
         {t('backup_and_restore')}
       </h2>
@@ -124,6 +154,11 @@ function BackupProgress(props: { step: BehaviorSubject<BackupStep | null> }) {
         {step === null ? '' : t(`backup_step_${step}`)}
       </p>
       <progress className="kiv-backup-progress" aria-labelledby={titleId} />
+      {stoppable && (
+        <div className="kiv-dialog-buttons">
+          <KivTextButton text={t('cancel')} onTap={cancel} />
+        </div>
+      )}
     </DialogFrame>
   );
 }

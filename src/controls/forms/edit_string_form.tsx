@@ -26,6 +26,13 @@ export interface EditStringFormOptions {
   validator?: FieldValidator;
 }
 
+/** What a form with a second way to save yields: the text, and whether Save was pressed. */
+export interface SavedText {
+  text: string;
+  /** False when the secondary button saved it. */
+  primary: boolean;
+}
+
 /** Asks for one text; yields it exactly as typed, or nothing when the sheet is left. */
 export function showEditStringForm(options: EditStringFormOptions): Promise<string | undefined> {
   return showModal<string>((close) => <EditStringForm {...options} close={close} />);
@@ -39,6 +46,33 @@ interface TextFields {
 
 /** The one-field text form on the action sheet. */
 export function EditStringForm(props: EditStringFormOptions & { close: CloseModal<string> }) {
+  return <TextForm {...props} />;
+}
+
+/**
+ * The one-field form whose secondary button (titled `negativeButtonTitle`) saves too, as the
+ * other of two ways.
+ */
+export function EditStringTwoWayForm(
+  props: EditStringFormOptions & { close: CloseModal<SavedText> },
+) {
+  return (
+    <TextForm
+      {...props}
+      result={(text) => ({ text, primary: true })}
+      secondaryResult={(text) => ({ text, primary: false })}
+    />
+  );
+}
+
+function TextForm<TResult = string>(
+  props: EditStringFormOptions & {
+    close: CloseModal<TResult>;
+    result?: (text: string) => TResult;
+    secondaryResult?: (text: string) => TResult;
+  },
+) {
+  const { result = (text: string) => text as TResult, secondaryResult } = props;
   const form = useForm<TextFields>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -52,8 +86,11 @@ export function EditStringForm(props: EditStringFormOptions & { close: CloseModa
       secondaryText={props.negativeButtonTitle}
       secondaryIcon={props.negativeButtonIcon}
       onSecondary={props.negativeButtonAction}
+      secondaryResult={
+        secondaryResult === undefined ? undefined : (values) => secondaryResult(values.text)
+      }
       form={form}
-      result={(values) => values.text}
+      result={(values) => result(values.text)}
       close={props.close}
     >
       <KivTextField

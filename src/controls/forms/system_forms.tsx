@@ -2,8 +2,9 @@ import type { ServiceRegistry } from '../../registries/service_registry';
 import { CoordinatorService } from '../../services/coordinator';
 import { SettingsService } from '../../services/settings';
 import { showModal, type CloseModal } from '../modal_host';
+import { useService } from '../app_services';
 import { useTranslate } from '../use_translate';
-import { EditStringForm } from './edit_string_form';
+import { EditStringForm, EditStringTwoWayForm, type SavedText } from './edit_string_form';
 import { digitsOnly, latinLettersOnly } from './input_filters';
 import { systemNameField, systemNumberField, systemPasswordField } from './system_field_rules';
 
@@ -35,23 +36,30 @@ export async function showEditSystemName(registry: ServiceRegistry): Promise<voi
 }
 
 /**
- * Changes the password: with `apply` the controller is told first, without it (onboarding) only
- * the stored password changes.
+ * Changes the password: with `apply` the controller is told first, and the form also offers to
+ * store a password the box already uses without sending anything, so that a wrong stored
+ * password can always be mended. Without `apply` (onboarding) only the stored password changes.
  */
 export async function showEditSystemPassword(
   registry: ServiceRegistry,
   apply = true,
 ): Promise<void> {
   const config = registry.lookup(SettingsService).config;
-  const password = await showModal<string>((close) => (
-    <SystemField
-      labelKey="device_password"
-      initialValue={config.password}
-      field="password"
-      close={close}
-    />
-  ));
-  if (password !== undefined) void registry.lookup(CoordinatorService).setPassword(password, apply);
+  const coordinator = registry.lookup(CoordinatorService);
+  if (!apply) {
+    const password = await showModal<string>((close) => (
+      <SystemField
+        labelKey="device_password"
+        initialValue={config.password}
+        field="password"
+        close={close}
+      />
+    ));
+    if (password !== undefined) void coordinator.setPassword(password, false);
+    return;
+  }
+  const saved = await showModal<SavedText>((close) => <PasswordField close={close} />);
+  if (saved !== undefined) void coordinator.setPassword(saved.text, saved.primary);
 }
 
 const fields = {
@@ -74,6 +82,21 @@ const fields = {
     maxLength: undefined,
   },
 } as const;
+
+function PasswordField(props: { close: CloseModal<SavedText> }) {
+  const t = useTranslate();
+  const config = useService(SettingsService).config;
+  return (
+    <EditStringTwoWayForm
+      title={t('edit')}
+      label={t('device_password')}
+      initialValue={config.password}
+      {...fields.password}
+      negativeButtonTitle={t('password_already_used')}
+      close={props.close}
+    />
+  );
+}
 
 function SystemField(props: {
   labelKey: string;

@@ -3,6 +3,7 @@ import { SettingsService } from '../../services/settings';
 import { useObservable, useService } from '../app_services';
 import { FitText } from '../fit_text';
 import { useTranslate } from '../use_translate';
+import { useLastHeard } from '../use_last_heard';
 import { OpenableCard } from './openable_card';
 import { shownSystemName } from '../../models/default_names';
 
@@ -11,6 +12,7 @@ export function CurrentSystemCard() {
   const t = useTranslate();
   const settings = useService(SettingsService);
   const config = useObservable(settings.config$, settings.config);
+  const lastHeard = useLastHeard(config.id);
   return (
     <OpenableCard
       path="/systems"
@@ -27,6 +29,11 @@ export function CurrentSystemCard() {
               className="system-card-number"
               dir={config.number === null ? undefined : 'ltr'}
             />
+            {config.number !== null && (
+              <span className="system-card-heard" data-silent={lastHeard.silent}>
+                {lastHeard.text}
+              </span>
+            )}
           </span>
           <SvgAsset path="assets/icons/change_system.svg" width={36} height={28} />
         </button>

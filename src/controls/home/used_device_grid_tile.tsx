@@ -52,7 +52,10 @@ export const UsedDeviceGridTile = memo(function UsedDeviceGridTile(props: UsedDe
   );
 }, sameDevice);
 
-/** Rows come anew with every query; a tile redraws only when what it draws has changed. */
+/**
+ * Rows come anew with every query; a tile redraws only when what it draws, or what its tap hands
+ * on, has changed: the switching compares the cooler's temperature with the stored one.
+ */
 function sameDevice(a: UsedDeviceGridTileProps, b: UsedDeviceGridTileProps): boolean {
   const x = a.device;
   const y = b.device;
@@ -62,6 +65,7 @@ function sameDevice(a: UsedDeviceGridTileProps, b: UsedDeviceGridTileProps): boo
     x.kind === y.kind &&
     x.name === y.name &&
     x.power === y.power &&
+    x.temp === y.temp &&
     x.roomName === y.roomName
   );
 }

@@ -5,6 +5,7 @@ import type { FaultKnobs } from '../../simulator/fault_knobs';
 import type { SmsPermissionState } from '../../platform/sms';
 import { useObservable } from '../app_services';
 import { WorldSections } from './world_sections';
+import { PhoneShade } from './phone_shade';
 import './simulator_panel.css';
 
 /**
@@ -101,6 +102,8 @@ function PanelBody({ simulation, onClose }: { simulation: Simulation; onClose: (
           </button>
         </p>
       </section>
+
+      <PhoneShade shade={phone.shade} />
 
       <section aria-label="Fault knobs">
         <h3>Faults</h3>

@@ -3,7 +3,8 @@ import { nationalDigits } from '../../simulator/sms_network';
 
 /**
  * Every message of the simulated network in sending order. Each carries `data-sms-dir` ("out"
- * sent by the phone, "in" received by it) and `data-sms-body` (the exact text) for tests.
+ * sent by the phone, "in" received by it), `data-sms-body` (the exact text) and
+ * `data-sms-status` (its fate on the network: "delivered" once the receiver has it) for tests.
  */
 export function SmsConversation(props: { log: readonly SmsRecord[]; phoneNumber: string }) {
   const phone = nationalDigits(props.phoneNumber);
@@ -21,6 +22,7 @@ export function SmsConversation(props: { log: readonly SmsRecord[]; phoneNumber:
             className={out ? 'sim-message sim-out' : 'sim-message sim-in'}
             data-sms-dir={out ? 'out' : 'in'}
             data-sms-body={message.body}
+            data-sms-status={message.status}
           >
             <div className="sim-message-meta">
               <span>{out ? `to ${message.to}` : `from ${message.from}`}</span>

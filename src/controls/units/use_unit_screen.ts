@@ -36,7 +36,7 @@ export function useUnitScreen<T extends Unit>(
     units,
     shown: units === null ? null : shownUnit(units, selected),
     choose: (unit) => {
-      selection.value = unit.id;
+      selection.set(unit.id);
     },
   };
 }

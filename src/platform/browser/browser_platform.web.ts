@@ -1,7 +1,10 @@
 import type { Links, Platform } from '../platform';
 import { smsLink } from '../platform';
 import type { SqlDriverFactory } from '../sql_driver';
+import { browserBoxKey } from './key_store.web';
 import { openIndexedDbFile } from './key_value_file.web';
+import { browserNotifications } from './browser_notifications.web';
+import { browserStorage } from './browser_storage.web';
 
 /** Opening links from a browser page: web pages in a new tab, sms: and tel: in place. */
 export const browserLinks: Links = {
@@ -23,9 +26,15 @@ export function browserPlatform(openDatabase: SqlDriverFactory, version: string)
     name: 'browser',
     sms: null,
     alarms: null,
+    notifications: browserNotifications(),
+    persistentStorage: browserStorage(),
     backgroundRuns: null,
     inBackgroundRun: false,
-    device: { deviceId: async () => browserDeviceId(), appVersion: () => version },
+    device: {
+      deviceId: async () => browserDeviceId(),
+      appVersion: () => version,
+      boxKey: browserBoxKey,
+    },
     links: browserLinks,
     openDatabase,
     openKeyValueFile: openIndexedDbFile,

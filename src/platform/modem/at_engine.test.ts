@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink, type DebugSink } from '../debug_log';
-import { AtEngine, maxQueuedCommands, maxReplyLines, type Unsolicited } from './at_engine';
+import {
+  AtEngine,
+  defaultCommandMs,
+  maxQueuedCommands,
+  maxReplyLines,
+  type Unsolicited,
+} from './at_engine';
 import { AtError } from './at_error';
 import { textBytes } from './byte_link';
 
@@ -140,6 +146,41 @@ describe('unsolicited lines', () => {
     ]);
   });
 
+  it.each([
+    ['a report header', '\r\n+CDS: 25\r\n'],
+    ['a message header', '\r\n+CMT: ,25\r\n'],
+  ])('%s whose PDU never comes takes no result or information line', async (_name, header) => {
+    const { engine, unsolicited, say } = engineOnTape();
+    say(header);
+    const deleted = outcome(engine.run('AT+CMGD=1'));
+    await vi.advanceTimersByTimeAsync(0);
+    say('\r\nOK\r\n');
+    await vi.advanceTimersByTimeAsync(defaultCommandMs);
+    expect(await deleted).toEqual([]);
+    say(header);
+    const read = outcome(engine.run('AT+CMGR=2', { expect: ['+CMGR:'], dataFollows: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    say('\r\n+CMGR: 0,,25\r\n\r\nOK\r\n');
+    await vi.advanceTimersByTimeAsync(defaultCommandMs);
+    // The stored message has no PDU line either: its header is dropped, not paired with OK.
+    expect(await read).toEqual([]);
+    expect(unsolicited).toEqual([]);
+  });
+
+  it('a prompt nobody asked for is left with ESC, and the next command waits for the probe', async () => {
+    const { engine, written, say } = engineOnTape();
+    say('\r\n> ');
+    expect(written).toEqual(['\x1b']);
+    const next = outcome(engine.run('AT+CMGD=1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written[1]).toBe('AT+CMEE?\r');
+    say('\r\nOK\r\n\r\n+CMEE: 1\r\n\r\nOK\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    say('\r\nOK\r\n');
+    expect(await next).toEqual([]);
+    expect(written[2]).toBe('AT+CMGD=1\r');
+  });
+
   it('tells text-mode reports (one line) from PDU-mode ones (header and PDU)', () => {
     const { unsolicited, say } = engineOnTape();
     say('\r\n+CDS: 6,42,"+98912xxxxxxx",145,"26/12/23,10:00:00+14","26/12/23,10:00:05+14",0\r\n');
@@ -228,10 +269,18 @@ describe('limits', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toMatchObject({ failure: 'timeout' });
     expect(written[2]).toBe('\x1b');
-    const next = engine.run('AT');
+    // The next command waits until the modem answers in turn: the late result is dropped.
+    const next = outcome(engine.run('AT'));
     await vi.advanceTimersByTimeAsync(0);
+    expect(written[3]).toBe('AT+CMEE?\r');
+    say('\r\n+CMGS: 7\r\n\r\nOK\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toHaveLength(4);
+    say('\r\n+CMEE: 1\r\n\r\nOK\r\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written[4]).toBe('AT\r');
     say('\r\nOK\r\n');
-    expect(await outcome(next)).toEqual([]);
+    expect(await next).toEqual([]);
   });
 
   it('runs one command at a time, in order', async () => {

@@ -47,7 +47,12 @@ interface OpenCommand {
   reject(error: AtError): void;
   timer: TimerHandle | null;
   sent: boolean;
-  awaitingData: boolean;
+  /** An information line whose data line is awaited; both are kept once it comes. */
+  header: string | null;
+  /** The send prompt came and the payload went out. */
+  prompted: boolean;
+  /** The engine's own probe after a time-out; `marked` once its own answer line came. */
+  probe: { marked: boolean } | null;
 }
 
 const unsolicitedPrefixes = [
@@ -70,12 +75,31 @@ const unsolicitedPrefixes = [
   'NO CARRIER',
 ];
 const bootLines = new Set(['RDY', 'START']);
+/**
+ * Asked after a command timed out, before the next one: results that come before its answer
+ * line are the late ones of the command that gave up, and are dropped.
+ */
+const probeCommand = 'AT+CMEE?';
+const probeAnswer = '+CMEE:';
 const ctrlZ = '\x1a';
 const escape = '\x1b';
 
 /** "+CDS: 25" in PDU mode, "+CMT: ,25" or "+CMT: "+98...",,"..."": a data line follows. */
 function isTwoLineUnsolicited(line: string): boolean {
   return /^\+CDS: *\d+$/.test(line) || line.startsWith('+CMT:') || line.startsWith('+CBM:');
+}
+
+/**
+ * Whether `line` can be the data line after a header (a PDU, or a text in text mode). A result, a
+ * "+" line or a boot line means the data line never came, and is read as itself.
+ */
+function isDataLine(line: string): boolean {
+  return (
+    !line.startsWith('+') &&
+    finalResult(line, '') === null &&
+    !bootLines.has(line) &&
+    line !== 'SMS Ready'
+  );
 }
 
 function finalResult(line: string, command: string): AtError | 'ok' | null {
@@ -108,6 +132,8 @@ export class AtEngine {
   private _open: OpenCommand | null = null;
   private _unsolicitedHead: string | null = null;
   private _closed: string | null = null;
+  /** A command gave up before its result came: the next one waits for the probe's answer. */
+  private _unsynced = false;
 
   constructor(
     private readonly _link: ByteLink,
@@ -138,22 +164,27 @@ export class AtEngine {
       return Promise.reject(new AtError('busy', command));
     }
     return new Promise((resolve, reject) => {
-      this._queue.push({
-        text: command,
-        options,
-        lines: [],
-        resolve,
-        reject,
-        timer: null,
-        sent: false,
-        awaitingData: false,
-      });
+      this._queue.push(openCommand(command, options, resolve, reject));
       this._next();
     });
   }
 
   private _next(): void {
     if (this._open !== null || this._closed !== null) return;
+    const waiting = this._queue[0];
+    if (this._unsynced && waiting !== undefined) {
+      this._unsynced = false;
+      // A modem still at work on the command that gave up answers once it is done.
+      const timeoutMs = Math.min(waiting.options.timeoutMs ?? defaultCommandMs, defaultCommandMs);
+      const probe = openCommand(
+        probeCommand,
+        { expect: [probeAnswer], timeoutMs },
+        () => debugLog('modem answers in turn again'),
+        (error) => debugLog('modem probe failed', error.message),
+      );
+      probe.probe = { marked: false };
+      this._queue.unshift(probe);
+    }
     const command = this._queue.shift();
     if (command === undefined) return;
     this._open = command;
@@ -178,6 +209,9 @@ export class AtEngine {
     if (command.options.payload !== undefined) {
       this._link.write(textBytes(escape)).catch(() => undefined);
     }
+    // Its result may still come; it must not be taken for the next command's. A probe that
+    // timed out lets the next command go: nothing late came for that long.
+    if (command.probe === null) this._unsynced = true;
     this._finish(command, new AtError('timeout', command.text));
   }
 
@@ -194,14 +228,20 @@ export class AtEngine {
     const waiting = this._queue.splice(0);
     if (open !== null) this._finish(open, new AtError(failure, open.text));
     for (const command of waiting) command.reject(new AtError(failure, command.text));
+    // A restarted modem owes no late results.
+    if (failure === 'reset') this._unsynced = false;
   }
 
   private _prompt(): void {
     const command = this._open;
-    if (command === null || command.options.payload === undefined) {
+    if (command === null || command.options.payload === undefined || command.prompted) {
+      // Left at the prompt, the modem would take the next command as message text.
       debugLog('modem prompt without a message');
+      this._link.write(textBytes(escape)).catch(() => undefined);
+      this._unsynced = true;
       return;
     }
+    command.prompted = true;
     this._write(`${command.options.payload}${ctrlZ}`, command);
   }
 
@@ -209,8 +249,11 @@ export class AtEngine {
     if (this._unsolicitedHead !== null) {
       const head = this._unsolicitedHead;
       this._unsolicitedHead = null;
-      this._events.unsolicited({ line: head, data: line });
-      return;
+      if (isDataLine(line)) {
+        this._events.unsolicited({ line: head, data: line });
+        return;
+      }
+      debugLog('modem line without its data', head);
     }
     if (bootLines.has(line)) {
       this._failAll('reset');
@@ -232,24 +275,30 @@ export class AtEngine {
 
   /** True when `line` belongs to the open command. */
   private _takes(command: OpenCommand, line: string): boolean {
-    if (command.awaitingData) {
-      command.awaitingData = false;
-      this._keep(command, line);
-      return true;
+    const header = command.header;
+    if (header !== null) {
+      command.header = null;
+      if (isDataLine(line)) {
+        this._keep(command, header, line);
+        return true;
+      }
+      // The data line never came: the header is dropped, and this line read as itself.
+      debugLog('modem answer without its data', header);
     }
+    if (command.probe !== null) return this._probeTakes(command, command.probe, line);
     // With echo on, the modem repeats the command and the text typed after the prompt.
     if (line === command.text) return true;
     const payload = command.options.payload;
     if (payload !== undefined && line.replaceAll(ctrlZ, '') === payload) return true;
     const result = finalResult(line, command.text);
     if (result !== null) {
-      this._finish(command, result === 'ok' ? command.lines : result);
+      this._finish(command, this._outcome(command, result));
       return true;
     }
     const expect = command.options.expect;
     if (expect?.some((prefix) => line.startsWith(prefix))) {
-      this._keep(command, line);
-      command.awaitingData = command.options.dataFollows === true;
+      if (command.options.dataFollows === true) command.header = line;
+      else this._keep(command, line);
       return true;
     }
     if (unsolicitedPrefixes.some((prefix) => line.startsWith(prefix))) return false;
@@ -261,7 +310,49 @@ export class AtEngine {
     return false;
   }
 
-  private _keep(command: OpenCommand, line: string): void {
-    if (command.lines.length < maxReplyLines) command.lines.push(line);
+  /** A command that types a message has not succeeded unless its prompt came. */
+  private _outcome(command: OpenCommand, result: AtError | 'ok'): AtError | string[] {
+    if (result !== 'ok') return result;
+    if (command.options.payload !== undefined && !command.prompted) {
+      return new AtError('unexpected', command.text, null, 'OK without the prompt');
+    }
+    return command.lines;
   }
+
+  /** Until its own answer line, every result is a late one of the command that gave up. */
+  private _probeTakes(command: OpenCommand, probe: { marked: boolean }, line: string): boolean {
+    if (line.startsWith(probeAnswer)) {
+      probe.marked = true;
+      return true;
+    }
+    const result = finalResult(line, command.text);
+    if (result === null) return unsolicitedPrefixes.every((prefix) => !line.startsWith(prefix));
+    if (probe.marked) this._finish(command, this._outcome(command, result));
+    else debugLog('late result of a command that gave up:', line);
+    return true;
+  }
+
+  private _keep(command: OpenCommand, ...lines: string[]): void {
+    if (command.lines.length + lines.length <= maxReplyLines) command.lines.push(...lines);
+  }
+}
+
+function openCommand(
+  text: string,
+  options: AtCommandOptions,
+  resolve: (lines: string[]) => void,
+  reject: (error: AtError) => void,
+): OpenCommand {
+  return {
+    text,
+    options,
+    lines: [],
+    resolve,
+    reject,
+    timer: null,
+    sent: false,
+    header: null,
+    prompted: false,
+    probe: null,
+  };
 }

@@ -6,15 +6,20 @@ export type AtFailure =
   | 'timeout' // no final result within the command's limit
   | 'reset' // the modem restarted while the command was open or waiting
   | 'closed' // the link went away
-  | 'busy'; // the queue was full
+  | 'busy' // the queue was full
+  | 'unexpected'; // the modem answered out of turn (a result without the prompt it needs)
 
 export class AtError extends Error {
   constructor(
     readonly failure: AtFailure,
     readonly command: string,
     readonly code: number | null = null,
+    /** What went wrong, in words, where the failure alone does not say it. */
+    detail: string | null = null,
   ) {
-    super(`${command}: ${failure}${code === null ? '' : ` ${code}`}`);
+    super(
+      `${command}: ${failure}${code === null ? '' : ` ${code}`}${detail === null ? '' : ` (${detail})`}`,
+    );
     this.name = 'AtError';
   }
 }

@@ -17,6 +17,7 @@ export function deferredModemSms(load: () => Promise<SmsFacility>): SmsFacility 
     }));
   return {
     channel: 'modem',
+    reportsDelivery: true,
     notices$: notices.asObservable(),
     permissionChanges$: permissionChanges.asObservable(),
     permissionState: () => facility().then((sms) => sms.permissionState()),
@@ -25,5 +26,6 @@ export function deferredModemSms(load: () => Promise<SmsFacility>): SmsFacility 
     send: (number, body, onStatus) => facility().then((sms) => sms.send(number, body, onStatus)),
     setForegroundHandler: (handler) =>
       void facility().then((sms) => sms.setForegroundHandler(handler)),
+    setKnownSenders: (isKnown) => void facility().then((sms) => sms.setKnownSenders?.(isKnown)),
   };
 }

@@ -86,7 +86,7 @@ describe('set-up', () => {
       { incoming: () => null, notice: () => undefined, closed: () => undefined },
     );
     const started = session.start().catch((error: unknown) => error);
-    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(await started).toMatchObject({ failure: 'timeout' });
   });
 });
@@ -162,12 +162,12 @@ describe('sending', () => {
   });
 
   it('a report announced but lost leaves the message sent and not delivered', async () => {
-    const { session } = line({ quirks: { quirks: { reportLost: true } } });
+    const { session, modem } = line({ quirks: { quirks: { reportLost: true } } });
     await session.start();
     const events = sendAndRecord(session, boxNumber, '1234,status#');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(events).toEqual([{ type: 'sent' }]);
-    expect(debugLines).toContainEqual(expect.stringContaining('stored message not read'));
+    expect(modem.commands).toContain('AT+CMGL=4');
   });
 });
 
@@ -313,8 +313,8 @@ describe('receiving', () => {
         write: async (bytes) => {
           const text = String.fromCharCode(...bytes);
           written.push(text);
-          const reply = text.startsWith('AT+CMGR')
-            ? '\r\n+CMGR: 0,,5\r\nZZZZ\r\n\r\nOK\r\n'
+          const reply = text.startsWith('AT+CMGL')
+            ? '\r\n+CMGL: 7,0,,5\r\nZZZZ\r\n\r\nOK\r\n'
             : text.startsWith('AT+CPIN')
               ? '\r\n+CPIN: READY\r\n\r\nOK\r\n'
               : '\r\nOK\r\n';

@@ -22,6 +22,8 @@ export interface ModemSessionEvents {
    * the SIM, or null when no handler listens yet: the message then stays stored.
    */
   incoming(message: IncomingSms): Promise<void> | null;
+  /** Whether `sender` is one of the app's own, whose long messages are kept before others'. */
+  isKnownSender?(sender: string): Promise<boolean>;
   /** Something the user should know of, as a translation key ("modem_sim_full"). */
   notice(key: string): void;
   /** The link went away. */
@@ -54,8 +56,8 @@ export class ModemSession {
   private readonly _engine: AtEngine;
   private readonly _long = new LongMessages();
   private readonly _awaited: AwaitedReports[] = [];
-  /** Storage slots whose reading is queued, so that a notice and a listing read a slot once. */
-  private readonly _queuedReads = new Set<number>();
+  /** A listing that has not started yet: announcements meanwhile are folded into it. */
+  private _listing: Promise<void> | null = null;
   private _inbox: Promise<void> = Promise.resolve();
   private _ready: Promise<void> | null = null;
 
@@ -117,9 +119,15 @@ export class ModemSession {
     void this._sendParts(number, parts, onStatus);
   }
 
-  /** Reads every stored message (those that came while nobody listened) and checks the space. */
+  /**
+   * Reads every stored message (those that came while nobody listened, and those announced) and
+   * checks the space. Calls before the listing starts share it, however many announcements came.
+   */
   drain(): Promise<void> {
-    return this._inInbox(async () => {
+    if (this._listing !== null) return this._listing;
+    const listing = this._inInbox(async () => {
+      // What is announced from now on may be missing from this listing.
+      if (this._listing === listing) this._listing = null;
       const lines = await this._engine.run('AT+CMGL=4', {
         expect: ['+CMGL:'],
         dataFollows: true,
@@ -131,6 +139,11 @@ export class ModemSession {
       }
       await this._deleteAll(this._long.takeStale(this._clock.now()));
     });
+    this._listing = listing;
+    void listing.finally(() => {
+      if (this._listing === listing) this._listing = null;
+    });
+    return listing;
   }
 
   private async _setUp(): Promise<void> {
@@ -167,8 +180,12 @@ export class ModemSession {
           payload: part.hex,
           timeoutMs: sendLimitMs,
         });
-        const reference = /^\+CMGS: *(\d{1,3})/.exec(lines[0] ?? '')?.[1];
-        if (reference !== undefined) references.add(Number(reference) & 0xff);
+        const reference = /^\+CMGS: *(\d{1,3})$/.exec(lines[0] ?? '')?.[1];
+        // Only the reference proves that the network took the part.
+        if (reference === undefined) {
+          throw new AtError('unexpected', `AT+CMGS=${part.length}`, null, 'no message reference');
+        }
+        references.add(Number(reference) & 0xff);
       }
     } catch (error) {
       debugLog('modem send failed', error instanceof AtError ? describeAtError(error) : error);
@@ -223,9 +240,9 @@ export class ModemSession {
   }
 
   private _unsolicited({ line, data }: Unsolicited): void {
-    const stored = /^\+(CMTI|CDSI): *"[A-Z]*", *(\d{1,5})$/.exec(line);
-    if (stored !== null) {
-      this._read(Number(stored[2]));
+    // However many announcements come, one listing reads what is really stored.
+    if (/^\+(CMTI|CDSI): *"[A-Z]*", *\d{1,5}$/.test(line)) {
+      void this.drain();
       return;
     }
     if (data !== null && line.startsWith('+CDS:')) {
@@ -244,26 +261,6 @@ export class ModemSession {
     debugLog('modem said', line);
   }
 
-  private _read(index: number): void {
-    if (this._queuedReads.has(index)) return;
-    this._queuedReads.add(index);
-    void this._inInbox(async () => {
-      this._queuedReads.delete(index);
-      let lines: string[];
-      try {
-        lines = await this._engine.run(`AT+CMGR=${index}`, {
-          expect: ['+CMGR:'],
-          dataFollows: true,
-        });
-      } catch (error) {
-        // A slot announced and then found empty (read by a listing, or a report the modem lost).
-        debugLog('stored message not read', index, String(error));
-        return;
-      }
-      if (lines.length >= 2) await this._stored(index, lines[1] ?? '');
-    });
-  }
-
   /** One stored PDU: a report or a part of a message; deleted once it has been dealt with. */
   private async _stored(index: number, hex: string): Promise<void> {
     const pdu = readPdu(hex);
@@ -277,8 +274,9 @@ export class ModemSession {
       await this._deleteAll([index]);
       return;
     }
-    const { message, givenUp } = this._long.add(pdu, index);
-    if (givenUp.length > 0) debugLog('incomplete long message given up');
+    const known = pdu.part !== null && (await this._isKnown(pdu.sender));
+    const { message, givenUp } = this._long.add(pdu, index, this._clock.now(), known);
+    if (givenUp.length > 0) debugLog('parts of long messages given up', givenUp.length);
     await this._deleteAll(givenUp);
     if (message === null) return;
     const handled = this._events.incoming({ sender: message.sender, body: message.text });
@@ -289,6 +287,15 @@ export class ModemSession {
       debugLog('incoming sms handler failed', error);
     }
     await this._deleteAll(message.indexes);
+  }
+
+  private async _isKnown(sender: string): Promise<boolean> {
+    try {
+      return (await this._events.isKnownSender?.(sender)) === true;
+    } catch (error) {
+      debugLog('sender not checked', error);
+      return false;
+    }
   }
 
   private async _deleteAll(indexes: readonly number[]): Promise<void> {

@@ -94,7 +94,7 @@ describe('the permission is a chosen port that answers AT', () => {
     };
     const sms = new ModemSms(new SerialModemPorts(silent, memoryChoice()));
     const state = sms.permissionState();
-    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(10_000);
     await expect(state).resolves.toBe('denied');
   });
 

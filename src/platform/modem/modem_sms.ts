@@ -21,9 +21,12 @@ import { PortsBlocked, type ModemPorts } from './serial_ports';
  */
 export class ModemSms implements SmsFacility {
   readonly channel = 'modem';
+  /** Every part's status report is asked for, so DELIVERED is reported. */
+  readonly reportsDelivery = true;
   private _session: ModemSession | null = null;
   private _opening: Promise<ModemSession | null> | null = null;
   private _handler: ((message: IncomingSms) => void | Promise<void>) | null = null;
+  private _isKnown: (sender: string) => Promise<boolean> = async () => false;
   private readonly _notices = new Subject<string>();
   private readonly _permissionChanges = new Subject<void>();
 
@@ -90,6 +93,10 @@ export class ModemSms implements SmsFacility {
     void this._connected()?.drain();
   }
 
+  setKnownSenders(isKnown: (sender: string) => Promise<boolean>): void {
+    this._isKnown = isKnown;
+  }
+
   /** Closes the port, as when the tab goes away. */
   async close(): Promise<void> {
     const session = this._session;
@@ -129,6 +136,7 @@ export class ModemSms implements SmsFacility {
           const handler = this._handler;
           return handler === null ? null : Promise.resolve(handler(message));
         },
+        isKnownSender: (sender) => this._isKnown(sender),
         notice: (key) => this._notices.next(key),
         closed: (reason) => {
           debugLog('modem link closed:', reason);

@@ -1,4 +1,5 @@
 import { Deliver, Report, Submit, parse } from 'node-pdu';
+import { textSenderMark } from '../sms';
 
 /** One part of an outgoing message, as `AT+CMGS=<length>` and the prompt take it. */
 export interface SubmitPart {
@@ -51,11 +52,24 @@ export function submitParts(number: string, text: string): SubmitPart[] {
   });
 }
 
-/** An address as the app shows senders: international numbers with their "+". */
+/** Longest text kept of a sender that is no number (an alphanumeric address has 11 characters). */
+const maxSenderText = 20;
+
+/**
+ * An address as the app shows senders: a telephone number (type unknown, international or
+ * national) as its digits, international ones with their "+". An alphanumeric address (type of
+ * number 101) is never a telephone number whatever it spells, nor is a number of another type or
+ * one with other signs than digits: those come as marked text, which matches no stored number.
+ */
 function addressText(address: { phone: string | null; type: { getValue(): number } }): string {
   const phone = address.phone ?? '';
-  const international = (address.type.getValue() & 0x70) === 0x10;
-  return international && !phone.startsWith('+') ? `+${phone}` : phone;
+  const typeOfNumber = (address.type.getValue() >> 4) & 0x07;
+  if (typeOfNumber <= 2 && /^[0-9]{1,20}$/.test(phone)) {
+    return typeOfNumber === 1 ? `+${phone}` : phone;
+  }
+  // Printable characters only, for the debug log; the text decides nothing.
+  const text = [...phone].filter((c) => c >= ' ' && c !== '\x7f').join('');
+  return `${textSenderMark}${text.slice(0, maxSenderText)}`;
 }
 
 /**

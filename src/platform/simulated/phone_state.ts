@@ -1,8 +1,9 @@
 import type { ExactAlarmPermission, RegisteredAlarm } from '../alarms';
 import type { SmsPermissionState } from '../sms';
+import type { NotificationState } from './simulated_notifications';
 
 /** What the emulated phone keeps across restarts of the app. */
-export interface PhoneState {
+export interface PhoneState extends NotificationState {
   deviceId: string;
   permission: SmsPermissionState;
   /** What the user answers when the app asks for the SMS permission. */
@@ -22,6 +23,9 @@ export function newPhoneState(deviceId: string): PhoneState {
     alarms: [],
     exactAlarms: 'granted',
     appOpen: true,
+    notificationPermission: 'default',
+    notificationAnswer: 'granted',
+    notifications: [],
   };
 }
 

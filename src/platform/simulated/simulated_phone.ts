@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import { nationalDigits, toInternational, type SmsNetwork } from '../../simulator/sms_network';
+import { nationalDigits, senderAddress, type SmsNetwork } from '../../simulator/sms_network';
 import type {
   AlarmEntryPoint,
   AlarmFacility,
@@ -10,7 +10,9 @@ import type {
 import type { BackgroundEntryPoints, BackgroundRuns } from '../background';
 import { debugLog } from '../debug_log';
 import type { IncomingSms, SmsFacility, SmsPermissionState, SmsSendEvent } from '../sms';
+import type { NotificationFacility } from '../notifications';
 import { newPhoneState, type PhoneState, type PhoneStateStore } from './phone_state';
+import { SimulatedNotifications } from './simulated_notifications';
 
 /** The phone's own number on the simulated network. */
 export const PHONE_NUMBER = '09350000001';
@@ -39,6 +41,8 @@ export class SimulatedPhone {
   readonly sms: SmsFacility;
   readonly alarms: AlarmFacility;
   readonly backgroundRuns: BackgroundRuns;
+  /** The shade and the notification permission, as the simulator panel shows them. */
+  readonly shade: SimulatedNotifications;
   /** Times the app asked to open its settings page. */
   settingsOpened = 0;
 
@@ -49,12 +53,25 @@ export class SimulatedPhone {
   ) {
     // A state saved by an older version lacks the newer fields; they take their defaults.
     this._state = { ...newPhoneState(randomId()), ...(_store.load() ?? {}) };
+    // A shade saved in a shape this version cannot read starts empty.
+    if (!Array.isArray(this._state.notifications)) this._state.notifications = [];
     this._appOpen = new BehaviorSubject(this._state.appOpen);
     this._save();
     this._detach = _network.attach(number, (from, body) => this._receive({ sender: from, body }));
     this.sms = this._smsFacility();
     this.alarms = this._alarmFacility();
     this.backgroundRuns = this._backgroundRuns();
+    const appOpen = this._appOpen;
+    this.shade = new SimulatedNotifications(this._state, () => this._save(), {
+      get open() {
+        return appOpen.value;
+      },
+      openApp: () => this.openApp(),
+    });
+  }
+
+  get notifications(): NotificationFacility {
+    return this.shade.facility;
   }
 
   get deviceId(): string {
@@ -137,6 +154,7 @@ export class SimulatedPhone {
 
   private _smsFacility(): SmsFacility {
     return {
+      reportsDelivery: true,
       permissionState: async () => this._state.permission,
       requestPermission: async () => {
         if (this._state.permission === 'granted') return 'granted';
@@ -218,7 +236,7 @@ export class SimulatedPhone {
       debugLog('sms not delivered: no permission');
       return;
     }
-    this._deliver({ sender: toInternational(message.sender), body: message.body });
+    this._deliver({ sender: senderAddress(message.sender), body: message.body });
   }
 
   private _deliver(message: IncomingSms): void {

@@ -1,4 +1,4 @@
-import { Deliver, Submit, parse } from 'node-pdu';
+import { Deliver, Submit, parse, utils } from 'node-pdu';
 
 /** The simulated service centre's number, put in front of every PDU the modem shows. */
 export const SERVICE_CENTRE = '+989350001000';
@@ -46,9 +46,24 @@ export function statusReportPdu(
   return `0006${hexByte(reference)}${addressOctets(recipient)}${stamp}${stamp}${hexByte(status)}`;
 }
 
-/** The SMS-DELIVER parts of `body` from `sender` (with the concatenation header if several). */
-export function deliverParts(sender: string, body: string, time: number): string[] {
-  const deliver = new Deliver(sender, body);
+/** An originating address of type 101: a sender name (up to 11 GSM characters), not a number. */
+function alphanumericAddress(name: string): InstanceType<typeof utils.SCA> {
+  const address = new utils.SCA();
+  address.type.setType(utils.SCAType.TYPE_ALPHANUMERICAL);
+  return address.setPhone(name, false);
+}
+
+/**
+ * The SMS-DELIVER parts of `body` from `sender` (with the concatenation header if several);
+ * `alphanumeric` shows the sender as a name spelling its text.
+ */
+export function deliverParts(
+  sender: string,
+  body: string,
+  time: number,
+  alphanumeric = false,
+): string[] {
+  const deliver = new Deliver(alphanumeric ? alphanumericAddress(sender) : sender, body);
   deliver.setServiceCenterAddress(SERVICE_CENTRE);
   deliver.setServiceCenterTimeStamp(new Date(time));
   return deliver.getPartStrings();

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../platform/clock';
 import type { ByteLink, ByteSink } from '../../platform/modem/byte_link';
 import { textBytes } from '../../platform/modem/byte_link';
-import type { SmsNetwork } from '../sms_network';
+import { nationalDigits, type SmsNetwork } from '../sms_network';
 import { DEFAULT_MODEM_QUIRKS, type ModemQuirks } from './modem_quirks';
 import {
   deliverParts,
@@ -85,6 +85,8 @@ export class SimulatedModem {
   /** The command whose text is being typed after the prompt. */
   private _prompted: ((payload: string) => void) | null = null;
   private _nextReference = 0;
+  /** Command lines typed while a slow command is still at work, run after it. */
+  private _typedWhileBusy: string[] | null = null;
   private readonly _detach: () => void;
   /** Every command line the modem received, for tests. */
   readonly commands: string[] = [];
@@ -147,9 +149,17 @@ export class SimulatedModem {
     this._settings = { ...factorySettings, echo };
     this._input = '';
     this._prompted = null;
+    this._typedWhileBusy = null;
     this._held.clear();
     this._out('\r\nRDY\r\n');
     this._clock.setTimeout(() => this._out('\r\n+CPIN: READY\r\n\r\nSMS Ready\r\n'), 50);
+  }
+
+  /** Stores PDUs as the network would hand them over (parts in any order, any sender). */
+  receivePdus(pdus: readonly string[]): void {
+    const time = this._clock.now();
+    for (const pdu of pdus) this._waiting.push({ pdu, sender: '', text: '', time });
+    this._storeWaiting();
   }
 
   /** Takes the modem off the network. */
@@ -205,6 +215,10 @@ export class SimulatedModem {
   }
 
   private _command(line: string): void {
+    if (this._typedWhileBusy !== null) {
+      this._typedWhileBusy.push(line);
+      return;
+    }
     this.commands.push(line);
     const upper = line.toUpperCase();
     if (!upper.startsWith('AT')) return this._out('\r\nERROR\r\n');
@@ -215,6 +229,7 @@ export class SimulatedModem {
       this._settings.echo = body === 'E1';
       return this._ok();
     }
+    if (body === '+CMEE?') return this._ok([`+CMEE: ${this._settings.cmee}`]);
     if (body.startsWith('+CMEE=')) {
       this._settings.cmee = Number(value) || 0;
       return this._ok();
@@ -293,13 +308,26 @@ export class SimulatedModem {
 
   private _delete(index: number): void {
     if (index >= 0 && index < this._slots.length) this._slots[index] = null;
-    this._ok();
-    this._storeWaiting();
+    if (this._quirks.slowDeleteMs <= 0) {
+      this._ok();
+      this._storeWaiting();
+      return;
+    }
+    const waiting: string[] = [];
+    this._typedWhileBusy = waiting;
+    this._clock.setTimeout(() => {
+      if (this._typedWhileBusy !== waiting) return;
+      this._typedWhileBusy = null;
+      this._ok();
+      this._storeWaiting();
+      for (const line of waiting) this._command(line);
+    }, this._quirks.slowDeleteMs);
   }
 
   private _startSend(value: string): void {
     const pduMode = this._settings.pduMode;
     const recipient = pduMode ? '' : (value.replace(/"/g, '').split(',')[0] ?? '');
+    if (this._quirks.okWithoutPrompt) return this._ok();
     this._prompted = (payload) => {
       const error = this._quirks.sendError;
       if (error !== null) return this._fail(error);
@@ -313,6 +341,7 @@ export class SimulatedModem {
       const statusReport = (this._settings.firstOctet & 0x20) !== 0;
       this._submit({ recipient: number, text, statusReport, part: null });
     };
+    if (this._quirks.headerBeforePrompt) this._out('\r\n+CMT: ,25\r\n');
     this._out('\r\n> ');
   }
 
@@ -358,7 +387,8 @@ export class SimulatedModem {
       }
       if (this._settings.pduMode) {
         const pdu = statusReportPdu(reference, recipient, 0, this._clock.now());
-        this._out(`\r\n+CDS: ${tpduLength(pdu)}\r\n${pdu}\r\n`);
+        const data = this._quirks.reportHeaderOnly ? '' : `${pdu}\r\n`;
+        this._out(`\r\n+CDS: ${tpduLength(pdu)}\r\n${data}`);
       } else {
         const time = textTime(this._clock.now());
         const type = recipient.startsWith('+') ? 145 : 129;
@@ -369,7 +399,13 @@ export class SimulatedModem {
 
   private _receive(from: string, body: string): void {
     const time = this._clock.now();
-    const parts = deliverParts(from, body, time);
+    const alphanumeric = this._quirks.alphanumericSenders;
+    const parts = deliverParts(
+      alphanumeric ? nationalDigits(from) : from,
+      body,
+      time,
+      alphanumeric,
+    );
     parts.forEach((pdu, i) => {
       if (this._quirks.dropPart && parts.length > 1 && i === 1) return;
       this._waiting.push({ pdu, sender: from, text: parts.length > 1 ? '' : body, time });
@@ -385,7 +421,11 @@ export class SimulatedModem {
       const message = this._waiting.shift();
       if (message === undefined) return;
       this._slots[index] = { ...message, read: false };
-      if (this._settings.mt === 1) this._out(`\r\n+CMTI: "SM",${index}\r\n`);
+      if (this._settings.mt !== 1) continue;
+      this._out(`\r\n+CMTI: "SM",${index}\r\n`);
+      for (let n = 1; n <= this._quirks.announcementStorm; n++) {
+        this._out(`\r\n+CMTI: "SM",${this._slots.length + n}\r\n`);
+      }
     }
   }
 }

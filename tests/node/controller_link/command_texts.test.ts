@@ -257,7 +257,23 @@ describe('reply parsers', () => {
       `tel1: 09121111111 tel2: ${'9'.repeat(40)} tel3: --- tel4: 09124444444 `,
       ['09121111111', '99999999999', null, '09124444444'],
     ],
-    ['a shorter digit run gives nothing', 'tel1: 0912 tel2: --- ', [null]],
+    [
+      'three-digit service numbers',
+      'tel1: 110 tel2: 09122222222 tel3: 125 tel4: --- ',
+      ['110', '09122222222', '125', null],
+    ],
+    [
+      'each slot by its label, in any order',
+      'tel3: 125 tel1: 09121111111 tel4: --- tel2: 110 ',
+      ['09121111111', '110', '125', null],
+    ],
+    [
+      'up to a slot that cannot be read',
+      'tel1: 09121111111 tel2: 0912 tel3: 125 tel4: --- ',
+      ['09121111111'],
+    ],
+    ['up to a missing slot', 'tel1: 110 tel3: 125 tel4: --- ', ['110']],
+    ['a shorter digit run gives nothing', 'tel1: 0912 tel2: --- ', []],
     ['nothing recognisable', 'hello', []],
   ])('telephones: %s', (_name, reply, expected) => {
     expect(parseTelephones(reply)).toEqual(expected);

@@ -339,7 +339,7 @@ describe('system operations', () => {
 });
 
 describe('faults', () => {
-  it('times out after 90 seconds when the reply is dropped, keeping what was written before sending', async () => {
+  it('ends not confirmed after 90 seconds when a delivered question gets no reply, keeping what was written before sending', async () => {
     const home = await homeWithDevices();
     home.world.faults.setKnobs({ dropReply: 1 });
     void home.coordinator.setFire({
@@ -355,8 +355,8 @@ describe('faults', () => {
     // The fire settings are sent and end; the telephone list never gets its reply.
     expect(home.states).toEqual(['active', 'active', 'success', 'idle']);
     await home.advance(1_500);
-    expect(home.states.slice(4)).toEqual(['error']);
-    expect(home.messages).toEqual(['Unable to reach the device']);
+    expect(home.states.slice(4)).toEqual(['unconfirmed']);
+    expect(home.messages).toEqual(['Delivered, but the box did not answer']);
     await home.advance(2_000);
     expect(home.states.at(-1)).toBe('idle');
     expect(await currentSystem(home)).toMatchObject({
@@ -428,8 +428,8 @@ describe('faults', () => {
 
     void home.coordinator.getTelephones();
     await home.advance(95_000);
-    expect(home.messages).toEqual(['Unable to reach the device']);
-    expect(home.states).toEqual(['active', 'error', 'idle']);
+    expect(home.messages).toEqual(['Delivered, but the box did not answer']);
+    expect(home.states).toEqual(['active', 'unconfirmed', 'idle']);
     expect(await currentSystem(home)).toMatchObject(cleared);
     await home.advance(10_000);
     expect(await currentSystem(home)).toMatchObject({
@@ -438,7 +438,7 @@ describe('faults', () => {
       emergencyNumber3: numbers[2],
       emergencyNumber4: numbers[3],
     });
-    expect(home.states).toEqual(['active', 'error', 'idle']);
+    expect(home.states).toEqual(['active', 'unconfirmed', 'idle']);
   });
 
   it('stops waiting for a reply ten minutes after sending', async () => {

@@ -49,6 +49,14 @@ const lookAlikes = [
   ['an empty address', ''],
   ['only a plus', '+'],
   ['a very long address', `+98${'9'.repeat(200)}`],
+  // Forms a person writes, which no network delivers as a number: only digits are read.
+  ['spaces', '+98 912 123 4567'],
+  ['a trunk zero in brackets', '+98 (0) 912 123 4567'],
+  ['dashes', '0912-123-4567'],
+  ['a trailing dot', '09121234567.'],
+  ['full-width digits', '０９１２１２３４５６７'],
+  ['Persian digits', '۰۹۱۲۱۲۳۴۵۶۷'],
+  ['a sender name spelling the number', 'text:09121234567'],
 ] as const;
 
 describe('a sender that is not the box', () => {
@@ -80,7 +88,6 @@ const ownForms = [
   ['national', '09121234567'],
   ['international', '+989121234567'],
   ['international with 00', '00989121234567'],
-  ['international with spaces', '+98 912 123 4567'],
 ] as const;
 
 describe("the box's own number", () => {

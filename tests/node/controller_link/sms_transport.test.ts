@@ -216,10 +216,11 @@ describe('waiting for a reply', () => {
     return { ...phone, reply };
   }
 
-  // SENT comes 300 ms after the hand-over, so the send completes at 5.3 s.
+  // SENT comes 300 ms after the hand-over, so the send completes at 5.3 s; an answer proves the
+  // command arrived, so it completes the wait at once, even before SENT.
   it.each([
-    { when: 'before SENT', replyAt: 100, completesAt: 5_300 },
-    { when: 'between SENT and the end of the 5 s wait', replyAt: 2_000, completesAt: 5_300 },
+    { when: 'before SENT', replyAt: 100, completesAt: 100 },
+    { when: 'between SENT and the end of the 5 s wait', replyAt: 2_000, completesAt: 2_000 },
     { when: 'after the send has completed', replyAt: 20_000, completesAt: 20_000 },
   ])('matches a reply that arrives $when', async ({ replyAt, completesAt }) => {
     const { facility, reply, system } = await waiting();

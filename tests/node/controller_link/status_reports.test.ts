@@ -404,7 +404,7 @@ describe('whatever text arrives', () => {
           }
         }
         for (const entry of parseTelephones(text))
-          expect(entry === null || /^\d{11}$/.test(entry)).toBe(true);
+          expect(entry === null || /^(\d{3}|\d{11})$/.test(entry)).toBe(true);
       }),
       runs,
     );

@@ -12,6 +12,32 @@ afterEach(() => {
   setCurrentLanguage(null);
 });
 
+describe('three-digit service numbers', () => {
+  it('keeps a set 110 through a refresh of the list from the box', async () => {
+    const home = await simulatedHome(tempFolder());
+    setCurrentLanguage('en');
+    void home.coordinator.setTelephone(2, '110');
+    await home.advance(30_000);
+    void home.coordinator.setTelephone(3, '09123334444');
+    await home.advance(30_000);
+    const system = await currentSystem(home);
+    await home.database.systemDao.updateSystem(
+      system.copyWith({ emergencyNumber2: null, emergencyNumber3: null }),
+    );
+
+    void home.coordinator.getTelephones();
+    await home.advance(30_000);
+    expect(home.sent().at(-1)).toBe('7395,tels#');
+    expect(home.states.slice(-3)).toEqual(['active', 'success', 'idle']);
+    expect(await currentSystem(home)).toMatchObject({
+      emergencyNumber1: null,
+      emergencyNumber2: '110',
+      emergencyNumber3: '09123334444',
+      emergencyNumber4: null,
+    });
+  });
+});
+
 describe('a telephone list with fewer than four entries', () => {
   it.each([
     ['two slots', 'tel1: 09121111111 tel2: --- '],

@@ -88,11 +88,23 @@ describe('the busy state of a switched device', () => {
     const activity = deviceActivityOf(home.coordinator);
     await switchToChosenState(home.coordinator, home.database, shown, true);
     expect(activity.isBusy(shown.id!)).toBe(true);
-    await home.advance(1000);
+    await home.advance(500);
     expect(activity.isBusy(shown.id!)).toBe(permission === 'granted');
     await home.advance(10_000);
     expect(activity.isBusy(shown.id!)).toBe(false);
     expect(home.states.at(-1)).toBe('idle');
+  });
+
+  it('lasts for the settings a dismissed dialog sends for a cooler changed meanwhile', async () => {
+    const { home, sentBefore } = await homeWithDevices();
+    const shown = (await stored(home, 'c', 1))!;
+    await home.database.deviceDao.updateDevice(shown.copyWith({ temp: 26 }));
+    const activity = deviceActivityOf(home.coordinator);
+    await switchToChosenState(home.coordinator, home.database, shown, undefined);
+    expect(activity.isBusy(shown.id!)).toBe(true);
+    await home.advance(10_000);
+    expect(home.sent().slice(sentBefore)).toEqual(['7395,cooler,c=1,temp=26#']);
+    expect(activity.isBusy(shown.id!)).toBe(false);
   });
 
   it('is not set when nothing is sent', async () => {

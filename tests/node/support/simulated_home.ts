@@ -10,6 +10,7 @@ import { simulatedPlatform } from '../../../src/platform/simulated/simulated_pla
 import { sharedConnections } from '../../../src/platform/shared_connections';
 import { nodeStorage } from '../../../src/platform/storage.node';
 import type { Platform } from '../../../src/platform/platform';
+import type { SmsFacility } from '../../../src/platform/sms';
 import { SimulatorWorld, DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
 import type { FaultKnobs } from '../../../src/simulator/fault_knobs';
 import { nationalDigits } from '../../../src/simulator/sms_network';
@@ -59,6 +60,8 @@ export async function simulatedHome(
     knobs?: Partial<FaultKnobs>;
     permission?: 'granted' | 'denied';
     number?: string | null;
+    /** The line the app's SMS go through instead of the phone's own (a modem on the network). */
+    sms?: (world: SimulatorWorld) => SmsFacility;
   } = {},
 ): Promise<SimulatedHome> {
   const world = new SimulatorWorld({
@@ -68,8 +71,16 @@ export async function simulatedHome(
   const phone = new SimulatedPhone(world.network, new MemoryPhoneStateStore());
   phone.setPermission(options.permission ?? 'granted');
   const links = { open: async () => undefined, openSmsComposer: async () => undefined };
-  const platformForRun = () =>
-    simulatedPlatform(phone, withSharedDatabase(nodeStorage(join(folder))), links, '1.0.0');
+  const line = options.sms?.(world) ?? null;
+  const platformForRun = (): Platform => {
+    const platform = simulatedPlatform(
+      phone,
+      withSharedDatabase(nodeStorage(join(folder))),
+      links,
+      '1.0.0',
+    );
+    return line === null ? platform : { ...platform, sms: line, backgroundRuns: null };
+  };
   const run = { registry: new ServiceRegistry(), platform: platformForRun() };
   startBackgroundRunsOn(run.platform, platformForRun);
   await initializeServices(run);
@@ -122,6 +133,22 @@ function firstValue<T>(source: {
   let value: T | undefined;
   source.subscribe((next) => (value = next)).unsubscribe();
   return value as T;
+}
+
+/**
+ * Moves the fake clock in small steps until `done` holds, however much real time the work in
+ * between takes (file, crypto and module loading are real); fails after `limitMs` of fake time.
+ */
+export async function advanceUntil(
+  home: Pick<SimulatedHome, 'advance'>,
+  done: () => boolean,
+  what: string,
+  limitMs = 600_000,
+): Promise<void> {
+  for (let passed = 0; !done(); passed += 100) {
+    if (passed >= limitMs) throw new Error(`Still waiting for ${what} after ${limitMs} ms`);
+    await home.advance(100);
+  }
 }
 
 export async function currentSystem(home: SimulatedHome): Promise<SystemConfig> {

@@ -1,0 +1,137 @@
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { Incident } from '../models/incident';
+import type { SystemConfig } from '../models/system_config';
+import { debugLog } from '../platform/debug_log';
+import { CoordinatorService } from '../services/coordinator';
+import { AppDatabase } from '../services/database';
+import { IncidentService } from '../services/incidents';
+import { incidentKindText, incidentLine } from '../services/incident_text';
+import { PlatformService } from '../services/platform_service';
+import { SettingsService } from '../services/settings';
+import { alarmSiren } from './alarm_siren';
+import { useObservable, useService } from './app_services';
+import { showConfirmationDialog } from './forms/confirm_dialog';
+import { showToast } from './message_toasts';
+import { useTranslate } from './use_translate';
+import './alarm_alert.css';
+
+/** The number to call for an alarm: the first emergency number, else the box's own. */
+export function numberToCall(system: SystemConfig | null): string | null {
+  if (system === null) return null;
+  const numbers = [
+    system.emergencyNumber1,
+    system.emergencyNumber2,
+    system.emergencyNumber3,
+    system.emergencyNumber4,
+    system.number,
+  ];
+  return numbers.find((number) => number !== null && number.trim() !== '') ?? null;
+}
+
+/**
+ * Over everything while an alarm is open and not yet acknowledged (or asked for from its
+ * notification): the alert, with the siren and the vibration.
+ */
+export function AlarmAlertHost() {
+  const incidents = useService(IncidentService);
+  const open$ = useMemo(() => incidents.open$(), [incidents]);
+  const open = useObservable(open$, []);
+  const requested = useObservable(incidents.openRequests$, null);
+  const [dismissed, setDismissed] = useState<number | null>(null);
+  useEffect(() => alarmSiren.unlockOnFirstGesture(), []);
+  const shown =
+    open.find((incident) => incident.id === requested && requested !== dismissed) ??
+    open.find((incident) => incident.acknowledgedAt === null) ??
+    null;
+  if (shown === null) return null;
+  return <AlarmAlert key={shown.id} incident={shown} onDismiss={() => setDismissed(shown.id)} />;
+}
+
+function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: () => void }) {
+  const t = useTranslate();
+  const titleId = useId();
+  const lineId = useId();
+  const incidents = useService(IncidentService);
+  const database = useService(AppDatabase);
+  const settings = useService(SettingsService);
+  const platform = useService(PlatformService).platform;
+  const coordinator = useService(CoordinatorService);
+  const locked = useObservable(alarmSiren.locked$, true);
+  const playing = useObservable(alarmSiren.playing$, false);
+  const system$ = useMemo(
+    () => database.systemDao.getSystem(incident.systemId),
+    [database, incident.systemId],
+  );
+  const system = useObservable(system$, null);
+  const [acknowledging, setAcknowledging] = useState(false);
+  const first = useRef<HTMLButtonElement>(null);
+  const unacknowledged = incident.acknowledgedAt === null && !acknowledging;
+
+  useEffect(() => {
+    if (!unacknowledged) return;
+    alarmSiren.start();
+    return () => alarmSiren.stop();
+  }, [unacknowledged]);
+  useEffect(() => first.current?.focus(), []);
+
+  const acknowledge = () => {
+    setAcknowledging(true);
+    alarmSiren.stop();
+    incidents
+      .acknowledge(incident.id)
+      .catch((error: unknown) => debugLog('acknowledge failed', error));
+  };
+  const number = numberToCall(system);
+  const call = () => {
+    if (number === null) showToast(t('incident_no_number'));
+    else void platform.links.open(`tel:${number.replace(/[^\d+]/g, '')}`);
+  };
+  // The disarm command goes to the current system: offered only for an alarm of that system.
+  const disarmable = incident.kind === 'theft' && incident.systemId === settings.config.id;
+  const disarm = async () => {
+    if (!(await showConfirmationDialog({ positiveText: t('incident_disarm') }))) return;
+    void coordinator.setSecurityStatus(false);
+  };
+  return (
+    <div
+      className="alarm-alert"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={lineId}
+      dir={t.direction}
+      lang={t.language.split('_')[0]}
+      data-kind={incident.kind}
+      data-sound={playing ? 'playing' : locked && unacknowledged ? 'locked' : 'off'}
+    >
+      <h1 id={titleId} className="alarm-alert-title">
+        {incidentKindText(incident.kind, t.language)}
+      </h1>
+      <p id={lineId} className="alarm-alert-line">
+        {incidentLine(incident, t.language)}
+      </p>
+      {unacknowledged && locked && <p className="alarm-alert-note">{t('incident_sound_locked')}</p>}
+      {playing && <p className="alarm-alert-note">{t('incident_sound_on')}</p>}
+      <div className="alarm-alert-actions">
+        {unacknowledged && (
+          <button ref={first} type="button" className="alarm-alert-button" onClick={acknowledge}>
+            {t('incident_acknowledge')}
+          </button>
+        )}
+        <button type="button" className="alarm-alert-button" onClick={call}>
+          {t('incident_call')}
+        </button>
+        {!unacknowledged && (
+          <button ref={first} type="button" className="alarm-alert-button" onClick={onDismiss}>
+            {t('back')}
+          </button>
+        )}
+        {disarmable && (
+          <button type="button" className="alarm-alert-button" onClick={() => void disarm()}>
+            {t('incident_disarm')}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { translateIn } from '../registries/translate';
+import { KivOutlineButton } from './kiv_outline_button';
+import { KivRoundedButton } from './kiv_rounded_button';
+import { textDirection } from './use_translate';
+
+/** Which step of the start-up failed, as the failure screen words it. */
+export type StartupFailureKind = 'settings' | 'database' | 'other';
+
+/**
+ * Start-up failed: what happened in words, in the stored language (Persian when the settings
+ * could not be read), and the ways out: try again, or remove what the app keeps in this browser
+ * after a question.
+ */
+export function StartupFailure(props: {
+  error: unknown;
+  kind: StartupFailureKind;
+  language: string;
+  onTryAgain: () => void;
+  onReset: () => void;
+}) {
+  const t = (key: string) => translateIn(props.language, key);
+  const [asking, setAsking] = useState(false);
+  const detail = props.error instanceof Error ? props.error.message : String(props.error);
+  return (
+    <main
+      className="app-loading startup-other-tab"
+      lang={props.language}
+      dir={textDirection(props.language)}
+      aria-labelledby="startup-failure-title"
+    >
+      <div className="startup-other-tab-column" role="alert">
+        <h1 id="startup-failure-title" className="startup-other-tab-title">
+          {t('startup_failed')}
+        </h1>
+        <p className="startup-other-tab-text">{t(`startup_failed_${props.kind}`)}</p>
+        <details className="startup-failure-detail">
+          <summary>{t('startup_failure_detail')}</summary>
+          <p dir="auto">{detail}</p>
+        </details>
+        {asking ? (
+          <div className="startup-other-tab-column" role="group" aria-label={t('reset_app_data')}>
+            <p className="startup-other-tab-text">{t('reset_app_data_question')}</p>
+            <KivRoundedButton text={t('reset_app_data_confirm')} onTap={props.onReset} />
+            <KivOutlineButton text={t('cancel')} onTap={() => setAsking(false)} />
+          </div>
+        ) : (
+          <>
+            <KivRoundedButton text={t('try_again')} onTap={props.onTryAgain} />
+            <KivOutlineButton text={t('reset_app_data')} onTap={() => setAsking(true)} />
+          </>
+        )}
+      </div>
+    </main>
+  );
+}

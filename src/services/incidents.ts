@@ -1,0 +1,194 @@
+import { merge, ReplaySubject, type Observable, type Subscription } from 'rxjs';
+import { ChangeChannel } from '../dao/change_channel';
+import { incidentDao } from '../dao/incident_dao';
+import { journalFileName } from '../dao/journal_dao';
+import { queryStream } from '../dao/query_stream';
+import { alarmsRaisedIn, incidentTag, type Incident, type IncidentKind } from '../models/incident';
+import { maskMessage } from '../models/journal_entry';
+import type { Status } from '../models/status';
+import type { SystemConfig } from '../models/system_config';
+import type { BackgroundRuns } from '../platform/background';
+import { debugLog } from '../platform/debug_log';
+import type { NotificationFacility, NotificationResponse } from '../platform/notifications';
+import type { SqlDriver, SqlDriverFactory } from '../platform/sql_driver';
+import { Mutex } from '../models/mutex';
+import { incidentNotification } from './incident_text';
+
+/** Closed incidents beyond this many, the oldest first, are dropped. */
+export const incidentKeepCount = 500;
+
+export interface IncidentServiceDeps {
+  openDatabase: SqlDriverFactory;
+  notifications: NotificationFacility | null;
+  /** The language this run writes its texts in. */
+  language: () => string | null;
+  /** This phone, as an acknowledgement names it. */
+  deviceId: () => Promise<string | null>;
+  now?: () => number;
+}
+
+/**
+ * The alarms of the boxes: each `alarm=fire` or `alarm=theft` a box sends opens an incident,
+ * unless one of that kind is open for that box already; a report that shows the alarm disarmed
+ * closes it. Every new incident is told through the phone's notifications where they are
+ * allowed, so that it reaches the household also while the app is hidden or closed.
+ */
+export class IncidentService {
+  readonly changes = new ChangeChannel();
+  private readonly _writes = new Mutex();
+  private _following: Subscription | null = null;
+  private _responses: Subscription | null = null;
+  private readonly _openRequests = new ReplaySubject<number | null>(1);
+
+  private constructor(
+    private readonly _driver: SqlDriver,
+    private readonly _deps: IncidentServiceDeps,
+  ) {}
+
+  static async open(deps: IncidentServiceDeps): Promise<IncidentService> {
+    const driver = await deps.openDatabase(journalFileName);
+    await incidentDao.create(driver);
+    return new IncidentService(driver, deps);
+  }
+
+  private get _now(): number {
+    return (this._deps.now ?? Date.now)();
+  }
+
+  /**
+   * Reads a message of `system` for alarms: opens, keeps or closes its incidents. `status` is
+   * the message read as a status report, or null when it is none. Yields the incidents opened.
+   */
+  async observe(system: SystemConfig, body: string, status: Status | null): Promise<Incident[]> {
+    const systemId = system.id;
+    if (systemId === null) return [];
+    const raised = alarmsRaisedIn(body);
+    const outcome = await this._writes.run(() =>
+      this._driver.transaction(async (tx) => {
+        const open = await incidentDao.open(tx, systemId);
+        const now = this._now;
+        let changed = false;
+        for (const incident of open) {
+          if (status === null || raised.includes(incident.kind)) continue;
+          if (!armed(status, incident.kind)) {
+            changed = (await incidentDao.close(tx, incident.id, now, 'box')) || changed;
+          }
+        }
+        // An alarm the box repeats keeps its incident, and alerts again until acknowledged.
+        const alerts = open.filter(
+          (incident) => raised.includes(incident.kind) && incident.acknowledgedAt === null,
+        );
+        const opened: Incident[] = [];
+        for (const kind of raised) {
+          if (open.some((incident) => incident.kind === kind)) continue;
+          const id = await incidentDao.insert(tx, {
+            kind,
+            systemId,
+            systemName: system.name,
+            raisedAt: now,
+            sms: maskMessage(body, system.password),
+          });
+          const incident = await incidentDao.byId(tx, id);
+          if (incident !== null) opened.push(incident);
+        }
+        if (opened.length > 0) {
+          changed = true;
+          await incidentDao.trim(tx, incidentKeepCount);
+        }
+        return { changed, opened, alerts: [...opened, ...alerts] };
+      }),
+    );
+    if (outcome.changed) this.changes.announce('incident');
+    for (const incident of outcome.alerts) await this._notify(incident);
+    return outcome.opened;
+  }
+
+  /** The open incidents of every system, newest first, again after every change. */
+  open$(): Observable<Incident[]> {
+    return queryStream(this.changes, 'incident', () => incidentDao.open(this._driver));
+  }
+
+  /** The newest incidents, open or closed. */
+  latest$(systemId: number | null, limit: number): Observable<Incident[]> {
+    return queryStream(this.changes, 'incident', () =>
+      incidentDao.latest(this._driver, systemId, limit),
+    );
+  }
+
+  /** The user has seen the alarm: recorded once, with this phone; its notification goes. */
+  async acknowledge(id: number): Promise<void> {
+    const by = (await this._deps.deviceId()) ?? 'this phone';
+    await this._writes.run(() => incidentDao.acknowledge(this._driver, id, this._now, by));
+    this.changes.announce('incident');
+    await this._closeNotification(id);
+  }
+
+  /** The user says the alarm is over. */
+  async close(id: number): Promise<void> {
+    await this._writes.run(() => incidentDao.close(this._driver, id, this._now, 'user'));
+    this.changes.announce('incident');
+    await this._closeNotification(id);
+  }
+
+  /**
+   * Acts on what the user does with the notifications: Acknowledge is recorded here, Open (or
+   * a tap) asks the screens to show the incident (`openRequests$`).
+   */
+  followNotificationResponses(): void {
+    this._responses ??=
+      this._deps.notifications?.responses$.subscribe((response) => void this._respond(response)) ??
+      null;
+  }
+
+  /** The incidents the user asked to see from a notification; the latest one is replayed. */
+  get openRequests$(): Observable<number | null> {
+    return this._openRequests;
+  }
+
+  /** Reads the file again whenever another run may have written to it. */
+  followBackgroundRuns(runs: BackgroundRuns): void {
+    this._following ??= merge(runs.runFinished$, runs.resumed$).subscribe(() =>
+      this.changes.announce('incident'),
+    );
+  }
+
+  closeStreams(): void {
+    this._following?.unsubscribe();
+    this._responses?.unsubscribe();
+    this._openRequests.complete();
+    this.changes.close();
+  }
+
+  private async _respond(response: NotificationResponse): Promise<void> {
+    try {
+      if (response.action === 'acknowledge' && response.incidentId !== null) {
+        await this.acknowledge(response.incidentId);
+      } else this._openRequests.next(response.incidentId);
+    } catch (error) {
+      debugLog('notification response failed', error);
+    }
+  }
+
+  private async _notify(incident: Incident): Promise<void> {
+    const notifications = this._deps.notifications;
+    if (notifications === null) return;
+    try {
+      if ((await notifications.permissionState()) !== 'granted') return;
+      await notifications.show(incidentNotification(incident, this._deps.language()));
+    } catch (error) {
+      debugLog('alarm notification failed', error);
+    }
+  }
+
+  private async _closeNotification(id: number): Promise<void> {
+    try {
+      await this._deps.notifications?.close(incidentTag(id));
+    } catch (error) {
+      debugLog('notification not closed', error);
+    }
+  }
+}
+
+function armed(status: Status, kind: IncidentKind): boolean {
+  return kind === 'fire' ? status.fireActive : status.securityActive;
+}

@@ -1,0 +1,132 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations } from './axe_audit';
+import {
+  answerConfirmation,
+  eventually,
+  grantSmsPermission,
+  openSettingsTab,
+  sentSms,
+  setSystemNumber,
+  useAppSessions,
+  waitForStart,
+} from './settings_support';
+
+const sessions = useAppSessions();
+
+/** The app past the onboarding, with the box's number and the SMS permission. */
+async function readyApp(): Promise<Page> {
+  const { page } = await sessions.open();
+  await openSettingsTab(page);
+  await setSystemNumber(page);
+  await grantSmsPermission(page);
+  return page;
+}
+
+/** Makes the simulated box raise an alarm from the simulator panel, then closes the panel. */
+async function trigger(page: Page, alarm: 'fire' | 'theft'): Promise<void> {
+  await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+  const panel = page.getByRole('complementary', { name: 'Simulator' });
+  await panel.getByRole('button', { name: `Trigger the ${alarm} alarm` }).click();
+  await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+}
+
+function alert(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+/** Whether the page's siren is sounding, as its own module says. */
+function sirenPlaying(page: Page): Promise<boolean> {
+  return page.evaluate(`import('/src/controls/alarm_siren.ts').then(({ alarmSiren }) => {
+    let playing = false;
+    alarmSiren.playing$.subscribe((value) => (playing = value)).unsubscribe();
+    return playing;
+  })`);
+}
+
+/** Milliseconds from the alarm's SMS reaching the app to the alert on screen. */
+async function watchAlertLatency(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[role="alertdialog"]') === null) return;
+      (window as unknown as { alertShownAt: number }).alertShownAt = Date.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/journal.ts'),
+    ]).then(async ([{ registry }, { JournalService }]) => {
+      const journal = registry.lookup(JournalService);
+      await journal.whenWritten();
+      const [entry] = await journal.page(null, null, 1);
+      return window.alertShownAt - entry.time;
+    })`);
+}
+
+describe('the alert of an alarm in the open app', () => {
+  it('comes with the fire alarm, sounds once a tap unlocked it, and Acknowledge stops it', async () => {
+    const page = await readyApp();
+    const latency = await watchAlertLatency(page);
+    await trigger(page, 'fire');
+    await alert(page).waitFor();
+    // Told, not asserted: speed is for the benchmarks.
+    console.log(`alert shown ${await latency()} ms after the alarm's SMS was received`);
+    await expect(
+      alert(page).getByRole('heading', { name: 'هشدار آتش\u200cسوزی!' }).count(),
+    ).resolves.toBe(1);
+    expect(await alert(page).getAttribute('dir')).toBe('rtl');
+    expect(await alert(page).textContent()).toMatch(/home · \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d/);
+    expect(await alert(page).getByRole('button', { name: 'غیرفعال کردن دزدگیر' }).count()).toBe(0);
+
+    // After a reload no tap has unlocked the sound yet: the alert is still there, and says so.
+    await page.reload();
+    await waitForStart(page);
+    await alert(page).waitFor();
+    expect(await alert(page).getAttribute('data-sound')).toBe('locked');
+    await alert(page).getByText('صدای آژیر قفل است', { exact: false }).waitFor();
+    expect(await sirenPlaying(page)).toBe(false);
+
+    await alert(page).getByRole('heading').click();
+    await page.locator('[role="alertdialog"][data-sound="playing"]').waitFor();
+    expect(await sirenPlaying(page)).toBe(true);
+
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+    expect(await sirenPlaying(page)).toBe(false);
+
+    await page.evaluate(() => (location.hash = '#/messages'));
+    const card = page.getByRole('region', { name: 'هشدارهای باز' }).locator('.incident-card');
+    await card.waitFor();
+    expect(await card.getAttribute('data-acknowledged')).toBe('true');
+    await card.getByText('دیده شد در', { exact: false }).waitFor();
+  });
+
+  it('disarms the theft alarm after "Are you sure?"', async () => {
+    const page = await readyApp();
+    await trigger(page, 'theft');
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    await alert(page).getByRole('button', { name: 'غیرفعال کردن دزدگیر' }).click();
+    await answerConfirmation(page, 'غیرفعال کردن دزدگیر');
+    await eventually(
+      async () => (await sentSms(page)).includes('7395,off,sec#'),
+      'the disarm command',
+    );
+  });
+
+  it.each(['fa', 'en'] as const)('breaks no serious accessibility rule (%s)', async (language) => {
+    const page = await readyApp();
+    if (language === 'en') {
+      await page.evaluate(`Promise.all([
+        import('/src/registries/service_registry.ts'),
+        import('/src/services/settings.ts'),
+      ]).then(([{ registry }, { SettingsService }]) => registry.lookup(SettingsService).setLanguage('en'))`);
+    }
+    await trigger(page, 'theft');
+    await alert(page).waitFor();
+    expect(await alert(page).getAttribute('dir')).toBe(language === 'fa' ? 'rtl' : 'ltr');
+    expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
+  });
+});

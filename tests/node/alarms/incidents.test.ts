@@ -1,0 +1,240 @@
+import { firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Incident } from '../../../src/models/incident';
+import { setCurrentLanguage } from '../../../src/registries/translate';
+import { IncidentService } from '../../../src/services/incidents';
+import { JournalService } from '../../../src/services/journal';
+import { entryText, messageSummary } from '../../../src/services/journal_text';
+import { DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
+import { useFakeClock } from '../support/simulated_home';
+import { trackedHome, type TrackedHome } from '../support/tracked_home';
+import { useTempFolder } from '../support/temp_folder';
+
+const tempFolder = useTempFolder();
+
+beforeEach(() => useFakeClock());
+afterEach(() => {
+  vi.useRealTimers();
+  setCurrentLanguage(null);
+});
+
+const stranger = '09129999999';
+
+async function home(): Promise<TrackedHome> {
+  const tracked = await trackedHome(tempFolder());
+  setCurrentLanguage('en');
+  return tracked;
+}
+
+async function fromBox(home: TrackedHome, body: string, sender = DEFAULT_CONTROLLER_NUMBER) {
+  home.world.network.send(sender, home.phone.number, body);
+  await home.advance(2_000);
+}
+
+async function incidents(home: TrackedHome): Promise<Incident[]> {
+  return firstValueFrom(home.run.registry.lookup(IncidentService).latest$(null, 100));
+}
+
+/** Each incident as kind, open or how it ended, oldest first. */
+async function summary(home: TrackedHome): Promise<string[]> {
+  return (await incidents(home))
+    .reverse()
+    .map((incident) => `${incident.kind} ${incident.closedBy ?? 'open'}`);
+}
+
+const report = (settings: string) => `Home: l@1=0 sec=active fire=active ${settings}`;
+
+describe('the alarms of a box', () => {
+  it.each([
+    ['a fire alarm opens an incident', [report('alarm=fire ')], ['fire open']],
+    ['a theft alarm opens one', [report('alarm=theft ')], ['theft open']],
+    [
+      'the alarm repeated keeps the one incident',
+      [report('alarm=fire '), report('alarm=fire ')],
+      ['fire open'],
+    ],
+    [
+      'both alarms in one report open two',
+      [report('alarm=FIRE alarm=theft ')],
+      ['fire open', 'theft open'],
+    ],
+    ['arming alone raises nothing', [report(''), 'Home: sec=active fire=active '], []],
+    ['another value of the key raises nothing', [report('alarm=firework alarm=none ')], []],
+    [
+      'a report while the alarm stays armed keeps it open',
+      [report('alarm=theft '), report('power=ok ')],
+      ['theft open'],
+    ],
+    [
+      'the theft alarm disarmed ends it, reported by the box',
+      [report('alarm=theft '), 'Home: sec=inactive fire=active '],
+      ['theft box'],
+    ],
+    [
+      'the fire alarm disarmed ends only the fire incident',
+      [report('alarm=fire alarm=theft '), 'Home: sec=active fire=inactive '],
+      ['fire box', 'theft open'],
+    ],
+    [
+      'a new alarm after the end opens a new incident',
+      [report('alarm=fire '), 'Home: sec=active fire=inactive ', report('alarm=fire ')],
+      ['fire box', 'fire open'],
+    ],
+    ['an alarm outside a report still opens one', ['alarm=fire'], ['fire open']],
+    [
+      'a message that is no report ends nothing',
+      [report('alarm=theft '), 'tel1: --- tel2: --- tel3: --- tel4: --- '],
+      ['theft open'],
+    ],
+  ])('%s', async (_, messages, expected) => {
+    const tracked = await home();
+    for (const body of messages) await fromBox(tracked, body);
+    expect(await summary(tracked)).toEqual(expected);
+  });
+
+  it("ignores a stranger's alarm", async () => {
+    const tracked = await home();
+    await fromBox(tracked, report('alarm=fire '), stranger);
+    await fromBox(tracked, 'alarm=theft', stranger);
+    expect(await incidents(tracked)).toEqual([]);
+    expect(tracked.messages).toEqual([]);
+  });
+
+  it('keeps the raising SMS with the password masked, and who acknowledged and closed', async () => {
+    const tracked = await home();
+    await fromBox(tracked, report('alarm=theft code=7395 '));
+    const service = tracked.run.registry.lookup(IncidentService);
+    const [incident] = await incidents(tracked);
+    expect(incident).toMatchObject({
+      kind: 'theft',
+      systemId: 1,
+      systemName: 'home',
+      sms: 'Home: l@1=0 sec=active fire=active alarm=theft code=•••• ',
+      acknowledgedAt: null,
+      closedAt: null,
+    });
+    const acknowledgedAt = Date.now();
+    await service.acknowledge(incident!.id);
+    await tracked.advance(1_000);
+    const closedAt = Date.now();
+    await service.acknowledge(incident!.id);
+    await service.close(incident!.id);
+    const [after] = await incidents(tracked);
+    expect(after).toMatchObject({
+      acknowledgedAt,
+      acknowledgedBy: tracked.phone.deviceId,
+      closedAt,
+      closedBy: 'user',
+    });
+  });
+
+  it('names the alarm in the journal', async () => {
+    const tracked = await home();
+    await fromBox(tracked, report('alarm=fire '));
+    const journal = tracked.run.registry.lookup(JournalService);
+    await journal.whenWritten();
+    const [entry] = await journal.page(null, null, 10);
+    expect(messageSummary(entry!)).toBe('Fire alarm!');
+    expect(entryText(entry!)).toContain('  Fire alarm!');
+  });
+});
+
+describe('a message of the box that the app does not understand', () => {
+  it('is shown and journaled as the box said it, with the password masked', async () => {
+    const tracked = await home();
+    await fromBox(tracked, 'Battery low, code 7395');
+    expect(tracked.messages).toEqual(['Message from home: Battery low, code ••••']);
+    const journal = tracked.run.registry.lookup(JournalService);
+    await journal.whenWritten();
+    const [entry] = await journal.page(null, null, 10);
+    expect(messageSummary(entry!)).toBe('Message from home: Battery low, code ••••');
+    expect(entryText(entry!)).toContain('  Message from home: Battery low, code ••••');
+  });
+
+  it('is not shown when the app understands it', async () => {
+    const tracked = await home();
+    await fromBox(tracked, 'Power Signal=74%');
+    await fromBox(tracked, report(''));
+    expect(tracked.messages).toEqual([]);
+  });
+
+  it('is neither shown nor journaled from a stranger', async () => {
+    const tracked = await home();
+    await fromBox(tracked, 'Battery low', stranger);
+    expect(tracked.messages).toEqual([]);
+    const journal = tracked.run.registry.lookup(JournalService);
+    await journal.whenWritten();
+    expect(await journal.page(null, null, 10)).toEqual([]);
+  });
+
+  it('is cut to a length a screen can show', async () => {
+    const tracked = await home();
+    await fromBox(tracked, 'x'.repeat(2_000));
+    expect(tracked.messages[0]).toBe(`Message from home: ${'x'.repeat(480)}…`);
+  });
+});
+
+describe('the notification of an alarm', () => {
+  it('comes from a background run while the app is closed, once per incident', async () => {
+    const tracked = await home();
+    tracked.phone.shade.setPermission('granted');
+    tracked.phone.closeApp();
+    tracked.world
+      .controller(DEFAULT_CONTROLLER_NUMBER)!
+      .act({ type: 'trigger', alarm: 'fire' }, tracked.phone.number);
+    await tracked.advance(2_000);
+    tracked.world
+      .controller(DEFAULT_CONTROLLER_NUMBER)!
+      .act({ type: 'trigger', alarm: 'fire' }, tracked.phone.number);
+    await tracked.advance(2_000);
+
+    expect(tracked.phone.started).toEqual(['sms', 'sms']);
+    const shade = await firstValueFrom(tracked.phone.shade.shade$);
+    expect(shade).toHaveLength(1);
+    expect(shade[0]).toMatchObject({
+      tag: 'incident-1',
+      title: 'Fire alarm!',
+      lang: 'en',
+      dir: 'ltr',
+      renotify: true,
+      requireInteraction: true,
+      actions: [
+        { action: 'acknowledge', title: 'Acknowledge' },
+        { action: 'open', title: 'Open' },
+      ],
+      incidentId: 1,
+    });
+    expect(shade[0]!.body).toMatch(/^home · \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('is not shown without the permission; the incident is still kept', async () => {
+    const tracked = await home();
+    tracked.phone.closeApp();
+    await fromBox(tracked, report('alarm=theft '));
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    expect(await summary(tracked)).toEqual(['theft open']);
+  });
+
+  it("is acknowledged from its button, and the app's notification goes", async () => {
+    const tracked = await home();
+    tracked.phone.shade.setPermission('granted');
+    await fromBox(tracked, report('alarm=theft '));
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toHaveLength(1);
+    tracked.phone.shade.respond('incident-1', 'acknowledge');
+    await tracked.advance(500);
+    const [incident] = await incidents(tracked);
+    expect(incident?.acknowledgedBy).toBe(tracked.phone.deviceId);
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+  });
+
+  it('tells an unknown message of the box from a background run', async () => {
+    const tracked = await home();
+    tracked.phone.shade.setPermission('granted');
+    tracked.phone.closeApp();
+    await fromBox(tracked, 'Door forced');
+    const shade = await firstValueFrom(tracked.phone.shade.shade$);
+    expect(shade.map(({ title, body }) => [title, body])).toEqual([
+      ['home', 'Message from home: Door forced'],
+    ]);
+  });
+});
