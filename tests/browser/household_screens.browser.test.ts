@@ -76,10 +76,8 @@ describe('the texts a household reads', () => {
   it('names the home tab, the version and clear-all, and lays the copyright out in Persian order', async () => {
     const { page } = await sessions.open();
     // The onboarding's pages are slides within groups.
-    await page.getByRole('group', { name: '1 / 4', exact: true }).waitFor();
-    await expect(
-      page.getByRole('group', { name: '1 / 4' }).getAttribute('aria-roledescription'),
-    ).resolves.toBe('slide');
+    const firstSlide = page.getByRole('group', { name: /^1 \/ \d$/ });
+    await expect(firstSlide.getAttribute('aria-roledescription')).resolves.toBe('slide');
     await checkTexts(page, 'fa');
     // The first system's name, never typed by anyone, is Persian on Persian screens.
     await showRoute(page, '#/', '.main-tab');
@@ -108,6 +106,13 @@ describe('the texts a household reads', () => {
     await openRooms(page, 'en');
     await tile(page, 'Lamp 5, Off').waitFor();
     await tile(page, 'Kettle, Off').waitFor();
+    await page.getByRole('button', { name: 'Arrange devices', exact: true }).click();
+    const help = page.getByText(
+      'Press and hold a tile, drag it to its new place, then press "OK".',
+    );
+    await help.waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await help.waitFor({ state: 'detached' });
     await standingStill(tile(page, 'Lamp 5, Off'));
     await longPress(page, tile(page, 'Lamp 5, Off'));
     const sheet = page.getByRole('dialog', { name: words.en.editDevice });

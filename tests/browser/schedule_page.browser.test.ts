@@ -71,7 +71,10 @@ describe('the schedule screen', () => {
     await addForm(page).waitFor({ state: 'detached' });
 
     await taskCards(page).first().waitFor();
-    expect(await taskCards(page).getAttribute('aria-label')).toBe(`صبح, 07:05, ${fa.turnOn}`);
+    // The card's name holds all it shows: the name, the chosen days, the time and the type.
+    expect(await taskCards(page).getAttribute('aria-label')).toBe(
+      `صبح, ${fa.saturday}, دوشنبه, چهارشنبه, 07:05, ${fa.turnOn}`,
+    );
     await expect(taskCards(page).locator('.task-tile-time').textContent()).resolves.toBe('07:05');
     expect(await storedTasks(page, lamp!)).toEqual([
       { type: 'task_type_on', name: 'صبح', hour: 7, minute: 5, days: '1010010' },

@@ -173,7 +173,7 @@ describe('the settings tab against the simulated controller', () => {
     await page.goBack();
     await settingsPanel(page).waitFor();
 
-    await rowButton(page, 'ویرایش home').click();
+    await rowButton(page, 'ویرایش خانه').click();
     await page.waitForURL(/#\/systems$/);
     await page.goBack();
     await settingsPanel(page).waitFor();

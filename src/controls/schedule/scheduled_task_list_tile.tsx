@@ -4,7 +4,7 @@ import { WeekDays } from '../../models/week_days';
 import { timePad } from '../../registries/helpers';
 import { KivCard } from '../kiv_card';
 import { useTranslate } from '../use_translate';
-import { WeekdaysSwitch } from './weekdays_switch';
+import { chosenDayNames, WeekdaysSwitch } from './weekdays_switch';
 import './schedule_controls.css';
 
 export interface ScheduledTaskListTileProps {
@@ -25,7 +25,8 @@ export const ScheduledTaskListTile = memo(function ScheduledTaskListTile(
       elevated
       padding="12px 16px"
       margin="8px 0"
-      label={`${task.name}, ${time}, ${t(task.type)}`}
+      // The name holds every text the card shows, the chosen days too, in the order shown.
+      label={[task.name, ...chosenDayNames(t, days), time, t(task.type)].join(', ')}
       onTap={() => props.onTap(task)}
     >
       <div className="task-tile">
