@@ -17,8 +17,9 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     // Installable and offline: the built app and its SQLite engine are precached.
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // The app registers the worker itself and offers a waiting version (app_update.web.ts).
+      registerType: 'prompt',
+      injectRegister: false,
       // The precache patterns already hold the icons; listing them twice breaks the worker.
       includeManifestIcons: false,
       manifest: {

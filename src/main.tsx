@@ -23,6 +23,7 @@ import { PlatformChoiceScreen } from './controls/platform_choice_screen';
 import { StartupLoading } from './controls/startup_screens';
 import { StartupFailure, type StartupFailureKind } from './controls/startup_failure';
 import { resetAppDataAndReload } from './platform/app_data_reset.web';
+import { registerAppWorker } from './platform/browser/app_update.web';
 import { debugLog } from './platform/debug_log';
 import { AppDatabase } from './services/database';
 import { WrongBoxKeyError } from './services/secure_box';
@@ -37,6 +38,8 @@ function main(): void {
   const element = document.getElementById('root');
   if (element === null) throw new Error('The page has no #root element');
   const root = createRoot(element);
+  // The built app keeps itself for offline starts and offers its updates; the dev server has none.
+  if (import.meta.env.PROD) registerAppWorker();
   const chosen = chosenPlatform();
   if (chosen !== null) {
     void start(root, chosen);

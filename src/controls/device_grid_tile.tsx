@@ -1,3 +1,5 @@
+import { BoxMarkBadge, useBoxMark, useBoxMarkWords } from './box_mark';
+import { deviceMarkKey } from '../services/box_word';
 import { memo, useId, useMemo } from 'react';
 import type { Device } from '../models/device';
 import { SvgAsset } from '../registries/svg_asset';
@@ -55,8 +57,11 @@ function Tile({ device, arrange }: DeviceGridTileProps) {
   const t = useTranslate();
   const actions = useDeviceTileActions();
   const busy = useDeviceBusy(actions.activity, device.id);
+  const mark = useBoxMark(deviceMarkKey(device.systemId, device.kind, device.code));
+  const markWords = useBoxMarkWords(mark);
   const lastUseId = useId();
-  const label = useDeviceTileLabel(device);
+  const stateLabel = useDeviceTileLabel(device);
+  const label = markWords === '' ? stateLabel : `${stateLabel}, ${markWords}`;
   const press = useLongPress(() => actions.longPress(device));
   const on = device.power;
   return (
@@ -84,7 +89,7 @@ function Tile({ device, arrange }: DeviceGridTileProps) {
             <span className="device-tile-switch" inert>
               <KivSwitch value={on} onToggle={() => undefined} label={shownName(device.name)} />
             </span>
-            {busy && <span className="device-tile-busy" />}
+            {busy ? <span className="device-tile-busy" /> : <BoxMarkBadge mark={mark} />}
           </div>
         </div>
         {actions.showClock && (

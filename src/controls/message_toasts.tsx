@@ -15,8 +15,22 @@ export function MessageToasts() {
   return null;
 }
 
-/** Shows a short message, replacing any message shown. */
+let shown: string | number | undefined;
+
+/** Shows a short message, replacing the message shown before (a standing offer stays). */
 export function showToast(text: string, durationSeconds = 3): void {
-  toast.dismiss();
-  toast(text, { duration: durationSeconds * 1000 });
+  if (shown !== undefined) toast.dismiss(shown);
+  shown = toast(text, { duration: durationSeconds * 1000 });
+}
+
+/** An offer that stays until it is taken or closed: its text and one action. */
+export function showStandingOffer(id: string, text: string, action: string, onAction: () => void) {
+  toast(text, {
+    id,
+    duration: Infinity,
+    closeButton: true,
+    // Unlike a message, an offer is there to be tapped.
+    style: { pointerEvents: 'auto' },
+    action: { label: action, onClick: onAction },
+  });
 }

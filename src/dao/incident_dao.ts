@@ -1,37 +1,43 @@
-import type { Incident, IncidentCloser, IncidentKind } from '../models/incident';
+import type { IncidentCloser, IncidentKind } from '../models/incident';
 import type { SqlExecutor, SqlRow } from '../platform/sql_driver';
 
-/** The incidents live in the journal's file, beside the messages that raised them. */
-const schema = [
-  'CREATE TABLE IF NOT EXISTS incident (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, system_id INTEGER NOT NULL, system_name TEXT NOT NULL, raised_at INTEGER NOT NULL, sms TEXT NOT NULL, acknowledged_at INTEGER, acknowledged_by TEXT, closed_at INTEGER, closed_by TEXT)',
-  'CREATE INDEX IF NOT EXISTS incident_open ON incident (closed_at, system_id, kind)',
-  'CREATE INDEX IF NOT EXISTS incident_raised ON incident (raised_at, id)',
-];
+// The table is made by the journal file's schema steps: the incidents live beside the messages
+// that raised them, their words sealed with the same key.
 
+/** A new incident; its system name and SMS come sealed by the service. */
 export interface NewIncident {
   kind: IncidentKind;
   systemId: number;
-  systemName: string;
   raisedAt: number;
-  sms: string;
+  /** The sealed words: the system's name and the SMS. */
+  data: Uint8Array;
+}
+
+/** An incident as stored: its words still sealed. */
+export interface StoredIncident {
+  id: number;
+  kind: IncidentKind;
+  systemId: number;
+  raisedAt: number;
+  data: Uint8Array;
+  acknowledgedAt: number | null;
+  acknowledgedBy: string | null;
+  closedAt: number | null;
+  closedBy: IncidentCloser | null;
 }
 
 /** Reads and writes the incident table. Every method runs on the executor it is given. */
 export const incidentDao = {
-  async create(db: SqlExecutor): Promise<void> {
-    for (const statement of schema) await db.exec(statement);
-  },
-
   async insert(db: SqlExecutor, incident: NewIncident): Promise<number> {
     const result = await db.run(
-      'INSERT INTO incident (kind, system_id, system_name, raised_at, sms) VALUES (?, ?, ?, ?, ?)',
-      [incident.kind, incident.systemId, incident.systemName, incident.raisedAt, incident.sms],
+      'INSERT INTO incident (kind, system_id, raised_at, data) VALUES (?, ?, ?, ?)',
+      [incident.kind, incident.systemId, incident.raisedAt, incident.data],
     );
     return result.lastInsertRowid;
   },
 
   /** The open incidents, newest first; of one system when `systemId` is given. */
-  async open(db: SqlExecutor, systemId: number | null = null): Promise<Incident[]> {
+  async open(db: SqlExecutor, systemId: number | null = null): Promise<StoredIncident[]> {
     const rows = await db.query(
       `SELECT * FROM incident WHERE closed_at IS NULL AND (?1 IS NULL OR system_id = ?1)
        ORDER BY raised_at DESC, id DESC`,
@@ -41,7 +47,7 @@ export const incidentDao = {
   },
 
   /** The newest incidents, open or closed. */
-  async latest(db: SqlExecutor, systemId: number | null, limit: number): Promise<Incident[]> {
+  async latest(db: SqlExecutor, systemId: number | null, limit: number): Promise<StoredIncident[]> {
     const rows = await db.query(
       `SELECT * FROM incident WHERE (?1 IS NULL OR system_id = ?1)
        ORDER BY raised_at DESC, id DESC LIMIT ?2`,
@@ -50,7 +56,7 @@ export const incidentDao = {
     return rows.flatMap(toIncident);
   },
 
-  async byId(db: SqlExecutor, id: number): Promise<Incident | null> {
+  async byId(db: SqlExecutor, id: number): Promise<StoredIncident | null> {
     const rows = await db.query('SELECT * FROM incident WHERE id = ?', [id]);
     return rows.flatMap(toIncident)[0] ?? null;
   },
@@ -58,7 +64,7 @@ export const incidentDao = {
   /** Marks an open, unacknowledged incident acknowledged; yields whether it was. */
   async acknowledge(db: SqlExecutor, id: number, at: number, by: string): Promise<boolean> {
     const result = await db.run(
-      'UPDATE incident SET acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND acknowledged_at IS NULL',
+      'UPDATE incident SET acknowledged_at = ?, acknowledged_by = ? WHERE id = ? AND acknowledged_at IS NULL AND closed_at IS NULL',
       [at, by, id],
     );
     return result.changes > 0;
@@ -73,7 +79,7 @@ export const incidentDao = {
     return result.changes > 0;
   },
 
-  /** Keeps the newest `keep` closed incidents; open ones always stay. */
+  /** Keeps the newest `keep` incidents; open ones always stay. */
   async trim(db: SqlExecutor, keep: number): Promise<number> {
     const result = await db.run(
       `DELETE FROM incident WHERE closed_at IS NOT NULL AND id NOT IN
@@ -85,9 +91,10 @@ export const incidentDao = {
 };
 
 /** A row as an incident; a row another version wrote with an unknown kind is left out. */
-function toIncident(row: SqlRow): Incident[] {
+function toIncident(row: SqlRow): StoredIncident[] {
   const kind = row['kind'];
-  if (kind !== 'fire' && kind !== 'theft') return [];
+  const data = row['data'];
+  if ((kind !== 'fire' && kind !== 'theft') || !(data instanceof Uint8Array)) return [];
   const closedBy = row['closed_by'];
   const number = (value: unknown) => (value === null ? null : Number(value));
   return [
@@ -95,9 +102,8 @@ function toIncident(row: SqlRow): Incident[] {
       id: Number(row['id']),
       kind,
       systemId: Number(row['system_id']),
-      systemName: String(row['system_name']),
       raisedAt: Number(row['raised_at']),
-      sms: String(row['sms']),
+      data,
       acknowledgedAt: number(row['acknowledged_at']),
       acknowledgedBy: row['acknowledged_by'] === null ? null : String(row['acknowledged_by']),
       closedAt: number(row['closed_at']),

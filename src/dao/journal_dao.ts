@@ -169,6 +169,8 @@ export const journalDao = {
   /** Drops every entry: for entries sealed under a key this device no longer has. */
   async clear(db: SqlExecutor): Promise<void> {
     await db.run('DELETE FROM entry');
+    // The alarms were sealed under the same key.
+    await db.run('DELETE FROM incident');
   },
 
   async meta(db: SqlExecutor, key: string): Promise<Uint8Array | null> {

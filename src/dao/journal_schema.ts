@@ -30,6 +30,21 @@ export const sealedEntries: JournalSchemaStep = async (tx) => {
   }
 };
 
+/**
+ * Version 2: the alarms. What they say (the system's name, the SMS) is sealed like an entry's
+ * words. A table of the same name that an unversioned build made held them in clear: it goes.
+ */
+export const incidents: JournalSchemaStep = async (tx) => {
+  for (const statement of [
+    'DROP TABLE IF EXISTS incident',
+    'CREATE TABLE incident (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, system_id INTEGER NOT NULL, raised_at INTEGER NOT NULL, data BLOB NOT NULL, acknowledged_at INTEGER, acknowledged_by TEXT, closed_at INTEGER, closed_by TEXT)',
+    'CREATE INDEX incident_open ON incident (system_id) WHERE closed_at IS NULL',
+    'CREATE INDEX incident_raised ON incident (raised_at, id)',
+  ]) {
+    await tx.exec(statement);
+  }
+};
+
 /** Pragmas of every open; they change no stored data. */
 export const journalPragmas = [
   'PRAGMA foreign_keys = ON',

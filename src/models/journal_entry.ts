@@ -6,7 +6,16 @@ export type JournalDirection = 'out' | 'in';
  * app where the platform cannot send), sent, delivered, answered; or timed out, or failed.
  */
 export type JournalEventType =
-  'handed' | 'composer' | 'sent' | 'delivered' | 'answered' | 'timed_out' | 'failed';
+  | 'handed'
+  | 'composer'
+  | 'sent'
+  | 'delivered'
+  | 'answered'
+  | 'timed_out'
+  | 'failed'
+  /** The box's report after the command showed the commanded state, or another. */
+  | 'confirmed'
+  | 'refused';
 
 export interface JournalEvent {
   type: JournalEventType;

@@ -1,3 +1,5 @@
+import type { JournalEventType } from './journal_entry';
+
 /**
  * What one operation's command was seen to do, filled in by the SMS transport as it happens:
  * the proof the operation's end rests on.
@@ -15,4 +17,6 @@ export class SendTrace {
   password: string | null = null;
   /** The system the command went to. */
   systemId: number | null = null;
+  /** Adds a step to the command's journal entry, once it has one. */
+  note: ((type: JournalEventType) => void) | null = null;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useMemo, type ReactNode } from 'react';
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useLocation } from 'react-router';
-import { useObservable, useService } from '../controls/app_services';
+import { useObservable, useRegistry, useService } from '../controls/app_services';
 import { addBackHandler, MainBackRule } from '../controls/back_button';
 import { installBrowserBack } from '../controls/browser_back';
 import { MainBottomBar } from '../controls/bottom_bar/main_bottom_bar';
@@ -11,6 +11,7 @@ import { slotOfTab, tabOfSlot } from '../controls/bottom_bar/tab_slots';
 import { showToast } from '../controls/message_toasts';
 import { PageIndex } from '../controls/page_index';
 import { useTranslate } from '../controls/use_translate';
+import type { ServiceRegistry } from '../registries/service_registry';
 import { durationToken } from '../registries/style_attributes';
 import { HomePage } from './home_page';
 import { LogsPage } from './logs_page';
@@ -18,10 +19,29 @@ import { ScenariosPage } from './scenarios_page';
 import { SettingsPage } from './settings_page';
 import './main_page.css';
 
-// The main page lives as long as the app: its tab and its last exit hint outlast the screen
-// while a route such as the systems screen is shown over it.
-const pageIndex = new PageIndex(0);
-const backRule = new MainBackRule();
+/** The main page's own state: the tab shown and the last exit hint. */
+class MainPageState {
+  readonly pageIndex = new PageIndex(0);
+  readonly backRule = new MainBackRule();
+
+  /** Shows the tab `index`; the tab-switch operation handed to the tabs' screens. */
+  readonly switchTab = (index: number): void => {
+    this.pageIndex.value = index;
+  };
+}
+
+// One state per run of the app: it outlasts the screen while a route such as the systems screen
+// is shown over it, and an app opened again (a new run) starts on the home tab.
+const states = new WeakMap<ServiceRegistry, MainPageState>();
+
+function stateOfRun(registry: ServiceRegistry): MainPageState {
+  let state = states.get(registry);
+  if (state === undefined) {
+    state = new MainPageState();
+    states.set(registry, state);
+  }
+  return state;
+}
 
 const panelId = 'main-tab-panel';
 
@@ -45,14 +65,11 @@ const tabIcons = [
 // Accessible names of the tabs; the history tab is named after its heading.
 const tabLabelKeys = ['home_tab', 'scenarios', 'logs', 'settings'];
 
-function switchTab(index: number): void {
-  pageIndex.value = index;
-}
-
 /** The frame of the four tabs: the shown tab above the bottom bar, and the back rule. */
 export default function MainPage() {
   const t = useTranslate();
   const duration = useService(durationToken);
+  const { pageIndex, backRule, switchTab } = stateOfRun(useRegistry());
   const index = useObservable(pageIndex.value$, pageIndex.value);
   const covered = useLocation().pathname !== '/';
   const notifier = useMemo(
@@ -61,7 +78,7 @@ export default function MainPage() {
         const tab = tabOfSlot(slot);
         if (tab !== null) switchTab(tab);
       }),
-    [],
+    [pageIndex, switchTab],
   );
 
   useEffect(() => notifier.showIndex(slotOfTab(index)), [notifier, index]);

@@ -1,3 +1,5 @@
+import { dancerLetter } from '../models/device_kind';
+import { unitMarkKey } from '../services/box_word';
 import { useId, useState, type KeyboardEvent } from 'react';
 import type { Dancer } from '../models/dancer';
 import { CoordinatorService } from '../services/coordinator';
@@ -38,6 +40,7 @@ export default function DancerPage() {
       <UnitAppBar
         screen={screen}
         powered={(shown) => shown.power}
+        markKey={(shown) => unitMarkKey(shown.systemId, dancerLetter, shown.code)}
         showCreate={showCreateDancerForm}
         showEdit={showEditDancerForm}
         onPower={(shown, power) => void coordinator.setDancer({ c: shown.code, power, speed: 5 })}

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { soundSystemLetter } from '../models/device_kind';
+import { unitMarkKey } from '../services/box_word';
 import type { MusicCommand } from '../models/music_config';
 import type { SoundSystem } from '../models/sound_system';
 import { CoordinatorService } from '../services/coordinator';
@@ -65,6 +67,7 @@ export default function SoundSystemPage() {
         screen={screen}
         // Any command but off leaves the unit playing.
         powered={(shown) => shown.lastCommand !== 0}
+        markKey={(shown) => unitMarkKey(shown.systemId, soundSystemLetter, shown.code)}
         showCreate={showCreateMusicForm}
         showEdit={showEditMusicForm}
         onPower={(shown, on) =>

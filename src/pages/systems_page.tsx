@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
 import { showCreateSystem } from '../controls/forms/create_system_form';
 import { showConfirmationDialog } from '../controls/forms/confirm_dialog';
+import { showToast } from '../controls/message_toasts';
 import { PageAppBar, useLeaveScreen } from '../controls/page_app_bar';
 import { SettingsSectionTitle } from '../controls/section_titles';
 import { SvgIconButton } from '../controls/svg_icon_button';
@@ -11,6 +12,7 @@ import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
 import { AppDatabase } from '../services/database';
 import { SettingsService } from '../services/settings';
+import { shownSystemName } from '../models/default_names';
 
 /** The registered systems: the current one marked, another made current, one added or removed. */
 export default function SystemsPage() {
@@ -23,10 +25,16 @@ export default function SystemsPage() {
   const systems = useObservable<SystemConfig[] | null>(systems$, null);
   const current = useObservable(settings.config$, settings.config);
 
+  // The screen goes back to where it was opened from; wherever that is, the user reads which
+  // system is current now, also on a tab that does not show it.
   const select = (system: SystemConfig) => {
-    settings
-      .setConfig(system)
-      .catch((error: unknown) => debugLog('selecting the system failed', error));
+    settings.setConfig(system).then(
+      () =>
+        showToast(
+          t.withParams('system_selected', { name: `\u2068${shownSystemName(system.name)}\u2069` }),
+        ),
+      (error: unknown) => debugLog('selecting the system failed', error),
+    );
     leave();
   };
 

@@ -22,6 +22,12 @@ export class SmsSendError extends Error {
   }
 }
 
+/** A message the app handed to the phone. */
+export interface OutgoingMessage {
+  number: string;
+  body: string;
+}
+
 /**
  * The mark in front of a sender that the network names by text (an alphanumeric address) or by
  * anything else that is no telephone number: no number starts with it, so such a sender is no
@@ -57,6 +63,13 @@ export interface SmsFacility {
    * they are taken (a modem's SIM), it lets one go only once the handler's work has finished.
    */
   setForegroundHandler(handler: (message: IncomingSms) => void | Promise<void>): void;
+  /**
+   * Where the phone keeps messages an earlier run of the app handed over and sends them on after
+   * that run ended (a phone's SMS service outlives the app's process): installs the handler of
+   * their status events, which then starts their sending on. Installed once, by the run that
+   * owns the app.
+   */
+  setEarlierSendsHandler?(handler: (message: OutgoingMessage, event: SmsSendEvent) => void): void;
   /**
    * Where the platform keeps the parts of long messages until the rest comes (a modem's SIM),
    * tells it which senders are the app's own: a stranger's parts never push out theirs.

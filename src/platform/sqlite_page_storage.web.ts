@@ -27,13 +27,27 @@ class PageStorage {
   private _prestarted: SqliteWorkerLink | null = null;
   private readonly _waitListeners = new Set<() => void>();
 
+  private _releasedByHide = false;
+
   constructor() {
     requestPersistence();
-    addEventListener('pagehide', () => void this._release());
-    // A page restored from the back-forward cache has given its files away and starts again.
-    addEventListener('pageshow', (event) => {
-      if (event.persisted && this._released) location.reload();
+    addEventListener('pagehide', () => {
+      if (this._link !== null && !this._released) this._releasedByHide = true;
+      void this._release();
     });
+    // A page that let its files go when it was hidden and is shown again (restored from the
+    // back-forward cache, or woken after a phone froze it) starts again before anything is
+    // written: at its showing, or at the first touch or key if no showing is announced.
+    const startAgain = () => {
+      if (this._releasedByHide) location.reload();
+    };
+    addEventListener('pageshow', startAgain);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') startAgain();
+    });
+    for (const type of ['pointerdown', 'keydown'] as const) {
+      addEventListener(type, startAgain, { capture: true });
+    }
   }
 
   /**
@@ -91,13 +105,22 @@ class PageStorage {
     }
   }
 
+  private _startAgainIfSeen(): void {
+    if (this._releasedByHide && document.visibilityState === 'visible') location.reload();
+  }
+
   private _release(): Promise<void> {
     const link = this._link;
     if (link === null || this._released) return Promise.resolve();
     this._released = true;
     // The lock goes only after the worker has closed its files, so the next owner finds them free.
     return link
-      .then((worker) => worker.call({ type: 'release' }).finally(() => worker.end(releasedError())))
+      .then((worker) =>
+        worker
+          .call({ type: 'release' })
+          // A statement asked for later, while the page is seen, finds the page starting again.
+          .finally(() => worker.end(releasedError(), () => this._startAgainIfSeen())),
+      )
       .then(
         () => undefined,
         (error: unknown) => debugLog('releasing the database failed:', error),

@@ -17,6 +17,7 @@ export class SqliteWorkerLink {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
   private _endedBy: Error | null = null;
+  private _onCallAfterEnd: (() => void) | null = null;
 
   constructor(private readonly _worker: Worker) {
     _worker.onmessage = (event: MessageEvent<WorkerReply>) => this._settle(event.data);
@@ -27,7 +28,10 @@ export class SqliteWorkerLink {
   }
 
   call<R extends WorkerRequest>(request: R): Promise<WorkerResults[R['type']]> {
-    if (this._endedBy !== null) return Promise.reject(this._endedBy);
+    if (this._endedBy !== null) {
+      this._onCallAfterEnd?.();
+      return Promise.reject(this._endedBy);
+    }
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       // The worker answers every request with the result of the request's type.
@@ -40,10 +44,11 @@ export class SqliteWorkerLink {
     });
   }
 
-  /** Stops the worker; waiting and later calls fail with `reason`. */
-  end(reason: Error): void {
+  /** Stops the worker; waiting and later calls fail with `reason`, and tell `onLaterCall`. */
+  end(reason: Error, onLaterCall?: () => void): void {
     if (this._endedBy !== null) return;
     this._endedBy = reason;
+    this._onCallAfterEnd = onLaterCall ?? null;
     this._worker.terminate();
     for (const pending of this._pending.values()) pending.reject(reason);
     this._pending.clear();

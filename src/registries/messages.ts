@@ -325,6 +325,11 @@ function persian(variant: Variant) {
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
+    // A new version of the app, installed and waiting
+    update_ready: 'نسخه تازه\u200cای آماده است',
+    reload: 'بارگذاری دوباره',
+    // Systems: the one made current, named wherever the systems screen returns to
+    system_selected: 'سیستم فعلی: @name',
     // How this device sends SMS: asked once, changed in the settings
     sms_route: 'راه ارسال پیامک',
     sms_route_question: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟',
@@ -382,6 +387,8 @@ function persian(variant: Variant) {
     box_did_not_confirm: 'دستگاه تأیید نکرد',
     not_confirmed: 'تأیید نشده',
     existing_device_moved: 'دستگاه موجود «@name» به این اتاق منتقل شد',
+    journal_event_confirmed: 'دستگاه تأیید کرد',
+    journal_event_refused: 'دستگاه تأیید نکرد',
     // Alarms: the alert, the incidents, what a box says that the app does not understand
     incident_fire: 'هشدار آتش\u200cسوزی!',
     incident_theft: 'هشدار سرقت!',
@@ -740,6 +747,11 @@ function english(variant: Variant): MessageTable {
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'Are you sure? Devices in this room: @count. They stay, without a room.',
+    // A new version of the app, installed and waiting
+    update_ready: 'A new version is ready',
+    reload: 'Reload',
+    // Systems: the one made current, named wherever the systems screen returns to
+    system_selected: 'Current system: @name',
     // How this device sends SMS: asked once, changed in the settings
     sms_route: 'How SMS are sent',
     sms_route_question: 'How should this device send its SMS?',
@@ -795,6 +807,8 @@ function english(variant: Variant): MessageTable {
     box_did_not_confirm: 'The box did not confirm',
     not_confirmed: 'Not confirmed',
     existing_device_moved: 'The existing device "@name" was moved to this room',
+    journal_event_confirmed: 'Confirmed by the box',
+    journal_event_refused: 'The box did not confirm',
     // Alarms: the alert, the incidents, what a box says that the app does not understand
     incident_fire: 'Fire alarm!',
     incident_theft: 'Theft alarm!',

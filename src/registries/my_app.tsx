@@ -11,6 +11,7 @@ import { AppServicesProvider } from '../controls/app_services';
 import { LanguageProvider, textDirection, useTranslate } from '../controls/use_translate';
 import { ModalHost } from '../controls/modal_host';
 import { MessageToasts } from '../controls/message_toasts';
+import { UpdatePrompt } from '../controls/update_prompt';
 import { AlarmAlertHost } from '../controls/alarm_alert';
 import { SettingsService } from '../services/settings';
 import { pages, RouteScreen, type PageRoute } from './routes';
@@ -101,6 +102,7 @@ export function MyApp({ registry, extras }: MyAppProps) {
         <AlarmAlertHost />
         <ModalHost />
         <MessageToasts />
+        <UpdatePrompt />
         <ToastArea />
         {extras}
       </LanguageProvider>

@@ -1,4 +1,11 @@
-import { Suspense, use, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import {
+  Suspense,
+  use,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+  type ReactPromise,
+} from 'react';
 import { useLocation } from 'react-router';
 import { useService } from '../controls/app_services';
 import { cardClip, cardOrigin } from '../controls/home/card_expansion';
@@ -35,19 +42,25 @@ const loaders: Record<string, () => Promise<ScreenModule>> = {
   '/readiness': () => import('../pages/readiness_page'),
 };
 
-const loading = new Map<string, Promise<ScreenModule>>();
-const loaded = new Map<string, ScreenModule>();
+/**
+ * A fetch of a screen's code that says when it has come: React reads `status` and `value`, so a
+ * screen whose code is there is drawn at once instead of suspending for it.
+ */
+type ScreenLoad = Promise<ScreenModule> & ReactPromise<ScreenModule>;
+
+const loading = new Map<string, ScreenLoad>();
 
 /** The code of a route's screen, fetched once: by a preload or when the route is first opened. */
-function loadScreen(path: string): Promise<ScreenModule> {
+function loadScreen(path: string): ScreenLoad {
   let screen = loading.get(path);
   if (screen === undefined) {
     const load = loaders[path];
     if (load === undefined) return Promise.reject(new Error(`No screen for the route ${path}`));
-    screen = load().then((module) => {
-      loaded.set(path, module);
+    const fetching: ScreenLoad = load().then((module) => {
+      Object.assign(fetching, { status: 'fulfilled', value: module });
       return module;
     });
+    screen = fetching;
     loading.set(path, screen);
     // A failed fetch is tried again when the route is opened.
     screen.catch(() => loading.delete(path));
@@ -80,11 +93,12 @@ export const pages: readonly PageRoute[] = [
 ];
 
 /**
- * A route's screen. A screen whose code is already there is drawn at once: suspending for it
- * would hold the screen back for the interface's minimum loading-state time.
+ * A route's screen. Every render reads its code through `use`, so that a render that suspended
+ * for it is followed by one that reads it the same way; a screen whose code is already there is
+ * drawn at once, as suspending for it would hold it back for the minimum loading-state time.
  */
 function Screen(props: { path: string }) {
-  const { default: Loaded } = loaded.get(props.path) ?? use(loadScreen(props.path));
+  const { default: Loaded } = use(loadScreen(props.path));
   return <Loaded />;
 }
 

@@ -98,6 +98,7 @@ export async function initializeServices(run: AppRun): Promise<void> {
       notifications: platform.notifications,
       language: () => registry.lookup(UserMessages).language(),
       deviceId: () => platform.device.deviceId(),
+      seal: journal.seal,
     }),
   );
   registry.registerLazily(

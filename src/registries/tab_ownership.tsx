@@ -1,12 +1,9 @@
 import type { Root } from 'react-dom/client';
-import { filter, firstValueFrom } from 'rxjs';
 import { MovedToOtherTab, WaitingForOtherTab } from '../controls/startup_screens';
-import { BackupService } from '../services/backup';
-import { CoordinatorService } from '../services/coordinator';
 import { SecureStorageService } from '../services/secure_storage';
 import { isValidSetting, settingKeys } from '../services/setting_rules';
 import type { AppSetup } from './app_setup.web';
-import { whenNoBackgroundRun } from './background_runs';
+import { whenAppIdle } from './app_idle';
 import type { ServiceRegistry } from './service_registry';
 import { setCurrentLanguage } from './translate';
 
@@ -40,16 +37,7 @@ export function offerHandOverWhenIdle(
   setup: AppSetup,
 ): void {
   setup.offerHandOver(
-    async () => {
-      await firstValueFrom(
-        registry.lookup(CoordinatorService).state$.pipe(filter((state) => state !== 'active')),
-      );
-      await whenNoBackgroundRun();
-      // A restore replaces the files that the other tab would open.
-      await firstValueFrom(
-        registry.lookup(BackupService).restoring$.pipe(filter((restoring) => !restoring)),
-      );
-    },
+    () => whenAppIdle(registry),
     () => {
       // Everything was written to the files that the other tab holds now; the button starts
       // this page again to take the app back.

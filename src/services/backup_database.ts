@@ -65,7 +65,10 @@ export async function restoreDatabaseImage(
       await stageSettings(tx, checked.kept);
     });
   } finally {
-    await driver.detachImage(incoming);
+    // A copy that went through stays done: the image then lingers until the next start.
+    await driver
+      .detachImage(incoming)
+      .catch((error: unknown) => debugLog('backup image not detached', error));
   }
   for (const table of replacedTables) database.changes.announce(table);
   return checked;

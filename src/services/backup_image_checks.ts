@@ -1,3 +1,4 @@
+import { taskTypeOff, taskTypeOn } from '../models/task_types';
 import type { SqlExecutor } from '../platform/sql_driver';
 import { largestRecordId, references, rowRules, uniqueKeys } from './backup_rows';
 import { stagedSettingsTable } from './restored_settings';
@@ -166,7 +167,11 @@ async function checkValues(
     );
     if (bad.length > 0) return 'bad_values';
   }
-  return null;
+  // A door only opens and a valve only closes: no task may switch them the other way.
+  const wrongWay = await db.query(
+    `SELECT 1 FROM ${schema}.ScheduledTask AS t JOIN ${schema}.Device AS d ON d.device_id = t.device_id WHERE (d.kind = 'd' AND t.type = '${taskTypeOff}') OR (d.kind = 'v' AND t.type = '${taskTypeOn}') LIMIT 1`,
+  );
+  return wrongWay.length > 0 ? 'bad_values' : null;
 }
 
 /** No record twice, and every reference names a record of the image (of the same system). */

@@ -1,22 +1,30 @@
 import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
 import type { FireConfig, SecurityConfig } from '../models/alarm_configs';
 import { dancerModes, type DancerConfig } from '../models/dancer_config';
-import { Dancer } from '../models/dancer';
 import { Device } from '../models/device';
-import { dancerLetter, isDeviceKind, soundSystemLetter, unitNameKey } from '../models/device_kind';
+import { dancerLetter, soundSystemLetter } from '../models/device_kind';
 import type { DevicePowerState } from '../models/device_power_state';
 import { Mutex } from '../models/mutex';
 import { musicCommands, type MusicConfig } from '../models/music_config';
-import { SoundSystem } from '../models/sound_system';
 import { SendTrace } from '../models/send_trace';
 import type { Status } from '../models/status';
 import type { ConfirmableOption } from '../dao/confirmation_dao';
 import type { SystemConfig } from '../models/system_config';
 import { AppError } from '../models/app_error';
-import { SqlError } from '../platform/sql_driver';
 import { appSettings } from '../registries/app_settings';
 import { translateIn, translateWithParamsIn } from '../registries/translate';
+import {
+  BoxWord,
+  expectAlarm,
+  expectDevices,
+  expectNothing,
+  unitMarkKey,
+  type CommandWatch,
+  type Expected,
+  type Verdict,
+} from './box_word';
 import type { DeviceService } from './commands';
+import { applyDeviceState, applyReport } from './state_writes';
 import type { AppDatabase } from './database';
 import { debugLog } from '../platform/debug_log';
 import type { LogService } from './logs';
@@ -33,6 +41,19 @@ export type CoordinatorState = 'idle' | 'active' | 'success' | 'unconfirmed' | '
 /** How an operation ended: `failed` is a refusal or fault, `timeout` nothing seen in time. */
 type OperationEnd = 'success' | 'unconfirmed' | 'timeout' | 'failed';
 type Settle = (end: OperationEnd, trace: SendTrace) => Promise<void>;
+/** An operation's work: the commands it sends tell `trace` what became of them. */
+type Work = (devices: DeviceService, trace: SendTrace, watch: CommandWatch | null) => Promise<void>;
+
+/** The targets a command expects the box to report on, and what follows a verdict. */
+interface Watched {
+  targets: readonly Expected[];
+  onVerdict?: (verdict: Verdict) => void;
+}
+
+/** The box said otherwise about a command's first target. */
+function refusedFirst(watch: CommandWatch | null): boolean {
+  return watch?.decided(watch.targets[0]?.key ?? '')?.confirmed === false;
+}
 
 /** Milliseconds an end state stays before the state returns to idle. */
 export const resetAfterMs = 2000;
@@ -50,6 +71,8 @@ export class CoordinatorService {
   // so that none writes back a record read before another's write.
   private readonly _systemWrites = new Mutex();
   private readonly _startedWrites = new Set<Promise<unknown>>();
+  /** The box's word on this run's switchings and alarm commands, for the tiles and cards. */
+  readonly boxWord = new BoxWord();
 
   constructor(
     private readonly _devices: DeviceService,
@@ -68,13 +91,26 @@ export class CoordinatorService {
   }
 
   setDevicesPower(states: readonly DevicePowerState[], on: boolean): Promise<void> {
-    return this._run(async (devices) => {
-      await devices.setDevicePower(states, on);
-      for (const state of states) {
-        const device = await this.updateDeviceState(state.copyWith({ power: on }));
-        if (device !== null) await this._logs.logUsage(device);
-      }
-    });
+    const targets = expectDevices(states, on);
+    return this._run(
+      async (devices, _trace, watch) => {
+        await devices.setDevicePower(states, on);
+        for (const [index, state] of states.entries()) {
+          // A report that came first said otherwise: the box's state is stored already.
+          if (watch?.decided(targets[index]?.key ?? '')?.confirmed === false) continue;
+          const device = await this.updateDeviceState(state.copyWith({ power: on }));
+          if (device !== null) await this._logs.logUsage(device);
+        }
+      },
+      undefined,
+      {
+        targets,
+        onVerdict: (verdict) => {
+          const state = states[targets.findIndex((target) => target.key === verdict.key)];
+          if (state !== undefined && verdict.absent) this._startWrite(this._storeAbsent(state));
+        },
+      },
+    );
   }
 
   /**
@@ -240,24 +276,45 @@ export class CoordinatorService {
   }
 
   setFireStatus(on: boolean): Promise<void> {
-    return this._run(async (devices) => {
-      const config = await devices.setFireStatus(on);
-      this._startWrite(this._updateSystemOf(config, { fireActive: on }));
-    });
+    const systemId = this._settings.config.id ?? 0;
+    return this._run(
+      async (devices, _trace, watch) => {
+        const config = await devices.setFireStatus(on);
+        if (!refusedFirst(watch))
+          this._startWrite(this._updateSystemOf(config, { fireActive: on }));
+      },
+      undefined,
+      { targets: [expectAlarm(systemId, 'fire', on)] },
+    );
   }
 
   setSecurityStatus(on: boolean): Promise<void> {
-    return this._run(async (devices) => {
-      const config = await devices.setSecurityStatus(on);
-      this._startWrite(this._updateSystemOf(config, { securityActive: on }));
-    });
+    const systemId = this._settings.config.id ?? 0;
+    return this._run(
+      async (devices, _trace, watch) => {
+        const config = await devices.setSecurityStatus(on);
+        if (refusedFirst(watch)) return;
+        this._startWrite(this._updateSystemOf(config, { securityActive: on }));
+      },
+      undefined,
+      { targets: [expectAlarm(systemId, 'theft', on)] },
+    );
   }
 
   setLight(device: Device): Promise<void> {
-    return this._run(async (devices) => {
-      await devices.setLight(device);
-      this._startWrite(this.updateDeviceState(device.info));
-    });
+    return this._run(
+      async (devices, _trace, watch) => {
+        await devices.setLight(device);
+        if (!refusedFirst(watch)) this._startWrite(this.updateDeviceState(device.info));
+      },
+      undefined,
+      {
+        targets: expectDevices([device.info], device.power),
+        onVerdict: (verdict) => {
+          if (verdict.absent) this._startWrite(this._storeAbsent(device.info));
+        },
+      },
+    );
   }
 
   setCooler(device: Device): Promise<void> {
@@ -273,77 +330,64 @@ export class CoordinatorService {
   }
 
   setDancer(config: DancerConfig): Promise<void> {
-    return this._run(async (devices) => {
-      const system = await devices.setDancer(config);
-      const dancers = this._database.dancerDao;
-      const dancer = await firstValueFrom(dancers.findDancer(system.id ?? 0, config.c));
-      if (dancer === null) return;
-      await dancers.updateDancer(
-        dancer.copyWith({
-          power: config.power,
-          select: config.sel ?? dancer.select,
-          color: config.color ?? dancer.color,
-          mode: config.mode != null ? dancerModes.indexOf(config.mode) : dancer.mode,
-          speed: config.speed,
-        }),
-      );
-    });
+    const key = unitMarkKey(this._settings.config.id ?? 0, dancerLetter, config.c);
+    return this._run(
+      async (devices) => {
+        const system = await devices.setDancer(config);
+        const dancers = this._database.dancerDao;
+        const dancer = await firstValueFrom(dancers.findDancer(system.id ?? 0, config.c));
+        if (dancer === null) return;
+        await dancers.updateDancer(
+          dancer.copyWith({
+            power: config.power,
+            select: config.sel ?? dancer.select,
+            color: config.color ?? dancer.color,
+            mode: config.mode != null ? dancerModes.indexOf(config.mode) : dancer.mode,
+            speed: config.speed,
+          }),
+        );
+      },
+      undefined,
+      { targets: [expectNothing(key)] },
+    );
   }
 
   setSoundSystem(config: MusicConfig): Promise<void> {
-    return this._run(async (devices) => {
-      const system = await devices.setMusic(config);
-      const music = this._database.musicDao;
-      const unit = await firstValueFrom(music.findSoundSystem(system.id ?? 0, config.c));
-      if (unit === null) return;
-      await music.updateSoundSystem(
-        unit.copyWith({ lastCommand: musicCommands.indexOf(config.command) }),
-      );
-    });
+    const key = unitMarkKey(this._settings.config.id ?? 0, soundSystemLetter, config.c);
+    return this._run(
+      async (devices) => {
+        const system = await devices.setMusic(config);
+        const music = this._database.musicDao;
+        const unit = await firstValueFrom(music.findSoundSystem(system.id ?? 0, config.c));
+        if (unit === null) return;
+        await music.updateSoundSystem(
+          unit.copyWith({ lastCommand: musicCommands.indexOf(config.command) }),
+        );
+      },
+      undefined,
+      { targets: [expectNothing(key)] },
+    );
   }
 
   /**
    * Applies a status report in one transaction: device states, then the system's name and alarm
    * flags. A failure anywhere leaves nothing written.
    */
-  updateState(status: Status): Promise<void> {
+  async updateState(status: Status): Promise<void> {
     // The report's system write takes its turn with the other writes of the system record.
-    return this._systemWrites.run(() => this._applyReport(status));
+    await this._systemWrites.run(() => applyReport(this._database, status, (key) => this._t(key)));
+    this.boxWord.judge(status);
   }
 
-  private _applyReport(status: Status): Promise<void> {
-    return this._database.transaction(async (database) => {
-      const system = await firstValueFrom(database.systemDao.getSystem(status.systemId));
-      if (system === null) throw new AppError('unknown_system');
-      // The look-ups are asked for all at once, so that their round trips overlap. Only an
-      // address's first entry takes its look-up: nothing before it in the report can change that
-      // row, while a repeated address is looked up again after the writes before it.
-      const deviceDao = database.deviceDao;
-      const lookUps = new Map<string, Promise<Device | null>>();
-      for (const { systemId, kind, code } of status.states) {
-        const address = `${systemId}:${kind}@${code}`;
-        if (lookUps.has(address)) continue;
-        const lookUp = deviceDao.findDevice(systemId, kind, code);
-        // A failure is seen where the look-up is used; one left unused fails nothing.
-        lookUp.catch(() => undefined);
-        lookUps.set(address, lookUp);
-      }
-      for (const state of status.states) {
-        const address = `${state.systemId}:${state.kind}@${state.code}`;
-        const lookUp = lookUps.get(address);
-        lookUps.delete(address);
-        await this._applyDeviceState(database, state, true, lookUp);
-      }
-      await database.systemDao.updateSystem(
-        system.copyWith({
-          name: status.name,
-          fireActive: status.fireActive,
-          securityActive: status.securityActive,
-        }),
-      );
-      // The box has spoken for itself: the options it had not confirmed count as settled.
-      await database.confirmationDao.settleOptions(status.systemId);
-    });
+  /** A device the box's report does not list is not on at the box: it is stored as off. */
+  private async _storeAbsent(state: DevicePowerState): Promise<void> {
+    const stored = await this._database.deviceDao.findDevice(
+      state.systemId,
+      state.kind,
+      state.code,
+    );
+    if (stored === null || !stored.power) return;
+    await this._database.deviceDao.updateDevice(stored.copyWith({ power: false }));
   }
 
   /**
@@ -354,97 +398,34 @@ export class CoordinatorService {
     // The transaction holds the connection from the look-up to the write, so that two paths
     // applying the same report in one run never insert a unit twice.
     return this._database.transaction((database) =>
-      this._applyDeviceState(database, state, update),
+      applyDeviceState(database, state, update, (key) => this._t(key)),
     );
-  }
-
-  /** `lookUp`, when given, is the device's look-up made in this transaction with nothing written to its row since. */
-  private async _applyDeviceState(
-    database: AppDatabase,
-    state: DevicePowerState,
-    update: boolean,
-    lookUp?: Promise<Device | null>,
-  ): Promise<Device | null> {
-    const deviceDao = database.deviceDao;
-    const stored = await (lookUp ?? deviceDao.findDevice(state.systemId, state.kind, state.code));
-    if (stored !== null) {
-      if (!update) return null;
-      if (stored.power === state.power) return stored;
-      const changed = stored.copyWith({ power: state.power, lastUse: Date.now() });
-      await deviceDao.updateDevice(changed);
-      return changed;
-    }
-    await this._insertUnit(database, state);
-    return null;
-  }
-
-  private async _insertUnit(database: AppDatabase, state: DevicePowerState): Promise<void> {
-    const nameKey = unitNameKey(state.kind);
-    if (nameKey === null) return;
-    const name = `${this._t(nameKey)} ${state.code}`;
-    const { systemId, code } = state;
-    if (isDeviceKind(state.kind)) {
-      try {
-        await database.deviceDao.addDevice(
-          new Device({
-            id: null,
-            kind: state.kind,
-            code,
-            name,
-            roomId: null,
-            systemId,
-            auto: false,
-            power: state.power,
-            temp: 20,
-            timer: 0,
-            uses: 0,
-            order: null,
-            roomOrder: null,
-            lastUse: Date.now(),
-            roomName: null,
-          }),
-        );
-      } catch (error) {
-        // Another run stored the same device meanwhile: it exists now, which is all that was asked.
-        if (!(error instanceof SqlError && error.isUniqueViolation)) throw error;
-      }
-    } else if (state.kind === soundSystemLetter) {
-      await database.musicDao.addSoundSystemIfMissing(
-        new SoundSystem({ id: null, code, systemId, name, lastCommand: 0 }),
-      );
-    } else if (state.kind === dancerLetter) {
-      await database.dancerDao.addDancerIfMissing(
-        new Dancer({
-          id: null,
-          name,
-          code,
-          systemId,
-          power: false,
-          color: 4294198070,
-          mode: 1,
-          select: 1,
-          speed: 5,
-          density: 100,
-        }),
-      );
-    }
   }
 
   /**
    * Runs one operation under the time limit and reports its progress. Work that outlives the
    * limit goes on; its late result no longer changes the state. `settle` hears how it ended.
    */
-  private async _run(
-    work: (devices: DeviceService, trace: SendTrace) => Promise<void>,
-    settle?: Settle,
-  ): Promise<void> {
+  private async _run(work: Work, settle?: Settle, watched?: Watched): Promise<void> {
     this._state.next('active');
     const trace = new SendTrace();
+    const watch =
+      watched === undefined
+        ? null
+        : this.boxWord.watch(this._settings.config.id ?? 0, watched.targets, trace, (verdict) => {
+            trace.note?.(verdict.confirmed ? 'confirmed' : 'refused');
+            watched.onVerdict?.(verdict);
+            // The box did what the command said: it took the password the command carried.
+            if (verdict.confirmed && !trace.answered) {
+              trace.answered = true;
+              void this._settlePassword(trace);
+            }
+          });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), appSettings.operationTimeoutMs);
     });
-    const running = work(this._devices.traced(trace), trace).then(() => 'done' as const);
+    const running = work(this._devices.traced(trace), trace, watch).then(() => 'done' as const);
     // An answer, in time or late, tells which password the box uses.
     void running.then(
       () => this._settlePassword(trace),
@@ -476,6 +457,7 @@ export class CoordinatorService {
       clearTimeout(timer);
       setTimeout(() => this._state.next('idle'), resetAfterMs);
     }
+    watch?.ended(end);
     if (settle !== undefined) {
       await settle(end, trace).catch((error: unknown) => debugLog('settling failed', error));
     }
@@ -500,15 +482,12 @@ export class CoordinatorService {
    * Runs an option's operation whose value is stored before sending: without proof that the box
    * has the command, the stored value is marked as not confirmed; with proof the mark goes.
    */
-  private _runOption(
-    option: ConfirmableOption,
-    work: (devices: DeviceService, trace: SendTrace) => Promise<void>,
-  ): Promise<void> {
+  private _runOption(option: ConfirmableOption, work: Work): Promise<void> {
     const systemId = this._settings.config.id;
     const confirmations = this._database.confirmationDao;
     return this._run(
-      async (devices, trace) => {
-        await work(devices, trace);
+      async (devices, trace, watch) => {
+        await work(devices, trace, watch);
         if ((trace.delivered || trace.answered) && systemId !== null) {
           await confirmations.setUnconfirmed(systemId, option, false);
         }

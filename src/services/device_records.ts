@@ -24,24 +24,27 @@ export function parseDeviceCode(text: string): number | null {
 /**
  * Stores a device added through the form. When the system already has a device of that kind and
  * code, that one is moved to the new room and takes the new options instead, keeping its name,
- * uses and order, so that no second record of the controller's device appears.
+ * uses, order and power (the box's device is as it was), so that no second record of the
+ * controller's device appears. Yields the moved device, or null for a new one.
  */
-export async function storeNewDevice(database: AppDatabase, device: Device): Promise<void> {
+export async function storeNewDevice(
+  database: AppDatabase,
+  device: Device,
+): Promise<Device | null> {
   const devices = database.deviceDao;
   const existing = await devices.findDevice(device.systemId, device.kind, device.code);
   if (existing === null) {
     await devices.addDevice(device);
-    return;
+    return null;
   }
-  await devices.updateDevice(
-    existing.copyWith({
-      roomId: device.roomId,
-      power: false,
-      timer: device.timer,
-      temp: device.temp,
-      auto: device.auto,
-    }),
-  );
+  const moved = existing.copyWith({
+    roomId: device.roomId,
+    timer: device.timer,
+    temp: device.temp,
+    auto: device.auto,
+  });
+  await devices.updateDevice(moved);
+  return moved;
 }
 
 export type EditOutcome = 'saved' | 'duplicate';

@@ -1,6 +1,6 @@
 import { merge, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { ChangeChannel } from '../dao/change_channel';
-import { incidentDao } from '../dao/incident_dao';
+import { incidentDao, type StoredIncident } from '../dao/incident_dao';
 import { journalFileName } from '../dao/journal_dao';
 import { queryStream } from '../dao/query_stream';
 import { alarmsRaisedIn, incidentTag, type Incident, type IncidentKind } from '../models/incident';
@@ -13,12 +13,16 @@ import type { NotificationFacility, NotificationResponse } from '../platform/not
 import type { SqlDriver, SqlDriverFactory } from '../platform/sql_driver';
 import { Mutex } from '../models/mutex';
 import { incidentNotification } from './incident_text';
+import type { JournalSeal } from './journal_seal';
 
 /** Closed incidents beyond this many, the oldest first, are dropped. */
 export const incidentKeepCount = 500;
 
 export interface IncidentServiceDeps {
+  /** Opens the journal's file, which the journal has brought to its version already. */
   openDatabase: SqlDriverFactory;
+  /** The journal's seal: an incident's words are sealed as an entry's are. */
+  seal: JournalSeal;
   notifications: NotificationFacility | null;
   /** The language this run writes its texts in. */
   language: () => string | null;
@@ -42,13 +46,12 @@ export class IncidentService {
 
   private constructor(
     private readonly _driver: SqlDriver,
+    private readonly _seal: JournalSeal,
     private readonly _deps: IncidentServiceDeps,
   ) {}
 
   static async open(deps: IncidentServiceDeps): Promise<IncidentService> {
-    const driver = await deps.openDatabase(journalFileName);
-    await incidentDao.create(driver);
-    return new IncidentService(driver, deps);
+    return new IncidentService(await deps.openDatabase(journalFileName), deps.seal, deps);
   }
 
   private get _now(): number {
@@ -63,55 +66,65 @@ export class IncidentService {
     const systemId = system.id;
     if (systemId === null) return [];
     const raised = alarmsRaisedIn(body);
+    // Sealed before the transaction, so that no crypto work holds the file's lock.
+    const data =
+      raised.length === 0
+        ? null
+        : await this._seal.seal({
+            systemName: system.name,
+            sms: maskMessage(body, system.password),
+          } satisfies IncidentWords);
     const outcome = await this._writes.run(() =>
       this._driver.transaction(async (tx) => {
-        const open = await incidentDao.open(tx, systemId);
+        const open = await this._openAll(await incidentDao.open(tx, systemId));
         const now = this._now;
-        let changed = false;
+        const ended: number[] = [];
         for (const incident of open) {
           if (status === null || raised.includes(incident.kind)) continue;
-          if (!armed(status, incident.kind)) {
-            changed = (await incidentDao.close(tx, incident.id, now, 'box')) || changed;
+          if (
+            !armed(status, incident.kind) &&
+            (await incidentDao.close(tx, incident.id, now, 'box'))
+          ) {
+            ended.push(incident.id);
           }
         }
+        let changed = ended.length > 0;
         // An alarm the box repeats keeps its incident, and alerts again until acknowledged.
         const alerts = open.filter(
           (incident) => raised.includes(incident.kind) && incident.acknowledgedAt === null,
         );
         const opened: Incident[] = [];
         for (const kind of raised) {
-          if (open.some((incident) => incident.kind === kind)) continue;
-          const id = await incidentDao.insert(tx, {
-            kind,
-            systemId,
-            systemName: system.name,
-            raisedAt: now,
-            sms: maskMessage(body, system.password),
-          });
-          const incident = await incidentDao.byId(tx, id);
-          if (incident !== null) opened.push(incident);
+          if (data === null || open.some((incident) => incident.kind === kind)) continue;
+          const id = await incidentDao.insert(tx, { kind, systemId, raisedAt: now, data });
+          const stored = await incidentDao.byId(tx, id);
+          opened.push(...(await this._openAll(stored === null ? [] : [stored])));
         }
         if (opened.length > 0) {
           changed = true;
           await incidentDao.trim(tx, incidentKeepCount);
         }
-        return { changed, opened, alerts: [...opened, ...alerts] };
+        return { changed, ended, opened, alerts: [...opened, ...alerts] };
       }),
     );
     if (outcome.changed) this.changes.announce('incident');
+    // An alarm the box reports over no longer calls anyone.
+    for (const id of outcome.ended) await this._closeNotification(id);
     for (const incident of outcome.alerts) await this._notify(incident);
     return outcome.opened;
   }
 
   /** The open incidents of every system, newest first, again after every change. */
   open$(): Observable<Incident[]> {
-    return queryStream(this.changes, 'incident', () => incidentDao.open(this._driver));
+    return queryStream(this.changes, 'incident', async () =>
+      this._openAll(await incidentDao.open(this._driver)),
+    );
   }
 
   /** The newest incidents, open or closed. */
   latest$(systemId: number | null, limit: number): Observable<Incident[]> {
-    return queryStream(this.changes, 'incident', () =>
-      incidentDao.latest(this._driver, systemId, limit),
+    return queryStream(this.changes, 'incident', async () =>
+      this._openAll(await incidentDao.latest(this._driver, systemId, limit)),
     );
   }
 
@@ -169,6 +182,16 @@ export class IncidentService {
     }
   }
 
+  /** The incidents with their words opened; one that does not open (a changed byte) is left out. */
+  private async _openAll(stored: readonly StoredIncident[]): Promise<Incident[]> {
+    const incidents: Incident[] = [];
+    for (const { data, ...row } of stored) {
+      const words = readWords(await this._seal.open(data));
+      if (words !== null) incidents.push({ ...row, ...words });
+    }
+    return incidents;
+  }
+
   private async _notify(incident: Incident): Promise<void> {
     const notifications = this._deps.notifications;
     if (notifications === null) return;
@@ -187,6 +210,18 @@ export class IncidentService {
       debugLog('notification not closed', error);
     }
   }
+}
+
+/** What of an incident is sealed. */
+interface IncidentWords {
+  systemName: string;
+  sms: string;
+}
+
+function readWords(value: unknown): IncidentWords | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { systemName, sms } = value as Record<string, unknown>;
+  return typeof systemName === 'string' && typeof sms === 'string' ? { systemName, sms } : null;
 }
 
 function armed(status: Status, kind: IncidentKind): boolean {

@@ -83,6 +83,11 @@ export class JournalService {
     return journal;
   }
 
+  /** The seal of the journal's file, for the other tables kept in it. */
+  get seal(): JournalSeal {
+    return this._seal;
+  }
+
   /** Records a command as handed to the phone; its text is masked here. */
   command(config: SystemConfig, text: string): JournalHandle {
     return this._addEntry(config, 'out', maskCommand(text), null);

@@ -3,6 +3,7 @@ import {
   hasUnsealedEntries,
   journalPragmas,
   newFilePragma,
+  incidents,
   sealedEntries,
   takeUnsealed,
   userVersion,
@@ -21,7 +22,7 @@ export interface SealedWords {
 }
 
 /** The steps from version 0 on: step n brings a file of version n to version n + 1. */
-const steps: readonly JournalSchemaStep[] = [sealedEntries];
+const steps: readonly JournalSchemaStep[] = [sealedEntries, incidents];
 const keyCheckKey = 'key_check';
 const keyCheckText = 'journal';
 

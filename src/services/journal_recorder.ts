@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
-import type { JournalEventType } from '../models/journal_entry';
+import { maskCommand, type JournalEventType } from '../models/journal_entry';
+import { appSettings } from '../registries/app_settings';
 import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
 import type { IncomingSms } from '../platform/sms';
@@ -42,6 +43,27 @@ export class JournalRecorder implements SmsJournal {
 
   answered(command: SmsJournalEntry, reply: SmsJournalEntry): void {
     this._journal.answered(command, reply);
+  }
+
+  async earlier(number: string, text: string, type: JournalEventType, detail?: string) {
+    await loadPhoneNumberRules();
+    const region = this._phoneRegion();
+    const key = phoneNumberKey(number, region);
+    if (key === null) return;
+    const systems = await firstValueFrom(this._database.systemDao.getSystems());
+    const system = systems.find((candidate) => phoneNumberKey(candidate.number, region) === key);
+    if (system?.id == null) return;
+    const masked = maskCommand(text);
+    const since = Date.now() - appSettings.lateReplyMs;
+    // The newest such command of the last minutes that has not had this step yet.
+    const entry = (await this._journal.page(system.id, null, 50)).find(
+      (candidate) =>
+        candidate.direction === 'out' &&
+        candidate.text === masked &&
+        candidate.time >= since &&
+        !candidate.events.some((event) => event.type === type),
+    );
+    if (entry !== undefined) this._journal.event({ id: entry.id }, type, detail ?? null);
   }
 
   applied(message: SmsJournalEntry, applied: boolean): void {

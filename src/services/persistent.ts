@@ -1,7 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import type { BoxValue, SecureBox } from './secure_box';
 import { debugLog } from '../platform/debug_log';
-import { isValidSetting } from './setting_rules';
+import { isKnownSetting, isValidSetting } from './setting_rules';
 
 /**
  * An observable value bound to one key of the settings box. Setting it stores the new value
@@ -21,6 +21,8 @@ export class Persistent<T extends BoxValue> {
       isValidSetting(key, value),
     private readonly _transform: (value: T) => BoxValue = _identity,
   ) {
+    // A key without a rule would refuse every value: it is a mistake of the code, seen at once.
+    if (!isKnownSetting(key)) throw new Error(`"${key}" is no known setting: give it its rule`);
     const stored = _box.get(key);
     if (stored === undefined) this._value = defaultValue;
     else if (_validator(stored)) this._value = stored as T;

@@ -51,6 +51,11 @@ export function selectionSystemId(key: string): number | null {
   return isRecordId(number) ? number : null;
 }
 
+/** Whether `key` is one of the settings the app keeps. */
+export function isKnownSetting(key: string): boolean {
+  return Object.hasOwn(rules, key) || selectionSystemId(key) !== null;
+}
+
 /** Whether `value` is one the app itself would store under `key`; unknown keys hold nothing. */
 export function isValidSetting(key: string, value: unknown): value is BoxValue {
   const rule = rules[key];

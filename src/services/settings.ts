@@ -6,7 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import { Persistent } from './persistent';
 import { defaultPhoneRegion } from './phone_numbers';
 import type { SecureBox } from './secure_box';
-import { settingKeys } from './setting_rules';
+import { isValidSetting, settingKeys } from './setting_rules';
 
 const showOnBoardingKey = settingKeys.showOnBoarding;
 
@@ -118,6 +118,7 @@ export class SettingsService {
 
   /** Stores the language and switches the interface to it at once. */
   setLanguage(code: string): void {
+    if (!isValidSetting(settingKeys.language, code)) return;
     this.language.value = code;
     setCurrentLanguage(code);
   }

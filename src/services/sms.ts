@@ -101,6 +101,16 @@ export class SmsService {
         const isKnown = this._deps.isKnownSender;
         if (isKnown !== undefined) sms.setKnownSenders?.(isKnown);
         sms.setForegroundHandler((message) => this._receive(message));
+        // What an earlier run handed over and the phone sends on finds its entry in the journal.
+        sms.setEarlierSendsHandler?.((message, event) => {
+          const [type, detail] =
+            event.type === 'error'
+              ? (['failed', event.message ?? 'sms_not_sent'] as const)
+              : [event.type];
+          this._journal
+            ?.earlier(message.number, message.body, type, detail)
+            .catch((error: unknown) => debugLog('journal entry failed', error));
+        });
       }
       this._listening = true;
     }
@@ -158,12 +168,14 @@ export class SmsService {
     });
     // The operation's own limit: the journal says the command timed out, the wait goes on.
     const overdue = setTimeout(() => {
+      wait.late();
       if (sent.entry !== null) this._journal?.event(sent.entry, 'timed_out');
     }, appSettings.operationTimeoutMs);
     try {
       const delivering = this._deliver(config, text, (entry) => (sent.entry = entry), false, trace);
       // An answer proves the message arrived, whatever became of its delivery report.
       delivering.catch(() => undefined);
+      wait.reply.catch(() => undefined);
       await Promise.race([delivering, wait.reply, expired]);
       return { config, response: await Promise.race([wait.reply, expired]) };
     } finally {
@@ -231,6 +243,7 @@ export class SmsService {
     const record = (type: JournalEventType, detail?: string) => {
       if (entry !== null) journal?.event(entry, type, detail);
     };
+    if (trace !== undefined) trace.note = (type) => record(type);
     if (sms === null) {
       try {
         await this._deps.platform.links.openSmsComposer(number, text);

@@ -14,6 +14,11 @@ export interface SmsJournal {
   /** Records a message when it comes from a registered box; null for any other sender. */
   incoming(message: IncomingSms): Promise<SmsJournalEntry | null>;
   answered(command: SmsJournalEntry, reply: SmsJournalEntry): void;
+  /**
+   * A step of a command an earlier run handed to the phone, which the phone sent on: it goes to
+   * that command's entry, found by its system and text.
+   */
+  earlier(number: string, text: string, type: JournalEventType, detail?: string): Promise<void>;
   /** What the status path made of a recorded message: applied, or failed to apply it. */
   applied(message: SmsJournalEntry, applied: boolean): void;
 }

@@ -6,7 +6,18 @@ interface PendingWait {
   numberKey: string | null;
   pattern: RegExp;
   resolve: (body: string) => void;
+  reject: (reason: Error) => void;
   onReply?: (message: IncomingSms) => void;
+  /** Its operation has given up; only a late reply is still awaited. */
+  late: boolean;
+}
+
+/** A late wait that a new wait for the same question took over. */
+export class SupersededWait extends Error {
+  constructor() {
+    super('a new wait for the same question took over');
+    this.name = 'SupersededWait';
+  }
 }
 
 /**
@@ -21,20 +32,33 @@ export class SmsWaits {
 
   /**
    * Starts waiting for a reply from `number` that matches `pattern` somewhere in its body;
-   * `onReply` hears the message that completes it, just before the wait does.
+   * `onReply` hears the message that completes it, just before the wait does. A late wait for
+   * the same question (same number, same pattern) is taken over: it fails with `SupersededWait`,
+   * so that one reply has one effect.
    */
   add(
     number: string | null,
     pattern: RegExp,
     onReply?: (message: IncomingSms) => void,
-  ): { reply: Promise<string>; cancel: () => void } {
+  ): { reply: Promise<string>; cancel: () => void; late: () => void } {
     const numberKey = phoneNumberKey(number, this._region());
+    for (const older of [...this._pending]) {
+      if (!older.late || older.numberKey !== numberKey) continue;
+      if (older.pattern.source !== pattern.source || older.pattern.flags !== pattern.flags)
+        continue;
+      this._pending.delete(older);
+      older.reject(new SupersededWait());
+    }
     let wait!: PendingWait;
-    const reply = new Promise<string>((resolve) => {
-      wait = { numberKey, pattern, resolve, onReply };
+    const reply = new Promise<string>((resolve, reject) => {
+      wait = { numberKey, pattern, resolve, reject, onReply, late: false };
     });
     this._pending.add(wait);
-    return { reply, cancel: () => this._pending.delete(wait) };
+    return {
+      reply,
+      cancel: () => this._pending.delete(wait),
+      late: () => (wait.late = true),
+    };
   }
 
   /** Offers a message to every pending wait; yields how many it completed. */

@@ -117,13 +117,34 @@ export class SmsNetwork {
     this._lastId = Math.max(this._lastId, ...records.map((record) => record.id));
   }
 
-  /** Sends; reports 'sent' then 'delivered' (or an 'error') to this message's own listener. */
-  send(from: string, to: string, body: string, onStatus?: (event: SmsStatusEvent) => void): number {
-    const id = ++this._lastId;
-    this._log.next([
-      ...this._log.value,
-      { id, from, to, body, time: this._clock.now(), status: 'pending' },
-    ]);
+  /**
+   * Sends; reports 'sent' then 'delivered' (or an 'error') to this message's own listener.
+   * `continuing` names the log record of the same message that a phone sends on after a reload:
+   * that record travels again instead of a new one.
+   */
+  send(
+    from: string,
+    to: string,
+    body: string,
+    onStatus?: (event: SmsStatusEvent) => void,
+    continuing?: number,
+  ): number {
+    const earlier = this._log.value.find(
+      (record) =>
+        record.id === continuing &&
+        record.from === from &&
+        record.to === to &&
+        record.body === body,
+    );
+    const id = earlier?.id ?? ++this._lastId;
+    if (earlier === undefined) {
+      this._log.next([
+        ...this._log.value,
+        { id, from, to, body, time: this._clock.now(), status: 'pending' },
+      ]);
+    } else {
+      this._setStatus(id, 'pending');
+    }
     const key = nationalDigits(to);
     if (!isPhoneNumber(key)) {
       this._clock.setTimeout(() => {

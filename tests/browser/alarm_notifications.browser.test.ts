@@ -179,7 +179,7 @@ describe('the notification of an alarm on a browser platform', () => {
 describe('the notification of an alarm on the emulated phone', () => {
   it('comes from a background run while the app is closed; its Open shows the alert', async () => {
     const page = await newPage(false);
-    await page.goto(built.url);
+    await page.goto(`${built.url}?platform=simulated`);
     await waitForStart(page);
     await openSettingsTab(page);
     await setSystemNumber(page);

@@ -69,7 +69,9 @@ export async function seriousViolations(page: Page, selector = 'body'): Promise<
     })
     .then((result) => result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => v.id + ': ' + v.nodes.map((node) => node.target.join(' ')).join(', ')))`);
+      .map((v) => v.id + ': ' + v.nodes
+        .map((node) => node.target.join(' ') + ' ' + node.html.slice(0, 160))
+        .join(', ')))`);
 }
 
 /** `seriousViolations` of the whole page with its topmost dialog or sheet open and at rest. */

@@ -99,7 +99,8 @@ describe('the open app and the box reporting on its own', () => {
     await setTabHidden(page, true);
     await panel.getByRole('button', { name: 'Arm the theft alarm' }).click();
     await panel.getByText('Theft alarm armed').waitFor();
-    await page.waitForTimeout(2_000);
+    // The box's report reaches the phone while the tab is still hidden.
+    await panel.locator('[data-sms-dir="in"][data-sms-status="delivered"]').first().waitFor();
     await setTabHidden(page, false);
     await closeSimulator(page);
 
@@ -135,7 +136,12 @@ describe('the open app and the box reporting on its own', () => {
     const page = await readyApp();
     await rowButton(page, 'به‌روزرسانی وضعیت سیگنال').click();
     await setTabHidden(page, true);
-    await page.waitForTimeout(4_000);
+    // The reply reaches the phone while the tab is still hidden.
+    const panel = await simulator(page);
+    await panel
+      .locator('[data-sms-dir="in"][data-sms-body="Power Signal=74%"][data-sms-status="delivered"]')
+      .waitFor({ timeout: 30_000 });
+    await closeSimulator(page);
     await setTabHidden(page, false);
     await page.getByText('قدرت سیگنال 74% می باشد').waitFor({ timeout: 30_000 });
     await waitForSuccess(page);

@@ -1,10 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { craftedImage, homeSettings, sealBackup } from '../node/support/crafted_backups';
-import { startRestore } from './backup_support';
+import { startRestore, startRestoreFile } from './backup_support';
 import { startViteServer, type ViteTestServer } from './harness';
 import { openApp, openSettingsTab, waitForStart } from './settings_support';
 
@@ -39,6 +39,20 @@ function systemNames(page: Page): Promise<string[]> {
   ]).then(async ([{ registry }, { AppDatabase }]) => {
     const rows = await registry.lookup(AppDatabase).driver.query('SELECT name FROM SystemConfig ORDER BY system_id');
     return rows.map((row) => row.name);
+  })`);
+}
+
+/**
+ * Holds the page's database in a transaction until `window.openGate()`: a restore started
+ * meanwhile waits at its first check, under way.
+ */
+function holdDatabase(page: Page): Promise<void> {
+  return page.evaluate(`Promise.all([
+    import('/src/registries/service_registry.ts'),
+    import('/src/services/database.ts'),
+  ]).then(([{ registry }, { AppDatabase }]) => {
+    const gate = new Promise((open) => { window.openGate = open; });
+    void registry.lookup(AppDatabase).driver.transaction(() => gate);
   })`);
 }
 
@@ -87,21 +101,46 @@ describe('a restore in the browser trusts nothing of the file', () => {
     }
   });
 
+  it('cancels a restore that is still checking from its progress dialog, changing nothing', async () => {
+    const path = await craftedFile('cancelled', homeSettings);
+    const app = await openApp(server);
+    try {
+      await holdDatabase(app.page);
+      await startRestore(app.page, path, passphrase);
+      const progress = app.page.getByRole('dialog');
+      await progress.getByText('در حال بررسی پشتیبان…').waitFor();
+      await progress.getByRole('button', { name: 'لغو', exact: true }).click();
+      await app.page.evaluate('window.openGate()');
+      await app.page.getByText('بازیابی لغو شد؛ چیزی تغییر نکرد').waitFor();
+      await expect(systemNames(app.page)).resolves.toEqual(['home']);
+    } finally {
+      await app.session.close();
+    }
+  });
+
+  it('refuses a file larger than any backup in words, without reading it', async () => {
+    const path = join(folder, 'huge.backup');
+    await writeFile(path, '');
+    await truncate(path, 540 * 1024 * 1024);
+    const app = await openApp(server);
+    try {
+      await startRestoreFile(app.page, path);
+      await app.page
+        .getByText('این فایل بزرگ‌تر از هر پشتیبانی است که برنامه می‌پذیرد (512 مگابایت)')
+        .waitFor();
+      await expect(systemNames(app.page)).resolves.toEqual(['home']);
+    } finally {
+      await app.session.close();
+    }
+  });
+
   it('"Use the app here" in a second tab waits until a running restore has ended', async () => {
     const path = await craftedFile('hand-over', homeSettings);
     const owner = await openApp(server);
     try {
       const heard: string[] = [];
       owner.page.on('console', (message) => heard.push(message.text()));
-      // The owner's database is held by a transaction until the test lets it go: the restore
-      // then waits at its check, under way.
-      await owner.page.evaluate(`Promise.all([
-        import('/src/registries/service_registry.ts'),
-        import('/src/services/database.ts'),
-      ]).then(([{ registry }, { AppDatabase }]) => {
-        const gate = new Promise((open) => { window.openGate = open; });
-        void registry.lookup(AppDatabase).driver.transaction(() => gate);
-      })`);
+      await holdDatabase(owner.page);
       await startRestore(owner.page, path, passphrase);
       await owner.page.getByText('در حال بررسی پشتیبان…').waitFor();
 

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { productionBuild } from '../../bench/support/production_build';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe_audit';
-import { serveBuild } from './built_preview';
+import { serveBuild, serveChangingBuild } from './built_preview';
 import { launchBrowser } from './harness';
 import {
   barSlot,
@@ -82,6 +82,54 @@ describe('the built app', () => {
     const manifest = (await response.json()) as { name: string; display: string; icons: unknown[] };
     expect(manifest).toMatchObject({ name: 'ORVA', display: 'standalone' });
     expect(manifest.icons.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a new version', () => {
+  it('is offered once it is installed, and Reload starts the page on it', async () => {
+    const folders = [await mkdtemp(join(tmpdir(), 'orva-dist-'))];
+    const build = async (version: string) => {
+      const outDir = await mkdtemp(join(tmpdir(), 'orva-dist-'));
+      await productionBuild({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'warn',
+        define: { __APP_VERSION__: JSON.stringify(version) },
+        build: { outDir, emptyOutDir: true },
+      });
+      folders.push(outDir);
+    };
+    await build('1.0.0');
+    const own = await serveChangingBuild(() => folders[folders.length - 1] ?? '');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${own.url}?platform=simulated`);
+      await started(page);
+      await enterApp(page, texts.fa.next, texts.fa.enter);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        location.hash = '#/about';
+      });
+      await page.getByText('1.0.0').waitFor();
+
+      await build('1.0.1');
+      // A new load of the page makes the browser look for a newer worker.
+      await page.reload();
+      await started(page);
+      const offer = page.getByText('نسخه تازه\u200cای آماده است');
+      await offer.waitFor({ timeout: 30_000 });
+      const reloaded = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'بارگذاری دوباره' }).click();
+      await reloaded;
+      await started(page);
+      await page.evaluate(() => (location.hash = '#/about'));
+      await page.getByText('1.0.1').waitFor();
+    } finally {
+      await context.close();
+      await own.close();
+      for (const folder of folders) await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -37,7 +37,7 @@ const storedNumbers = (page: Page) =>
   );
 
 describe('a reply later than the time limit', () => {
-  it('shows the time-out, then stores the telephone list when it comes', async () => {
+  it('says the box did not answer in time, then stores the telephone list when it comes', async () => {
     const { page } = await sessions.open();
     await openSettingsTab(page);
     await setSystemNumber(page);
@@ -59,7 +59,10 @@ describe('a reply later than the time limit', () => {
     await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
 
     await withServices(page, 'void coordinator.getTelephones();');
-    await page.getByText('دسترسی به دستگاه امکان پذیر نمی باشد').waitFor({ timeout: 100_000 });
+    // The box has the question (delivered) but its answer is late.
+    await page
+      .getByText('پیامک به دستگاه رسید، اما دستگاه پاسخ نداد')
+      .waitFor({ timeout: 100_000 });
     expect(await storedNumbers(page)).toEqual([null, null, null, null]);
     await eventually(
       async () => JSON.stringify(await storedNumbers(page)) === JSON.stringify(numbers),

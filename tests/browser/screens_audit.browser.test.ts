@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousViolations, seriousViolationsWithSurfaceOpen } from './axe_audit';
+import { routeFadedIn, seriousViolations, seriousViolationsWithSurfaceOpen } from './axe_audit';
+import { standingStill } from './shell_support';
 import { inApp } from './admin_support';
 import { switchToEnglish } from './device_support';
 import { useAppSessions, type Language } from './settings_support';
@@ -40,12 +41,13 @@ async function storeHome(page: Page): Promise<number> {
   );
 }
 
-/** Shows the route `hash` and waits for its screen. */
+/** Shows the route `hash` and waits for its screen to come to rest: screens slide in. */
 async function showRoute(page: Page, hash: string, screen: string): Promise<void> {
   await page.evaluate((target) => {
     location.hash = target;
   }, hash);
-  await page.locator(screen).first().waitFor();
+  await standingStill(page.locator(screen).first());
+  await routeFadedIn(page);
 }
 
 /** Routes and the element each one's screen is known by. */

@@ -1,22 +1,26 @@
-import { it } from 'vitest';
+import { expect, it } from 'vitest';
 import { openDialog, openSettingsTab, rowButton, settingsPanel, settle } from './settings_support';
-import { screenshotPath } from './screenshots';
-import { openUnitScreen, showRoute, useTouchApp } from './unit_screens_support';
+import { expectDrawnIn, screenshotPath } from './screenshots';
+import { chooser, openUnitScreen, showRoute, useTouchApp } from './unit_screens_support';
 
 const app = useTouchApp();
 
 it('draws the light-show and sound-system screens in both languages', async () => {
   const page = await app.open();
-  const picture = async (name: string) => {
+  /** Takes the picture of the screen `name` in `language`, with the unit `unit` chosen. */
+  const picture = async (file: string, language: 'fa' | 'en', name: string, unit: RegExp) => {
     // The toasts of the settings steps fade out first, so that every run draws the same picture.
     await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' });
     await settle(page);
-    await page.screenshot({ path: screenshotPath(`${name}.png`) });
+    await expectDrawnIn(page, language);
+    expect(await page.getByRole('main', { name, exact: true }).count()).toBe(1);
+    expect(await chooser(page).innerText()).toMatch(unit);
+    await page.screenshot({ path: screenshotPath(`${file}.png`) });
   };
   await openUnitScreen(page, '/dancer', 'رقص نور');
-  await picture('dancer_fa');
+  await picture('dancer_fa', 'fa', 'رقص نور', /رقص نور\s+1/);
   await showRoute(page, '/sound_system', 'سیستم صوتی');
-  await picture('sound_system_fa');
+  await picture('sound_system_fa', 'fa', 'سیستم صوتی', /1/);
 
   await openSettingsTab(page);
   await rowButton(page, 'ویرایش زبان').click();
@@ -25,7 +29,8 @@ it('draws the light-show and sound-system screens in both languages', async () =
   await settingsPanel(page, 'en').waitFor();
   await showRoute(page, '/dancer', 'Dancer');
   await page.getByRole('tab', { name: 'Color Table' }).click();
-  await picture('dancer_en');
+  await page.getByRole('tab', { name: 'Color Table', selected: true }).waitFor();
+  await picture('dancer_en', 'en', 'Dancer', /1/);
   await showRoute(page, '/sound_system', 'Sound System');
-  await picture('sound_system_en');
+  await picture('sound_system_en', 'en', 'Sound System', /1/);
 });

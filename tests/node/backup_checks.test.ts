@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { largestBackupFile } from '../../src/models/backup_file';
 import type { AppRun } from '../../src/registries/startup';
+import { translateIn } from '../../src/registries/translate';
 import { BackupError, BackupService, type BackupProblem } from '../../src/services/backup';
+import { largestRowCount } from '../../src/services/backup_image_checks';
 import { CoordinatorService } from '../../src/services/coordinator';
 import { AppDatabase } from '../../src/services/database';
 import { SecureStorageService } from '../../src/services/secure_storage';
@@ -135,6 +137,11 @@ const refusedImages: [string, string, BackupProblem][] = [
   ['an unknown device kind', `UPDATE Device SET kind = 'x' WHERE device_id = 1`, 'bad_values'],
   ['days of eight letters', `UPDATE ScheduledTask SET days = '10100101'`, 'bad_values'],
   ['an unknown task type', `UPDATE ScheduledTask SET type = 'on'`, 'bad_values'],
+  [
+    'a door scheduled to close',
+    `UPDATE Device SET kind = 'd' WHERE device_id = 1; UPDATE ScheduledTask SET type = 'task_type_off'`,
+    'bad_values',
+  ],
   ['a number with letters', `UPDATE SystemConfig SET number = '0912abc'`, 'bad_values'],
   ['an id past the ids', 'UPDATE DeviceLog SET log_id = 4294967296 WHERE log_id = 2', 'bad_values'],
   [
@@ -179,6 +186,15 @@ describe('a restore checks everything a file holds before it copies anything', (
     expect(filesOf(folder)).toEqual(before);
   });
 
+  it('refuses an image of more rows than a home gathers, before it reads their values', async () => {
+    const sql = `DROP INDEX Idx_device; DROP INDEX Idx_log_time; WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${largestRowCount}) INSERT INTO DeviceLog (device_id, event, timestamp) SELECT 1, 'on', i FROM n`;
+    const file = await sealBackup(homeSettings, await craftedImage(tempFolder(), sql), passphrase);
+    const { folder, run } = await targetHome();
+    const before = filesOf(folder);
+    await expect(restore(run, file)).rejects.toEqual(new BackupError('too_many_rows'));
+    expect(filesOf(folder)).toEqual(before);
+  }, 120_000);
+
   it('stops a restore that is still checking when asked, changing nothing', async () => {
     const file = await sealBackup(homeSettings, await craftedImage(tempFolder()), passphrase);
     const { folder, run } = await targetHome();
@@ -189,6 +205,30 @@ describe('a restore checks everything a file holds before it copies anything', (
       .importBackup(file, passphrase, (step) => step === 'checking' && stop.abort(), stop.signal);
     await expect(restoring).rejects.toEqual(new BackupError('cancelled'));
     expect(filesOf(folder)).toEqual(before);
+  });
+});
+
+describe('every refusal says its reason', () => {
+  const problems: BackupProblem[] = [
+    ...new Set(refusedImages.map(([, , problem]) => problem)),
+    'too_large',
+    'cancelled',
+    'not_backup',
+    'cut_short',
+    'newer_format',
+    'newer_database',
+    'damaged_database',
+    'wrong_passphrase',
+    'too_many_rows',
+  ];
+  it.each(['fa', 'en'])('in %s', (language) => {
+    for (const problem of problems) {
+      const key = `backup_err_${problem}`;
+      expect(translateIn(language, key), key).not.toBe(key);
+    }
+    for (const key of ['backup_restored_defaults', 'backup_restored_settings_pending']) {
+      expect(translateIn(language, key)).not.toBe(key);
+    }
   });
 });
 

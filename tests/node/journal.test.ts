@@ -57,7 +57,8 @@ describe('the journal of commands', () => {
     const switching = all.find((entry) => entry.text === '••••,on,l@1#');
     const status = all.find((entry) => entry.text === '••••,status#');
     const reply = all.find((entry) => entry.answers === status?.id);
-    expect(fates(switching)).toEqual(['handed', 'sent', 'delivered']);
+    // The box's report after the switching showed the lamp on.
+    expect(fates(switching)).toEqual(['handed', 'sent', 'delivered', 'confirmed']);
     expect(status?.text).toBe('••••,status#');
     expect(fates(status)).toEqual(['handed', 'sent', 'delivered', 'answered']);
     expect(status?.events.at(-1)?.detail).toBe(String(reply?.id));
@@ -117,7 +118,7 @@ describe('the journal of commands', () => {
       fate: 'delivered, the proof, when SENT never comes',
       options: { knobs: { sentNeverComes: true } },
       operation: lampOn,
-      events: ['handed', 'delivered'],
+      events: ['handed', 'delivered', 'confirmed'],
     },
     {
       fate: 'timed out when the box is out of reach',

@@ -6,7 +6,9 @@ import { openNodeDriver } from '../../src/platform/sql_driver.node';
 import { ServiceRegistry } from '../../src/registries/service_registry';
 import { initializeServices } from '../../src/registries/startup';
 import { setCurrentLanguage } from '../../src/registries/translate';
+import { firstValueFrom } from 'rxjs';
 import { BackupService } from '../../src/services/backup';
+import { IncidentService } from '../../src/services/incidents';
 import { AppDatabase } from '../../src/services/database';
 import { CoordinatorService } from '../../src/services/coordinator';
 import { JournalService, journalKeepCount } from '../../src/services/journal';
@@ -56,6 +58,11 @@ describe('the password in the journal', () => {
     await home.advance(5_000);
     report(home, 'Villa4821: l@4821=0 sec=inactive fire=inactive ');
     await home.advance(5_000);
+    // An alarm opens an incident, kept in the journal's file beside the messages.
+    report(home, 'Villa4821: l@4821=0 sec=active fire=inactive alarm=theft ');
+    await home.advance(5_000);
+    const [incident] = await firstValueFrom(home.run.registry.lookup(IncidentService).open$());
+    expect(incident?.systemName).toBe('Villa4821');
     void home.coordinator.setName('Home 4821');
     await home.advance(20_000);
     void home.coordinator.setTelephone(1, '09124821001');

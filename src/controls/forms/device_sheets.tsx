@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { useForm } from 'react-hook-form';
 import type { Device } from '../../models/device';
 import type { ServiceRegistry } from '../../registries/service_registry';
-import { translate } from '../../registries/translate';
+import { translate, translateWithParams } from '../../registries/translate';
 import { CoordinatorService } from '../../services/coordinator';
 import { AppDatabase } from '../../services/database';
 import { storeEditedDevice, storeNewDevice } from '../../services/device_records';
@@ -35,7 +35,13 @@ export async function showCreateDeviceForm(
     <AddDeviceSheet systemId={systemId} roomId={roomId} close={close} />
   ));
   if (device === undefined) return;
-  await storeNewDevice(registry.lookup(AppDatabase), device);
+  const moved = await storeNewDevice(registry.lookup(AppDatabase), device);
+  // The typed name is not taken: the user hears which device it was.
+  if (moved !== null) {
+    registry
+      .lookup(UserMessages)
+      .show(translateWithParams('existing_device_moved', { name: moved.name }));
+  }
 }
 
 /**

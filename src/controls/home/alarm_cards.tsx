@@ -1,3 +1,7 @@
+import type { ConfirmableOption } from '../../dao/confirmation_dao';
+import { alarmMarkKey, type BoxMark } from '../../services/box_word';
+import { BoxMarkBadge, useBoxMark, useBoxMarkWords } from '../box_mark';
+import { useConfirmation } from '../use_confirmation';
 import { gradientToken } from '../../registries/style_attributes';
 import { SvgAsset } from '../../registries/svg_asset';
 import type { SystemConfig } from '../../models/system_config';
@@ -15,6 +19,10 @@ import './home_cards.css';
 
 interface AlarmCardProps {
   active: boolean;
+  /** What the box said of the card's last command, or of its stored settings. */
+  mark: BoxMark | undefined;
+  /** The mark's words, for the card's accessible name. */
+  markWords: string;
   icon: string;
   text: string;
   textSize: number;
@@ -46,7 +54,9 @@ function AlarmCard(props: AlarmCardProps) {
         type="button"
         className="alarm-card-button"
         data-active={props.active}
-        aria-label={`${props.text}: ${props.active ? t('on') : t('off')}`}
+        aria-label={[`${props.text}: ${props.active ? t('on') : t('off')}`, props.markWords]
+          .filter((part) => part !== '')
+          .join(', ')}
         onClick={() => {
           if (!press.consume()) props.onTap();
         }}
@@ -55,6 +65,9 @@ function AlarmCard(props: AlarmCardProps) {
         <SvgAsset path={props.icon} size={36} />
         <FitText text={props.text} size={props.textSize} className="alarm-card-text" />
       </button>
+      <span className="alarm-card-mark">
+        <BoxMarkBadge mark={props.mark} pending />
+      </span>
       <button
         type="button"
         className="alarm-card-menu"
@@ -69,6 +82,9 @@ function AlarmCard(props: AlarmCardProps) {
 
 /** What sets the fire and the theft alarm apart on the home page. */
 interface StoredAlarm {
+  name: 'fire' | 'theft';
+  /** The option of its settings, stored before sending. */
+  option: ConfirmableOption;
   /** The stored flag that says it is armed. */
   active: (config: SystemConfig) => boolean;
   icon: string;
@@ -81,6 +97,8 @@ interface StoredAlarm {
 }
 
 const fireAlarm: StoredAlarm = {
+  name: 'fire',
+  option: 'fire',
   active: (config) => config.fireActive,
   icon: 'assets/icons/fire.svg',
   textKey: 'fire_alert',
@@ -91,6 +109,8 @@ const fireAlarm: StoredAlarm = {
 };
 
 const theftAlarm: StoredAlarm = {
+  name: 'theft',
+  option: 'security',
   active: (config) => config.securityActive,
   icon: 'assets/icons/alarm.svg',
   textKey: 'theft_alert',
@@ -119,9 +139,18 @@ function StoredAlarmCard(props: { alarm: StoredAlarm }) {
   const config = useObservable(settings.config$, settings.config);
   const { alarm } = props;
   const active = alarm.active(config);
+  const boxMark = useBoxMark(alarmMarkKey(config.id ?? 0, alarm.name));
+  const boxMarkWords = useBoxMarkWords(boxMark);
+  // Settings stored before sending that the box has not confirmed show when no command runs.
+  const settingsOpen = useConfirmation().unconfirmed.has(alarm.option);
+  const mark = boxMark ?? (settingsOpen ? 'unconfirmed' : undefined);
+  const markWords =
+    boxMark !== undefined ? boxMarkWords : settingsOpen ? t('option_unconfirmed') : '';
   return (
     <AlarmCard
       active={active}
+      mark={mark}
+      markWords={markWords}
       icon={alarm.icon}
       text={t(alarm.textKey)}
       textSize={alarm.textSize}

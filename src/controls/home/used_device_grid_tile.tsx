@@ -1,3 +1,5 @@
+import { BoxMarkBadge, useBoxMark, useBoxMarkWords } from '../box_mark';
+import { deviceMarkKey } from '../../services/box_word';
 import { memo } from 'react';
 import type { Device } from '../../models/device';
 import { gradientToken } from '../../registries/style_attributes';
@@ -22,6 +24,8 @@ export const UsedDeviceGridTile = memo(function UsedDeviceGridTile(props: UsedDe
   const gradient = useService(gradientToken);
   const { device } = props;
   const busy = useDeviceBusy(deviceActivityOf(useService(CoordinatorService)), device.id);
+  const mark = useBoxMark(deviceMarkKey(device.systemId, device.kind, device.code));
+  const markWords = useBoxMarkWords(mark);
   const state = device.power ? device.onText : device.offText;
   const room = device.roomName ?? '';
   const name = shownName(device.name);
@@ -31,7 +35,7 @@ export const UsedDeviceGridTile = memo(function UsedDeviceGridTile(props: UsedDe
       className="used-device-tile"
       data-power={device.power}
       aria-busy={busy}
-      aria-label={[name, room, state].filter((part) => part !== '').join(', ')}
+      aria-label={[name, room, state, markWords].filter((part) => part !== '').join(', ')}
       onClick={() => props.onTap(device)}
     >
       <span className="used-device-circle" aria-hidden="true">
@@ -45,6 +49,11 @@ export const UsedDeviceGridTile = memo(function UsedDeviceGridTile(props: UsedDe
         <SvgAsset path={device.picture} size={24} className="used-device-icon" />
         {busy && <span className="used-device-busy" />}
       </span>
+      {!busy && mark !== undefined && (
+        <span className="used-device-mark">
+          <BoxMarkBadge mark={mark} />
+        </span>
+      )}
       {/* The spaces keep the words apart in the text that the button's name must contain. */}
       <span className="used-device-name">{name}</span>{' '}
       <span className="used-device-room">{room}</span>

@@ -4,7 +4,7 @@ import { WeekDays } from '../../models/week_days';
 import { timePad } from '../../registries/helpers';
 import { KivCard } from '../kiv_card';
 import { useTranslate } from '../use_translate';
-import { chosenDayNames, WeekdaysSwitch } from './weekdays_switch';
+import { WeekdaysSwitch } from './weekdays_switch';
 import './schedule_controls.css';
 
 export interface ScheduledTaskListTileProps {
@@ -12,7 +12,10 @@ export interface ScheduledTaskListTileProps {
   onTap: (task: ScheduledTask) => void;
 }
 
-/** One task's card: its name and days, its time and type; a tap opens its edit form. */
+/**
+ * One task's card: its name and days, its time and type; a tap opens its edit form. The card is
+ * named by what it shows (the days by their names, which the letters stand for).
+ */
 export const ScheduledTaskListTile = memo(function ScheduledTaskListTile(
   props: ScheduledTaskListTileProps,
 ) {
@@ -21,14 +24,7 @@ export const ScheduledTaskListTile = memo(function ScheduledTaskListTile(
   const days = useMemo(() => WeekDays.parse(task.days), [task.days]);
   const time = `${timePad(task.hour)}:${timePad(task.minute)}`;
   return (
-    <KivCard
-      elevated
-      padding="12px 16px"
-      margin="8px 0"
-      // The name holds every text the card shows, the chosen days too, in the order shown.
-      label={[task.name, ...chosenDayNames(t, days), time, t(task.type)].join(', ')}
-      onTap={() => props.onTap(task)}
-    >
+    <KivCard elevated padding="12px 16px" margin="8px 0" onTap={() => props.onTap(task)}>
       <div className="task-tile">
         <div className="task-tile-main">
           <p className="task-tile-name">{task.name}</p>

@@ -28,7 +28,7 @@ const dayNameKeys: Readonly<Record<number, string>> = {
 };
 
 /** The names of the chosen days, Saturday first, as a card shows and names them. */
-export function chosenDayNames(t: (key: string) => string, days: WeekDays): string[] {
+function chosenDayNames(t: (key: string) => string, days: WeekDays): string[] {
   return shownPositions
     .filter((position) => days.get(position))
     .map((position) => t(dayNameKeys[position] ?? ''));

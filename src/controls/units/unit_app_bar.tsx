@@ -1,3 +1,4 @@
+import { BoxMarkBadge, useBoxMark, useBoxMarkWords } from '../box_mark';
 import type { ServiceRegistry } from '../../registries/service_registry';
 import type { Unit } from '../../services/unit_catalog';
 import { useRegistry } from '../app_services';
@@ -17,6 +18,8 @@ export interface UnitAppBarProps<T extends Unit> {
   showEdit: (registry: ServiceRegistry, unit: T) => Promise<T | undefined>;
   /** Sends the state the user confirmed; a dismissed question sends nothing. */
   onPower: (unit: T, power: boolean) => void;
+  /** The key of the unit's mark: its command's progress beside the switch. */
+  markKey: (unit: T) => string;
 }
 
 /**
@@ -28,6 +31,8 @@ export function UnitAppBar<T extends Unit>(props: UnitAppBarProps<T>) {
   const registry = useRegistry();
   const { screen } = props;
   const unit = screen.shown;
+  const mark = useBoxMark(unit === null ? null : props.markKey(unit));
+  const markWords = useBoxMarkWords(mark);
 
   const edit = (chosen: T) => void props.showEdit(registry, chosen);
   const create = async () => {
@@ -55,11 +60,14 @@ export function UnitAppBar<T extends Unit>(props: UnitAppBarProps<T>) {
       }
       actions={
         unit !== null && (
-          <KivSwitch2
-            value={props.powered(unit)}
-            label={t('unit_power')}
-            onToggle={(toggled) => void switchPower(unit, toggled)}
-          />
+          <>
+            <BoxMarkBadge mark={mark} pending />
+            <KivSwitch2
+              value={props.powered(unit)}
+              label={markWords === '' ? t('unit_power') : `${t('unit_power')}, ${markWords}`}
+              onToggle={(toggled) => void switchPower(unit, toggled)}
+            />
+          </>
         )
       }
       sendIndicator

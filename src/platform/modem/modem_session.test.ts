@@ -173,7 +173,7 @@ describe('sending', () => {
 
 describe('status reports', () => {
   /** A session on a tape: the test answers as the modem would. */
-  async function onTape() {
+  async function onTape(accepted = '\r\n+CMGS: 200\r\n\r\nOK\r\n') {
     const written: string[] = [];
     const session = new ModemSession(
       {
@@ -183,7 +183,7 @@ describe('status reports', () => {
           const reply = text.startsWith('AT+CMGS')
             ? '\r\n> '
             : text.endsWith('\x1a')
-              ? '\r\n+CMGS: 200\r\n\r\nOK\r\n'
+              ? accepted
               : text.startsWith('AT+CPIN')
                 ? '\r\n+CPIN: READY\r\n\r\nOK\r\n'
                 : '\r\nOK\r\n';
@@ -210,6 +210,19 @@ describe('status reports', () => {
     await vi.advanceTimersByTimeAsync(10);
     for (const status of statuses) say(statusReportPdu(200, '+989121234567', status, Date.now()));
     expect(heard.map((e) => e.type)).toEqual(events);
+  });
+
+  it('a send whose OK comes without the message reference has failed', async () => {
+    const { session } = await onTape('\r\nOK\r\n');
+    const heard = sendAndRecord(session, '+989121234567', '1234,status#');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heard).toEqual([
+      {
+        type: 'error',
+        reason: expect.stringContaining('no message reference'),
+        message: 'sms_not_sent',
+      },
+    ]);
   });
 
   it("a report on another number with the same reference is not this message's", async () => {

@@ -11,7 +11,14 @@ import type { BackgroundEntryPoints, BackgroundRuns } from '../background';
 import { debugLog } from '../debug_log';
 import type { IncomingSms, SmsFacility, SmsPermissionState, SmsSendEvent } from '../sms';
 import type { NotificationFacility } from '../notifications';
-import { newPhoneState, type PhoneState, type PhoneStateStore } from './phone_state';
+import {
+  newPhoneState,
+  outboxLimit,
+  readOutbox,
+  type OutgoingSms,
+  type PhoneState,
+  type PhoneStateStore,
+} from './phone_state';
 import { SimulatedNotifications } from './simulated_notifications';
 
 /** The phone's own number on the simulated network. */
@@ -37,6 +44,7 @@ export class SimulatedPhone {
   private _handler: ((message: IncomingSms) => void) | null = null;
   private _entryPoints: BackgroundEntryPoints | null = null;
   private readonly _waiting: IncomingSms[] = [];
+  private readonly _earlier: OutgoingSms[];
   private readonly _detach: () => void;
   readonly sms: SmsFacility;
   readonly alarms: AlarmFacility;
@@ -53,6 +61,9 @@ export class SimulatedPhone {
   ) {
     // A state saved by an older version lacks the newer fields; they take their defaults.
     this._state = { ...newPhoneState(randomId()), ...(_store.load() ?? {}) };
+    // What an earlier run left in the outbox stays there until the app starts again.
+    this._state.outbox = readOutbox(this._state.outbox, Date.now());
+    this._earlier = [...this._state.outbox];
     // A shade saved in a shape this version cannot read starts empty.
     if (!Array.isArray(this._state.notifications)) this._state.notifications = [];
     this._appOpen = new BehaviorSubject(this._state.appOpen);
@@ -172,7 +183,17 @@ export class SimulatedPhone {
         if (!/^\+?\d{3,15}$/.test(nationalDigits(number))) {
           throw new Error(`Not a telephone number: ${number}`);
         }
-        this._network.send(this.number, number, body, onStatus);
+        this._sendKept({ number, body, at: Date.now(), networkId: null }, onStatus);
+      },
+      setEarlierSendsHandler: (handler) => {
+        // Sent on once, by the run that owns the app; what it sends on is kept again meanwhile.
+        const earlier = this._earlier.splice(0);
+        this._state.outbox = this._state.outbox.filter((message) => !earlier.includes(message));
+        for (const message of earlier) {
+          this._sendKept(message, (event) =>
+            handler({ number: message.number, body: message.body }, event),
+          );
+        }
       },
       setForegroundHandler: (handler) => {
         // Only a running app installs handlers; a late start-up after closing is ignored.
@@ -275,6 +296,28 @@ export class SimulatedPhone {
     const timer = this._timers.get(id);
     if (timer !== undefined) clearTimeout(timer);
     this._timers.delete(id);
+  }
+
+  /** Sends a message, kept in the outbox until it has reached its recipient or failed. */
+  private _sendKept(message: OutgoingSms, onStatus: (event: SmsSendEvent) => void): void {
+    const kept = { ...message };
+    this._state.outbox = [...this._state.outbox, kept].slice(-outboxLimit);
+    this._save();
+    const settled = () => {
+      this._state.outbox = this._state.outbox.filter((other) => other !== kept);
+      this._save();
+    };
+    kept.networkId = this._network.send(
+      this.number,
+      message.number,
+      message.body,
+      (event) => {
+        if (event.type !== 'sent') settled();
+        onStatus(event);
+      },
+      message.networkId ?? undefined,
+    );
+    this._save();
   }
 
   private _save(): void {

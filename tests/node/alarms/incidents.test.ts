@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Incident } from '../../../src/models/incident';
@@ -40,6 +42,14 @@ async function summary(home: TrackedHome): Promise<string[]> {
   return (await incidents(home))
     .reverse()
     .map((incident) => `${incident.kind} ${incident.closedBy ?? 'open'}`);
+}
+
+/**
+ * Waits for `assertion` to hold: the app seals what it keeps with the platform's crypto, which
+ * takes its own time beside the fake clock.
+ */
+function eventually(assertion: () => Promise<void>): Promise<void> {
+  return vi.waitFor(assertion, { timeout: 10_000, interval: 10 });
 }
 
 const report = (settings: string) => `Home: l@1=0 sec=active fire=active ${settings}`;
@@ -88,8 +98,18 @@ describe('the alarms of a box', () => {
     ],
   ])('%s', async (_, messages, expected) => {
     const tracked = await home();
-    for (const body of messages) await fromBox(tracked, body);
-    expect(await summary(tracked)).toEqual(expected);
+    for (const [index, body] of messages.entries()) {
+      const before = (await summary(tracked)).join();
+      await fromBox(tracked, body);
+      // Each message is done with before the next: it changed the incidents, or it was journaled.
+      await eventually(async () => {
+        if ((await summary(tracked)).join() !== before) return;
+        const journal = tracked.run.registry.lookup(JournalService);
+        await journal.whenWritten();
+        expect((await journal.page(null, null, 100)).length).toBeGreaterThan(index);
+      });
+    }
+    await eventually(async () => expect(await summary(tracked)).toEqual(expected));
   });
 
   it("ignores a stranger's alarm", async () => {
@@ -104,6 +124,7 @@ describe('the alarms of a box', () => {
     const tracked = await home();
     await fromBox(tracked, report('alarm=theft code=7395 '));
     const service = tracked.run.registry.lookup(IncidentService);
+    await eventually(async () => expect(await incidents(tracked)).toHaveLength(1));
     const [incident] = await incidents(tracked);
     expect(incident).toMatchObject({
       kind: 'theft',
@@ -126,6 +147,19 @@ describe('the alarms of a box', () => {
       closedAt,
       closedBy: 'user',
     });
+  });
+
+  it('keeps no word of an alarm in clear in the file', async () => {
+    const tracked = await home();
+    await fromBox(tracked, report('alarm=theft marker=Zebra42 '));
+    await eventually(async () => expect(await summary(tracked)).toEqual(['theft open']));
+    await tracked.run.registry.lookup(JournalService).whenWritten();
+    const bytes = readdirSync(tracked.folder)
+      .filter((name) => name.startsWith('journal.db'))
+      .map((name) => readFileSync(join(tracked.folder, name)).toString('latin1'))
+      .join('\n');
+    expect(bytes).not.toContain('Zebra42');
+    expect(bytes).not.toContain('alarm=theft');
   });
 
   it('names the alarm in the journal', async () => {
@@ -219,12 +253,25 @@ describe('the notification of an alarm', () => {
     const tracked = await home();
     tracked.phone.shade.setPermission('granted');
     await fromBox(tracked, report('alarm=theft '));
-    expect(await firstValueFrom(tracked.phone.shade.shade$)).toHaveLength(1);
+    await eventually(async () =>
+      expect(await firstValueFrom(tracked.phone.shade.shade$)).toHaveLength(1),
+    );
     tracked.phone.shade.respond('incident-1', 'acknowledge');
-    await tracked.advance(500);
-    const [incident] = await incidents(tracked);
-    expect(incident?.acknowledgedBy).toBe(tracked.phone.deviceId);
+    await eventually(async () =>
+      expect((await incidents(tracked))[0]?.acknowledgedBy).toBe(tracked.phone.deviceId),
+    );
     expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+  });
+
+  it('goes when the box reports the alarm over', async () => {
+    const tracked = await home();
+    tracked.phone.shade.setPermission('granted');
+    tracked.phone.closeApp();
+    await fromBox(tracked, report('alarm=theft '));
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toHaveLength(1);
+    await fromBox(tracked, 'Home: sec=inactive fire=active ');
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    expect(await summary(tracked)).toEqual(['theft box']);
   });
 
   it('tells an unknown message of the box from a background run', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../../src/models/device';
 import { DevicePowerState } from '../../../src/models/device_power_state';
 import { setCurrentLanguage } from '../../../src/registries/translate';
+import { SmsService } from '../../../src/services/sms';
 import type { CoordinatorService } from '../../../src/services/coordinator';
 import {
   currentSystem,
@@ -130,9 +131,20 @@ describe('a new password', () => {
     expect(home.world.controller('09121234567')?.state.appliances[0]).toMatchObject({
       power: true,
     });
-    // The next answered command settles it: the box answers only to its own password.
-    void home.coordinator.refresh();
+    // The box's report confirmed the switching: it took the old password, which settles it.
+    expect((await confirmation(home)).pendingPassword).toBeNull();
+    expect((await currentSystem(home)).password).toBe('7395');
+  });
+
+  it('is settled by the next answered question, sent with the old one', async () => {
+    const home = await homeWithDevices();
+    home.world.faults.setKnobs({ unreachableBox: true });
+    void home.coordinator.setPassword('1234', true);
+    await home.advance(95_000);
+    home.world.faults.setKnobs({ unreachableBox: false });
+    void home.coordinator.checkSignal();
     await home.advance(10_000);
+    expect(home.sent().at(-1)).toBe('7395,ant,#');
     expect((await confirmation(home)).pendingPassword).toBeNull();
     expect((await currentSystem(home)).password).toBe('7395');
   });
@@ -221,4 +233,20 @@ it('keeps what the box has not confirmed out of other systems', async () => {
   const systems = await firstValueFrom(home.database.systemDao.getSystems());
   expect(systems).toHaveLength(1);
   expect((await home.database.confirmationDao.get(99)).unconfirmed.size).toBe(0);
+});
+
+describe('one answer, one effect', () => {
+  it.each([
+    ['signal', (c: CoordinatorService) => c.checkSignal(), 'Signal Strength is at 74%'],
+    ['device list', (c: CoordinatorService) => c.getDevices(), 'Devices added successfully!'],
+  ])('shows the %s once when the timed-out question is asked again', async (_n, ask, said) => {
+    const home = await homeWithDevices();
+    home.world.faults.setKnobs({ replyDelayMs: 100_000 });
+    void ask(home.coordinator);
+    await home.advance(95_000);
+    void ask(home.coordinator);
+    await home.advance(200_000);
+    expect(home.messages).toEqual(['Delivered, but the box did not answer', said]);
+    expect(home.run.registry.lookup(SmsService).pendingReplies).toBe(0);
+  });
 });

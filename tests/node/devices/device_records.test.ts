@@ -69,16 +69,18 @@ describe('adding a device', () => {
     const first = (await stored(h, 'l', 5))!;
     await h.database.deviceDao.updateDevice(first.copyWith({ power: true, uses: 4, order: 2 }));
 
-    await storeNewDevice(
+    const said = await storeNewDevice(
       h.database,
       device({ systemId, code: 5, name: 'Other', roomId: hall, timer: 30, auto: true }),
     );
     const moved = (await stored(h, 'l', 5))!;
+    expect(said?.name).toBe('Lamp 5');
+    // The box's lamp is as it was: the stored power stays.
     expect(moved).toMatchObject({
       id: first.id,
       name: 'Lamp 5',
       roomId: hall,
-      power: false,
+      power: true,
       uses: 4,
       order: 2,
       timer: 30,
@@ -86,6 +88,11 @@ describe('adding a device', () => {
     });
     expect(await firstValueFrom(h.database.deviceDao.getDevices(systemId))).toHaveLength(1);
     expect(h.sent()).toEqual([]);
+
+    // A later timer edit sends the power the lamp has, so the box's lamp stays on.
+    await storeEditedDevice(h.database, h.coordinator, moved, moved.copyWith({ timer: 45 }));
+    await h.advance(10_000);
+    expect(h.sent()).toEqual(['7395,Light_set,num=5,auto=1,power=on,timer=45#']);
   });
 });
 

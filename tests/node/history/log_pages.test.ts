@@ -181,6 +181,22 @@ describe('PagedLogs', () => {
     await database.close();
   });
 
+  it('places an entry stamped before the newest one also when a newer one comes with it', async () => {
+    const { database, lamp } = await history(60);
+    const pages = watched(database, 1, 20);
+    await settle();
+    pages.loadMore();
+    await settle();
+    // One write brings both: an entry of now, and one far below the first page (a clock set back).
+    await database.transaction(async (bound) => {
+      await bound.logsDao.addLog(entry(lamp, 5_000));
+      await bound.logsDao.addLog(entry(lamp, 1_010));
+    });
+    expect(await shown(pages)).toEqual((await expected(database)).slice(0, 42));
+    pages.close();
+    await database.close();
+  });
+
   it('folds a burst of writes into few reads and ends up with every one of them', async () => {
     const { database, lamp } = await history(120);
     const pages = watched(database, 1, 50);

@@ -1,0 +1,20 @@
+import { filter, firstValueFrom } from 'rxjs';
+import { BackupService } from '../services/backup';
+import { CoordinatorService } from '../services/coordinator';
+import { whenNoBackgroundRun } from './background_runs';
+import type { ServiceRegistry } from './service_registry';
+
+/**
+ * Resolves once nothing is running that a page going away would cut short: no operation of the
+ * foreground, no background run, no restore.
+ */
+export async function whenAppIdle(registry: ServiceRegistry): Promise<void> {
+  await firstValueFrom(
+    registry.lookup(CoordinatorService).state$.pipe(filter((state) => state !== 'active')),
+  );
+  await whenNoBackgroundRun();
+  // A restore replaces the files that the next page would open.
+  await firstValueFrom(
+    registry.lookup(BackupService).restoring$.pipe(filter((restoring) => !restoring)),
+  );
+}
