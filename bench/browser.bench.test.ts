@@ -272,7 +272,8 @@ it('size of the initial JavaScript', async () => {
     .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);
   try {
     const page = await freshPage(browser);
-    await page.goto(url);
+    // The simulated phone, as the start-up figures have it; a build without one asks first.
+    await page.goto(`${url}?platform=simulated`);
     const first = await startTimes(page, '.on-boarding button');
     await enterApp(page, texts.fa.next, texts.fa.enter);
     await page.reload();

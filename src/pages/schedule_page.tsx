@@ -112,6 +112,11 @@ export default function SchedulePage() {
         )}
       </header>
       <div className="schedule-body">
+        {scheduler.runsOnlyWhileOpen && (
+          <p className="schedule-while-open" role="note">
+            {t('schedule_only_while_open')}
+          </p>
+        )}
         {device === null && <Empty text={t('no_device_found')} />}
         {device && tasks !== null && tasks.length === 0 && (
           <div className="schedule-empty">

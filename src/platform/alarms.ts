@@ -21,6 +21,14 @@ export interface RegisteredAlarm {
 /** Whether the app may register exact alarms; the user can withdraw it in the system settings. */
 export type ExactAlarmPermission = 'granted' | 'denied';
 
+/** What the open app does with alarms that go off inside it. */
+export interface InPageAlarmHandler {
+  /** An alarm's moment has come. */
+  due(entryPoint: AlarmEntryPoint, id: number): void;
+  /** Alarms whose moment passed while nothing could run them; they never go off late. */
+  missed(alarms: readonly RegisteredAlarm[]): void;
+}
+
 /** Exact one-shot alarms by id; registering an id again replaces its alarm. */
 export interface AlarmFacility {
   initialize(): Promise<void>;
@@ -35,4 +43,9 @@ export interface AlarmFacility {
     options: AlarmOptions,
   ): Promise<void>;
   cancel(id: number): Promise<void>;
+  /**
+   * Where alarms go off inside the open app rather than in a background run: the handler of the
+   * run that owns the app (null when it ends). Absent where the platform starts background runs.
+   */
+  runInPage?(handler: InPageAlarmHandler | null): void;
 }

@@ -287,6 +287,11 @@ function persian(variant: Variant) {
     alarm_permission_missing:
       'رویدادهای زمان\u200cبندی\u200cشده اجرا نمی\u200cشوند: گوشی اجازه هشدار دقیق را به برنامه نداده است',
     alarm_not_registered: 'هشدار یک رویداد ثبت نشد؛ ممکن است اجرا نشود',
+    schedule_missed: 'اجرا نشد: برنامه در زمان رویداد باز نبود',
+    schedule_missed_notice:
+      '@count رویداد زمان‌بندی‌شده در ساعت @times اجرا نشد، چون برنامه باز نبود؛ در «پیام‌ها» آمده است',
+    schedule_only_while_open:
+      'در این دستگاه رویدادها فقط وقتی اجرا می‌شوند که برنامه باز است؛ رویدادی که زمانش در بسته بودن برنامه بگذرد، بعداً اجرا نمی‌شود',
     // Rooms screen, device tiles and device forms
     device_code_too_long: 'کد دستگاه بیش از حد بزرگ است',
     device_tile_label: '@name، @state',
@@ -312,6 +317,9 @@ function persian(variant: Variant) {
     music_rewind: 'عقب',
     music_volume_down: 'کاهش صدا',
     music_mute: 'بی\u200cصدا',
+    // Fields that take Latin letters only, as the box does
+    latin_letters_hint: 'فقط حروف لاتین (a تا z)، چون دستگاه فقط همین\u200cها را می\u200cپذیرد',
+    latin_letters_dropped: 'پذیرفته نشد: «@dropped». فقط حروف لاتین a تا z نوشته می\u200cشوند.',
 
     // Start-up: the app open in another tab, and a database the browser lost
     app_open_in_other_tab: 'برنامه در زبانه دیگری باز است.',
@@ -373,6 +381,28 @@ function persian(variant: Variant) {
     modem_sim_problem: 'سیم\u200cکارت مودم نیست، قفل است یا خراب است',
     modem_not_delivered: 'پیامک به گیرنده نرسید',
     modem_no_web_serial: 'این مرورگر به مودم دسترسی ندارد؛ از کرومیوم روی رایانه استفاده کنید',
+    modem_sim_locked:
+      'سیم\u200cکارت مودم قفل است؛ رمز PIN را در تنظیمات وارد کنید. پیامک ارسال نشد',
+    sim_locked: 'سیم\u200cکارت قفل است',
+    sim_wants_pin: 'سیم\u200cکارت مودم منتظر رمز PIN است.',
+    sim_wants_puk:
+      'رمز PIN چند بار اشتباه وارد شد؛ سیم\u200cکارت کد PUK می\u200cخواهد که اپراتور می\u200cدهد.',
+    sim_tries_left: '@count بار دیگر می\u200cتوان امتحان کرد.',
+    sim_pin_enter: 'وارد کردن PIN',
+    sim_puk_what: 'راهنما',
+    sim_puk_help:
+      'سیم\u200cکارت را در یک گوشی بگذارید و کد PUK را که اپراتور می\u200cدهد آنجا وارد کنید، سپس مودم را دوباره وصل کنید',
+    sim_pin_title: 'رمز PIN سیم\u200cکارت',
+    sim_pin_label: 'رمز PIN (۴ تا ۸ رقم)',
+    sim_pin_remember: 'روی این رایانه به خاطر بسپار (رمزگذاری\u200cشده)',
+    sim_pin_invalid: 'رمز PIN باید ۴ تا ۸ رقم باشد',
+    sim_unlocked: 'قفل سیم\u200cکارت باز شد',
+    sim_unlock_wrong: 'رمز PIN اشتباه است.',
+    sim_unlock_puk:
+      'رمز PIN چند بار اشتباه وارد شد؛ سیم\u200cکارت کد PUK می\u200cخواهد که اپراتور می\u200cدهد.',
+    sim_unlock_invalid: 'رمز PIN باید ۴ تا ۸ رقم باشد',
+    sim_unlock_no_modem: 'مودمی وصل نیست',
+    sim_unlock_failed: 'مودم پاسخ نداد؛ دوباره امتحان کنید.',
     // What the box confirmed: the send indicator, the toasts and the marks of tiles and rows
     sent_not_confirmed: 'پیامک ارسال شد، اما تأیید دستگاه نرسید',
     delivered_not_answered: 'پیامک به دستگاه رسید، اما دستگاه پاسخ نداد',
@@ -709,6 +739,11 @@ function english(variant: Variant): MessageTable {
     alarm_permission_missing:
       'Scheduled events will not run: the phone does not allow this app exact alarms',
     alarm_not_registered: 'An event could not be set on the phone; it may not run',
+    schedule_missed: "Not run: the app was not open at the event's time",
+    schedule_missed_notice:
+      '@count scheduled events of @times did not run because the app was not open; see Messages',
+    schedule_only_while_open:
+      'On this device, events run only while the app is open; an event whose time passes while it is closed is not run later',
     // Rooms screen, device tiles and device forms
     device_code_too_long: 'The device code is too large',
     device_tile_label: '@name, @state',
@@ -734,6 +769,9 @@ function english(variant: Variant): MessageTable {
     music_rewind: 'Rewind',
     music_volume_down: 'Volume down',
     music_mute: 'Mute',
+    // Fields that take Latin letters only, as the box does
+    latin_letters_hint: 'Latin letters only (a to z), as the box takes no others',
+    latin_letters_dropped: 'Left out: “@dropped”. Only the Latin letters a to z are taken.',
 
     // Start-up: the app open in another tab, and a database the browser lost
     app_open_in_other_tab: 'The app is open in another tab.',
@@ -793,6 +831,26 @@ function english(variant: Variant): MessageTable {
     modem_sim_problem: "The modem's SIM card is missing, locked or faulty",
     modem_not_delivered: 'The SMS could not be delivered',
     modem_no_web_serial: 'This browser cannot reach a modem: use Chromium on a computer',
+    modem_sim_locked:
+      "The modem's SIM is locked: enter its PIN in the settings. The SMS was not sent",
+    sim_locked: 'SIM card locked',
+    sim_wants_pin: "The modem's SIM waits for its PIN.",
+    sim_wants_puk: 'Too many wrong PINs: the SIM waits for its PUK, which its operator gives.',
+    sim_tries_left: '@count tries left.',
+    sim_pin_enter: 'Enter PIN',
+    sim_puk_what: 'Help',
+    sim_puk_help:
+      'Put the SIM into a phone and enter the PUK from its operator there, then plug the modem in again',
+    sim_pin_title: 'SIM card PIN',
+    sim_pin_label: 'PIN (4 to 8 digits)',
+    sim_pin_remember: 'Remember it on this computer (kept encrypted)',
+    sim_pin_invalid: 'A PIN has 4 to 8 digits',
+    sim_unlocked: 'SIM unlocked',
+    sim_unlock_wrong: 'Wrong PIN.',
+    sim_unlock_puk: 'Too many wrong PINs: the SIM waits for its PUK, which its operator gives.',
+    sim_unlock_invalid: 'A PIN has 4 to 8 digits',
+    sim_unlock_no_modem: 'No modem connected',
+    sim_unlock_failed: 'The modem did not answer; try again.',
     // What the box confirmed: the send indicator, the toasts and the marks of tiles and rows
     sent_not_confirmed: 'Sent, not confirmed by the box',
     delivered_not_answered: 'Delivered, but the box did not answer',

@@ -1,5 +1,6 @@
 import type { Root } from 'react-dom/client';
 import { MovedToOtherTab, WaitingForOtherTab } from '../controls/startup_screens';
+import { SchedulerService } from '../services/scheduler';
 import { SecureStorageService } from '../services/secure_storage';
 import { isValidSetting, settingKeys } from '../services/setting_rules';
 import type { AppSetup } from './app_setup.web';
@@ -39,6 +40,8 @@ export function offerHandOverWhenIdle(
   setup.offerHandOver(
     () => whenAppIdle(registry),
     () => {
+      // Alarms go off in the tab that has the app now.
+      registry.lookup(SchedulerService).dispose();
       // Everything was written to the files that the other tab holds now; the button starts
       // this page again to take the app back.
       root.render(

@@ -8,7 +8,7 @@ import type { IncomingSms } from '../platform/sms';
 import { translateWithParamsIn } from '../registries/translate';
 import type { AppDatabase } from './database';
 import type { IncidentService } from './incidents';
-import { meaningOf } from './journal_meaning';
+import { meaningOf, understood as meaningUnderstood } from './journal_meaning';
 import { replyPatterns } from './commands';
 import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
 import type { UserMessages } from './user_messages';
@@ -56,7 +56,7 @@ export function boxMessageText(systemName: string, text: string, language: strin
 async function understood(body: string, system: SystemConfig, database: AppDatabase) {
   const { name, telephones, signal } = replyPatterns;
   if ([name, telephones, signal].some((pattern) => pattern.test(body))) return true;
-  return (await meaningOf(body, system, database)).type !== 'unknown';
+  return meaningUnderstood(await meaningOf(body, system, database));
 }
 
 function statusOf(systemId: number, body: string): Status | null {

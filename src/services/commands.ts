@@ -26,6 +26,16 @@ export const replyPatterns = {
 const bit = (value: boolean) => (value ? '1' : '0');
 const onOff = (value: boolean) => (value ? 'on' : 'off');
 
+/** A command as the box takes it: its password first, `#` last. */
+export function commandText(password: string, command: string): string {
+  return `${password},${command}#`;
+}
+
+/** The command switching every listed device to the same state, without password and `#`. */
+export function powerCommand(states: readonly DevicePowerState[], power: boolean): string {
+  return `${onOff(power)},${states.map((state) => state.address).join(',')}`;
+}
+
 /**
  * The wire format of the controller: builds every command text for the current system, sends it,
  * and parses the replies that carry data.
@@ -45,8 +55,7 @@ export class DeviceService {
   /** One command switching every listed device to the same state. */
   setDevicePower(states: readonly DevicePowerState[], power: boolean): Promise<SystemConfig> {
     if (states.length === 0) return Promise.reject(new AppError('no_device_found'));
-    const list = states.map((state) => state.address).join(',');
-    return this._send(`${onOff(power)},${list}`);
+    return this._send(powerCommand(states, power));
   }
 
   async setLight(device: Device): Promise<void> {
@@ -171,7 +180,7 @@ export class DeviceService {
   private _text(command: string): string {
     const { password } = this._currentSystem();
     if (this._trace !== undefined) this._trace.password = password;
-    return `${password},${command}#`;
+    return commandText(password, command);
   }
 
   private _send(command: string): Promise<SystemConfig> {

@@ -93,3 +93,12 @@ async function knownUnits(
     ...dancers.map((unit) => [`${dancerLetter}@${unit.code}`, unit.name] as const),
   ]);
 }
+
+/**
+ * Whether the app understood a message: a device list that names no device is only some words
+ * before a colon ("Warning: battery low"), and the box's own words are what the user must read.
+ */
+export function understood(meaning: JournalMeaning): boolean {
+  if (meaning.type === 'devices') return meaning.addresses.length > 0;
+  return meaning.type !== 'unknown';
+}

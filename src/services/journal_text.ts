@@ -9,6 +9,7 @@ import { timePad } from '../registries/helpers';
 import { currentLanguage, translate, translateWithParams } from '../registries/translate';
 import { alarmsRaisedIn, incidentKindKey } from '../models/incident';
 import { boxMessageText } from './box_messages';
+import { understood } from './journal_meaning';
 import { TimeService } from './time';
 
 // The journal in words, in the current language: for the screen, for copying and for export.
@@ -49,9 +50,8 @@ export function messageSummary(entry: JournalEntry): string {
   const alarms = alarmsRaisedIn(entry.text);
   if (alarms.length > 0) return alarms.map((kind) => translate(incidentKindKey(kind))).join(' ');
   if (entry.meaning === null) return '';
-  if (entry.meaning.type === 'unknown') {
+  if (!understood(entry.meaning))
     return boxMessageText(entry.systemName, entry.text, currentLanguage());
-  }
   return meaningSummary(entry.meaning);
 }
 
@@ -159,7 +159,7 @@ export function entryText(entry: JournalEntry): string {
   for (const event of entry.events) lines.push(`  ${clockText(event.time)} ${eventText(event)}`);
   if (entry.meaning !== null) {
     const meaning =
-      entry.meaning.type === 'unknown' || alarmsRaisedIn(entry.text).length > 0
+      !understood(entry.meaning) || alarmsRaisedIn(entry.text).length > 0
         ? [messageSummary(entry), ...meaningDetails(entry.meaning)]
         : meaningLines(entry.meaning);
     for (const line of meaning) lines.push(`  ${line}`);

@@ -48,3 +48,19 @@ export function senderNumberKey(sender: string | null, region: string): string |
   if (sender === null || !networkNumber.test(sender)) return null;
   return phoneNumberKey(sender, region);
 }
+
+/**
+ * A number typed or pasted in any form its owner knows ("+98 912 123 4567", "0098 912-123-4567",
+ * "0912 123 4567") in the national form the app stores ("09121234567"), or null when the text is
+ * not one complete, valid number. Digits of other scripts must already be Latin.
+ */
+export function nationalNumberText(text: string, region: string): string | null {
+  if (rules === null || text.length > longestNumberText || !rules.isSupportedCountry(region)) {
+    return null;
+  }
+  const parsed = rules.parsePhoneNumberFromString(text, { defaultCountry: region, extract: false });
+  if (parsed === undefined || parsed.ext !== undefined || !parsed.isValid()) return null;
+  // A number of another country keeps its international form, which the box dials as it is.
+  if (parsed.country !== region) return parsed.number;
+  return parsed.format('NATIONAL').replace(/[^0-9]/g, '');
+}

@@ -1,9 +1,15 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import type { AlarmFacility, AlarmOptions, ExactAlarmPermission } from '../platform/alarms';
+import type {
+  AlarmFacility,
+  AlarmOptions,
+  ExactAlarmPermission,
+  RegisteredAlarm,
+} from '../platform/alarms';
 import { parseAlarmId, type ScheduleTime } from '../models/schedule_time';
 import type { ScheduledTask } from '../models/scheduled_task';
 import type { AppDatabase } from './database';
 import type { CoordinatorService } from './coordinator';
+import type { DevicePowerState } from '../models/device_power_state';
 import { debugLog } from '../platform/debug_log';
 
 /** Id of the daily alarm that registers everything again. */
@@ -14,6 +20,14 @@ export interface AlarmRegistrationFailure {
   /** The alarm's id; null when the exact-alarm permission is missing and nothing was tried. */
   alarmId: number | null;
   reason: string;
+}
+
+/** The switchings of one alarm that did not run: its moment passed while the app was closed. */
+export interface MissedSwitching {
+  /** Milliseconds since the epoch. */
+  at: number;
+  on: boolean;
+  devices: DevicePowerState[];
 }
 
 export const alarmOptions: AlarmOptions = {
@@ -54,6 +68,11 @@ export class SchedulerService {
    */
   get alarmRegistrationFailed$(): Observable<AlarmRegistrationFailure> {
     return this._failures;
+  }
+
+  /** True where tasks run only while the app is open: its alarms go off inside the page. */
+  get runsOnlyWhileOpen(): boolean {
+    return this._alarms?.runInPage !== undefined;
   }
 
   /** Whether exact alarms may be registered; null where the platform has no alarms. */
@@ -110,22 +129,8 @@ export class SchedulerService {
     const started: Promise<void>[] = [];
     try {
       debugLog(`schedule: ${alarmId}`);
-      const { day, hour, minute } = parseAlarmId(alarmId);
-      const tasks = (await this._database.tasksDao.getAllTasks()).filter(
-        (task) => task.hour === hour && task.minute === minute && task.weekdays.get(day - 1),
-      );
-      debugLog(`${tasks.length} tasks`);
-      for (const [type, on] of [
-        ['task_type_off', false],
-        ['task_type_on', true],
-      ] as const) {
-        const typed = tasks.filter((task) => task.type === type);
-        debugLog(`${typed.length} ${on ? 'on' : 'off'} tasks`);
-        const devices = await Promise.all(
-          typed.map((task) => this._database.deviceDao.findDeviceById(task.deviceId)),
-        );
-        const states = devices.flatMap((device) => (device === null ? [] : [device.info]));
-        started.push(coordinator.setDevicesPower(states, on));
+      for (const { on, devices } of await this._dueSwitchings(alarmId)) {
+        started.push(coordinator.setDevicesPower(devices, on));
       }
       debugLog('before refresh');
       started.push(this.refresh().catch((error: unknown) => debugLog('refresh failed', error)));
@@ -133,6 +138,65 @@ export class SchedulerService {
       debugLog('task invoke exception', error);
     }
     await Promise.all(started);
+  }
+
+  /**
+   * Where the platform's alarms go off inside the open app (it starts no background runs): this
+   * run switches the due devices itself, and hands `missed` what was due while it was closed.
+   * Ended by `dispose`.
+   */
+  runAlarmsInPage(
+    coordinator: () => CoordinatorService,
+    missed: (switchings: MissedSwitching[]) => void,
+  ): void {
+    this._alarms?.runInPage?.({
+      due: (entryPoint, id) => {
+        if (entryPoint === 'onTaskInvoked') void this.runDueTasks(id, coordinator());
+        else void this.refresh().catch((error: unknown) => debugLog('refresh failed', error));
+      },
+      missed: (alarms) =>
+        void this._missedSwitchings(alarms).then(missed, (error: unknown) =>
+          debugLog('missed tasks not read', error),
+        ),
+    });
+  }
+
+  private async _missedSwitchings(alarms: readonly RegisteredAlarm[]): Promise<MissedSwitching[]> {
+    const found: MissedSwitching[] = [];
+    for (const alarm of alarms) {
+      if (alarm.entryPoint !== 'onTaskInvoked') continue;
+      for (const switching of await this._dueSwitchings(alarm.id)) {
+        if (switching.devices.length > 0) found.push({ at: alarm.at, ...switching });
+      }
+    }
+    return found;
+  }
+
+  /** The devices whose tasks are due at the alarm's day and minute: off first, then on. */
+  private async _dueSwitchings(
+    alarmId: number,
+  ): Promise<{ on: boolean; devices: DevicePowerState[] }[]> {
+    const { day, hour, minute } = parseAlarmId(alarmId);
+    const tasks = (await this._database.tasksDao.getAllTasks()).filter(
+      (task) => task.hour === hour && task.minute === minute && task.weekdays.get(day - 1),
+    );
+    debugLog(`${tasks.length} tasks`);
+    const switchings = [];
+    for (const [type, on] of [
+      ['task_type_off', false],
+      ['task_type_on', true],
+    ] as const) {
+      const typed = tasks.filter((task) => task.type === type);
+      debugLog(`${typed.length} ${on ? 'on' : 'off'} tasks`);
+      const devices = await Promise.all(
+        typed.map((task) => this._database.deviceDao.findDeviceById(task.deviceId)),
+      );
+      switchings.push({
+        on,
+        devices: devices.flatMap((device) => (device === null ? [] : [device.info])),
+      });
+    }
+    return switchings;
   }
 
   /** Follows a registration that is not waited for. */
@@ -154,6 +218,7 @@ export class SchedulerService {
   }
 
   dispose(): void {
+    this._alarms?.runInPage?.(null);
     this._watch?.unsubscribe();
     this._watch = null;
   }

@@ -102,9 +102,43 @@ describe('the alert of an alarm in the open app', () => {
     await card.waitFor();
     expect(await card.getAttribute('data-acknowledged')).toBe('true');
     await card.getByText('دیده شد در', { exact: false }).waitFor();
+
+    // Ended by hand, it leaves the top and stays in the timeline, named as the alarm it was.
+    await card.getByRole('button', { name: 'پایان هشدار' }).click();
+    await page.getByRole('region', { name: 'هشدارهای باز' }).waitFor({ state: 'detached' });
+    const ended = page.getByRole('listitem').locator('.incident-card[data-open="false"]');
+    await ended.getByRole('heading', { name: 'هشدار آتش\u200cسوزی!' }).waitFor();
+    await ended.getByText('(با دست)', { exact: false }).waitFor();
   });
 
-  it('disarms the theft alarm after "Are you sure?"', async () => {
+  it('calls the first emergency number, else the box itself', async () => {
+    const page = await readyApp();
+    // The link facility is where the call leaves the app: the page records it instead.
+    await page.evaluate(`import('/src/platform/browser/browser_platform.web.ts').then(({ browserLinks }) => {
+      window.openedLinks = [];
+      browserLinks.open = async (url) => void window.openedLinks.push(url);
+    })`);
+    await trigger(page, 'fire');
+    const call = alert(page).getByRole('button', { name: 'تماس' });
+    await call.click();
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/settings.ts'),
+    ]).then(([{ registry }, { SettingsService }]) => {
+      const settings = registry.lookup(SettingsService);
+      return settings.setConfig(settings.config.copyWith({ emergencyNumber2: '0912 000 0002' }));
+    })`);
+    const opened = () =>
+      page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+    await eventually(async () => {
+      await call.click();
+      return (await opened()).length >= 2 && (await opened()).at(-1) !== 'tel:09121234567';
+    }, 'a call to the emergency number');
+    expect((await opened()).slice(0, 1)).toEqual(['tel:09121234567']);
+    expect((await opened()).at(-1)).toBe('tel:09120000002');
+  });
+
+  it('disarms the theft alarm after "Are you sure?", which acknowledges it', async () => {
     const page = await readyApp();
     await trigger(page, 'theft');
     await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
@@ -114,19 +148,32 @@ describe('the alert of an alarm in the open app', () => {
       async () => (await sentSms(page)).includes('7395,off,sec#'),
       'the disarm command',
     );
+    // Disarming is answering the alarm: it counts as acknowledged, and the alert goes.
+    await alert(page).waitFor({ state: 'detached' });
   });
 
-  it.each(['fa', 'en'] as const)('breaks no serious accessibility rule (%s)', async (language) => {
-    const page = await readyApp();
-    if (language === 'en') {
-      await page.evaluate(`Promise.all([
+  it.each(['fa', 'en'] as const)(
+    'breaks no serious accessibility rule and keeps the keyboard inside (%s)',
+    async (language) => {
+      const page = await readyApp();
+      if (language === 'en') {
+        await page.evaluate(`Promise.all([
         import('/src/registries/service_registry.ts'),
         import('/src/services/settings.ts'),
       ]).then(([{ registry }, { SettingsService }]) => registry.lookup(SettingsService).setLanguage('en'))`);
-    }
-    await trigger(page, 'theft');
-    await alert(page).waitFor();
-    expect(await alert(page).getAttribute('dir')).toBe(language === 'fa' ? 'rtl' : 'ltr');
-    expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
-  });
+      }
+      await trigger(page, 'theft');
+      await alert(page).waitFor();
+      expect(await alert(page).getAttribute('dir')).toBe(language === 'fa' ? 'rtl' : 'ltr');
+      // The keyboard stays in the alert: past its last button comes its first again.
+      const names = [];
+      for (let press = 0; press < 4; press++) {
+        names.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+        await page.keyboard.press('Tab');
+      }
+      expect(names[3]).toBe(names[0]);
+      expect(new Set(names).size).toBe(3);
+      expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
+    },
+  );
 });

@@ -102,7 +102,7 @@ it('takes its database back when the page hidden with pagehide is shown again', 
 
     // No showing announced: the first touch starts it again.
     await hidePage(page);
-    await page.mouse.click(200, 400);
+    await page.getByRole('button', { name: 'ویرایش شماره تلفن دستگاه' }).click();
     await startedAgain();
     await saveNumber(page, '09121234569');
 

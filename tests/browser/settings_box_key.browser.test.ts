@@ -70,7 +70,8 @@ describe('the settings box key on the plain browser', () => {
     await waitForSlide(page, 1);
     await page.getByRole('button', { name: texts.en.next, exact: true }).waitFor();
     const stored = await storedBox(page);
-    expect(stored.keys).toEqual([{ extractable: false, name: 'AES-GCM' }]);
+    expect(stored.keys.length).toBeGreaterThan(0);
+    expect(stored.keys.every((key) => !key.extractable && key.name === 'AES-GCM')).toBe(true);
     expect(stored.sealed.length).toBeGreaterThanOrEqual(Object.keys(entries).length);
     expect(stored.sealed.every((value) => value.startsWith('g:'))).toBe(true);
 

@@ -3,10 +3,11 @@ import type { ServiceRegistry } from '../../registries/service_registry';
 import { CoordinatorService } from '../../services/coordinator';
 import { SettingsService } from '../../services/settings';
 import { showModal, type CloseModal } from '../modal_host';
+import { useService } from '../app_services';
 import { useTranslate } from '../use_translate';
 import { EditStringForm } from './edit_string_form';
 import { optionalField, pattern } from './field_rules';
-import { digitsOnly } from './input_filters';
+import { phoneNumberInput } from './input_filters';
 
 /** Empty, eleven digits, or a three-digit service number. */
 export const emergencyNumberField = optionalField(
@@ -64,12 +65,13 @@ export async function showEditContact(registry: ServiceRegistry, slot: Slot): Pr
 
 function ContactField(props: { slot: Slot; initialValue: string; close: CloseModal<string> }) {
   const t = useTranslate();
+  const region = useService(SettingsService).phoneRegion.value;
   return (
     <EditStringForm
       title={t('edit')}
       label={`${t('emergency_contact')} ${props.slot}`}
       initialValue={props.initialValue}
-      formatters={[digitsOnly]}
+      formatters={[phoneNumberInput(region)]}
       keyboardType="phone"
       maxLength={11}
       validator={emergencyNumberField}

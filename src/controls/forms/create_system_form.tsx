@@ -4,9 +4,11 @@ import { appSettings } from '../../registries/app_settings';
 import type { ServiceRegistry } from '../../registries/service_registry';
 import { AppDatabase } from '../../services/database';
 import { showModal, type CloseModal } from '../modal_host';
+import { SettingsService } from '../../services/settings';
+import { useService } from '../app_services';
 import { useTranslate } from '../use_translate';
 import { ActionModal } from './action_modal';
-import { digitsOnly, latinLettersOnly } from './input_filters';
+import { digitsOnly, latinLettersAnnounced, phoneNumberInput } from './input_filters';
 import { KivTextField, keyboards } from './kiv_text_field';
 import { systemNameField, systemNumberField, systemPasswordField } from './system_field_rules';
 
@@ -27,6 +29,7 @@ interface NewSystemFields {
 
 function CreateSystemForm(props: { close: CloseModal<SystemConfig> }) {
   const t = useTranslate();
+  const region = useService(SettingsService).phoneRegion.value;
   const password = appSettings.defaultControllerPassword;
   const form = useForm<NewSystemFields>({
     mode: 'onSubmit',
@@ -46,7 +49,7 @@ function CreateSystemForm(props: { close: CloseModal<SystemConfig> }) {
           name="name"
           label={t('device_name')}
           validator={systemNameField}
-          filters={[latinLettersOnly]}
+          announced={latinLettersAnnounced}
           input={{ ...keyboards.text, placeholder: 'home' }}
         />
       </div>
@@ -56,7 +59,7 @@ function CreateSystemForm(props: { close: CloseModal<SystemConfig> }) {
           name="number"
           label={t('device_phone_number')}
           validator={systemNumberField}
-          filters={[digitsOnly]}
+          filters={[phoneNumberInput(region)]}
           maxLength={11}
           input={{ ...keyboards.phone, placeholder: '09001234567' }}
         />

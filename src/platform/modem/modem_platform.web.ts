@@ -1,4 +1,5 @@
 import { browserPlatform } from '../browser/browser_platform.web';
+import { pageAlarms } from '../browser/page_alarms.web';
 import type { Platform } from '../platform';
 import type { SmsFacility } from '../sms';
 import type { SqlDriverFactory } from '../sql_driver';
@@ -7,14 +8,21 @@ import type { PortChoiceStore, SerialLike, SerialPortInfoLike } from './serial_p
 /**
  * A browser on a computer with a USB modem: the plain browser's facilities, and SMS through the
  * modem. It starts no background runs: no service worker can hold a serial port, so what
- * arrives while the app is closed waits on the SIM and is read when it opens.
+ * arrives while the app is closed waits on the SIM and is read when it opens, and alarms go off
+ * only inside the open page.
  */
 export function modemPlatform(
   openDatabase: SqlDriverFactory,
   version: string,
   sms: SmsFacility,
 ): Platform {
-  return { ...browserPlatform(openDatabase, version), name: 'modem', sms, backgroundRuns: null };
+  return {
+    ...browserPlatform(openDatabase, version),
+    name: 'modem',
+    sms,
+    alarms: pageAlarms(),
+    backgroundRuns: null,
+  };
 }
 
 /** The page's Web Serial, where the browser has it (desktop Chromium). */

@@ -27,6 +27,42 @@ export interface NotificationState {
  * changes it in the settings), a shade in which each tag has one notification, and the user's
  * taps on them. A tap while the app is closed opens it, and the response waits for the new run.
  */
+/**
+ * The shade and permission as stored, each part that this version cannot read at its default:
+ * a stored state is outside input like any other.
+ */
+export function readNotificationState(stored: Partial<NotificationState>): NotificationState {
+  const permission = (value: unknown, fallback: NotificationPermissionState) =>
+    value === 'default' || value === 'granted' || value === 'denied' ? value : fallback;
+  const notifications = Array.isArray(stored.notifications)
+    ? stored.notifications.filter(isShown).slice(0, shadeSize)
+    : [];
+  return {
+    notificationPermission: permission(stored.notificationPermission, 'default'),
+    notificationAnswer: permission(stored.notificationAnswer, 'granted'),
+    notifications,
+  };
+}
+
+function isShown(value: unknown): value is ShownNotification {
+  if (typeof value !== 'object' || value === null) return false;
+  const { tag, title, body, actions, incidentId } = value as Record<string, unknown>;
+  return (
+    typeof tag === 'string' &&
+    typeof title === 'string' &&
+    typeof body === 'string' &&
+    Array.isArray(actions) &&
+    actions.every(
+      (action: unknown) =>
+        typeof action === 'object' &&
+        action !== null &&
+        typeof (action as Record<string, unknown>)['action'] === 'string' &&
+        typeof (action as Record<string, unknown>)['title'] === 'string',
+    ) &&
+    (incidentId === null || typeof incidentId === 'number')
+  );
+}
+
 export class SimulatedNotifications {
   private readonly _shade: BehaviorSubject<readonly ShownNotification[]>;
   private readonly _responses = new Subject<NotificationResponse>();

@@ -19,7 +19,7 @@ import {
   type PhoneState,
   type PhoneStateStore,
 } from './phone_state';
-import { SimulatedNotifications } from './simulated_notifications';
+import { readNotificationState, SimulatedNotifications } from './simulated_notifications';
 
 /** The phone's own number on the simulated network. */
 export const PHONE_NUMBER = '09350000001';
@@ -65,7 +65,7 @@ export class SimulatedPhone {
     this._state.outbox = readOutbox(this._state.outbox, Date.now());
     this._earlier = [...this._state.outbox];
     // A shade saved in a shape this version cannot read starts empty.
-    if (!Array.isArray(this._state.notifications)) this._state.notifications = [];
+    Object.assign(this._state, readNotificationState(this._state));
     this._appOpen = new BehaviorSubject(this._state.appOpen);
     this._save();
     this._detach = _network.attach(number, (from, body) => this._receive({ sender: from, body }));

@@ -92,6 +92,15 @@ describe('the alarms of a box', () => {
     ],
     ['an alarm outside a report still opens one', ['alarm=fire'], ['fire open']],
     [
+      'an alarm of a disarmed box is not ended by its next report',
+      [
+        'Home: sec=inactive fire=inactive alarm=fire ',
+        'Home: sec=inactive fire=inactive ',
+        'Home: l@1=1 sec=inactive fire=inactive ',
+      ],
+      ['fire open'],
+    ],
+    [
       'a message that is no report ends nothing',
       [report('alarm=theft '), 'tel1: --- tel2: --- tel3: --- tel4: --- '],
       ['theft open'],
@@ -185,10 +194,21 @@ describe('a message of the box that the app does not understand', () => {
     expect(entryText(entry!)).toContain('  Message from home: Battery low, code ••••');
   });
 
+  it('is shown when it only looks like a reply: words before a colon name no device', async () => {
+    const tracked = await home();
+    await fromBox(tracked, 'Warning: battery low');
+    expect(tracked.messages).toEqual(['Message from home: Warning: battery low']);
+    const journal = tracked.run.registry.lookup(JournalService);
+    await journal.whenWritten();
+    const [entry] = await journal.page(null, null, 10);
+    expect(messageSummary(entry!)).toBe('Message from home: Warning: battery low');
+  });
+
   it('is not shown when the app understands it', async () => {
     const tracked = await home();
     await fromBox(tracked, 'Power Signal=74%');
     await fromBox(tracked, report(''));
+    await fromBox(tracked, 'Home: l@1 l@2 p@1 ');
     expect(tracked.messages).toEqual([]);
   });
 
@@ -261,6 +281,15 @@ describe('the notification of an alarm', () => {
       expect((await incidents(tracked))[0]?.acknowledgedBy).toBe(tracked.phone.deviceId),
     );
     expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    // The box repeating the alarm keeps the incident and, acknowledged, calls no one again.
+    await fromBox(tracked, report('alarm=theft '));
+    await eventually(async () =>
+      expect(await tracked.run.registry.lookup(JournalService).page(null, null, 10)).toHaveLength(
+        2,
+      ),
+    );
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    expect(await summary(tracked)).toEqual(['theft open']);
   });
 
   it('goes when the box reports the alarm over', async () => {

@@ -11,6 +11,7 @@ import { sharedConnections } from '../../../src/platform/shared_connections';
 import { nodeStorage } from '../../../src/platform/storage.node';
 import type { Platform } from '../../../src/platform/platform';
 import type { SmsFacility } from '../../../src/platform/sms';
+import type { AlarmFacility } from '../../../src/platform/alarms';
 import { SimulatorWorld, DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
 import type { FaultKnobs } from '../../../src/simulator/fault_knobs';
 import { nationalDigits } from '../../../src/simulator/sms_network';
@@ -62,6 +63,8 @@ export async function simulatedHome(
     number?: string | null;
     /** The line the app's SMS go through instead of the phone's own (a modem on the network). */
     sms?: (world: SimulatorWorld) => SmsFacility;
+    /** Alarms of each run instead of the phone's (those of an open page, say). */
+    alarms?: () => AlarmFacility;
   } = {},
 ): Promise<SimulatedHome> {
   const world = new SimulatorWorld({
@@ -79,7 +82,10 @@ export async function simulatedHome(
       links,
       '1.0.0',
     );
-    return line === null ? platform : { ...platform, sms: line, backgroundRuns: null };
+    const alarms = options.alarms?.() ?? platform.alarms;
+    return line === null
+      ? { ...platform, alarms }
+      : { ...platform, sms: line, alarms, backgroundRuns: null };
   };
   const run = { registry: new ServiceRegistry(), platform: platformForRun() };
   startBackgroundRunsOn(run.platform, platformForRun);
