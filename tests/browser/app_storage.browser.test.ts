@@ -28,7 +28,7 @@ it('creates its database in the origin file system and finds what it stored afte
     expect(opfsEntries.length).toBeGreaterThan(0);
 
     await openSettingsTab(page, 'fa');
-    await expect.poll(() => settingsPanel(page).getByText('home', { exact: true }).count()).toBe(1);
+    await expect.poll(() => settingsPanel(page).getByText('خانه', { exact: true }).count()).toBe(1);
 
     // A stored record: the system's number, through its form.
     await page.getByRole('button', { name: 'ویرایش شماره تلفن دستگاه' }).click();
