@@ -3,7 +3,7 @@ import type { SqlDriver } from '../../src/platform/sql_driver';
 import { openWebDriver } from '../../src/platform/sql_driver.web';
 import { journalKeepCount } from '../../src/services/journal';
 import { openJournalFile } from '../../src/services/journal_file';
-import { JournalSeal } from '../../src/services/journal_seal';
+import { journalWrappingKey } from '../../src/services/journal_seal';
 import {
   creationStatements,
   logTimeIndex,
@@ -31,12 +31,12 @@ async function openDatabase(): Promise<SqlDriver> {
 }
 
 async function openJournal(): Promise<SqlDriver> {
-  const seal = await JournalSeal.withKey('bench');
-  return openJournalFile(
+  const { driver } = await openJournalFile(
     () => openWebDriver(`bench_open_${journalFileName}`),
-    seal,
+    await journalWrappingKey('bench'),
     journalKeepCount,
   );
+  return driver;
 }
 
 void Promise.all([openDatabase(), openJournal()]).then(

@@ -167,10 +167,11 @@ export const journalDao = {
   },
 
   /** Drops every entry: for entries sealed under a key this device no longer has. */
-  async clear(db: SqlExecutor): Promise<void> {
-    await db.run('DELETE FROM entry');
+  async clear(db: SqlExecutor): Promise<number> {
+    const { changes } = await db.run('DELETE FROM entry');
     // The alarms were sealed under the same key.
     await db.run('DELETE FROM incident');
+    return changes;
   },
 
   async meta(db: SqlExecutor, key: string): Promise<Uint8Array | null> {

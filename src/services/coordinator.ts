@@ -1,4 +1,4 @@
-import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import type { FireConfig, SecurityConfig } from '../models/alarm_configs';
 import { dancerModes, type DancerConfig } from '../models/dancer_config';
 import { Device } from '../models/device';
@@ -11,7 +11,6 @@ import type { Status } from '../models/status';
 import type { ConfirmableOption } from '../dao/confirmation_dao';
 import type { SystemConfig } from '../models/system_config';
 import { AppError } from '../models/app_error';
-import { appSettings } from '../registries/app_settings';
 import { translateIn, translateWithParamsIn } from '../registries/translate';
 import {
   BoxWord,
@@ -20,10 +19,16 @@ import {
   expectNothing,
   unitMarkKey,
   type CommandWatch,
-  type Expected,
-  type Verdict,
 } from './box_word';
 import type { DeviceService } from './commands';
+import {
+  messageSeconds,
+  OperationRunner,
+  type CoordinatorState,
+  type Settle,
+  type Watched,
+  type Work,
+} from './operation_runner';
 import { applyDeviceState, applyReport } from './state_writes';
 import type { AppDatabase } from './database';
 import { debugLog } from '../platform/debug_log';
@@ -31,34 +36,13 @@ import type { LogService } from './logs';
 import type { SettingsService } from './settings';
 import type { UserMessages } from './user_messages';
 
-/**
- * `success` needs proof: the box's answer, or delivery where the phone reports it (elsewhere the
- * phone's own word, or the messaging app having the text). `unconfirmed`: the command left the
- * phone, but nothing proves that the box has it.
- */
-export type CoordinatorState = 'idle' | 'active' | 'success' | 'unconfirmed' | 'error';
-
-/** How an operation ended: `failed` is a refusal or fault, `timeout` nothing seen in time. */
-type OperationEnd = 'success' | 'unconfirmed' | 'timeout' | 'failed';
-type Settle = (end: OperationEnd, trace: SendTrace) => Promise<void>;
-/** An operation's work: the commands it sends tell `trace` what became of them. */
-type Work = (devices: DeviceService, trace: SendTrace, watch: CommandWatch | null) => Promise<void>;
-
-/** The targets a command expects the box to report on, and what follows a verdict. */
-interface Watched {
-  targets: readonly Expected[];
-  onVerdict?: (verdict: Verdict) => void;
-}
-
 /** The box said otherwise about a command's first target. */
 function refusedFirst(watch: CommandWatch | null): boolean {
   return watch?.decided(watch.targets[0]?.key ?? '')?.confirmed === false;
 }
 
-/** Milliseconds an end state stays before the state returns to idle. */
-export const resetAfterMs = 2000;
-/** Seconds a message of the coordinator is shown. */
-export const messageSeconds = 3;
+export type { CoordinatorState } from './operation_runner';
+export { messageSeconds, resetAfterMs } from './operation_runner';
 
 /**
  * The single entry point through which screens and the scheduler drive the controller. Each
@@ -66,13 +50,13 @@ export const messageSeconds = 3;
  * through `state`; failures end as the error state and a message, never reaching the caller.
  */
 export class CoordinatorService {
-  private readonly _state = new BehaviorSubject<CoordinatorState>('idle');
   // A system record is read and written back whole: overlapping changes of one run take turns,
   // so that none writes back a record read before another's write.
   private readonly _systemWrites = new Mutex();
   private readonly _startedWrites = new Set<Promise<unknown>>();
   /** The box's word on this run's switchings and alarm commands, for the tiles and cards. */
   readonly boxWord = new BoxWord();
+  private readonly _runner: OperationRunner;
 
   constructor(
     private readonly _devices: DeviceService,
@@ -80,14 +64,23 @@ export class CoordinatorService {
     private readonly _database: AppDatabase,
     private readonly _logs: LogService,
     private readonly _messages: UserMessages,
-  ) {}
+  ) {
+    this._runner = new OperationRunner(
+      _devices,
+      _messages,
+      this.boxWord,
+      () => this._settings.config.id ?? 0,
+      (key) => this._t(key),
+      (trace) => this._settlePassword(trace),
+    );
+  }
 
   get state(): CoordinatorState {
-    return this._state.value;
+    return this._runner.state.value;
   }
 
   get state$(): Observable<CoordinatorState> {
-    return this._state;
+    return this._runner.state;
   }
 
   setDevicesPower(states: readonly DevicePowerState[], on: boolean): Promise<void> {
@@ -233,9 +226,9 @@ export class CoordinatorService {
         await this._database.confirmationDao.setPendingPassword(config.id ?? 0, null);
       },
       async (end, trace) => {
-        // A refused message never reached the box; anything else may have.
-        if (end !== 'success' && end !== 'failed') await this._keepPendingPassword(trace, password);
-        else if (end === 'failed' && trace.sent) await this._keepPendingPassword(trace, password);
+        // A message refused before it left never reached the box; anything else may have.
+        const mayHaveArrived = end === 'unconfirmed' || end === 'timeout' || trace.sent;
+        if (end !== 'success' && mayHaveArrived) await this._keepPendingPassword(trace, password);
       },
     );
   }
@@ -402,80 +395,8 @@ export class CoordinatorService {
     );
   }
 
-  /**
-   * Runs one operation under the time limit and reports its progress. Work that outlives the
-   * limit goes on; its late result no longer changes the state. `settle` hears how it ended.
-   */
-  private async _run(work: Work, settle?: Settle, watched?: Watched): Promise<void> {
-    this._state.next('active');
-    const trace = new SendTrace();
-    const watch =
-      watched === undefined
-        ? null
-        : this.boxWord.watch(this._settings.config.id ?? 0, watched.targets, trace, (verdict) => {
-            trace.note?.(verdict.confirmed ? 'confirmed' : 'refused');
-            watched.onVerdict?.(verdict);
-            // The box did what the command said: it took the password the command carried.
-            if (verdict.confirmed && !trace.answered) {
-              trace.answered = true;
-              void this._settlePassword(trace);
-            }
-          });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), appSettings.operationTimeoutMs);
-    });
-    const running = work(this._devices.traced(trace), trace, watch).then(() => 'done' as const);
-    // An answer, in time or late, tells which password the box uses.
-    void running.then(
-      () => this._settlePassword(trace),
-      () => undefined,
-    );
-    let end: OperationEnd;
-    try {
-      const outcome = await Promise.race([running, timedOut]);
-      if (outcome === 'timeout') {
-        running.catch((error: unknown) => debugLog('late failure', error));
-        end = this._endWithoutProof(trace);
-      } else {
-        end = 'success';
-        this._state.next('success');
-      }
-    } catch (error) {
-      end = 'failed';
-      // A translated failure is told in this run's language, which may not be the page's.
-      const text =
-        error instanceof AppError
-          ? this._t(error.key)
-          : error instanceof Error
-            ? error.message
-            : String(error);
-      debugLog('operation failed', text);
-      this._state.next('error');
-      this._messages.show(text, messageSeconds);
-    } finally {
-      clearTimeout(timer);
-      setTimeout(() => this._state.next('idle'), resetAfterMs);
-    }
-    watch?.ended(end);
-    if (settle !== undefined) {
-      await settle(end, trace).catch((error: unknown) => debugLog('settling failed', error));
-    }
-  }
-
-  /** The limit passed: a message that left the phone is not confirmed, anything else unreachable. */
-  private _endWithoutProof(trace: SendTrace): OperationEnd {
-    if (!trace.sent) {
-      this._state.next('error');
-      this._messages.show(this._t('timeout_msg'), messageSeconds);
-      return 'timeout';
-    }
-    this._state.next('unconfirmed');
-    this._messages.show(
-      this._t(trace.delivered ? 'delivered_not_answered' : 'sent_not_confirmed'),
-      messageSeconds,
-    );
-    return 'unconfirmed';
+  private _run(work: Work, settle?: Settle, watched?: Watched): Promise<void> {
+    return this._runner.run(work, settle, watched);
   }
 
   /**

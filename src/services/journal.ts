@@ -20,7 +20,7 @@ import { debugLog } from '../platform/debug_log';
 import type { BackgroundRuns } from '../platform/background';
 import type { SqlDriver, SqlDriverFactory, SqlExecutor } from '../platform/sql_driver';
 import { openJournalFile, type SealedWords } from './journal_file';
-import { JournalSeal } from './journal_seal';
+import { journalWrappingKey, type JournalSeal } from './journal_seal';
 
 /** The journal keeps the newest this many entries, or every entry of this many days... */
 export const journalKeepCount = 2000;
@@ -51,7 +51,6 @@ type Write = (tx: SqlExecutor) => Promise<void>;
 export class JournalService {
   readonly changes = new ChangeChannel();
   private _queue: Write[] = [];
-  private _sealing: Promise<unknown>[] = [];
   private _flushing: Promise<void> = Promise.resolve();
   private _scheduled = false;
   private _sinceTrim = 0;
@@ -76,8 +75,8 @@ export class JournalService {
     key: CryptoKey | string,
     now: () => number = Date.now,
   ): Promise<JournalService> {
-    const seal = await JournalSeal.withKey(key);
-    const driver = await openJournalFile(openDatabase, seal, journalKeepCount);
+    const wrapping = await journalWrappingKey(key);
+    const { driver, seal } = await openJournalFile(openDatabase, wrapping, journalKeepCount);
     const journal = new JournalService(driver, seal, now);
     void journal.trim();
     return journal;
@@ -135,7 +134,7 @@ export class JournalService {
     await this.whenWritten();
     const live = new Set([...this._applying].map((handle) => handle.id));
     const stored = await journalDao.pendingReports(this._driver);
-    const entries = await this._openAll(stored.filter((entry) => !live.has(entry.id)));
+    const entries = this._openAll(stored.filter((entry) => !live.has(entry.id)));
     return entries.map((entry) => ({ entry, handle: { id: entry.id } }));
   }
 
@@ -233,33 +232,32 @@ export class JournalService {
     const handle: JournalHandle = { id: null };
     const time = this._now();
     const words: SealedWords = { systemName: config.name, number: config.number, text, meaning };
-    // Sealed at once; the write waits for it before its transaction begins.
     const data = this._seal.seal(words);
     this._enqueue(async (tx) => {
       handle.id = await journalDao.insertEntry(tx, {
         time,
         systemId: config.id,
         direction,
-        data: await data,
+        data,
         answers: null,
         applied: meaning?.type === 'status' ? 'pending' : null,
       });
       if (direction === 'out') {
         await journalDao.insertEvent(tx, handle.id, first.type, time, first.detail);
       }
-    }, data);
+    });
     if (meaning?.type === 'status') this._applying.add(handle);
     this._sinceTrim++;
     this._bytesSinceTrim += text.length;
     return handle;
   }
 
-  private async _openAll(stored: readonly StoredJournalEntry[]): Promise<JournalEntry[]> {
+  private _openAll(stored: readonly StoredJournalEntry[]): JournalEntry[] {
     const entries: JournalEntry[] = [];
     for (const row of stored) {
       let words = this._opened.get(row.id);
       if (words === undefined) {
-        words = toWords(await this._seal.open(row.data));
+        words = toWords(this._seal.open(row.data));
         this._remember(row.id, words);
       }
       // An entry that does not open (a changed byte) is left out rather than shown garbled.
@@ -285,8 +283,7 @@ export class JournalService {
     this._opened.set(id, words);
   }
 
-  private _enqueue(write: Write, sealing?: Promise<unknown>): void {
-    if (sealing !== undefined) this._sealing.push(sealing);
+  private _enqueue(write: Write): void {
     this._queue.push(write);
     if (this._scheduled) return;
     this._scheduled = true;
@@ -297,14 +294,10 @@ export class JournalService {
   private _flush(): Promise<void> {
     this._scheduled = false;
     const writes = this._queue;
-    const sealing = this._sealing;
     this._queue = [];
-    this._sealing = [];
     if (writes.length === 0) return this._flushing;
     this._flushing = this._flushing.then(async () => {
       try {
-        // No crypto work inside the transaction: it would hold the file's lock meanwhile.
-        await Promise.all(sealing);
         await this._driver.transaction(async (tx) => {
           for (const write of writes) await write(tx);
         });

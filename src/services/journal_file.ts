@@ -8,10 +8,11 @@ import {
   takeUnsealed,
   userVersion,
   type JournalSchemaStep,
+  type UnsealedEntry,
 } from '../dao/journal_schema';
 import { debugLog } from '../platform/debug_log';
 import type { SqlDriver, SqlDriverFactory, SqlExecutor } from '../platform/sql_driver';
-import type { JournalSeal } from './journal_seal';
+import { JournalSeal } from './journal_seal';
 
 /** The words of an entry as they are sealed in the file. */
 export interface SealedWords {
@@ -23,36 +24,35 @@ export interface SealedWords {
 
 /** The steps from version 0 on: step n brings a file of version n to version n + 1. */
 const steps: readonly JournalSchemaStep[] = [sealedEntries, incidents];
-const keyCheckKey = 'key_check';
-const keyCheckText = 'journal';
+const keyEntry = 'journal_key';
 
 /**
- * Opens the journal file and brings it to the current version. The first journal's entries are
- * carried over sealed (the newest `carryCount`), and the file is rewritten so that no page keeps
- * their words in clear. Entries sealed under a key this device no longer has cannot be read by
- * anyone and are dropped.
+ * Opens the journal file, brings it to the current version and yields it with the seal of its
+ * words. The first journal's entries are carried over sealed (the newest `carryCount`), and the
+ * file is rewritten so that no page keeps their words in clear. Entries sealed under a key this
+ * device cannot unwrap cannot be read by anyone and are dropped.
  */
 export async function openJournalFile(
   openDatabase: SqlDriverFactory,
-  seal: JournalSeal,
+  wrapping: CryptoKey,
   carryCount: number,
-): Promise<SqlDriver> {
+): Promise<{ driver: SqlDriver; seal: JournalSeal }> {
   const driver = await openDatabase(journalFileName);
   for (const pragma of journalPragmas) await driver.exec(pragma);
   // Takes effect on a file without tables; a file with tables takes it with a rewrite.
   if ((await userVersion(driver)) === 0) await driver.exec(newFilePragma);
   let rewrite = false;
-  await driver.transaction(async (tx) => {
+  const seal = await driver.transaction(async (tx) => {
     // Read again inside the transaction: another run of the process may have opened it first.
-    let version = await userVersion(tx);
-    if (version === 0 && (await hasUnsealedEntries(tx))) {
-      await carryOver(tx, seal, carryCount);
-      version = 1;
-      rewrite = true;
-    }
+    const version = await userVersion(tx);
+    const unsealed = version === 0 && (await hasUnsealedEntries(tx));
+    const carried = unsealed ? await takeUnsealed(tx, carryCount) : [];
     for (let step = version; step < steps.length; step++) await steps[step]?.(tx);
     if (version < steps.length) await tx.exec(`PRAGMA user_version = ${steps.length}`);
-    if (!(await keyHolds(tx, seal))) rewrite = true;
+    const key = await journalKey(tx, wrapping);
+    rewrite = unsealed || key.dropped;
+    await carryOver(tx, key.seal, carried);
+    return key.seal;
   });
   // A file whose first table another part made (the incidents) takes the mode with a rewrite.
   const [mode] = await driver.query('PRAGMA auto_vacuum');
@@ -66,13 +66,30 @@ export async function openJournalFile(
       debugLog('journal rewrite failed', error);
     }
   }
-  return driver;
+  return { driver, seal };
 }
 
-/** Moves the first journal's entries into the tables of version 1, which it creates. */
-async function carryOver(tx: SqlExecutor, seal: JournalSeal, carryCount: number): Promise<void> {
-  const entries = await takeUnsealed(tx, carryCount);
-  await sealedEntries(tx);
+/** The journal's key, unwrapped; a new one when there is none this device can unwrap. */
+async function journalKey(
+  tx: SqlExecutor,
+  wrapping: CryptoKey,
+): Promise<{ seal: JournalSeal; dropped: boolean }> {
+  const wrapped = await journalDao.meta(tx, keyEntry);
+  const kept = wrapped === null ? null : await JournalSeal.unwrap(wrapping, wrapped);
+  if (kept !== null) return { seal: kept, dropped: false };
+  const dropped = await journalDao.clear(tx);
+  if (dropped > 0) debugLog('journal sealed under another key: its entries are dropped', dropped);
+  const made = await JournalSeal.create(wrapping);
+  await journalDao.setMeta(tx, keyEntry, made.wrapped);
+  return { seal: made.seal, dropped: dropped > 0 };
+}
+
+/** Writes the first journal's entries, sealed, into the tables of version 1. */
+async function carryOver(
+  tx: SqlExecutor,
+  seal: JournalSeal,
+  entries: readonly UnsealedEntry[],
+): Promise<void> {
   for (const entry of entries) {
     const words: SealedWords = {
       systemName: entry.systemName,
@@ -85,7 +102,7 @@ async function carryOver(tx: SqlExecutor, seal: JournalSeal, carryCount: number)
       time: entry.time,
       systemId: entry.systemId,
       direction: entry.direction,
-      data: await seal.seal(words),
+      data: seal.seal(words),
       answers: entry.answers,
       applied: null,
     });
@@ -98,17 +115,5 @@ async function carryOver(tx: SqlExecutor, seal: JournalSeal, carryCount: number)
       ]);
     }
   }
-  debugLog('journal carried over', entries.length);
-}
-
-/** Whether the file's entries were sealed with this key; if not, they are dropped. */
-async function keyHolds(tx: SqlExecutor, seal: JournalSeal): Promise<boolean> {
-  const stored = await journalDao.meta(tx, keyCheckKey);
-  if (stored !== null && (await seal.open(stored)) === keyCheckText) return true;
-  if (stored !== null) {
-    debugLog('journal sealed under another key: its entries are dropped');
-    await journalDao.clear(tx);
-  }
-  await journalDao.setMeta(tx, keyCheckKey, await seal.seal(keyCheckText));
-  return stored === null;
+  if (entries.length > 0) debugLog('journal carried over', entries.length);
 }

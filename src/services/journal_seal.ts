@@ -1,45 +1,57 @@
+import { gcm } from '@noble/ciphers/aes.js';
+
+const keyLength = 32;
 const ivLength = 12;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /**
  * Encrypts what the journal keeps of a message (its text, the system's name and number, its
- * meaning) with AES-256-GCM under the device's own key for the journal, or where the platform
- * keeps none, a key made from the device's key text. Names, codes and
- * numbers are the household's own words and are shown as they are; one of them may hold the
- * box's password digits by chance, and sealed they never reach the file in clear.
+ * meaning) with AES-256-GCM. Names, codes and numbers are the household's own words and are shown
+ * as they are; one of them may hold the box's password digits by chance, and sealed they never
+ * reach the file in clear.
+ *
+ * The journal's own key is random and kept in the file wrapped (encrypted) under the device's key
+ * for the journal. Sealing itself is synchronous: an entry is sealed in the turn that records it,
+ * so that nothing waits on a crypto thread between a message and its record.
  */
 export class JournalSeal {
-  private constructor(private readonly _key: CryptoKey) {}
+  private constructor(private readonly _key: Uint8Array) {}
 
-  /** A seal under the platform's AES-GCM key, or under a key made from a key text. */
-  static async withKey(key: CryptoKey | string): Promise<JournalSeal> {
-    return new JournalSeal(typeof key === 'string' ? await keyFromText(key) : key);
+  /** A seal under a new random key, and that key wrapped under `wrapping`. */
+  static async create(wrapping: CryptoKey): Promise<{ seal: JournalSeal; wrapped: Uint8Array }> {
+    const key = globalThis.crypto.getRandomValues(new Uint8Array(keyLength));
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(ivLength));
+    const cipher = await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv }, wrapping, key);
+    return { seal: new JournalSeal(key), wrapped: join(iv, new Uint8Array(cipher)) };
+  }
+
+  /** The seal whose key `wrapped` holds; null when it was wrapped under another key. */
+  static async unwrap(wrapping: CryptoKey, wrapped: Uint8Array): Promise<JournalSeal | null> {
+    if (wrapped.length <= ivLength) return null;
+    try {
+      const key = await globalThis.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: wrapped.slice(0, ivLength) },
+        wrapping,
+        wrapped.slice(ivLength),
+      );
+      return key.byteLength === keyLength ? new JournalSeal(new Uint8Array(key)) : null;
+    } catch {
+      return null;
+    }
   }
 
   /** The value as JSON, encrypted under a fresh random IV: IV, ciphertext and tag. */
-  async seal(value: unknown): Promise<Uint8Array> {
+  seal(value: unknown): Uint8Array {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(ivLength));
-    const cipher = await globalThis.crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      this._key,
-      encoder.encode(JSON.stringify(value)),
-    );
-    const out = new Uint8Array(ivLength + cipher.byteLength);
-    out.set(iv);
-    out.set(new Uint8Array(cipher), ivLength);
-    return out;
+    return join(iv, gcm(this._key, iv).encrypt(encoder.encode(JSON.stringify(value))));
   }
 
   /** What `seal` sealed; null for bytes sealed under another key or changed since. */
-  async open(sealed: Uint8Array): Promise<unknown> {
+  open(sealed: Uint8Array): unknown {
     if (sealed.length <= ivLength) return null;
     try {
-      const plain = await globalThis.crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.slice(0, ivLength) },
-        this._key,
-        sealed.slice(ivLength),
-      );
+      const plain = gcm(this._key, sealed.slice(0, ivLength)).decrypt(sealed.slice(ivLength));
       return JSON.parse(decoder.decode(plain)) as unknown;
     } catch {
       return null;
@@ -47,9 +59,20 @@ export class JournalSeal {
   }
 }
 
-async function keyFromText(keyText: string): Promise<CryptoKey> {
+/**
+ * The key that wraps the journal's key: the platform's own where it keeps one, else one made
+ * from the device's key text (with a purpose of its own, so it never equals the settings box's).
+ */
+export async function journalWrappingKey(key: CryptoKey | string): Promise<CryptoKey> {
+  if (typeof key !== 'string') return key;
   const subtle = globalThis.crypto.subtle;
-  // A purpose of its own, so that this key never equals the settings box's.
-  const bytes = await subtle.digest('SHA-256', encoder.encode(`journal:${keyText}`));
+  const bytes = await subtle.digest('SHA-256', encoder.encode(`journal:${key}`));
   return subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+}
+
+function join(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }

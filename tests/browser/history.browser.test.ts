@@ -18,7 +18,7 @@ const switching = { timeout: 30_000 };
 const fa = {
   logs: 'گزارش\u200cها',
   settings: 'تنظیمات',
-  noLogs: 'هیج گزارشی ثبت نشده',
+  noLogs: 'هیچ گزارشی ثبت نشده',
   clearAll: 'حذف همه',
   yes: 'بله',
   no: 'خیر',
@@ -145,6 +145,30 @@ describe('the history tab', () => {
     await page.keyboard.press('Delete');
     await page.getByText('No logs found').waitFor();
     expect(await logCount(page)).toBe(0);
+  });
+
+  it('places an entry stamped before the newest one shown (the clock set back) where it belongs', async () => {
+    const page = await sessions.open();
+    await fillHistory(page, 300);
+    const panel = await openTab(page, fa.logs);
+    await entries(page).first().waitFor();
+    const scroller = panel.locator('.logs-page');
+    // Down to the 120th entry: the second page is read.
+    await scroller.evaluate((element) => element.scrollTo(0, 120 * 82));
+    await expect.poll(() => names(page).then((shown) => shown.length)).toBeGreaterThan(0);
+    await scroller.evaluate((element) => element.scrollTo(0, 0));
+    // Written now, stamped between the 150th and the 151st entry.
+    await inApp(
+      page,
+      `const { Device } = await import('/src/models/device.ts');
+       const id = await database.deviceDao.addDevice(new Device({ id: null, kind: 'l', code: 9,
+         name: 'Porch', roomId: null, systemId: 1, auto: false, power: true, temp: 20, timer: 0,
+         uses: 0, order: null, roomOrder: null, lastUse: null, roomName: null }));
+       await database.logsDao.addLog(new DeviceLog({ id: null, deviceId: id, event: 'on',
+         timestamp: 1700000000000 + 149500, deviceName: null, roomName: null }));`,
+    );
+    await scroller.evaluate((element) => element.scrollTo(0, 146 * 82));
+    await page.getByRole('listitem', { name: /^Porch،/ }).waitFor();
   });
 
   it('with 100,000 entries loads older pages far down and deletes the entry under the finger', async () => {

@@ -9,6 +9,7 @@ import {
   openSettingsTab,
   rowButton,
   sentSms,
+  setSystemNumber,
   settingsPanel,
   useAppSessions,
   waitForStart,
@@ -40,8 +41,10 @@ async function boxUnreachable(page: Page, unreachable: boolean): Promise<void> {
   await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
 }
 
+/** The send indicator of the tab shown. */
+const shownIndicator = '[role="tabpanel"]:not([inert]) .kiv-send-indicator';
 const indicator = (page: Page, state: string) =>
-  page.locator(`.kiv-send-indicator[data-state="${state}"]`).first();
+  page.locator(`${shownIndicator}[data-state="${state}"]`).first();
 
 /** The simulated box's stored state of an appliance, as the page saved it. */
 async function boxPower(page: Page, kind: string, code: number): Promise<boolean | undefined> {
@@ -56,6 +59,35 @@ async function boxPower(page: Page, kind: string, code: number): Promise<boolean
     },
     [kind, code] as const,
   );
+}
+
+const heldId = 'held-indicator';
+
+/**
+ * Waits for the shown indicator's end `state` and keeps a copy of it in its place, so that the
+ * audit reads it after the two seconds in which the state goes back to idle.
+ */
+async function holdIndicator(page: Page, state: string): Promise<void> {
+  await page.waitForFunction(
+    ([selector, id]) => {
+      const shown = document.querySelector(selector);
+      if (shown?.querySelector('.kiv-send-indicator-words') == null) return false;
+      const copy = shown.cloneNode(true) as HTMLElement;
+      copy.id = id;
+      shown.after(copy);
+      return true;
+    },
+    [`${shownIndicator}[data-state="${state}"]`, heldId] as const,
+    { timeout: 30_000, polling: 'raf' },
+  );
+}
+
+/** Contrast checks of the indicator's words that the audit could not decide, with why. */
+function undecidedContrast(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(`axe
+    .run(document.querySelector('#${heldId} .kiv-send-indicator-words'), { runOnly: ['color-contrast'] })
+    .then((result) => result.incomplete.flatMap((rule) =>
+      rule.nodes.map((node) => rule.id + ': ' + JSON.stringify(node.any.map((check) => check.data)))))`);
 }
 
 async function changePassword(page: Page, password: string, button: string): Promise<void> {
@@ -129,10 +161,13 @@ describe('the send indicator', () => {
       }
       await shortLimit(page, 4_000);
       const audit = async (state: string) => {
-        await indicator(page, state)
-          .locator('.kiv-send-indicator-words')
-          .waitFor({ timeout: 30_000 });
-        expect(await axeViolations(page, '.kiv-send-indicator')).toEqual([]);
+        await holdIndicator(page, state);
+        expect(await axeViolations(page, `#${heldId}`)).toEqual([]);
+        // The words lie over the page: their contrast must be judged, not left undecided. (The
+        // contrast rule does not apply to the Persian words at all; the English run judges the
+        // same colours.)
+        expect(await undecidedContrast(page)).toEqual([]);
+        await page.evaluate(`document.getElementById('${heldId}').remove()`);
       };
       const refresh = language === 'fa' ? fa.refresh : 'Update Device Status';
       await rowButton(page, refresh).click();
@@ -150,4 +185,25 @@ describe('the send indicator', () => {
     },
     120_000,
   );
+});
+
+describe('the send indicator on a plain browser', () => {
+  it('says that the command was handed to the messaging app', async () => {
+    const { page } = await sessions.open();
+    await page.goto(new URL('?platform=browser', page.url()).href);
+    await waitForStart(page);
+    await openSettingsTab(page);
+    await setSystemNumber(page);
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/coordinator.ts'),
+    ]).then(([{ registry }, { CoordinatorService }]) => {
+      void registry.lookup(CoordinatorService).setScenario(1);
+    })`);
+    await holdIndicator(page, 'success');
+    await expect(page.locator(`#${heldId} .kiv-send-indicator-words`).textContent()).resolves.toBe(
+      'به برنامهٔ پیامک سپرده شد',
+    );
+    expect(await axeViolations(page, `#${heldId}`)).toEqual([]);
+  });
 });

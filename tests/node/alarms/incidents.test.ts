@@ -92,6 +92,15 @@ describe('the alarms of a box', () => {
     ],
     ['an alarm outside a report still opens one', ['alarm=fire'], ['fire open']],
     [
+      'an alarm of a disarmed box is not ended by its next report',
+      [
+        'Home: sec=inactive fire=inactive alarm=fire ',
+        'Home: sec=inactive fire=inactive ',
+        'Home: l@1=1 sec=inactive fire=inactive ',
+      ],
+      ['fire open'],
+    ],
+    [
       'a message that is no report ends nothing',
       [report('alarm=theft '), 'tel1: --- tel2: --- tel3: --- tel4: --- '],
       ['theft open'],
@@ -272,6 +281,15 @@ describe('the notification of an alarm', () => {
       expect((await incidents(tracked))[0]?.acknowledgedBy).toBe(tracked.phone.deviceId),
     );
     expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    // The box repeating the alarm keeps the incident and, acknowledged, calls no one again.
+    await fromBox(tracked, report('alarm=theft '));
+    await eventually(async () =>
+      expect(await tracked.run.registry.lookup(JournalService).page(null, null, 10)).toHaveLength(
+        2,
+      ),
+    );
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    expect(await summary(tracked)).toEqual(['theft open']);
   });
 
   it('goes when the box reports the alarm over', async () => {
