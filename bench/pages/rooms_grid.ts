@@ -1,10 +1,13 @@
 import { createElement, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { devicesSql } from '../../src/dao/device_dao';
-import { useObservable } from '../../src/controls/app_services';
+import { AppServicesProvider, useObservable } from '../../src/controls/app_services';
 import { DeviceGrid } from '../../src/controls/device_grid';
 import { DeviceGridTile } from '../../src/controls/device_grid_tile';
+import { browserPlatform } from '../../src/platform/browser/browser_platform.web';
 import { openWebDriver } from '../../src/platform/sql_driver.web';
+import { registry } from '../../src/registries/service_registry';
+import { initializeServices } from '../../src/registries/startup';
 import { setDebugSink } from '../../src/platform/debug_log';
 import { setCurrentLanguage } from '../../src/registries/translate';
 import { AppDatabase } from '../../src/services/database';
@@ -37,7 +40,6 @@ interface Fiber {
 }
 
 setDebugSink(null);
-setCurrentLanguage('en');
 
 const tileType = (DeviceGridTile as unknown as { type: unknown }).type;
 const seen = new WeakMap<Fiber, { props: unknown; state: unknown }>();
@@ -92,8 +94,21 @@ function whenDom(probe: () => boolean): Promise<void> {
   });
 }
 
+/** The grid as the app draws it: its tiles look up the app's services. */
+const grid = (database: AppDatabase) =>
+  createElement(AppServicesProvider, {
+    registry,
+    children: createElement(Grid, { database }),
+  });
+
 window.runRoomsGridBench = async (runs) => {
-  const database = await AppDatabase.create((name) => openWebDriver(`bench_${name}`));
+  await initializeServices({
+    registry,
+    platform: browserPlatform((name) => openWebDriver(`bench_${name}`), 'bench'),
+  });
+  // In English, whatever the start-up found stored: the tiles are found by their English names.
+  setCurrentLanguage('en');
+  const database = registry.lookup(AppDatabase);
   await fillDevicesAndLogs(database.driver, 500, 0);
   const host = document.getElementById('grid') as HTMLElement;
   const tiles = () => host.querySelectorAll('.device-tile-hit');
@@ -103,7 +118,7 @@ window.runRoomsGridBench = async (runs) => {
   for (let i = 0; i <= runs; i++) {
     const root = createRoot(host);
     const start = performance.now();
-    root.render(createElement(Grid, { database }));
+    root.render(grid(database));
     await whenDom(() => tiles().length > 0);
     if (i > 0) firstRenders.push(performance.now() - start);
     tilesDrawn = tiles().length;
@@ -111,7 +126,7 @@ window.runRoomsGridBench = async (runs) => {
   }
 
   const root = createRoot(host);
-  root.render(createElement(Grid, { database }));
+  root.render(grid(database));
   await whenDom(() => tiles().length > 0);
   // The newest device comes first on the all tab, so its tile is on screen.
   const first = async () => {

@@ -82,6 +82,9 @@ export interface Verdict {
 /** The watch of one command over the reports that follow it. */
 export class CommandWatch {
   readonly verdicts = new Map<string, Verdict>();
+  /** Resolves once a report has confirmed every target; never when one is refused or undecided. */
+  readonly allConfirmed: Promise<void>;
+  private _confirmAll: () => void = () => undefined;
   private _open = true;
 
   constructor(
@@ -91,7 +94,9 @@ export class CommandWatch {
     readonly trace: SendTrace,
     /** Hears every verdict as a report decides it. */
     readonly onVerdict: (verdict: Verdict) => void,
-  ) {}
+  ) {
+    this.allConfirmed = new Promise((resolve) => (this._confirmAll = resolve));
+  }
 
   get open(): boolean {
     return this._open;
@@ -115,7 +120,10 @@ export class CommandWatch {
       this._word.setMark(this, target.key, confirmed ? 'confirmed' : 'refused');
       this.onVerdict(verdict);
     }
-    if (this.verdicts.size === this.targets.length) this.close();
+    if (this.verdicts.size === this.targets.length) {
+      if ([...this.verdicts.values()].every((verdict) => verdict.confirmed)) this._confirmAll();
+      this.close();
+    }
   }
 
   /**

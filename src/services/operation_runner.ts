@@ -83,7 +83,10 @@ export class OperationRunner {
     );
     let end: OperationEnd;
     try {
-      const outcome = await Promise.race([running, timedOut]);
+      // The box's report confirming every target is proof too, when a delivery report is lost.
+      const confirmed =
+        watch?.allConfirmed.then(() => 'done' as const) ?? new Promise<never>(() => {});
+      const outcome = await Promise.race([running, timedOut, confirmed]);
       if (outcome === 'timeout') {
         running.catch((error: unknown) => debugLog('late failure', error));
         end = this._endWithoutProof(trace);

@@ -128,11 +128,11 @@ describe('the notification of an alarm on a browser platform', () => {
     await setSystemNumber(page);
     await rowButton(page, 'انتخاب مودم مودم').click();
     await settingsPanel(page).getByText('اعلان‌ها مجاز است').waitFor();
-    // The readiness screen reads the grants as the browser has them; a modem has no exact alarms.
+    // The readiness screen reads the grants as the browser has them; the open tab keeps the alarms.
     await rowButton(page, 'نمایش آیا این گوشی آماده است؟').click();
     await page.locator('.readiness-row[data-check="modem"][data-ready="true"]').waitFor();
     await page.locator('.readiness-row[data-check="notifications"][data-ready="true"]').waitFor();
-    await page.locator('.readiness-row[data-check="exact_alarms"][data-ready="absent"]').waitFor();
+    await page.locator('.readiness-row[data-check="exact_alarms"][data-ready="true"]').waitFor();
     await page.evaluate(() => (location.hash = '#/'));
 
     await setTabHidden(page, true);

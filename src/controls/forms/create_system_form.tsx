@@ -8,7 +8,7 @@ import { SettingsService } from '../../services/settings';
 import { useService } from '../app_services';
 import { useTranslate } from '../use_translate';
 import { ActionModal } from './action_modal';
-import { digitsOnly, latinLettersOnly, phoneNumberInput } from './input_filters';
+import { digitsOnly, latinLettersAnnounced, phoneNumberInput } from './input_filters';
 import { KivTextField, keyboards } from './kiv_text_field';
 import { systemNameField, systemNumberField, systemPasswordField } from './system_field_rules';
 
@@ -49,7 +49,7 @@ function CreateSystemForm(props: { close: CloseModal<SystemConfig> }) {
           name="name"
           label={t('device_name')}
           validator={systemNameField}
-          filters={[latinLettersOnly]}
+          announced={latinLettersAnnounced}
           input={{ ...keyboards.text, placeholder: 'home' }}
         />
       </div>

@@ -2,7 +2,7 @@ import { useForm } from 'react-hook-form';
 import { showModal, type CloseModal } from '../modal_host';
 import { ActionModal } from './action_modal';
 import { requiredField, type FieldValidator } from './field_rules';
-import type { InputFilter } from './input_filters';
+import type { AnnouncedFilter, InputFilter } from './input_filters';
 import { KivTextField, keyboards, type KeyboardType } from './kiv_text_field';
 
 export interface EditStringFormOptions {
@@ -12,6 +12,8 @@ export interface EditStringFormOptions {
   focusing?: boolean;
   /** Applied while typing; what they drop never appears. */
   formatters?: readonly InputFilter[];
+  /** Applied after `formatters`; says under the field what it takes and what it left out. */
+  announcedFilter?: AnnouncedFilter;
   hint?: string;
   initialValue?: string;
   keyboardType?: KeyboardType;
@@ -99,6 +101,7 @@ function TextForm<TResult = string>(
         label={props.label}
         validator={validator}
         filters={props.formatters}
+        announced={props.announcedFilter}
         maxLength={props.maxLength}
         input={{ ...keyboard, placeholder: props.hint, autoFocus: props.focusing }}
       />

@@ -4,8 +4,10 @@ import {
   applyFilters,
   digitsOnly,
   latinDigits,
+  droppedCharacters,
   latinLettersOnly,
   phoneNumberInput,
+  shownDropped,
 } from './input_filters';
 
 describe('input filters', () => {
@@ -56,5 +58,25 @@ describe('a telephone number field', () => {
     ['call 0912', '0912'],
   ])('%j is kept as %j', (typed, kept) => {
     expect(phoneNumberInput('IR')(typed)).toBe(kept);
+  });
+});
+
+describe('what a filter left out', () => {
+  it.each([
+    ['Home 5', 'Home', ' 5'],
+    ['خانه', '', 'خانه'],
+    ['a-b-c', 'abc', '--'],
+    ['Villa', 'Villa', ''],
+    // Characters outside the basic plane count as one each.
+    ['a😀b', 'ab', '😀'],
+  ])('of "%s", kept "%s", names "%s"', (typed, kept, dropped) => {
+    expect(droppedCharacters(typed, latinLettersOnly(typed))).toBe(dropped);
+    expect(latinLettersOnly(typed)).toBe(kept);
+  });
+
+  it('names at most twelve characters of a long paste', () => {
+    expect(shownDropped('0123456789ab')).toBe('0123456789ab');
+    expect(shownDropped('0123456789abc')).toBe('0123456789ab…');
+    expect(shownDropped('😀'.repeat(13))).toBe(`${'😀'.repeat(12)}…`);
   });
 });

@@ -16,6 +16,50 @@ export const digitsOnly: InputFilter = (text) => latinDigits(text).replace(/[^0-
 /** Keeps a to z and A to Z; digits, spaces, punctuation and other scripts drop out. */
 export const latinLettersOnly: InputFilter = (text) => text.replace(/[^A-Za-z]/g, '');
 
+/**
+ * A filter whose drops the field tells the user about: a hint under the field says what it takes,
+ * and a dropped character is named instead of vanishing unseen.
+ */
+export interface AnnouncedFilter {
+  readonly filter: InputFilter;
+  /** Message key of the hint shown under the field. */
+  readonly hint: string;
+  /** Message key of the notice, with "@dropped" for what was left out. */
+  readonly dropped: string;
+}
+
+/** The box takes a name of Latin letters only. */
+export const latinLettersAnnounced: AnnouncedFilter = {
+  filter: latinLettersOnly,
+  hint: 'latin_letters_hint',
+  dropped: 'latin_letters_dropped',
+};
+
+/** Longest text of dropped characters named in a notice; a long paste is cut with an ellipsis. */
+export const droppedShownMax = 12;
+
+/**
+ * The characters of `typed` that are not in `kept`, where `kept` is what a filter left of
+ * `typed` in order. One pass over both texts.
+ */
+export function droppedCharacters(typed: string, kept: string): string {
+  const typedChars = [...typed];
+  const keptChars = [...kept];
+  let next = 0;
+  let dropped = '';
+  for (const char of typedChars) {
+    if (next < keptChars.length && keptChars[next] === char) next += 1;
+    else dropped += char;
+  }
+  return dropped;
+}
+
+/** Dropped characters as a notice shows them: at most `droppedShownMax`, then "…". */
+export function shownDropped(dropped: string): string {
+  const chars = [...dropped];
+  return chars.length <= droppedShownMax ? dropped : `${chars.slice(0, droppedShownMax).join('')}…`;
+}
+
 /** Runs the filters in order. */
 export function applyFilters(text: string, filters: readonly InputFilter[]): string {
   return filters.reduce((kept, filter) => filter(kept), text);
@@ -33,11 +77,16 @@ const longestInternational = 16;
 export function phoneNumberInput(region: string): InputFilter {
   return (text) => {
     const latin = latinDigits(text).trim();
-    const national = nationalNumberText(latin, region);
-    if (national !== null) return national;
     const digits = latin.replace(/[^0-9]/g, '');
-    if (latin.startsWith('+')) return `+${digits}`.slice(0, longestInternational);
-    if (digits.startsWith('00')) return `+${digits.slice(2)}`.slice(0, longestInternational);
-    return digits;
+    // A national form needs only its digits; only an international one is read as a number.
+    const international = latin.startsWith('+')
+      ? `+${digits}`
+      : digits.startsWith('00')
+        ? `+${digits.slice(2)}`
+        : null;
+    if (international === null) return digits;
+    return (
+      nationalNumberText(international, region) ?? international.slice(0, longestInternational)
+    );
   };
 }

@@ -1,7 +1,13 @@
-import { useId, type InputHTMLAttributes } from 'react';
+import { useId, useState, type InputHTMLAttributes } from 'react';
 import { Controller, type Control, type FieldPathByValue, type FieldValues } from 'react-hook-form';
 import { useTranslate } from '../use_translate';
-import { applyFilters, type InputFilter } from './input_filters';
+import {
+  applyFilters,
+  droppedCharacters,
+  shownDropped,
+  type AnnouncedFilter,
+  type InputFilter,
+} from './input_filters';
 
 /** What a form may set on the input itself; the rest belongs to the field. */
 export type KivTextInputLook = Pick<
@@ -35,6 +41,8 @@ export interface KivTextFieldProps<T extends FieldValues> {
   validator: (text: string, values: T) => string | null | undefined;
   /** Applied while typing; what they drop never appears. */
   filters?: readonly InputFilter[];
+  /** Applied after `filters`; its hint is shown under the field and what it drops is named. */
+  announced?: AnnouncedFilter;
   /** At most this many characters, with a counter below the field. */
   maxLength?: number;
   /** Without an autocomplete given, the browser offers none. */
@@ -49,7 +57,10 @@ export function KivTextField<T extends FieldValues>(props: KivTextFieldProps<T>)
   const t = useTranslate();
   const fieldId = useId();
   const messageId = useId();
+  const hintId = useId();
+  const [dropped, setDropped] = useState('');
   const filters = props.filters ?? [];
+  const announced = props.announced;
   const labelClass =
     props.labelClassName === undefined
       ? 'kiv-field-label'
@@ -79,7 +90,12 @@ export function KivTextField<T extends FieldValues>(props: KivTextFieldProps<T>)
                 // The length is cut after filtering: a pasted "0912 123 4567" keeps all eleven
                 // digits, which a length limit on the input itself would have cut before the filter.
                 onChange={(event) => {
-                  const kept = applyFilters(event.target.value, filters);
+                  let kept = applyFilters(event.target.value, filters);
+                  if (announced !== undefined) {
+                    const before = kept;
+                    kept = announced.filter(before);
+                    setDropped(droppedCharacters(before, kept));
+                  }
                   // An international number being typed is longer than the national form it
                   // turns into once complete: the number field bounds it itself.
                   const unbounded = props.maxLength === undefined || kept.startsWith('+');
@@ -87,8 +103,22 @@ export function KivTextField<T extends FieldValues>(props: KivTextFieldProps<T>)
                 }}
                 className="kiv-text-input"
                 aria-invalid={message !== undefined}
-                aria-describedby={messageId}
+                aria-describedby={announced === undefined ? messageId : `${hintId} ${messageId}`}
               />
+              {announced !== undefined && (
+                <>
+                  <p id={hintId} className="kiv-field-hint">
+                    {t(announced.hint)}
+                  </p>
+                  <p className="kiv-field-dropped" role="status">
+                    {dropped === ''
+                      ? ''
+                      : t.withParams(announced.dropped, {
+                          dropped: shownDropped(dropped),
+                        })}
+                  </p>
+                </>
+              )}
               <div className="kiv-field-footer">
                 <p id={messageId} className="kiv-field-error" role="alert">
                   {message === undefined ? '' : t(message)}

@@ -5,7 +5,7 @@ import { showModal, type CloseModal } from '../modal_host';
 import { useService } from '../app_services';
 import { useTranslate } from '../use_translate';
 import { EditStringForm, EditStringTwoWayForm, type SavedText } from './edit_string_form';
-import { digitsOnly, latinLettersOnly, phoneNumberInput } from './input_filters';
+import { digitsOnly, latinLettersAnnounced, phoneNumberInput } from './input_filters';
 import { systemNameField, systemNumberField, systemPasswordField } from './system_field_rules';
 
 // The forms of the current system's number, name and password. Each reads the current system
@@ -66,18 +66,21 @@ const fields = {
   number: {
     validator: systemNumberField,
     formatters: [digitsOnly],
+    announcedFilter: undefined,
     keyboardType: 'phone',
     maxLength: 11,
   },
   name: {
     validator: systemNameField,
-    formatters: [latinLettersOnly],
+    formatters: [],
+    announcedFilter: latinLettersAnnounced,
     keyboardType: 'text',
     maxLength: undefined,
   },
   password: {
     validator: systemPasswordField,
     formatters: [digitsOnly],
+    announcedFilter: undefined,
     keyboardType: 'phone',
     maxLength: undefined,
   },

@@ -134,3 +134,19 @@ it('shows nothing more for a target once the commands on it are over', async () 
   await home.advance(20_000);
   expect(markOf(home, deviceMarkKey(1, 'p', 1))).toBeUndefined();
 });
+
+it("counts the box's confirming report as proof when the delivery report is lost", async () => {
+  const home = await homeWithDevices();
+  // The phone never reports DELIVERED, as a modem whose status reports go missing.
+  const sms = home.phone.sms;
+  const send = sms.send.bind(sms);
+  sms.send = (number, body, onStatus) =>
+    send(number, body, (event) => {
+      if (event.type !== 'delivered') onStatus(event);
+    });
+  void home.coordinator.setSecurityStatus(true);
+  await home.advance(10_000);
+  expect(home.states).toEqual(['active', 'success', 'idle']);
+  expect(markOf(home, alarmMarkKey(1, 'theft'))).toBe('confirmed');
+  expect((await currentSystem(home)).securityActive).toBe(true);
+});
