@@ -98,14 +98,15 @@ describe('the schedule screen', () => {
     // Saturday first; in Persian it stands at the right.
     const days = addForm(page).getByRole('group', { name: fa.weekDays });
     const letters = days.getByRole('button');
+    // Each letter is the first of the day's Persian name.
     expect(await letters.evaluateAll((all) => all.map((b) => b.textContent))).toEqual([
-      'S',
-      'S',
-      'M',
-      'T',
-      'W',
-      'T',
-      'F',
+      'ش',
+      'ی',
+      'د',
+      'س',
+      'چ',
+      'پ',
+      'ج',
     ]);
     const saturday = await days
       .getByRole('button', { name: fa.saturday, exact: true })

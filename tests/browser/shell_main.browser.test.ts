@@ -119,8 +119,8 @@ describe('about screen', () => {
     await page.getByRole('button', { name: 'Show About' }).click();
     await page.waitForURL((url) => url.hash === '#/about');
     const screen = page.getByRole('main', { name: 'About' });
-    await screen.getByText('version', { exact: false }).waitFor();
-    expect(await screen.locator('.about-version').textContent()).toBe('version   0.1.0');
+    await screen.getByText('Version', { exact: false }).waitFor();
+    expect(await screen.locator('.about-version').textContent()).toBe('Version   0.1.0');
     expect(await screen.getByRole('button', { name: 'Contact Us:' }).count()).toBe(1);
     expect(await screen.locator('.about-copyright').getAttribute('dir')).toBe('ltr');
     expect(await axeViolations(page, '.about-page')).toEqual([]);
