@@ -40,7 +40,6 @@ interface Fiber {
 }
 
 setDebugSink(null);
-setCurrentLanguage('en');
 
 const tileType = (DeviceGridTile as unknown as { type: unknown }).type;
 const seen = new WeakMap<Fiber, { props: unknown; state: unknown }>();
@@ -107,6 +106,8 @@ window.runRoomsGridBench = async (runs) => {
     registry,
     platform: browserPlatform((name) => openWebDriver(`bench_${name}`), 'bench'),
   });
+  // In English, whatever the start-up found stored: the tiles are found by their English names.
+  setCurrentLanguage('en');
   const database = registry.lookup(AppDatabase);
   await fillDevicesAndLogs(database.driver, 500, 0);
   const host = document.getElementById('grid') as HTMLElement;

@@ -10,6 +10,7 @@ import { showEditDoorOptions, showEditPowerLossOptions } from '../controls/forms
 import { showSelectLanguage } from '../controls/forms/language_sheet';
 import { isChoosablePlatform, showSelectPlatform } from '../controls/forms/platform_sheet';
 import { KivCard } from '../controls/kiv_card';
+import { SimLockRow } from '../controls/modem_line_rows';
 import { KivOutlineButton } from '../controls/kiv_outline_button';
 import { KivSliverAppBar } from '../controls/kiv_sliver_app_bar';
 import { showToast } from '../controls/message_toasts';
@@ -24,6 +25,7 @@ import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { SmsService } from '../services/sms';
 import { AlertPermissionService } from '../services/alert_permission';
+import { shownSystemName } from '../models/default_names';
 
 export interface SettingsPageProps {
   /** The main shell's tab switch; the heading leads back to tab 0. */
@@ -60,7 +62,7 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
         <Section title={t('devices')}>
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/computer.svg" />}
-            title={config.name}
+            title={shownSystemName(config.name)}
             subtitle={config.number ?? undefined}
             editStyle
             onTap={() => void navigate('/systems')}
@@ -175,6 +177,7 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
               onTap={() => void checkPermission()}
             />
           )}
+          {smsViaModem && <SimLockRow />}
           {supportsSms && alerts.available && (
             <SettingListTile
               icon={<SvgColoredIcon asset="assets/icons/alarm.svg" />}

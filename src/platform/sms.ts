@@ -1,3 +1,4 @@
+import type { SmsLine } from './sms_line';
 import type { Observable } from 'rxjs';
 
 /** The SMS permission states a phone reports. */
@@ -89,4 +90,6 @@ export interface SmsFacility {
   readonly notices$?: Observable<string>;
   /** The permission may have changed without the app asking (a modem plugged in again). */
   readonly permissionChanges$?: Observable<void>;
+  /** The line's SIM, where the app drives it itself (a modem). */
+  readonly line?: SmsLine;
 }

@@ -84,7 +84,7 @@ function persian(variant: Variant) {
     optional: 'اختیاری',
     device_exists_in_room: 'خطا: دستگاه در اتاق @room وجود دارد!',
     schedule: 'زمان\u200cبندی رویدادها',
-    no_schedule_found: 'هیج زمانبندی تعریف نشده',
+    no_schedule_found: 'هیچ زمانبندی تعریف نشده',
     add_schedule: 'افزودن رویداد',
     schedule_type: 'نوع رویداد',
     schedule_name: 'نام رویداد',
@@ -96,8 +96,8 @@ function persian(variant: Variant) {
     are_you_sure: 'آیا مطمئن هستید؟',
     send: 'ارسال',
     sound_system_volume_adjustment: 'تنظیم صدای سیستم صوتی',
-    no_devices_found: 'هیج دستگاهی تعریف نشده',
-    no_device_found: 'هیج دستگاهی پیدا نشد',
+    no_devices_found: 'هیچ دستگاهی تعریف نشده',
+    no_device_found: 'هیچ دستگاهی پیدا نشد',
     send_sms: 'ارسال پیامک',
     fire_alert_system: 'سیستم اعلام حریق',
     gas_valve: 'شیر گاز',
@@ -107,7 +107,7 @@ function persian(variant: Variant) {
     timeout_msg: 'دسترسی به دستگاه امکان پذیر نمی باشد',
     device_password: 'رمز عبور دستگاه',
     signal_power_is_at: 'قدرت سیگنال @power% می باشد',
-    no_log_found: 'هیج گزارشی ثبت نشده',
+    no_log_found: 'هیچ گزارشی ثبت نشده',
     ok: 'تأیید',
     yes: 'بله',
     no: 'خیر',
@@ -420,6 +420,28 @@ function persian(variant: Variant) {
     modem_sim_problem: 'سیم\u200cکارت مودم نیست، قفل است یا خراب است',
     modem_not_delivered: 'پیامک به گیرنده نرسید',
     modem_no_web_serial: 'این مرورگر به مودم دسترسی ندارد؛ از کرومیوم روی رایانه استفاده کنید',
+    modem_sim_locked:
+      'سیم\u200cکارت مودم قفل است؛ رمز PIN را در تنظیمات وارد کنید. پیامک ارسال نشد',
+    sim_locked: 'سیم\u200cکارت قفل است',
+    sim_wants_pin: 'سیم\u200cکارت مودم منتظر رمز PIN است.',
+    sim_wants_puk:
+      'رمز PIN چند بار اشتباه وارد شد؛ سیم\u200cکارت کد PUK می\u200cخواهد که اپراتور می\u200cدهد.',
+    sim_tries_left: '@count بار دیگر می\u200cتوان امتحان کرد.',
+    sim_pin_enter: 'وارد کردن PIN',
+    sim_puk_what: 'راهنما',
+    sim_puk_help:
+      'سیم\u200cکارت را در یک گوشی بگذارید و کد PUK را که اپراتور می\u200cدهد آنجا وارد کنید، سپس مودم را دوباره وصل کنید',
+    sim_pin_title: 'رمز PIN سیم\u200cکارت',
+    sim_pin_label: 'رمز PIN (۴ تا ۸ رقم)',
+    sim_pin_remember: 'روی این رایانه به خاطر بسپار (رمزگذاری\u200cشده)',
+    sim_pin_invalid: 'رمز PIN باید ۴ تا ۸ رقم باشد',
+    sim_unlocked: 'قفل سیم\u200cکارت باز شد',
+    sim_unlock_wrong: 'رمز PIN اشتباه است.',
+    sim_unlock_puk:
+      'رمز PIN چند بار اشتباه وارد شد؛ سیم\u200cکارت کد PUK می\u200cخواهد که اپراتور می\u200cدهد.',
+    sim_unlock_invalid: 'رمز PIN باید ۴ تا ۸ رقم باشد',
+    sim_unlock_no_modem: 'مودمی وصل نیست',
+    sim_unlock_failed: 'مودم پاسخ نداد؛ دوباره امتحان کنید.',
     // What the box confirmed: the send indicator, the toasts and the marks of tiles and rows
     sent_not_confirmed: 'پیامک ارسال شد، اما تأیید دستگاه نرسید',
     delivered_not_answered: 'پیامک به دستگاه رسید، اما دستگاه پاسخ نداد',
@@ -480,6 +502,13 @@ function persian(variant: Variant) {
     last_heard: 'آخرین پیام: @time',
     last_heard_never: 'هنوز پیامی از دستگاه نرسیده',
     last_heard_silent: 'بیش از یک روز بی\u200cپیام',
+    // What a household expects of the screens: names, labels and help lines
+    home_tab: 'خانه',
+    default_system_name: 'خانه',
+    app_version: 'نسخه',
+    send_scenario: '@name ارسال شود؟',
+    arrange_help: 'کاشی را نگه دارید و به جای تازه\u200cاش بکشید؛ سپس «تأیید» را بزنید.',
+    more_below: 'ادامه فرم پایین\u200cتر است',
   };
 }
 
@@ -880,6 +909,26 @@ function english(variant: Variant): MessageTable {
     modem_sim_problem: "The modem's SIM card is missing, locked or faulty",
     modem_not_delivered: 'The SMS could not be delivered',
     modem_no_web_serial: 'This browser cannot reach a modem: use Chromium on a computer',
+    modem_sim_locked:
+      "The modem's SIM is locked: enter its PIN in the settings. The SMS was not sent",
+    sim_locked: 'SIM card locked',
+    sim_wants_pin: "The modem's SIM waits for its PIN.",
+    sim_wants_puk: 'Too many wrong PINs: the SIM waits for its PUK, which its operator gives.',
+    sim_tries_left: '@count tries left.',
+    sim_pin_enter: 'Enter PIN',
+    sim_puk_what: 'Help',
+    sim_puk_help:
+      'Put the SIM into a phone and enter the PUK from its operator there, then plug the modem in again',
+    sim_pin_title: 'SIM card PIN',
+    sim_pin_label: 'PIN (4 to 8 digits)',
+    sim_pin_remember: 'Remember it on this computer (kept encrypted)',
+    sim_pin_invalid: 'A PIN has 4 to 8 digits',
+    sim_unlocked: 'SIM unlocked',
+    sim_unlock_wrong: 'Wrong PIN.',
+    sim_unlock_puk: 'Too many wrong PINs: the SIM waits for its PUK, which its operator gives.',
+    sim_unlock_invalid: 'A PIN has 4 to 8 digits',
+    sim_unlock_no_modem: 'No modem connected',
+    sim_unlock_failed: 'The modem did not answer; try again.',
     // What the box confirmed: the send indicator, the toasts and the marks of tiles and rows
     sent_not_confirmed: 'Sent, not confirmed by the box',
     delivered_not_answered: 'Delivered, but the box did not answer',
@@ -940,5 +989,12 @@ function english(variant: Variant): MessageTable {
     last_heard: 'Last heard: @time',
     last_heard_never: 'Nothing heard from the box yet',
     last_heard_silent: 'Silent for more than a day',
+    // What a household expects of the screens: names, labels and help lines
+    home_tab: 'Home',
+    default_system_name: 'home',
+    app_version: 'Version',
+    send_scenario: 'Send @name?',
+    arrange_help: 'Press and hold a tile, drag it to its new place, then press "OK".',
+    more_below: 'The form goes on below',
   };
 }

@@ -21,6 +21,7 @@ import { CoordinatorService } from '../services/coordinator';
 import { SchedulerService } from '../services/scheduler';
 import { recordMissedSwitchings } from '../services/missed_tasks';
 import { SmsService } from '../services/sms';
+import { SimPinService } from '../services/sim_pin';
 import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
 import { currentLanguage, setCurrentLanguage, translate } from './translate';
@@ -118,7 +119,7 @@ export async function initializeServices(run: AppRun): Promise<void> {
   // What the SMS line tells by itself (a modem unplugged, a full SIM) reaches the user.
   if (!platform.inBackgroundRun) {
     platform.sms?.notices$?.subscribe((key) =>
-      registry.lookup(UserMessages).show(translate(key), 5),
+      registry.lookup(UserMessages).showWhenSeen(translate(key), 5),
     );
   }
   await registry.registerWhenBuilt(SmsService, () =>
@@ -149,6 +150,10 @@ export async function initializeServices(run: AppRun): Promise<void> {
         ),
       ),
     }).init(),
+  );
+  registry.registerNow(
+    SimPinService,
+    new SimPinService(platform.sms?.line ?? null, secureStorage.box).init(),
   );
   registry.registerLazily(
     DeviceService,
@@ -221,6 +226,7 @@ export async function watchIncoming(run: AppRun, message: IncomingSms): Promise<
 export function endRun(run: AppRun): void {
   const { registry } = run;
   if (registry.isRegistered(SchedulerService)) registry.lookup(SchedulerService).dispose();
+  if (registry.isRegistered(SimPinService)) registry.lookup(SimPinService).dispose();
   if (registry.isRegistered(AppDatabase)) registry.lookup(AppDatabase).closeStreams();
   if (registry.isRegistered(JournalService)) registry.lookup(JournalService).closeStreams();
   if (registry.isRegistered(IncidentService)) registry.lookup(IncidentService).closeStreams();

@@ -142,9 +142,9 @@ describe('texts once given in one language only', () => {
   ];
 
   it.each(keys)('%s is Persian in Persian and English in English', (key) => {
-    const { fa, en } = Messages.keys as unknown as Record<string, Record<string, string>>;
-    expect(fa[key]).toMatch(persianLetters);
-    expect(en[key]).toMatch(latinText);
+    const { fa, en } = Messages.keys;
+    expect((fa as Record<string, string>)[key]).toMatch(persianLetters);
+    expect((en as Record<string, string>)[key]).toMatch(latinText);
   });
 
   it('names 24 effects, the letters after the days they stand for', () => {

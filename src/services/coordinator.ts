@@ -226,9 +226,9 @@ export class CoordinatorService {
         await this._database.confirmationDao.setPendingPassword(config.id ?? 0, null);
       },
       async (end, trace) => {
-        // A refused message never reached the box; anything else may have.
-        if (end !== 'success' && end !== 'failed') await this._keepPendingPassword(trace, password);
-        else if (end === 'failed' && trace.sent) await this._keepPendingPassword(trace, password);
+        // A message refused before it left never reached the box; anything else may have.
+        const mayHaveArrived = end === 'unconfirmed' || end === 'timeout' || trace.sent;
+        if (end !== 'success' && mayHaveArrived) await this._keepPendingPassword(trace, password);
       },
     );
   }

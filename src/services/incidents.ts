@@ -33,8 +33,8 @@ export interface IncidentServiceDeps {
 
 /**
  * The alarms of the boxes: each `alarm=fire` or `alarm=theft` a box sends opens an incident,
- * unless one of that kind is open for that box already; a report that shows the alarm disarmed
- * closes it. Every new incident is told through the phone's notifications where they are
+ * unless one of that kind is open for that box already; a report that disarms the alarm (armed
+ * before, disarmed now) closes it. Every new incident is told through the phone's notifications where they are
  * allowed, so that it reaches the household also while the app is hidden or closed.
  */
 export class IncidentService {
@@ -59,8 +59,9 @@ export class IncidentService {
   }
 
   /**
-   * Reads a message of `system` for alarms: opens, keeps or closes its incidents. `status` is
-   * the message read as a status report, or null when it is none. Yields the incidents opened.
+   * Reads a message of `system` (as stored before the message is applied) for alarms: opens,
+   * keeps or closes its incidents. `status` is the message read as a status report, or null
+   * when it is none. Yields the incidents opened.
    */
   async observe(system: SystemConfig, body: string, status: Status | null): Promise<Incident[]> {
     const systemId = system.id;
@@ -81,10 +82,10 @@ export class IncidentService {
         const ended: number[] = [];
         for (const incident of open) {
           if (status === null || raised.includes(incident.kind)) continue;
-          if (
-            !armed(status, incident.kind) &&
-            (await incidentDao.close(tx, incident.id, now, 'box'))
-          ) {
+          // Over when the report disarms it: a box that raised an alarm while disarmed (a fire
+          // sensor) says nothing about its end by reporting itself disarmed again.
+          const disarmed = wasArmed(system, incident.kind) && !armed(status, incident.kind);
+          if (disarmed && (await incidentDao.close(tx, incident.id, now, 'box'))) {
             ended.push(incident.id);
           }
         }
@@ -222,6 +223,10 @@ function readWords(value: unknown): IncidentWords | null {
   if (typeof value !== 'object' || value === null) return null;
   const { systemName, sms } = value as Record<string, unknown>;
   return typeof systemName === 'string' && typeof sms === 'string' ? { systemName, sms } : null;
+}
+
+function wasArmed(system: SystemConfig, kind: IncidentKind): boolean {
+  return kind === 'fire' ? system.fireActive : system.securityActive;
 }
 
 function armed(status: Status, kind: IncidentKind): boolean {

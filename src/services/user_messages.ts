@@ -7,6 +7,9 @@ export interface UserMessage {
   durationSeconds: number;
 }
 
+/** Messages kept for a screen that is not there yet, at most. */
+const heldMessages = 5;
+
 /**
  * Where services leave messages for the user. The screens show them as toasts; a run without
  * screens (a background run) has no listener, and its messages go to the debug log.
@@ -33,7 +36,8 @@ export class UserMessages {
   /** Shows `text` now, or to the first screen that listens when none does yet. */
   showWhenSeen(text: string, durationSeconds = 3): void {
     if (this._messages.observed) this._messages.next({ text, durationSeconds });
-    else this._held.push({ text, durationSeconds });
+    // A few are enough: a screen that comes late shows the latest.
+    else if (this._held.push({ text, durationSeconds }) > heldMessages) this._held.shift();
   }
 
   show(text: string, durationSeconds = 3): void {

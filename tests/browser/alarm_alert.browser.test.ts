@@ -138,7 +138,7 @@ describe('the alert of an alarm in the open app', () => {
     expect((await opened()).at(-1)).toBe('tel:09120000002');
   });
 
-  it('disarms the theft alarm after "Are you sure?"', async () => {
+  it('disarms the theft alarm after "Are you sure?", which acknowledges it', async () => {
     const page = await readyApp();
     await trigger(page, 'theft');
     await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
@@ -148,19 +148,32 @@ describe('the alert of an alarm in the open app', () => {
       async () => (await sentSms(page)).includes('7395,off,sec#'),
       'the disarm command',
     );
+    // Disarming is answering the alarm: it counts as acknowledged, and the alert goes.
+    await alert(page).waitFor({ state: 'detached' });
   });
 
-  it.each(['fa', 'en'] as const)('breaks no serious accessibility rule (%s)', async (language) => {
-    const page = await readyApp();
-    if (language === 'en') {
-      await page.evaluate(`Promise.all([
+  it.each(['fa', 'en'] as const)(
+    'breaks no serious accessibility rule and keeps the keyboard inside (%s)',
+    async (language) => {
+      const page = await readyApp();
+      if (language === 'en') {
+        await page.evaluate(`Promise.all([
         import('/src/registries/service_registry.ts'),
         import('/src/services/settings.ts'),
       ]).then(([{ registry }, { SettingsService }]) => registry.lookup(SettingsService).setLanguage('en'))`);
-    }
-    await trigger(page, 'theft');
-    await alert(page).waitFor();
-    expect(await alert(page).getAttribute('dir')).toBe(language === 'fa' ? 'rtl' : 'ltr');
-    expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
-  });
+      }
+      await trigger(page, 'theft');
+      await alert(page).waitFor();
+      expect(await alert(page).getAttribute('dir')).toBe(language === 'fa' ? 'rtl' : 'ltr');
+      // The keyboard stays in the alert: past its last button comes its first again.
+      const names = [];
+      for (let press = 0; press < 4; press++) {
+        names.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+        await page.keyboard.press('Tab');
+      }
+      expect(names[3]).toBe(names[0]);
+      expect(new Set(names).size).toBe(3);
+      expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
+    },
+  );
 });

@@ -33,3 +33,39 @@ export function modemSent(page: Page): Promise<string[]> {
      return log.filter((r) => r.from === fake.modem.number).map((r) => r.body);`,
   );
 }
+
+/**
+ * Opens the app on the modem platform behind the fake serial and goes through the onboarding:
+ * the box's number, the modem chosen, the alerts skipped, the connection checked, then in.
+ */
+export async function onboardOnModem(
+  page: Page,
+  url: string,
+  number: string,
+  helpers: {
+    openApp: (page: Page, url: string) => Promise<void>;
+    waitForSlide: (page: Page, number: number) => Promise<void>;
+    shownSlide: (page: Page) => ReturnType<Page['locator']>;
+    saveForm: (page: Page, value: string, saveText: string) => Promise<void>;
+  },
+): Promise<void> {
+  const { openApp, waitForSlide, shownSlide, saveForm } = helpers;
+  await openApp(page, `${url}?platform=modem`);
+  await waitForSlide(page, 1);
+  await page.getByRole('button', { name: 'بعدی' }).click();
+  await waitForSlide(page, 2);
+  await shownSlide(page).getByRole('button', { name: 'ویرایش شماره تلفن دستگاه' }).click();
+  await saveForm(page, number, 'ذخیره');
+  await page.getByRole('button', { name: 'بعدی' }).click();
+  await waitForSlide(page, 3);
+  await shownSlide(page).getByRole('button', { name: 'انتخاب مودم' }).click();
+  await shownSlide(page).getByRole('button', { name: 'مودم وصل شد' }).waitFor();
+  await page.getByRole('button', { name: 'بعدی' }).click();
+  await waitForSlide(page, 4);
+  await page.getByRole('button', { name: 'بعدی' }).click();
+  await waitForSlide(page, 5);
+  await shownSlide(page).getByRole('button', { name: 'بررسی' }).click();
+  await page.getByText('دستگاهها باموفقیت اضافه شدند!').waitFor({ timeout: 30_000 });
+  await page.locator('.connection-mural[data-state="idle"]').waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'ورود', exact: true }).click();
+}

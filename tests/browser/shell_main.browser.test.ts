@@ -122,7 +122,9 @@ describe('about screen', () => {
     await screen.getByText('Version', { exact: false }).waitFor();
     expect(await screen.locator('.about-version').textContent()).toBe('Version   0.1.0');
     expect(await screen.getByRole('button', { name: 'Contact Us:' }).count()).toBe(1);
-    expect(await screen.locator('.about-copyright').getAttribute('dir')).toBe('ltr');
+    await expect(
+      screen.locator('.about-copyright').evaluate((line) => getComputedStyle(line).direction),
+    ).resolves.toBe('ltr');
     expect(await axeViolations(page, '.about-page')).toEqual([]);
   });
 });

@@ -28,6 +28,13 @@ const dayNameKeys: Readonly<Record<number, string>> = {
   6: 'day_sunday',
 };
 
+/** The names of the chosen days, Saturday first, as a card shows and names them. */
+function chosenDayNames(t: (key: string) => string, days: WeekDays): string[] {
+  return shownPositions
+    .filter((position) => days.get(position))
+    .map((position) => t(dayNameKeys[position] ?? ''));
+}
+
 export interface WeekdaysSwitchProps {
   /** The flags shown; a tap on a letter flips its flag here, which redraws the row. */
   days: WeekDays;
@@ -52,7 +59,6 @@ export function WeekdaysSwitch(props: WeekdaysSwitchProps) {
   );
   const style: CSSProperties = { width: props.width, fontSize: props.textSize };
   if (props.interactive !== true) {
-    const chosen = shownPositions.filter((position) => days.get(position));
     return (
       <div className="weekdays-switch" style={style} data-days={text}>
         {shownPositions.map((position) => (
@@ -65,12 +71,7 @@ export function WeekdaysSwitch(props: WeekdaysSwitchProps) {
             {t(letterKeys[position] ?? '')}
           </span>
         ))}
-        <span className="visually-hidden">
-          {listTextIn(
-            t.language,
-            chosen.map((position) => t(dayNameKeys[position] ?? '')),
-          )}
-        </span>
+        <span className="visually-hidden">{listTextIn(t.language, chosenDayNames(t, days))}</span>
       </div>
     );
   }

@@ -1,5 +1,6 @@
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import type { SmsFacility } from '../sms';
+import type { SimLock } from '../sms_line';
 
 /**
  * The modem's SMS facility with its code loaded on first use, so that pages on other platforms
@@ -8,11 +9,13 @@ import type { SmsFacility } from '../sms';
 export function deferredModemSms(load: () => Promise<SmsFacility>): SmsFacility {
   const notices = new Subject<string>();
   const permissionChanges = new Subject<void>();
+  const simLock = new BehaviorSubject<SimLock | null>(null);
   let loaded: Promise<SmsFacility> | null = null;
   const facility = () =>
     (loaded ??= load().then((sms) => {
       sms.notices$?.subscribe(notices);
       sms.permissionChanges$?.subscribe(permissionChanges);
+      sms.line?.simLock$.subscribe(simLock);
       return sms;
     }));
   return {
@@ -20,6 +23,13 @@ export function deferredModemSms(load: () => Promise<SmsFacility>): SmsFacility 
     reportsDelivery: true,
     notices$: notices.asObservable(),
     permissionChanges$: permissionChanges.asObservable(),
+    line: {
+      simLock$: simLock.asObservable(),
+      unlock: (pin) =>
+        facility().then(
+          (sms) => sms.line?.unlock(pin) ?? { ok: false, reason: 'no_modem', triesLeft: null },
+        ),
+    },
     permissionState: () => facility().then((sms) => sms.permissionState()),
     requestPermission: () => facility().then((sms) => sms.requestPermission()),
     openAppSettings: () => facility().then((sms) => sms.openAppSettings()),

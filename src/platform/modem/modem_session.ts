@@ -1,10 +1,12 @@
 import { systemClock, type Clock } from '../clock';
 import { debugLog } from '../debug_log';
 import type { IncomingSms, SmsSendEvent } from '../sms';
+import { simPinPattern, type SimLock, type UnlockResult } from '../sms_line';
 import { AtEngine, type Unsolicited } from './at_engine';
 import { AtError, describeAtError, sendFailureKey } from './at_error';
 import type { ByteLink, ByteSink } from './byte_link';
 import { LongMessages } from './long_messages';
+import { readSimState, readTriesLeft } from './sim_lock';
 import { readPdu, submitParts, type StatusReportPdu } from './sms_pdu';
 
 /** A message may take this long to be accepted by the network ("determined by network"). */
@@ -13,6 +15,8 @@ export const sendLimitMs = 120_000;
 export const listLimitMs = 30_000;
 /** The first `AT` of a port that is a modem is answered at once. */
 export const probeLimitMs = 2_000;
+/** A SIM checks a PIN within a few seconds. */
+export const pinLimitMs = 10_000;
 /** Sent messages whose delivery reports are still awaited, at most (TP-MR has 256 values). */
 export const maxAwaitedReports = 256;
 
@@ -26,6 +30,8 @@ export interface ModemSessionEvents {
   isKnownSender?(sender: string): Promise<boolean>;
   /** Something the user should know of, as a translation key ("modem_sim_full"). */
   notice(key: string): void;
+  /** The SIM waits for its PIN or PUK (a lock), or is unlocked (null). */
+  simLock?(lock: SimLock | null): void;
   /** The link went away. */
   closed(reason: string): void;
 }
@@ -60,6 +66,10 @@ export class ModemSession {
   private _listing: Promise<void> | null = null;
   private _inbox: Promise<void> = Promise.resolve();
   private _ready: Promise<void> | null = null;
+  private _lock: SimLock | null = null;
+  /** Set-up waits here for the SIM's PIN. */
+  private _unlocked: (() => void) | null = null;
+  private _lockFound: (() => void) | null = null;
 
   /** Feed the link's bytes here. */
   readonly sink: ByteSink;
@@ -104,8 +114,42 @@ export class ModemSession {
       // A modem left at the send prompt takes the first command as text; the second is heard.
       await this._engine.run('AT', { timeoutMs: probeLimitMs });
     }
-    this._ready = this._setUp();
-    await this._ready;
+    const locked = new Promise<void>((resolve) => (this._lockFound = resolve));
+    const ready = this._setUp();
+    this._ready = ready;
+    // A SIM that waits for its PIN still makes a modem that answers: set-up goes on once unlocked.
+    await Promise.race([ready, locked]);
+    ready.catch((error: unknown) => this._setUpFailed(error));
+  }
+
+  /** The SIM's lock while set-up waits for its PIN or PUK; null otherwise. */
+  get simLock(): SimLock | null {
+    return this._lock;
+  }
+
+  /**
+   * Enters `pin` once. A wrong PIN is reported with the tries left where the modem tells them,
+   * and never entered again here; the PIN itself is never logged.
+   */
+  async unlock(pin: string): Promise<UnlockResult> {
+    const lock = this._lock;
+    if (lock === null) return { ok: true };
+    if (lock.kind === 'puk') return { ok: false, reason: 'puk', triesLeft: lock.triesLeft };
+    if (!simPinPattern.test(pin))
+      return { ok: false, reason: 'invalid', triesLeft: lock.triesLeft };
+    try {
+      await this._engine.run(`AT+CPIN="${pin}"`, { timeoutMs: pinLimitMs });
+    } catch (error) {
+      // The error names its command, which holds the PIN: only its kind is logged.
+      debugLog('PIN not taken', error instanceof AtError ? error.failure : 'error');
+      const refused = error instanceof AtError && ['cme', 'cms', 'error'].includes(error.failure);
+      const after = await this._readLock().catch(() => lock);
+      if (after === null) return this._unlock();
+      this._setLock(after);
+      const reason = after.kind === 'puk' ? 'puk' : refused ? 'wrong' : 'failed';
+      return { ok: false, reason, triesLeft: after.triesLeft };
+    }
+    return this._unlock();
   }
 
   async close(): Promise<void> {
@@ -151,15 +195,60 @@ export class ModemSession {
       this._engine.run(command, expect === undefined ? {} : { expect });
     await run('ATE0');
     await run('AT+CMEE=1');
-    const pin = await run('AT+CPIN?', ['+CPIN:']);
-    if (!pin.some((line) => /READY/.test(line))) {
-      this._events.notice('modem_sim_problem');
-      throw new Error(`SIM not ready: ${pin.join(' ')}`);
+    const lock = await this._readLock();
+    this._setLock(lock);
+    if (lock !== null) {
+      this._events.notice('modem_sim_locked');
+      const unlocked = new Promise<void>((resolve) => (this._unlocked = resolve));
+      this._lockFound?.();
+      await unlocked;
     }
     await run('AT+CMGF=0');
     await run('AT+CPMS="SM","SM","SM"', ['+CPMS:']);
     // Stored messages are announced (+CMTI), reports come at once (+CDS), buffered while busy.
     await run('AT+CNMI=2,1,0,1,0');
+  }
+
+  /** The SIM's lock, null when it is ready; fails for a SIM that is missing or broken. */
+  private async _readLock(): Promise<SimLock | null> {
+    let state: ReturnType<typeof readSimState>;
+    try {
+      state = readSimState(await this._engine.run('AT+CPIN?', { expect: ['+CPIN:'] }));
+    } catch (error) {
+      if (!(error instanceof AtError) || error.failure === 'closed') throw error;
+      state = 'other';
+    }
+    if (state === 'ready') return null;
+    if (state === 'other') {
+      this._events.notice('modem_sim_problem');
+      throw new Error('SIM not ready');
+    }
+    return { kind: state, triesLeft: await this._triesLeft(state) };
+  }
+
+  /** Tries left, from whichever vendor command the modem knows; null when it knows none. */
+  private async _triesLeft(kind: SimLock['kind']): Promise<number | null> {
+    for (const [command, prefix] of [
+      ['AT+QPINC?', '+QPINC:'],
+      ['AT+SPIC', '+SPIC:'],
+    ] as const) {
+      const lines = await this._engine.run(command, { expect: [prefix] }).catch(() => []);
+      const tries = readTriesLeft(lines);
+      if (tries !== null) return kind === 'pin' ? tries.pin : tries.puk;
+    }
+    return null;
+  }
+
+  private _setLock(lock: SimLock | null): void {
+    this._lock = lock;
+    this._events.simLock?.(lock);
+  }
+
+  private _unlock(): UnlockResult {
+    this._setLock(null);
+    this._unlocked?.();
+    this._unlocked = null;
+    return { ok: true };
   }
 
   private _setUpFailed(error: unknown): void {
@@ -172,6 +261,10 @@ export class ModemSession {
     onStatus: (event: SmsSendEvent) => void,
   ): Promise<void> {
     const references = new Set<number>();
+    if (this._lock !== null) {
+      onStatus({ type: 'error', reason: 'SIM locked', message: 'modem_sim_locked' });
+      return;
+    }
     try {
       await this._ready;
       for (const part of parts) {

@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { systemClock, type Clock } from '../clock';
 import { debugLog } from '../debug_log';
 import {
@@ -8,6 +8,7 @@ import {
   type SmsPermissionState,
   type SmsSendEvent,
 } from '../sms';
+import type { SimLock, SmsLine, UnlockResult } from '../sms_line';
 import type { ByteSink } from './byte_link';
 import { ModemSession } from './modem_session';
 import { PortsBlocked, type ModemPorts } from './serial_ports';
@@ -29,11 +30,18 @@ export class ModemSms implements SmsFacility {
   private _isKnown: (sender: string) => Promise<boolean> = async () => false;
   private readonly _notices = new Subject<string>();
   private readonly _permissionChanges = new Subject<void>();
+  private readonly _simLock = new BehaviorSubject<SimLock | null>(null);
 
   /** Translation keys of what the user should hear: a lost or found modem, a full SIM. */
   readonly notices$: Observable<string> = this._notices.asObservable();
   /** The modem came or went without the app asking: its permission state is worth a look. */
   readonly permissionChanges$: Observable<void> = this._permissionChanges.asObservable();
+
+  /** The modem's SIM. */
+  readonly line: SmsLine = {
+    simLock$: this._simLock.asObservable(),
+    unlock: (pin) => this._unlock(pin),
+  };
 
   constructor(
     private readonly _ports: ModemPorts,
@@ -104,6 +112,12 @@ export class ModemSms implements SmsFacility {
     await session?.close();
   }
 
+  private async _unlock(pin: string): Promise<UnlockResult> {
+    const session = this._connected();
+    if (session === null) return { ok: false, reason: 'no_modem', triesLeft: null };
+    return session.unlock(pin);
+  }
+
   private _connected(): ModemSession | null {
     return this._session !== null && !this._session.isClosed ? this._session : null;
   }
@@ -138,10 +152,16 @@ export class ModemSms implements SmsFacility {
         },
         isKnownSender: (sender) => this._isKnown(sender),
         notice: (key) => this._notices.next(key),
+        simLock: (lock) => {
+          if (session === opened && (this._session === null || this._session === opened)) {
+            this._simLock.next(lock);
+          }
+        },
         closed: (reason) => {
           debugLog('modem link closed:', reason);
           if (this._session !== opened) return;
           this._session = null;
+          this._simLock.next(null);
           this._notices.next('modem_disconnected');
         },
       },

@@ -3,6 +3,7 @@ import type { ByteLink, ByteSink } from '../../platform/modem/byte_link';
 import { textBytes } from '../../platform/modem/byte_link';
 import { nationalDigits, type SmsNetwork } from '../sms_network';
 import { DEFAULT_MODEM_QUIRKS, type ModemQuirks } from './modem_quirks';
+import { SimulatedSim, type SimCard } from './simulated_sim';
 import {
   deliverParts,
   readSubmit,
@@ -90,13 +91,20 @@ export class SimulatedModem {
   private readonly _detach: () => void;
   /** Every command line the modem received, for tests. */
   readonly commands: string[] = [];
+  readonly sim: SimulatedSim;
 
   constructor(
     private readonly _network: SmsNetwork,
     readonly number: string,
-    options: { capacity?: number; clock?: Clock; quirks?: Partial<ModemQuirks> } = {},
+    options: {
+      capacity?: number;
+      clock?: Clock;
+      quirks?: Partial<ModemQuirks>;
+      sim?: Partial<SimCard>;
+    } = {},
     private readonly _clock: Clock = options.clock ?? systemClock,
   ) {
+    this.sim = new SimulatedSim(options.sim);
     this._slots = new Array<Slot | null>(options.capacity ?? 30).fill(null);
     this._quirks = { ...DEFAULT_MODEM_QUIRKS, ...options.quirks };
     this._detach = _network.attach(number, (from, body) => this._receive(from, body));
@@ -151,8 +159,12 @@ export class SimulatedModem {
     this._prompted = null;
     this._typedWhileBusy = null;
     this._held.clear();
+    this.sim.powerUp();
     this._out('\r\nRDY\r\n');
-    this._clock.setTimeout(() => this._out('\r\n+CPIN: READY\r\n\r\nSMS Ready\r\n'), 50);
+    this._clock.setTimeout(() => {
+      this._out(`\r\n+CPIN: ${this.sim.state}\r\n`);
+      if (this.sim.ready) this._out('\r\nSMS Ready\r\n');
+    }, 50);
   }
 
   /** Stores PDUs as the network would hand them over (parts in any order, any sender). */
@@ -214,6 +226,21 @@ export class SimulatedModem {
     this._out(this._settings.cmee === 0 ? '\r\nERROR\r\n' : `\r\n+CMS ERROR: ${code}\r\n`);
   }
 
+  private _failEquipment(code: number): void {
+    this._out(this._settings.cmee === 0 ? '\r\nERROR\r\n' : `\r\n+CME ERROR: ${code}\r\n`);
+  }
+
+  /** `AT+CPIN`: the SIM's state, or a PIN (or PUK and new PIN) entered. */
+  private _pin(body: string, value: string): void {
+    if (body === '+CPIN?') return this._ok([`+CPIN: ${this.sim.state}`]);
+    const codes = /^"(\d{1,16})"(?:,"(\d{1,16})")?$/.exec(value.trim());
+    // 3: not allowed (no PIN asked for); 16: incorrect password.
+    if (codes === null || this.sim.ready) return this._failEquipment(codes === null ? 4 : 3);
+    if (!this.sim.enter(codes[1] ?? '', codes[2] ?? null)) return this._failEquipment(16);
+    this._ok();
+    this._clock.setTimeout(() => this._out('\r\n+CPIN: READY\r\n\r\nSMS Ready\r\n'), 50);
+  }
+
   private _command(line: string): void {
     if (this._typedWhileBusy !== null) {
       this._typedWhileBusy.push(line);
@@ -234,7 +261,10 @@ export class SimulatedModem {
       this._settings.cmee = Number(value) || 0;
       return this._ok();
     }
-    if (body === '+CPIN?') return this._ok(['+CPIN: READY']);
+    if (body.startsWith('+CPIN')) return this._pin(body, value);
+    if (body === '+QPINC?') return this._ok([this.sim.triesLine]);
+    // 311: SIM PIN required; nothing of the SIM can be reached before.
+    if (!this.sim.ready && !/^\+(CMGF|CSCS|CNMI|CSMP|CSDH)/.test(body)) return this._fail(311);
     if (body === '+CMGF=0' || body === '+CMGF=1') {
       this._settings.pduMode = body === '+CMGF=0';
       return this._ok();

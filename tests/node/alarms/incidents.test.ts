@@ -92,6 +92,15 @@ describe('the alarms of a box', () => {
     ],
     ['an alarm outside a report still opens one', ['alarm=fire'], ['fire open']],
     [
+      'an alarm of a disarmed box is not ended by its next report',
+      [
+        'Home: sec=inactive fire=inactive alarm=fire ',
+        'Home: sec=inactive fire=inactive ',
+        'Home: l@1=1 sec=inactive fire=inactive ',
+      ],
+      ['fire open'],
+    ],
+    [
       'a message that is no report ends nothing',
       [report('alarm=theft '), 'tel1: --- tel2: --- tel3: --- tel4: --- '],
       ['theft open'],

@@ -1,0 +1,29 @@
+import type { Observable } from 'rxjs';
+
+/** A SIM that waits for its PIN, or for its PUK after too many wrong PINs. */
+export interface SimLock {
+  kind: 'pin' | 'puk';
+  /** Tries left before the next lock, where the modem says; null where it does not. */
+  triesLeft: number | null;
+}
+
+/** What became of a PIN the user typed. */
+export type UnlockResult =
+  | { ok: true }
+  | {
+      ok: false;
+      /** Not 4 to 8 digits; wrong; the SIM now wants its PUK; no modem; the modem failed. */
+      reason: 'invalid' | 'wrong' | 'puk' | 'no_modem' | 'failed';
+      triesLeft: number | null;
+    };
+
+/** The SIM and the radio of a line the app drives itself (a modem). */
+export interface SmsLine {
+  /** The SIM's lock while it waits for a PIN or PUK; null when unlocked or unknown. */
+  readonly simLock$: Observable<SimLock | null>;
+  /** Enters the PIN once; a wrong one is never tried again by the line. */
+  unlock(pin: string): Promise<UnlockResult>;
+}
+
+/** The digits a SIM PIN has. */
+export const simPinPattern = /^\d{4,8}$/;
