@@ -271,32 +271,39 @@ it('size of the initial JavaScript', async () => {
     .filter((file) => file.endsWith('.wasm'))
     .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);
   try {
-    const page = await freshPage(browser);
-    // The simulated phone, as the start-up figures have it; a build without one asks first.
-    await page.goto(`${url}?platform=simulated`);
-    const first = await startTimes(page, '.on-boarding button');
-    await enterApp(page, texts.fa.next, texts.fa.enter);
-    await page.reload();
-    const later = await startTimes(page, 'main.splash');
-    await page.context().close();
-    const onboarding = pageScripts(first.scripts);
-    const splash = pageScripts(later.scripts);
-    printTable('Initial download of the first route (gzip; goal: at most 200 KB of JavaScript)', [
-      row(
-        'first start: scripts loaded until the onboarding is drawn',
-        onboarding,
-        'with SQLite worker + WASM',
-        onboarding + worker + wasm,
-        { unit: 'KB' },
-      ),
-      row(
-        'later starts: scripts loaded until the splash is drawn',
-        splash,
-        'with SQLite worker + WASM',
-        splash + worker + wasm,
-        { unit: 'KB' },
-      ),
-    ]);
+    const rows = [];
+    // The plain browser is the app as shipped; the simulated phone adds its developer panel.
+    for (const platform of ['browser', 'simulated']) {
+      const page = await freshPage(browser);
+      await page.goto(`${url}?platform=${platform}`);
+      const first = await startTimes(page, '.on-boarding button');
+      await enterApp(page, texts.fa.next, texts.fa.enter);
+      await page.reload();
+      const later = await startTimes(page, 'main.splash');
+      await page.context().close();
+      const onboarding = pageScripts(first.scripts);
+      const splash = pageScripts(later.scripts);
+      rows.push(
+        row(
+          `${platform}, first start: scripts loaded until the onboarding is drawn`,
+          onboarding,
+          'with SQLite worker + WASM',
+          onboarding + worker + wasm,
+          { unit: 'KB', goalAtMost: 200 },
+        ),
+        row(
+          `${platform}, later starts: scripts loaded until the splash is drawn`,
+          splash,
+          'with SQLite worker + WASM',
+          splash + worker + wasm,
+          { unit: 'KB', goalAtMost: 200 },
+        ),
+      );
+    }
+    printTable(
+      'Initial download of the first route (gzip; goal: at most 200 KB of JavaScript)',
+      rows,
+    );
   } finally {
     await new Promise<void>((resolve) => served.httpServer.close(() => resolve()));
   }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Incident } from '../models/incident';
 import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
@@ -45,6 +45,22 @@ export function AlarmAlertHost() {
     null;
   if (shown === null) return null;
   return <AlarmAlert key={shown.id} incident={shown} onDismiss={() => setDismissed(shown.id)} />;
+}
+
+/** Tab and Shift+Tab go round the alert's buttons: nothing beneath it can be reached. */
+function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== 'Tab') return;
+  const buttons = [...event.currentTarget.querySelectorAll('button')];
+  const first = buttons[0];
+  const last = buttons.at(-1);
+  if (first === undefined || last === undefined) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: () => void }) {
@@ -105,6 +121,7 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
       lang={t.language.split('_')[0]}
       data-kind={incident.kind}
       data-sound={playing ? 'playing' : locked && unacknowledged ? 'locked' : 'off'}
+      onKeyDown={keepFocusInside}
     >
       <h1 id={titleId} className="alarm-alert-title">
         {incidentKindText(incident.kind, t.language)}

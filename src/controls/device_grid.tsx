@@ -19,6 +19,7 @@ import {
   useSortable,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
+import { GripVertical } from 'lucide-react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Device } from '../models/device';
@@ -26,6 +27,7 @@ import { bottomSpace, gridGap, gridLayout, gridPadding } from './grid_layout';
 import { DeviceGridTile, useDeviceTileLabel } from './device_grid_tile';
 import { useTranslate, type Translator } from './use_translate';
 import './device_grid.css';
+import { shownName } from '../models/default_names';
 
 /** A press held this long picks a tile up in arrange mode. */
 const pickUpDelayMs = 300;
@@ -187,7 +189,7 @@ function Arranging(props: {
 
 function arrangeAnnouncements(t: Translator, devices: readonly Device[]): Announcements {
   const name = (id: UniqueIdentifier) =>
-    devices.find((device) => device.id === Number(id))?.name ?? '';
+    shownName(devices.find((device) => device.id === Number(id))?.name ?? '');
   const position = (id: UniqueIdentifier | undefined) =>
     devices.findIndex((device) => device.id === Number(id)) + 1;
   return {
@@ -205,7 +207,7 @@ function arrangeAnnouncements(t: Translator, devices: readonly Device[]): Announ
   };
 }
 
-/** A tile in arrange mode: the whole tile is what is dragged. */
+/** A tile in arrange mode: the whole tile is what is dragged; its outline and grip say so. */
 function SortableTile(props: { device: Device }) {
   const t = useTranslate();
   const label = useDeviceTileLabel(props.device);
@@ -225,6 +227,7 @@ function SortableTile(props: { device: Device }) {
         aria-label={label}
       >
         <DeviceGridTile device={props.device} arrange />
+        <GripVertical className="device-grid-handle" size={22} aria-hidden="true" />
       </div>
     </div>
   );

@@ -10,6 +10,7 @@ import { KivSwitch } from './slide_switch';
 import { useLongPress } from './use_long_press';
 import { useTranslate } from './use_translate';
 import './device_grid_tile.css';
+import { shownName } from '../models/default_names';
 
 export interface DeviceGridTileProps {
   device: Device;
@@ -43,7 +44,7 @@ export function sameDevice(a: Device, b: Device): boolean {
 export function useDeviceTileLabel(device: Device): string {
   const t = useTranslate();
   return t.withParams('device_tile_label', {
-    name: device.name,
+    name: shownName(device.name),
     state: device.power ? device.onText : device.offText,
   });
 }
@@ -81,12 +82,12 @@ function Tile({ device, arrange }: DeviceGridTileProps) {
         />
         <div className="device-tile-face" aria-hidden="true">
           <SvgAsset path={device.picture} height={25} width={25} className="device-tile-picture" />
-          <p className="device-tile-name">{device.name}</p>
+          <p className="device-tile-name">{shownName(device.name)}</p>
           {/* A new language starts the text anew. */}
           <LastUseText key={t.language} device={device} id={lastUseId} />
           <div className="device-tile-row">
             <span className="device-tile-switch" inert>
-              <KivSwitch value={on} onToggle={() => undefined} label={device.name} />
+              <KivSwitch value={on} onToggle={() => undefined} label={shownName(device.name)} />
             </span>
             {busy ? <span className="device-tile-busy" /> : <BoxMarkBadge mark={mark} />}
           </div>
@@ -95,7 +96,7 @@ function Tile({ device, arrange }: DeviceGridTileProps) {
           <button
             type="button"
             className="device-tile-clock kiv-touch"
-            aria-label={t.withParams('device_schedule', { name: device.name })}
+            aria-label={t.withParams('device_schedule', { name: shownName(device.name) })}
             onClick={() => actions.openSchedule(device)}
           >
             <SvgAsset path="assets/icons/clock.svg" size={24} />

@@ -7,6 +7,7 @@ import { useService } from './app_services';
 import { KivCard } from './kiv_card';
 import { useTranslate } from './use_translate';
 import './log_list_tile.css';
+import { shownName } from '../models/default_names';
 
 /** A swipe counts once it has carried the entry this share of its width, or was flung. */
 const swipeShare = 0.35;
@@ -58,7 +59,8 @@ export const LogListTile = memo(function LogListTile(props: LogListTileProps) {
   const clock = logTime(log);
   const date = logDate(log, time);
   const event = t(log.event);
-  const name = [log.deviceName ?? '', event, log.roomName ?? '', clock, date]
+  const deviceName = shownName(log.deviceName ?? '');
+  const name = [deviceName, event, log.roomName ?? '', clock, date]
     .filter(Boolean)
     .join(t.direction === 'rtl' ? '، ' : ', ');
 
@@ -82,7 +84,7 @@ export const LogListTile = memo(function LogListTile(props: LogListTileProps) {
       <KivCard padding="12px 16px" margin={0}>
         <div className="log-tile-line">
           <span className="log-tile-device" dir="auto">
-            {log.deviceName}
+            {deviceName}
           </span>
           <span className="log-tile-event">{event}</span>
         </div>

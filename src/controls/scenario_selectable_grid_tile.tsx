@@ -1,6 +1,7 @@
 import { SvgAsset } from '../registries/svg_asset';
 import { showConfirmationDialog } from './forms/confirm_dialog';
 import { KivCard } from './kiv_card';
+import { useTranslate } from './use_translate';
 import './scenario_grid.css';
 
 export interface ScenarioSelectableGridTileProps {
@@ -11,14 +12,17 @@ export interface ScenarioSelectableGridTileProps {
   onTap: () => void;
 }
 
-/** One scenario as a square card; a tap asks "Are you sure?" before it acts. */
+/** One scenario as a square card; a tap asks whether to send it, by its name, before it acts. */
 export function ScenarioSelectableGridTile({
   icon,
   title,
   onTap,
 }: ScenarioSelectableGridTileProps) {
+  const t = useTranslate();
   const ask = async () => {
-    if (await showConfirmationDialog()) onTap();
+    if (await showConfirmationDialog({ message: t.withParams('send_scenario', { name: title }) })) {
+      onTap();
+    }
   };
   return (
     <KivCard

@@ -4,6 +4,7 @@ import { KivCard } from './kiv_card';
 import { SvgColoredIcon } from './svg_icons';
 import { useTranslate } from './use_translate';
 import './system_list_tile.css';
+import { shownSystemName } from '../models/default_names';
 
 export interface SystemListTileProps {
   system: SystemConfig;
@@ -42,7 +43,7 @@ export function SystemListTile({
           <SvgColoredIcon asset="assets/icons/computer.svg" />
           <span className="system-tile-text">
             <span className="system-tile-name" dir="auto">
-              {system.name}
+              {shownSystemName(system.name)}
             </span>
             <span className="system-tile-number" dir={system.number === null ? undefined : 'ltr'}>
               {system.number ?? t('no_number')}
@@ -53,7 +54,7 @@ export function SystemListTile({
           <button
             type="button"
             className="system-tile-delete kiv-touch"
-            aria-label={`${t('delete')} ${system.name}`}
+            aria-label={`${t('delete')} ${shownSystemName(system.name)}`}
             onClick={onDelete}
           >
             <SvgAsset path="assets/icons/delete2.svg" width={15} height={15} />

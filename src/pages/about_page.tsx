@@ -23,6 +23,25 @@ function openContactLink(platform: Platform): void {
     .catch((error: unknown) => debugLog('contact link not opened', error));
 }
 
+/** Runs of Latin letters, with the digits, spaces and marks between them. */
+const latinRun = /([A-Za-z](?:[A-Za-z0-9 .,&'-]*[A-Za-z0-9.])?)/;
+
+/**
+ * A sentence in the language's own direction, with each Latin run (a brand, a year written in
+ * Latin digits) isolated left to right, so that a Persian sentence keeps its order around them.
+ */
+function LatinIsolated(props: { text: string }) {
+  return props.text.split(latinRun).map((part, index) =>
+    index % 2 === 1 ? (
+      <bdi key={index} dir="ltr">
+        {part}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
+}
+
 /** The maker's name, the version, the brand picture, the copyright line and the contact link. */
 export default function AboutPage() {
   const t = useTranslate();
@@ -33,7 +52,7 @@ export default function AboutPage() {
       <PageAppBar />
       <div className="about-column">
         <h1 className="about-name">{t('app_name_full')}</h1>
-        <p className="about-version">{`${t('version')}   ${installedVersion(platform)}`}</p>
+        <p className="about-version">{`${t('app_version')}   ${installedVersion(platform)}`}</p>
         <img
           className="about-picture"
           src={`${import.meta.env.BASE_URL}${variant.aboutImage}`}
@@ -41,8 +60,8 @@ export default function AboutPage() {
           width={128}
           height={128}
         />
-        <p className="about-copyright" dir="ltr">
-          {t('maker_copy_write')}
+        <p className="about-copyright">
+          <LatinIsolated text={t('maker_copy_write')} />
         </p>
         {variant.contactLink && (
           <KivTextButton text={t('contact_us')} onTap={() => openContactLink(platform)} />

@@ -1,5 +1,5 @@
-import { useRegistry, useService } from '../controls/app_services';
-import { showEditContact } from '../controls/forms/contact_form';
+import { useObservable, useRegistry, useService } from '../controls/app_services';
+import { showEditContact, slotNumber } from '../controls/forms/contact_form';
 import { KivCard } from '../controls/kiv_card';
 import { PageAppBar } from '../controls/page_app_bar';
 import { SettingsSectionTitle } from '../controls/section_titles';
@@ -9,18 +9,21 @@ import { SvgIconButton } from '../controls/svg_icon_button';
 import { useTranslate } from '../controls/use_translate';
 import { CoordinatorService } from '../services/coordinator';
 import { PlatformService } from '../services/platform_service';
+import { SettingsService } from '../services/settings';
 
 const slots = [1, 2, 3, 4] as const;
 
 /**
- * The controller's four emergency numbers. The screen shows no number: each slot's form opens
- * with the one stored, so numbers read back with the refresh button appear there.
+ * The controller's four emergency numbers: each row shows the number stored for its slot (numbers
+ * read back with the refresh button appear at once), and its form opens with it.
  */
 export default function EmergencyContactsPage() {
   const t = useTranslate();
   const registry = useRegistry();
   const coordinator = useService(CoordinatorService);
   const supportsSms = useService(PlatformService).supportsSms;
+  const settings = useService(SettingsService);
+  const config = useObservable(settings.config$, settings.config);
   return (
     <main aria-label={t('emergency_contacts')}>
       <PageAppBar
@@ -47,6 +50,7 @@ export default function EmergencyContactsPage() {
               key={slot}
               icon={<SvgColoredIcon asset="assets/icons/people.svg" />}
               title={`${t('emergency_contact')} ${slot}`}
+              subtitle={slotNumber(config, slot) ?? t('no_number')}
               editStyle
               onTap={() => void showEditContact(registry, slot)}
             />

@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PagedLogs, type LogPagesState } from '../dao/paged_logs';
 import type { DeviceLog } from '../models/device_log';
@@ -11,7 +12,6 @@ import { showConfirmationDialog } from '../controls/forms/confirm_dialog';
 import { KivSliverAppBar } from '../controls/kiv_sliver_app_bar';
 import { LogListTile } from '../controls/log_list_tile';
 import { Subtitle } from '../controls/subtitle';
-import { SvgIconButton } from '../controls/svg_icon_button';
 import { useTranslate } from '../controls/use_translate';
 import './logs_page.css';
 
@@ -65,11 +65,10 @@ export function LogsPage(props: { onPageSwitch: (page: number) => void }) {
     <div className="logs-page" ref={scrollRef}>
       <KivSliverAppBar
         actions={
-          <SvgIconButton
-            asset="assets/icons/clear.svg"
-            label={`${t('delete')} ${t('all')}`}
-            onTap={() => void clearAll()}
-          />
+          <button type="button" className="logs-clear-all" onClick={() => void clearAll()}>
+            <Trash2 size={20} aria-hidden="true" />
+            <span>{`${t('delete')} ${t('all')}`}</span>
+          </button>
         }
       />
       <Subtitle text={t('logs')} onPageSwitch={props.onPageSwitch} />

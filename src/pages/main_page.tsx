@@ -63,7 +63,7 @@ const tabIcons = [
 ];
 
 // Accessible names of the tabs; the history tab is named after its heading.
-const tabLabelKeys = ['home', 'scenarios', 'logs', 'settings'];
+const tabLabelKeys = ['home_tab', 'scenarios', 'logs', 'settings'];
 
 /** The frame of the four tabs: the shown tab above the bottom bar, and the back rule. */
 export default function MainPage() {

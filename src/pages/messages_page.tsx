@@ -16,6 +16,7 @@ import { JournalService } from '../services/journal';
 import { SettingsService } from '../services/settings';
 import { dayText, journalExportText } from '../services/journal_text';
 import './messages_page.css';
+import { shownSystemName } from '../models/default_names';
 
 /** Entries read at first, and added each time the list is scrolled near its end. */
 const pageSize = 100;
@@ -137,7 +138,7 @@ export default function MessagesPage() {
             <option value="">{t('journal_all_systems')}</option>
             {systems.map((system) => (
               <option key={system.id} value={String(system.id)}>
-                {system.name}
+                {shownSystemName(system.name)}
               </option>
             ))}
           </select>

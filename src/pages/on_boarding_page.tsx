@@ -90,6 +90,8 @@ export default function OnBoardingPage() {
               key={index}
               className="on-boarding-slide"
               data-page={index + 1}
+              role="group"
+              aria-label={`${index + 1} / ${pages.length}`}
               aria-roledescription="slide"
               aria-hidden={index !== selected}
               inert={index !== selected}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { soundSystemLetter } from '../models/device_kind';
 import { unitMarkKey } from '../services/box_word';
 import type { MusicCommand } from '../models/music_config';
@@ -8,6 +9,7 @@ import { useService } from '../controls/app_services';
 import { showConfirmationDialog } from '../controls/forms/confirm_dialog';
 import { showCreateMusicForm, showEditMusicForm } from '../controls/forms/music_forms';
 import { KivCard } from '../controls/kiv_card';
+import { RepeatConfirmation } from '../controls/repeat_confirmation';
 import { SvgIconButton } from '../controls/svg_icon_button';
 import { UnitAppBar } from '../controls/units/unit_app_bar';
 import { useUnitScreen } from '../controls/units/use_unit_screen';
@@ -33,15 +35,29 @@ const remote: readonly (RemoteButton | null)[] = [
   { command: 'mute', asset: 'assets/icons/volume_mute.svg', labelKey: 'music_mute' },
 ];
 
+/** Steps that a household presses several times in a row; play and mute ask every time. */
+const stepCommands: ReadonlySet<MusicCommand> = new Set([
+  'volumeup',
+  'volumedown',
+  'forward',
+  'backward',
+]);
+
 /** The sound-system screen: a remote control for the sound systems of the current system. */
 export default function SoundSystemPage() {
   const t = useTranslate();
   const coordinator = useService(CoordinatorService);
   const screen = useUnitScreen(soundSystemCatalog);
   const unit = screen.shown;
+  const [repeats] = useState(() => new RepeatConfirmation());
 
   const press = async (shown: SoundSystem, command: MusicCommand) => {
-    if (!(await showConfirmationDialog())) return;
+    const step = stepCommands.has(command);
+    const key = `${shown.id ?? 0}:${command}`;
+    if (!step || repeats.needsQuestion(key)) {
+      if (!(await showConfirmationDialog())) return;
+    }
+    if (step) repeats.pressed(key);
     void coordinator.setSoundSystem({ c: shown.code, command });
   };
 

@@ -1,5 +1,6 @@
 import { Check, LayoutDashboard, Plus } from 'lucide-react';
-import { useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { filter, firstValueFrom } from 'rxjs';
 import { useNavigate } from 'react-router';
 import type { Room } from '../models/room';
 import { CoordinatorService } from '../services/coordinator';
@@ -60,12 +61,24 @@ export default function RoomsPage() {
     return Math.min(Math.max(nearest, 0), tabs.length - 1);
   };
 
-  const showTab = (index: number) => {
-    setChosen(index);
+  const showTab = (index: number) => setChosen(index);
+
+  // The pages follow the chosen tab: a tapped tab, a room just added, the last tab after a
+  // deletion. A swipe ends where the chosen tab already is.
+  useLayoutEffect(() => {
     const element = pages.current;
     if (element === null) return;
     const sign = getComputedStyle(element).direction === 'rtl' ? -1 : 1;
-    element.scrollTo({ left: sign * index * element.clientWidth, behavior: 'smooth' });
+    const left = sign * selected * element.clientWidth;
+    if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo({ left, behavior: 'smooth' });
+  }, [selected, tabs.length]);
+
+  /** Adds a room and shows its tab once the room query yields it. */
+  const addRoom = async () => {
+    const id = await showCreateNewRoomForm(registry);
+    if (id === null) return;
+    const list = await firstValueFrom(rooms$.pipe(filter((all) => all.some((r) => r.id === id))));
+    setChosen(list.findIndex((room) => room.id === id) + 1);
   };
 
   const startArranging = async () => {
@@ -122,7 +135,7 @@ export default function RoomsPage() {
                 type="button"
                 className="kiv-icon-button"
                 aria-label={t('add_room')}
-                onClick={() => void showCreateNewRoomForm(registry)}
+                onClick={() => void addRoom()}
               >
                 <Plus size={24} aria-hidden="true" />
               </button>
@@ -148,10 +161,15 @@ export default function RoomsPage() {
           )
         }
       />
+      {arrange && <p className="rooms-arrange-help">{t('arrange_help')}</p>}
       <DeviceTileActionsContext.Provider value={actions}>
+        {/* Focusable, so that the pages scroll from the keyboard also when a page has no tile. */}
         <div
           ref={pages}
           className="rooms-pages"
+          role="region"
+          aria-label={t('devices')}
+          tabIndex={0}
           data-arrange={arrange}
           onScrollEnd={() => setChosen(nearestTab())}
         >

@@ -20,6 +20,7 @@ import { SvgAsset } from '../registries/svg_asset';
 import { AppDatabase } from '../services/database';
 import { SchedulerService } from '../services/scheduler';
 import './schedule_page.css';
+import { shownName } from '../models/default_names';
 
 /** The device's id from the route, or null when it is no whole number. */
 function deviceIdOf(param: string | undefined): number | null {
@@ -102,7 +103,7 @@ export default function SchedulePage() {
                 {device.roomName ?? t('all')}
               </button>
               <SvgAsset path="assets/icons/left.svg" size={18} className="schedule-title-arrow" />
-              <span className="schedule-title-name">{device.name}</span>
+              <span className="schedule-title-name">{shownName(device.name)}</span>
             </span>
           )}
         </h1>

@@ -25,6 +25,7 @@ import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { SmsService } from '../services/sms';
 import { AlertPermissionService } from '../services/alert_permission';
+import { shownSystemName } from '../models/default_names';
 
 export interface SettingsPageProps {
   /** The main shell's tab switch; the heading leads back to tab 0. */
@@ -61,7 +62,7 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
         <Section title={t('devices')}>
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/computer.svg" />}
-            title={config.name}
+            title={shownSystemName(config.name)}
             subtitle={config.number ?? undefined}
             editStyle
             onTap={() => void navigate('/systems')}

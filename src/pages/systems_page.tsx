@@ -12,6 +12,7 @@ import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
 import { AppDatabase } from '../services/database';
 import { SettingsService } from '../services/settings';
+import { shownSystemName } from '../models/default_names';
 
 /** The registered systems: the current one marked, another made current, one added or removed. */
 export default function SystemsPage() {
@@ -28,7 +29,10 @@ export default function SystemsPage() {
   // system is current now, also on a tab that does not show it.
   const select = (system: SystemConfig) => {
     settings.setConfig(system).then(
-      () => showToast(t.withParams('system_selected', { name: `\u2068${system.name}\u2069` })),
+      () =>
+        showToast(
+          t.withParams('system_selected', { name: `\u2068${shownSystemName(system.name)}\u2069` }),
+        ),
       (error: unknown) => debugLog('selecting the system failed', error),
     );
     leave();

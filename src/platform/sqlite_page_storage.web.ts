@@ -26,7 +26,7 @@ class PageStorage {
   private _stopAsking: (() => void) | null = null;
   private _prestarted: SqliteWorkerLink | null = null;
   private readonly _waitListeners = new Set<() => void>();
-
+  // Set when the files went at pagehide, not when they were handed to another tab.
   private _releasedByHide = false;
 
   constructor() {
@@ -45,8 +45,15 @@ class PageStorage {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') startAgain();
     });
-    for (const type of ['pointerdown', 'keydown'] as const) {
-      addEventListener(type, startAgain, { capture: true });
+    // The touch or key that wakes it goes no further: the page it was meant for is gone.
+    const stopAndStartAgain = (event: Event) => {
+      if (!this._releasedByHide) return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      startAgain();
+    };
+    for (const type of ['pointerdown', 'keydown', 'click'] as const) {
+      addEventListener(type, stopAndStartAgain, { capture: true });
     }
   }
 

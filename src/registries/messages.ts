@@ -84,7 +84,7 @@ function persian(variant: Variant) {
     optional: 'اختیاری',
     device_exists_in_room: 'خطا: دستگاه در اتاق @room وجود دارد!',
     schedule: 'زمان\u200cبندی رویدادها',
-    no_schedule_found: 'هیج زمانبندی تعریف نشده',
+    no_schedule_found: 'هیچ زمانبندی تعریف نشده',
     add_schedule: 'افزودن رویداد',
     schedule_type: 'نوع رویداد',
     schedule_name: 'نام رویداد',
@@ -96,8 +96,8 @@ function persian(variant: Variant) {
     are_you_sure: 'آیا مطمئن هستید؟',
     send: 'ارسال',
     sound_system_volume_adjustment: 'تنظیم صدای سیستم صوتی',
-    no_devices_found: 'هیج دستگاهی تعریف نشده',
-    no_device_found: 'هیج دستگاهی پیدا نشد',
+    no_devices_found: 'هیچ دستگاهی تعریف نشده',
+    no_device_found: 'هیچ دستگاهی پیدا نشد',
     send_sms: 'ارسال پیامک',
     fire_alert_system: 'سیستم اعلام حریق',
     gas_valve: 'شیر گاز',
@@ -107,7 +107,7 @@ function persian(variant: Variant) {
     timeout_msg: 'دسترسی به دستگاه امکان پذیر نمی باشد',
     device_password: 'رمز عبور دستگاه',
     signal_power_is_at: 'قدرت سیگنال @power% می باشد',
-    no_log_found: 'هیج گزارشی ثبت نشده',
+    no_log_found: 'هیچ گزارشی ثبت نشده',
     ok: 'تأیید',
     yes: 'بله',
     no: 'خیر',
@@ -485,6 +485,13 @@ function persian(variant: Variant) {
     last_heard: 'آخرین پیام: @time',
     last_heard_never: 'هنوز پیامی از دستگاه نرسیده',
     last_heard_silent: 'بیش از یک روز بی\u200cپیام',
+    // What a household expects of the screens: names, labels and help lines
+    home_tab: 'خانه',
+    default_system_name: 'خانه',
+    app_version: 'نسخه',
+    send_scenario: '@name ارسال شود؟',
+    arrange_help: 'کاشی را نگه دارید و به جای تازه\u200cاش بکشید؛ سپس «تأیید» را بزنید.',
+    more_below: 'ادامه فرم پایین\u200cتر است',
   };
 }
 
@@ -948,5 +955,12 @@ function english(variant: Variant): MessageTable {
     last_heard: 'Last heard: @time',
     last_heard_never: 'Nothing heard from the box yet',
     last_heard_silent: 'Silent for more than a day',
+    // What a household expects of the screens: names, labels and help lines
+    home_tab: 'Home',
+    default_system_name: 'home',
+    app_version: 'Version',
+    send_scenario: 'Send @name?',
+    arrange_help: 'Press and hold a tile, drag it to its new place, then press "OK".',
+    more_below: 'The form goes on below',
   };
 }

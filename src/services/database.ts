@@ -14,6 +14,7 @@ import { SystemDao } from '../dao/system_dao';
 import { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
+import { firstSystemName } from '../models/default_names';
 import {
   creationStatements,
   databaseFileName,
@@ -81,7 +82,7 @@ export class AppDatabase {
         const systems = await firstValueFrom(bound.systemDao.getSystems());
         if (systems.length === 0) {
           await bound.systemDao.addNewSystem(
-            SystemConfig.blank('home', appSettings.defaultControllerPassword),
+            SystemConfig.blank(firstSystemName, appSettings.defaultControllerPassword),
           );
           debugLog('default system created');
         }

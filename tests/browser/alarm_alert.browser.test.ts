@@ -152,17 +152,28 @@ describe('the alert of an alarm in the open app', () => {
     await alert(page).waitFor({ state: 'detached' });
   });
 
-  it.each(['fa', 'en'] as const)('breaks no serious accessibility rule (%s)', async (language) => {
-    const page = await readyApp();
-    if (language === 'en') {
-      await page.evaluate(`Promise.all([
+  it.each(['fa', 'en'] as const)(
+    'breaks no serious accessibility rule and keeps the keyboard inside (%s)',
+    async (language) => {
+      const page = await readyApp();
+      if (language === 'en') {
+        await page.evaluate(`Promise.all([
         import('/src/registries/service_registry.ts'),
         import('/src/services/settings.ts'),
       ]).then(([{ registry }, { SettingsService }]) => registry.lookup(SettingsService).setLanguage('en'))`);
-    }
-    await trigger(page, 'theft');
-    await alert(page).waitFor();
-    expect(await alert(page).getAttribute('dir')).toBe(language === 'fa' ? 'rtl' : 'ltr');
-    expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
-  });
+      }
+      await trigger(page, 'theft');
+      await alert(page).waitFor();
+      expect(await alert(page).getAttribute('dir')).toBe(language === 'fa' ? 'rtl' : 'ltr');
+      // The keyboard stays in the alert: past its last button comes its first again.
+      const names = [];
+      for (let press = 0; press < 4; press++) {
+        names.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+        await page.keyboard.press('Tab');
+      }
+      expect(names[3]).toBe(names[0]);
+      expect(new Set(names).size).toBe(3);
+      expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
+    },
+  );
 });

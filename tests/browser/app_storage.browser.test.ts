@@ -28,7 +28,7 @@ it('creates its database in the origin file system and finds what it stored afte
     expect(opfsEntries.length).toBeGreaterThan(0);
 
     await openSettingsTab(page, 'fa');
-    await expect.poll(() => settingsPanel(page).getByText('home', { exact: true }).count()).toBe(1);
+    await expect.poll(() => settingsPanel(page).getByText('خانه', { exact: true }).count()).toBe(1);
 
     // A stored record: the system's number, through its form.
     await page.getByRole('button', { name: 'ویرایش شماره تلفن دستگاه' }).click();
@@ -102,7 +102,7 @@ it('takes its database back when the page hidden with pagehide is shown again', 
 
     // No showing announced: the first touch starts it again.
     await hidePage(page);
-    await page.mouse.click(200, 400);
+    await page.getByRole('button', { name: 'ویرایش شماره تلفن دستگاه' }).click();
     await startedAgain();
     await saveNumber(page, '09121234569');
 

@@ -49,3 +49,35 @@ export async function animationsAtRest(page: Page): Promise<void> {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
 }
+
+/**
+ * Serious and critical faults under `selector` by every WCAG 2.0 and 2.1 rule at A and AA, the
+ * best practices and the check that a control's name holds its visible label, as
+ * "rule: targets".
+ */
+export async function seriousViolations(page: Page, selector = 'body'): Promise<string[]> {
+  const { default: axe } = await import('axe-core');
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: axe.source });
+  }
+  await page.locator(selector).first().waitFor();
+  await animationsAtRest(page);
+  return page.evaluate<string[]>(`axe
+    .run(document.querySelector(${JSON.stringify(selector)}), {
+      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    })
+    .then((result) => result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => v.id + ': ' + v.nodes
+        .map((node) => node.target.join(' ') + ' ' + node.html.slice(0, 160))
+        .join(', ')))`);
+}
+
+/** `seriousViolations` of the whole page with its topmost dialog or sheet open and at rest. */
+export async function seriousViolationsWithSurfaceOpen(page: Page): Promise<string[]> {
+  await page.getByRole('dialog').last().waitFor();
+  await animationsAtRest(page);
+  await page.waitForTimeout(400);
+  return seriousViolations(page);
+}

@@ -85,16 +85,16 @@ const systemRow = (page: Page, name: string) => rowButton(page, `ویرایش ${
 /** Saves the number again and checks that the name the box reported stays. */
 async function saveNumberKeeps(page: Page, name: string): Promise<void> {
   await setSystemNumber(page);
-  // The write goes to the file first; a stale record written back would bring "home" back.
+  // The write goes to the file first; a stale record written back would bring the first name back.
   await page.waitForTimeout(1_500);
   await systemRow(page, name).waitFor();
-  expect(await systemRow(page, 'home').count()).toBe(0);
+  expect(await systemRow(page, 'خانه').count()).toBe(0);
 }
 
 describe('the open app and the box reporting on its own', () => {
   it('shows a report that came while the tab was hidden, and saving the number keeps it', async () => {
     const page = await readyApp();
-    await systemRow(page, 'home').waitFor();
+    await systemRow(page, 'خانه').waitFor();
     const panel = await simulator(page);
     await setTabHidden(page, true);
     await panel.getByRole('button', { name: 'Arm the theft alarm' }).click();

@@ -20,6 +20,7 @@ const fa = {
   contact: 'مخاطب اضطراری',
   read: 'به\u200cروزرسانی مخاطبین اضطراری',
   invalidPhone: 'شماره تلفن نامعتبر',
+  noNumber: 'بدون شماره',
 };
 
 function screen(page: Page) {
@@ -112,5 +113,33 @@ describe('the emergency contacts screen', () => {
     await openDialog(page).getByRole('button', { name: texts.fa.back }).click();
     await editSlot(page, 2);
     await expect(field(page).inputValue()).resolves.toBe('');
+  });
+
+  it('shows the number of each slot on its row, and opens a form with the number just saved', async () => {
+    const page = await sessions.open();
+    await openTab(page, texts.fa.settings);
+    await setSystemNumber(page);
+    await grantSmsPermission(page);
+    await rowButton(page, `${texts.fa.edit} فهرست مخاطبین`).click();
+    await page.waitForURL((url) => url.hash === '#/contacts');
+    const rows = screen(page).locator('.kiv-setting-tile-subtitle');
+    await expect.poll(() => rows.allInnerTexts()).toEqual(Array(4).fill(fa.noNumber));
+
+    // The box answers late: the number is stored only then, but the form knows it at once.
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    await page.getByRole('spinbutton', { name: 'Reply delay (ms)' }).fill('6000');
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    await editSlot(page, 2);
+    await field(page).pressSequentially('09122222222');
+    await save(page);
+    await openDialog(page).waitFor({ state: 'detached' });
+    await editSlot(page, 2);
+    await expect(field(page).inputValue()).resolves.toBe('09122222222');
+    await openDialog(page).getByRole('button', { name: texts.fa.back }).click();
+    await expect(rows.nth(1).innerText()).resolves.toBe(fa.noNumber);
+    await waitForSuccess(page);
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual([fa.noNumber, '09122222222', fa.noNumber, fa.noNumber]);
   });
 });

@@ -83,6 +83,9 @@ describe('the message journal', () => {
     await expand(report);
     await report.getByText(/لامپ 1.*: /).waitFor();
     await report.getByText('دزدگیر: غیرفعال').waitFor();
+    // Every unit of the report is known by now: the sound system and the light show too.
+    await report.getByText(/سیستم صوتی 1.*: /).waitFor();
+    expect(await report.textContent()).not.toContain('(جدید)');
     expect(await axeViolations(page, 'main')).toEqual([]);
 
     await page.evaluate(`Promise.all([
@@ -92,6 +95,7 @@ describe('the message journal', () => {
     await page.getByRole('heading', { name: 'Messages', level: 1 }).waitFor();
     await command.getByText('Delivered').first().waitFor();
     await entryWith(page, 'Status report').getByText('Theft alarm: disarmed').waitFor();
+    expect(await entryWith(page, 'Status report').textContent()).not.toContain('(new)');
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Save the shown messages' }).click();

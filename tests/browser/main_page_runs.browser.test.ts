@@ -85,14 +85,14 @@ describe('switching the current system', () => {
     await barSlot(page, 3).click();
     await waitForTab(page, 3);
     await page.locator('.change-system-button').click();
-    await selectSystem(page, 'home');
+    await selectSystem(page, 'خانه');
     await waitForTab(page, 3);
-    await page.getByText('سیستم فعلی: \u2068home\u2069').waitFor();
+    await page.getByText('سیستم فعلی: \u2068خانه\u2069').waitFor();
 
     // From the settings tab's system row: its heading names the new system.
     await barSlot(page, 4).click();
     await waitForTab(page, 4);
-    await page.getByRole('button', { name: 'ویرایش home', exact: true }).click();
+    await page.getByRole('button', { name: 'ویرایش خانه', exact: true }).click();
     await selectSystem(page, 'Cabin');
     await waitForTab(page, 4);
     await page.getByRole('tabpanel').getByRole('heading', { name: 'Cabin' }).waitFor();
@@ -122,11 +122,11 @@ describe('lazily loaded screens', () => {
     // The app closed and opened again, then the page loaded again.
     await reopen(page);
     await page.locator('.change-system-button').click();
-    await selectSystem(page, 'home');
+    await selectSystem(page, 'خانه');
     await page.reload();
     await waitForTab(page, 0);
     await page.locator('.change-system-button').click();
-    await selectSystem(page, 'home');
+    await selectSystem(page, 'خانه');
 
     // A second tab waits for the app, then takes it over; its first screen is loaded there.
     const second = await sessions.session.context.newPage();

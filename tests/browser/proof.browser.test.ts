@@ -9,6 +9,7 @@ import {
   openSettingsTab,
   rowButton,
   sentSms,
+  setSystemNumber,
   settingsPanel,
   useAppSessions,
   waitForStart,
@@ -184,4 +185,25 @@ describe('the send indicator', () => {
     },
     120_000,
   );
+});
+
+describe('the send indicator on a plain browser', () => {
+  it('says that the command was handed to the messaging app', async () => {
+    const { page } = await sessions.open();
+    await page.goto(new URL('?platform=browser', page.url()).href);
+    await waitForStart(page);
+    await openSettingsTab(page);
+    await setSystemNumber(page);
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/coordinator.ts'),
+    ]).then(([{ registry }, { CoordinatorService }]) => {
+      void registry.lookup(CoordinatorService).setScenario(1);
+    })`);
+    await holdIndicator(page, 'success');
+    await expect(page.locator(`#${heldId} .kiv-send-indicator-words`).textContent()).resolves.toBe(
+      'به برنامهٔ پیامک سپرده شد',
+    );
+    expect(await axeViolations(page, `#${heldId}`)).toEqual([]);
+  });
 });

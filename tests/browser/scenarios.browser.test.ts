@@ -36,7 +36,7 @@ describe('the scenarios tab', () => {
 
     const nightTile = panel.getByRole('button', { name: 'شب', exact: true });
     await nightTile.click();
-    await openDialog(page).getByText(texts.fa.areYouSure).waitFor();
+    await openDialog(page).getByText('شب ارسال شود؟', { exact: true }).waitFor();
     await settle(page);
     expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
     await openDialog(page).getByRole('button', { name: texts.fa.back }).click();

@@ -21,7 +21,8 @@ const sessions = useAppSessions();
 
 const addForm = (page: Page) => sheet(page, fa.addEvent);
 const editForm = (page: Page) => sheet(page, fa.editSchedule);
-const taskCards = (page: Page) => page.getByRole('list', { name: fa.schedule }).getByRole('button');
+const list = (page: Page) => page.getByRole('list', { name: fa.schedule });
+const taskCards = (page: Page) => list(page).getByRole('button');
 
 async function fillTask(page: Page, name: string, time?: string): Promise<void> {
   const form = page.getByRole('dialog');
@@ -71,7 +72,12 @@ describe('the schedule screen', () => {
     await addForm(page).waitFor({ state: 'detached' });
 
     await taskCards(page).first().waitFor();
-    expect(await taskCards(page).getAttribute('aria-label')).toBe(`صبح, 07:05, ${fa.turnOn}`);
+    // The card is named by all it shows, the chosen days by their names.
+    await list(page)
+      .getByRole('button', {
+        name: new RegExp(`^صبح\\s+${fa.saturday}, دوشنبه, چهارشنبه\\s+07:05\\s+${fa.turnOn}$`),
+      })
+      .waitFor();
     await expect(taskCards(page).locator('.task-tile-time').textContent()).resolves.toBe('07:05');
     expect(await storedTasks(page, lamp!)).toEqual([
       { type: 'task_type_on', name: 'صبح', hour: 7, minute: 5, days: '1010010' },
@@ -144,10 +150,9 @@ describe('the schedule screen', () => {
     await form.getByLabel(fa.timeRepeat, { exact: true }).fill('00:00');
     await save(form);
     await form.waitFor({ state: 'detached' });
-    await eventually(
-      async () => (await taskCards(page).getAttribute('aria-label')) === `شب, 00:00, ${fa.turnOff}`,
-      'the edited card',
-    );
+    await list(page)
+      .getByRole('button', { name: new RegExp(`^شب\\s+00:00\\s+${fa.turnOff}$`) })
+      .waitFor();
     expect(await storedTasks(page, plug!)).toEqual([
       { type: 'task_type_off', name: 'شب', hour: 0, minute: 0, days: '0000000' },
     ]);

@@ -117,7 +117,7 @@ describe('the settings tab against the simulated controller', () => {
       await way();
       await openDialog(page).waitFor({ state: 'detached' });
     }
-    await expect(settingsPanel(page).getByRole('heading', { name: 'home' }).count()).resolves.toBe(
+    await expect(settingsPanel(page).getByRole('heading', { name: 'خانه' }).count()).resolves.toBe(
       1,
     );
 
@@ -173,7 +173,7 @@ describe('the settings tab against the simulated controller', () => {
     await page.goBack();
     await settingsPanel(page).waitFor();
 
-    await rowButton(page, 'ویرایش home').click();
+    await rowButton(page, 'ویرایش خانه').click();
     await page.waitForURL(/#\/systems$/);
     await page.goBack();
     await settingsPanel(page).waitFor();
@@ -186,6 +186,6 @@ describe('the settings tab against the simulated controller', () => {
     await page.goBack();
 
     await settingsPanel(page).getByRole('button', { name: 'بازگشت', exact: true }).click();
-    await page.getByRole('tab', { name: 'home', selected: true }).waitFor();
+    await page.getByRole('tab', { name: 'خانه', selected: true }).waitFor();
   });
 });

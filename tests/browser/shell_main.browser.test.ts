@@ -16,6 +16,8 @@ import {
 } from './shell_support';
 
 const { fa } = texts;
+// This file's dev server builds with a contact address, as a hosted build would name one.
+process.env['VITE_CONTACT_LINK'] = 'https://example.org/contact';
 const sessions = useShellSessions();
 
 /** The plain browser platform, entered in Persian or, after switching, in English. */
@@ -119,10 +121,12 @@ describe('about screen', () => {
     await page.getByRole('button', { name: 'Show About' }).click();
     await page.waitForURL((url) => url.hash === '#/about');
     const screen = page.getByRole('main', { name: 'About' });
-    await screen.getByText('version', { exact: false }).waitFor();
-    expect(await screen.locator('.about-version').textContent()).toBe('version   0.1.0');
+    await screen.getByText('Version', { exact: false }).waitFor();
+    expect(await screen.locator('.about-version').textContent()).toBe('Version   0.1.0');
     expect(await screen.getByRole('button', { name: 'Contact Us:' }).count()).toBe(1);
-    expect(await screen.locator('.about-copyright').getAttribute('dir')).toBe('ltr');
+    await expect(
+      screen.locator('.about-copyright').evaluate((line) => getComputedStyle(line).direction),
+    ).resolves.toBe('ltr');
     expect(await axeViolations(page, '.about-page')).toEqual([]);
   });
 });

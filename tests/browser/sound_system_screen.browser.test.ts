@@ -126,4 +126,44 @@ describe('the sound-system screen', () => {
     expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
     await answerConfirmation(page, 'بازگشت');
   });
+
+  it('repeats a confirmed volume or track step without asking again; play and mute ask every time', async () => {
+    const { page, before } = await openSoundSystem();
+    const question = page.getByRole('dialog', { name: 'آیا مطمئن هستید؟' });
+    const volumeUp = page.getByRole('button', { name: 'افزایش صدا', exact: true });
+    await volumeUp.click();
+    await answerConfirmation(page, 'ارسال');
+    await volumeUp.click();
+    await volumeUp.click();
+    await expectSentSince(page, before, [
+      `${P}c=1,volumeup#`,
+      `${P}c=1,volumeup#`,
+      `${P}c=1,volumeup#`,
+    ]);
+    expect(await question.count()).toBe(0);
+
+    // Another step asks first, then repeats in its turn.
+    const forward = page.getByRole('button', { name: 'جلو', exact: true });
+    await forward.click();
+    await answerConfirmation(page, 'ارسال');
+    await forward.click();
+    await expectSentSince(page, before, [
+      ...Array<string>(3).fill(`${P}c=1,volumeup#`),
+      `${P}c=1,forward#`,
+      `${P}c=1,forward#`,
+    ]);
+
+    for (const name of ['پخش', 'بی‌صدا']) {
+      for (let press = 0; press < 2; press++) {
+        await page.getByRole('button', { name, exact: true }).click();
+        await answerConfirmation(page, 'ارسال');
+      }
+    }
+    await expectSentSince(page, before, [
+      ...Array<string>(3).fill(`${P}c=1,volumeup#`),
+      ...Array<string>(2).fill(`${P}c=1,forward#`),
+      ...Array<string>(2).fill(`${P}c=1,play#`),
+      ...Array<string>(2).fill(`${P}c=1,mute#`),
+    ]);
+  });
 });

@@ -14,7 +14,7 @@ const fa = {
   delete: 'حذف',
   yes: 'بله',
   logs: 'گزارش\u200cها',
-  noLogs: 'هیج گزارشی ثبت نشده',
+  noLogs: 'هیچ گزارشی ثبت نشده',
   required: 'فیلد نمی تواند خالی باشد',
   invalidPhone: 'شماره تلفن نامعتبر',
   password4: 'رمز عبور باید 4 رقمی باشد',
@@ -53,9 +53,9 @@ describe('the systems screen', () => {
        await database.logsDao.addLog(new DeviceLog({ id: null, deviceId: id, event: 'on',
          timestamp: Date.now(), deviceName: null, roomName: null }));`,
     );
-    await openSystems(page, 'home');
-    await card(page, 'home').getByText(fa.noNumber).waitFor();
-    await expect(card(page, 'home').getAttribute('aria-current')).resolves.toBe('true');
+    await openSystems(page, 'خانه');
+    await card(page, 'خانه').getByText(fa.noNumber).waitFor();
+    await expect(card(page, 'خانه').getAttribute('aria-current')).resolves.toBe('true');
     await expect(deleteButtons(page).count()).resolves.toBe(0);
     await settle(page);
     expect(await axeViolations(page, 'main')).toEqual([]);
@@ -87,7 +87,7 @@ describe('the systems screen', () => {
     // Added, not made current; now either may go.
     await card(page, 'Cabin').getByText('09121234568').waitFor();
     await expect(card(page, 'Cabin').getAttribute('aria-current')).resolves.toBeNull();
-    await expect(card(page, 'home').getAttribute('aria-current')).resolves.toBe('true');
+    await expect(card(page, 'خانه').getAttribute('aria-current')).resolves.toBe('true');
     await expect(deleteButtons(page).count()).resolves.toBe(2);
     const stored = await inApp<{ password: string; fireTimer: number; current: number }>(
       page,
@@ -103,7 +103,7 @@ describe('the systems screen', () => {
     await settingsPanel(page).getByText('09121234568').waitFor();
     const history = await openTab(page, fa.logs);
     await history.getByText(fa.noLogs).waitFor();
-    const home = await openTab(page, 'home');
+    const home = await openTab(page, 'خانه');
     await home.getByText('Cabin').first().waitFor();
 
     // Declining removes nothing; Yes removes the current system and the other one takes over.
@@ -119,7 +119,7 @@ describe('the systems screen', () => {
     expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
     await openDialog(page).getByRole('button', { name: fa.yes }).click();
     await expect.poll(() => card(page, 'Cabin').count()).toBe(0);
-    await expect(card(page, 'home').getAttribute('aria-current')).resolves.toBe('true');
+    await expect(card(page, 'خانه').getAttribute('aria-current')).resolves.toBe('true');
     await expect(deleteButtons(page).count()).resolves.toBe(0);
 
     await systemsScreen(page).getByRole('button', { name: texts.fa.back }).first().click();
@@ -127,6 +127,6 @@ describe('the systems screen', () => {
     await openTab(page, fa.logs);
     await page.getByRole('listitem', { name: /^Porch،/ }).waitFor();
     await openTab(page, texts.fa.settings);
-    await settingsPanel(page).getByRole('heading', { name: 'home' }).waitFor();
+    await settingsPanel(page).getByRole('heading', { name: 'خانه' }).waitFor();
   });
 });

@@ -9,6 +9,7 @@ import { useTranslate } from '../use_translate';
 import { useModalSurface } from './modal_surface';
 import './modal_surfaces.css';
 import { ModalBackdrop } from './modal_backdrop';
+import { ScrollFields } from './scroll_fields';
 
 export interface ActionModalProps<TFields extends FieldValues, TResult> {
   title: string;
@@ -68,7 +69,7 @@ export function ActionModal<TFields extends FieldValues, TResult>(
           <h2 id={titleId} className="kiv-action-title">
             {props.title}
           </h2>
-          <div className="kiv-action-fields">{props.children}</div>
+          <ScrollFields>{props.children}</ScrollFields>
           <hr className="kiv-action-divider" />
           <div className="kiv-action-buttons">
             <KivTextButton

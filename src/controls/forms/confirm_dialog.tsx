@@ -56,20 +56,22 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
 }
 
 function AreYouSure(props: {
+  message?: string;
   positiveText?: string;
   negativeText?: string;
   close: CloseModal<boolean>;
 }) {
   const t = useTranslate();
-  return <ConfirmDialog message={t('are_you_sure')} {...props} />;
+  return <ConfirmDialog {...props} message={props.message ?? t('are_you_sure')} />;
 }
 
 /**
- * Asks "Are you sure?" with the positive answer emphasised. True only for the positive button;
- * the negative button and a dismissal give false.
+ * Asks "Are you sure?" (or `message`, a question that names what is at stake) with the positive
+ * answer emphasised. True only for the positive button; the negative button and a dismissal give
+ * false.
  */
 export async function showConfirmationDialog(
-  options: { negativeText?: string; positiveText?: string } = {},
+  options: { message?: string; negativeText?: string; positiveText?: string } = {},
 ): Promise<boolean> {
   const answer = await showModal<boolean>((close) => <AreYouSure {...options} close={close} />);
   return answer === true;

@@ -1,3 +1,4 @@
+import type { SystemConfig } from '../../models/system_config';
 import type { ServiceRegistry } from '../../registries/service_registry';
 import { CoordinatorService } from '../../services/coordinator';
 import { SettingsService } from '../../services/settings';
@@ -13,18 +14,32 @@ export const emergencyNumberField = optionalField(
   pattern(/^(\d{11}|\d{3})$/, 'invalid_phone_number'),
 );
 
-type Slot = 1 | 2 | 3 | 4;
+export type Slot = 1 | 2 | 3 | 4;
 
-/** The stored number of a slot of the current system, read when the form opens. */
-function storedNumber(registry: ServiceRegistry, slot: Slot): string {
-  const config = registry.lookup(SettingsService).config;
+/** The stored number of slot `slot` of `config`, or null when it has none. */
+export function slotNumber(config: SystemConfig, slot: Slot): string | null {
   const numbers = [
     config.emergencyNumber1,
     config.emergencyNumber2,
     config.emergencyNumber3,
     config.emergencyNumber4,
   ];
-  return numbers[slot - 1] ?? '';
+  return numbers[slot - 1] ?? null;
+}
+
+/**
+ * Numbers saved whose command is still on its way, by system and slot. The box's answer stores
+ * a number only seconds later; a form opened meanwhile shows what was just saved, not the old one.
+ */
+const savedNumbers = new Map<string, string>();
+
+function slotKey(config: SystemConfig, slot: Slot): string {
+  return `${config.id ?? 0}:${slot}`;
+}
+
+/** The number a slot's form opens with: the one just saved, else the stored one. */
+function formNumber(config: SystemConfig, slot: Slot): string {
+  return savedNumbers.get(slotKey(config, slot)) ?? slotNumber(config, slot) ?? '';
 }
 
 /**
@@ -32,11 +47,20 @@ function storedNumber(registry: ServiceRegistry, slot: Slot): string {
  * sets it on the controller and stores it.
  */
 export async function showEditContact(registry: ServiceRegistry, slot: Slot): Promise<void> {
-  const initial = storedNumber(registry, slot);
+  const config = registry.lookup(SettingsService).config;
   const number = await showModal<string>((close) => (
-    <ContactField slot={slot} initialValue={initial} close={close} />
+    <ContactField slot={slot} initialValue={formNumber(config, slot)} close={close} />
   ));
-  if (number !== undefined) void registry.lookup(CoordinatorService).setTelephone(slot, number);
+  if (number === undefined) return;
+  const key = slotKey(config, slot);
+  savedNumbers.set(key, number);
+  // Once the operation has ended the stored number is the truth again, whether it changed or not.
+  void registry
+    .lookup(CoordinatorService)
+    .setTelephone(slot, number)
+    .finally(() => {
+      if (savedNumbers.get(key) === number) savedNumbers.delete(key);
+    });
 }
 
 function ContactField(props: { slot: Slot; initialValue: string; close: CloseModal<string> }) {

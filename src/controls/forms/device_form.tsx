@@ -11,6 +11,7 @@ import { deviceCodeField } from './device_field_rules';
 import { digitsOnly } from './input_filters';
 import { KivTextField } from './kiv_text_field';
 import './device_form.css';
+import { shownName } from '../../models/default_names';
 
 /** The values the device form edits; the code as typed, the room as the id's text ("" for none). */
 export interface DeviceFormFields {
@@ -36,7 +37,7 @@ export function addFormValues(): DeviceFormFields {
 export function editFormValues(device: Device): DeviceFormFields {
   return {
     kind: device.kind,
-    name: device.name,
+    name: shownName(device.name),
     code: String(device.code),
     room: device.roomId === null ? '' : String(device.roomId),
     auto: device.auto,

@@ -11,8 +11,8 @@ import { showEditStringForm } from './edit_string_form';
 // A name of spaces only would make a tab that cannot be seen: blank names are empty names.
 const roomNameRule = (text: string) => (text.trim() === '' ? 'field_cant_be_empty' : null);
 
-/** Asks for a room name and adds the room to the current system. */
-export async function showCreateNewRoomForm(registry: ServiceRegistry): Promise<void> {
+/** Asks for a room name and adds the room to the current system; yields its id, if one was added. */
+export async function showCreateNewRoomForm(registry: ServiceRegistry): Promise<number | null> {
   const name = await showEditStringForm({
     title: translate('add_room'),
     label: translate('room_name'),
@@ -20,9 +20,9 @@ export async function showCreateNewRoomForm(registry: ServiceRegistry): Promise<
     focusing: true,
     validator: roomNameRule,
   });
-  if (name === undefined) return;
+  if (name === undefined) return null;
   const systemId = registry.lookup(SettingsService).config.id ?? 0;
-  await registry
+  return registry
     .lookup(AppDatabase)
     .roomDao.addRoom(new Room({ id: null, systemId, name: name.trim() }));
 }

@@ -9,6 +9,7 @@ import { useTranslate } from '../use_translate';
 import { ActionModal } from './action_modal';
 import { showConfirmationDialog } from './confirm_dialog';
 import { NameCodeForm, type NameCodeFields } from './name_code_form';
+import { shownName } from '../../models/default_names';
 
 // The create and edit sheets of light-show units and sound systems, which differ only in their
 // titles and tables.
@@ -49,7 +50,7 @@ export async function showEditUnitForm<T extends Unit>(
       secondaryKey="delete"
       secondaryIcon="assets/icons/delete.svg"
       onSecondary={() => void deleteWhenConfirmed(catalog, unit)}
-      initial={{ name: unit.name, code: String(unit.code) }}
+      initial={{ name: shownName(unit.name), code: String(unit.code) }}
       close={close}
     />
   ));

@@ -5,6 +5,7 @@ import { FitText } from '../fit_text';
 import { useTranslate } from '../use_translate';
 import { useLastHeard } from '../use_last_heard';
 import { OpenableCard } from './openable_card';
+import { shownSystemName } from '../../models/default_names';
 
 /** The current system's name and number; opens the systems screen. */
 export function CurrentSystemCard() {
@@ -21,7 +22,7 @@ export function CurrentSystemCard() {
         <button type="button" className="openable-card-button system-card" onClick={open}>
           <SvgAsset path="assets/icons/computer.svg" size={28} className="system-card-icon" />
           <span className="system-card-text">
-            <FitText text={config.name} size={18} className="system-card-name" />
+            <FitText text={shownSystemName(config.name)} size={18} className="system-card-name" />
             <FitText
               text={config.number ?? t('no_number')}
               size={14}

@@ -10,6 +10,7 @@ import { useService } from '../app_services';
 import { useDeviceBusy } from '../device_tile_actions';
 import { useTranslate } from '../use_translate';
 import './home_cards.css';
+import { shownName } from '../../models/default_names';
 
 export interface UsedDeviceGridTileProps {
   device: Device;
@@ -27,13 +28,14 @@ export const UsedDeviceGridTile = memo(function UsedDeviceGridTile(props: UsedDe
   const markWords = useBoxMarkWords(mark);
   const state = device.power ? device.onText : device.offText;
   const room = device.roomName ?? '';
+  const name = shownName(device.name);
   return (
     <button
       type="button"
       className="used-device-tile"
       data-power={device.power}
       aria-busy={busy}
-      aria-label={[device.name, room, state, markWords].filter((part) => part !== '').join(', ')}
+      aria-label={[name, room, state, markWords].filter((part) => part !== '').join(', ')}
       onClick={() => props.onTap(device)}
     >
       <span className="used-device-circle" aria-hidden="true">
@@ -52,7 +54,8 @@ export const UsedDeviceGridTile = memo(function UsedDeviceGridTile(props: UsedDe
           <BoxMarkBadge mark={mark} />
         </span>
       )}
-      <span className="used-device-name">{device.name}</span>
+      {/* The spaces keep the words apart in the text that the button's name must contain. */}
+      <span className="used-device-name">{name}</span>{' '}
       <span className="used-device-room">{room}</span>
     </button>
   );

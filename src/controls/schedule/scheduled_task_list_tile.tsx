@@ -12,7 +12,10 @@ export interface ScheduledTaskListTileProps {
   onTap: (task: ScheduledTask) => void;
 }
 
-/** One task's card: its name and days, its time and type; a tap opens its edit form. */
+/**
+ * One task's card: its name and days, its time and type; a tap opens its edit form. The card is
+ * named by what it shows (the days by their names, which the letters stand for).
+ */
 export const ScheduledTaskListTile = memo(function ScheduledTaskListTile(
   props: ScheduledTaskListTileProps,
 ) {
@@ -21,20 +24,15 @@ export const ScheduledTaskListTile = memo(function ScheduledTaskListTile(
   const days = useMemo(() => WeekDays.parse(task.days), [task.days]);
   const time = `${timePad(task.hour)}:${timePad(task.minute)}`;
   return (
-    <KivCard
-      elevated
-      padding="12px 16px"
-      margin="8px 0"
-      label={`${task.name}, ${time}, ${t(task.type)}`}
-      onTap={() => props.onTap(task)}
-    >
+    <KivCard elevated padding="12px 16px" margin="8px 0" onTap={() => props.onTap(task)}>
       <div className="task-tile">
         <div className="task-tile-main">
           <p className="task-tile-name">{task.name}</p>
           <WeekdaysSwitch days={days} textSize={16} width={108} />
-        </div>
+        </div>{' '}
+        {/* The spaces keep the words apart in the text that the card's name must contain. */}
         <div className="task-tile-when">
-          <span className="task-tile-time">{time}</span>
+          <span className="task-tile-time">{time}</span>{' '}
           <span className="task-tile-type">{t(task.type)}</span>
         </div>
       </div>

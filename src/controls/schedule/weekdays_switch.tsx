@@ -27,6 +27,13 @@ const dayNameKeys: Readonly<Record<number, string>> = {
   6: 'day_sunday',
 };
 
+/** The names of the chosen days, Saturday first, as a card shows and names them. */
+function chosenDayNames(t: (key: string) => string, days: WeekDays): string[] {
+  return shownPositions
+    .filter((position) => days.get(position))
+    .map((position) => t(dayNameKeys[position] ?? ''));
+}
+
 export interface WeekdaysSwitchProps {
   /** The flags shown; a tap on a letter flips its flag here, which redraws the row. */
   days: WeekDays;
@@ -51,7 +58,6 @@ export function WeekdaysSwitch(props: WeekdaysSwitchProps) {
   );
   const style: CSSProperties = { width: props.width, fontSize: props.textSize };
   if (props.interactive !== true) {
-    const chosen = shownPositions.filter((position) => days.get(position));
     return (
       <div className="weekdays-switch" style={style} data-days={text}>
         {shownPositions.map((position) => (
@@ -64,9 +70,7 @@ export function WeekdaysSwitch(props: WeekdaysSwitchProps) {
             {letters[position]}
           </span>
         ))}
-        <span className="visually-hidden">
-          {chosen.map((position) => t(dayNameKeys[position] ?? '')).join(', ')}
-        </span>
+        <span className="visually-hidden">{chosenDayNames(t, days).join(', ')}</span>
       </div>
     );
   }

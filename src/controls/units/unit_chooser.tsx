@@ -6,6 +6,7 @@ import { showModal, type CloseModal } from '../modal_host';
 import { useLongPress } from '../use_long_press';
 import { useTranslate } from '../use_translate';
 import './units.css';
+import { shownName } from '../../models/default_names';
 
 export interface UnitChooserProps<T extends Unit> {
   units: readonly T[];
@@ -56,7 +57,7 @@ export function UnitChooser<T extends Unit>(props: UnitChooserProps<T>) {
       {...press.handlers}
     >
       <span className="unit-chooser-name" dir="auto">
-        {shown.name}
+        {shownName(shown.name)}
       </span>
       <ChevronDown size={20} aria-hidden="true" />
     </button>
@@ -112,7 +113,7 @@ function UnitMenu<T extends Unit>(props: UnitMenuProps<T>) {
         {props.units.map((unit) => (
           <UnitMenuItem
             key={unit.id}
-            text={unit.name}
+            text={shownName(unit.name)}
             checked={unit.id === props.shownId}
             onTap={() => close({ choose: unit })}
             onLongPress={() => close({ edit: unit })}

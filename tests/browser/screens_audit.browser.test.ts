@@ -1,0 +1,202 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { routeFadedIn, seriousViolations, seriousViolationsWithSurfaceOpen } from './axe_audit';
+import { standingStill } from './shell_support';
+import { inApp } from './admin_support';
+import { switchToEnglish } from './device_support';
+import { useAppSessions, type Language } from './settings_support';
+
+const sessions = useAppSessions();
+
+/**
+ * The household's things as fixtures: a room with a lamp in it, a cooler, a log entry, a task
+ * of the lamp, a sound system and a light show. Yields the lamp's id.
+ */
+async function storeHome(page: Page): Promise<number> {
+  return inApp<number>(
+    page,
+    `const [{ Room }, { Device }, { ScheduledTask }, { soundSystemCatalog, dancerCatalog }] =
+       await Promise.all([
+         import('/src/models/room.ts'),
+         import('/src/models/device.ts'),
+         import('/src/models/scheduled_task.ts'),
+         import('/src/services/unit_catalog.ts'),
+       ]);
+     const systemId = settings.config.id;
+     const roomId = await database.roomDao.addRoom(new Room({ id: null, systemId, name: 'Hall' }));
+     await database.roomDao.addRoom(new Room({ id: null, systemId, name: 'Attic' }));
+     const device = (fields) => new Device({ id: null, roomId: null, power: false, auto: false,
+       temp: 20, timer: 0, uses: 3, order: null, roomOrder: null, lastUse: Date.now(),
+       roomName: null, systemId, ...fields });
+     const lamp = await database.deviceDao.addDevice(
+       device({ kind: 'l', code: 1, name: 'Desk lamp', roomId }));
+     await database.deviceDao.addDevice(device({ kind: 'c', code: 2, name: 'Cooler 2', uses: 1 }));
+     await database.logsDao.addLog(new DeviceLog({ id: null, deviceId: lamp, event: 'on',
+       timestamp: Date.now(), deviceName: null, roomName: null }));
+     await database.tasksDao.addTask(new ScheduledTask({ id: null, deviceId: lamp, type: 'on',
+       name: 'Morning', hour: 7, minute: 5, days: '1111111' }));
+     await soundSystemCatalog(database).create(systemId, '', 1);
+     await dancerCatalog(database).create(systemId, '', 1);
+     return lamp;`,
+  );
+}
+
+/** Shows the route `hash` and waits for its screen to come to rest: screens slide in. */
+async function showRoute(page: Page, hash: string, screen: string): Promise<void> {
+  await page.evaluate((target) => {
+    location.hash = target;
+  }, hash);
+  await standingStill(page.locator(screen).first());
+  await routeFadedIn(page);
+}
+
+/** Routes and the element each one's screen is known by. */
+const screens = (lamp: number): [string, string][] => [
+  ['#/', '.main-tab'],
+  ['#/rooms', '.rooms-page'],
+  ['#/contacts', 'main'],
+  ['#/systems', 'main'],
+  ['#/about', '.about-page'],
+  ['#/messages', 'main'],
+  ['#/sound_system', '.sound-remote-card'],
+  ['#/dancer', 'main'],
+  [`#/schedule/${lamp}`, 'main'],
+];
+
+/**
+ * Each dialog and sheet, opened as its callers open it, with `registry`, `database`, `settings`,
+ * `lamp`, `cooler`, `room`, `task`, `sound` and `dancer` at hand.
+ */
+const surfaces: [string, string, string][] = [
+  ['add device', 'device_sheets.tsx', 'm.showCreateDeviceForm(registry, settings.config.id, null)'],
+  ['edit lamp', 'device_sheets.tsx', 'm.showEditDeviceForm(registry, lamp)'],
+  ['edit cooler', 'device_sheets.tsx', 'm.showEditDeviceForm(registry, cooler)'],
+  ['switch lamp', 'device_power_toggle.tsx', 'm.showDevicePowerToggle(registry, lamp)'],
+  ['are you sure', 'confirm_dialog.tsx', 'm.showConfirmationDialog()'],
+  [
+    'timer slider',
+    'slider_dialog.tsx',
+    "m.showSliderDialog({ title: 'Timer', buttonText: 'OK', min: 0, max: 240, initial: 30 })",
+  ],
+  ['language', 'language_sheet.tsx', 'm.showSelectLanguage(registry)'],
+  ['add room', 'room_forms.tsx', 'm.showCreateNewRoomForm(registry)'],
+  ['edit room', 'room_forms.tsx', 'm.showEditRoomForm(registry, room)'],
+  ['new system', 'create_system_form.tsx', 'm.showCreateSystem(registry)'],
+  ['system number', 'system_forms.tsx', 'm.showEditSystemNumber(registry)'],
+  ['system name', 'system_forms.tsx', 'm.showEditSystemName(registry)'],
+  ['system password', 'system_forms.tsx', 'm.showEditSystemPassword(registry, true)'],
+  ['contact', 'contact_form.tsx', 'm.showEditContact(registry, 1)'],
+  ['door', 'option_sheets.tsx', 'm.showEditDoorOptions(registry)'],
+  ['power loss', 'option_sheets.tsx', 'm.showEditPowerLossOptions(registry)'],
+  ['fire alert', 'option_sheets.tsx', 'm.showEditFireAlert(registry)'],
+  ['theft alert', 'option_sheets.tsx', 'm.showEditSecurityAlert(registry)'],
+  ['backup', 'backup_forms.tsx', 'm.showBackupAndRestore(registry)'],
+  ['new sound system', 'music_forms.tsx', 'm.showCreateMusicForm(registry, settings.config.id)'],
+  ['edit sound system', 'music_forms.tsx', 'm.showEditMusicForm(registry, sound)'],
+  ['new light show', 'dancer_forms.tsx', 'm.showCreateDancerForm(registry, settings.config.id)'],
+  ['edit light show', 'dancer_forms.tsx', 'm.showEditDancerForm(registry, dancer)'],
+  [
+    'new task',
+    '../schedule/scheduled_task_form.tsx',
+    'm.showCreateScheduledTaskForm(registry, lamp)',
+  ],
+  [
+    'edit task',
+    '../schedule/scheduled_task_form.tsx',
+    'm.showEditScheduledTaskForm(registry, task)',
+  ],
+];
+
+/** Opens a surface without waiting for its answer. */
+async function openSurface(page: Page, file: string, call: string): Promise<void> {
+  await inApp(
+    page,
+    `const m = await import('/src/controls/forms/${file}');
+     const systemId = settings.config.id;
+     const devices = await new Promise((resolve) => {
+       const s = database.deviceDao.getDevices(systemId).subscribe((list) => {
+         resolve(list);
+         queueMicrotask(() => s.unsubscribe());
+       });
+     });
+     const first = (stream) => new Promise((resolve) => {
+       const s = stream.subscribe((list) => {
+         resolve(list[0]);
+         queueMicrotask(() => s.unsubscribe());
+       });
+     });
+     const lamp = devices.find((d) => d.kind === 'l');
+     const cooler = devices.find((d) => d.kind === 'c');
+     const room = await first(database.roomDao.getRooms(systemId));
+     const task = await first(database.tasksDao.getDeviceScheduledTasks(lamp.id));
+     const sound = await first(database.musicDao.getSoundSystems(systemId));
+     const dancer = await first(database.dancerDao.getDancers(systemId));
+     void ${call};`,
+  );
+}
+
+/** Closes every open surface with the back key, topmost first. */
+async function closeSurfaces(page: Page): Promise<void> {
+  for (let tries = 0; tries < 5 && (await page.getByRole('dialog').count()) > 0; tries++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+  }
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+/** Every screen and every surface of the app in `language`, with what the audit found. */
+async function auditEverything(page: Page, lamp: number, language: Language) {
+  const found: Record<string, string[]> = {};
+  const note = (name: string, violations: string[]) => {
+    if (violations.length > 0) found[`${language} ${name}`] = violations;
+  };
+  for (const [hash, screen] of screens(lamp)) {
+    await showRoute(page, hash, screen);
+    note(hash, await seriousViolations(page));
+  }
+  // The rooms screen with an empty room's tab shown.
+  await showRoute(page, '#/rooms', '.rooms-page');
+  await page.getByRole('tab', { name: 'Attic', exact: true }).click();
+  await page.locator('.room-page-empty').waitFor();
+  note('empty room', await seriousViolations(page));
+  await showRoute(page, '#/', '.main-tab');
+  for (const [name, file, call] of surfaces) {
+    await openSurface(page, file, call);
+    note(name, await seriousViolationsWithSurfaceOpen(page));
+    await closeSurfaces(page);
+  }
+  // The backup's passphrase sheet, behind its first question.
+  await openSurface(page, 'backup_forms.tsx', 'm.showBackupAndRestore(registry)');
+  await page.getByRole('dialog').getByRole('button').first().click();
+  await page.getByRole('dialog').getByRole('textbox').first().waitFor();
+  note('backup passphrase', await seriousViolationsWithSurfaceOpen(page));
+  // Saved empty: the fields say what is missing.
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: language === 'fa' ? 'ذخیره' : 'Save', exact: true })
+    .click();
+  await page.getByRole('dialog').getByRole('alert').first().waitFor();
+  note('backup passphrase refused', await seriousViolationsWithSurfaceOpen(page));
+  await closeSurfaces(page);
+  return found;
+}
+
+describe('the accessibility audit of every screen and sheet', () => {
+  it.each<Language>(['fa', 'en'])(
+    'finds no serious or critical fault in %s',
+    async (language) => {
+      const { page } = await sessions.open();
+      if (language === 'en') await switchToEnglish(page);
+      // The onboarding, as a first start shows it.
+      await showRoute(page, '#/boarding', '.on-boarding');
+      const found = await auditEverything(page, await storeHome(page), language);
+      found[`${language} onboarding`] ??= [];
+      await showRoute(page, '#/boarding', '.on-boarding');
+      const onboarding = await seriousViolations(page);
+      expect({ ...found, [`${language} onboarding`]: onboarding }).toEqual({
+        [`${language} onboarding`]: [],
+      });
+    },
+    300_000,
+  );
+});
