@@ -179,7 +179,7 @@ export class JournalService {
     return this._openAll(await journalDao.page(this._driver, systemId, after, limit));
   }
 
-  /** Drops what the journal no longer keeps, and gives the freed pages back to the system. */
+  /** Drops what the journal no longer keeps; the file gives the freed pages back as it commits. */
   async trim(): Promise<void> {
     this._sinceTrim = 0;
     this._bytesSinceTrim = 0;
@@ -194,7 +194,6 @@ export class JournalService {
       });
       if (removed > 0) {
         debugLog('journal trimmed', removed);
-        await this._driver.exec('PRAGMA incremental_vacuum');
         this.changes.announce('entry');
       }
     } catch (error) {

@@ -1,7 +1,14 @@
 import { systemClock, type Clock } from '../clock';
 import { debugLog } from '../debug_log';
 import type { IncomingSms, SmsSendEvent } from '../sms';
-import { simPinPattern, type SimLock, type UnlockResult } from '../sms_line';
+import { simPinPattern, type LineHealth, type SimLock, type UnlockResult } from '../sms_line';
+import {
+  readOperator,
+  readRegistration,
+  readServiceCentre,
+  readSignal,
+  readStorage,
+} from './line_replies';
 import { AtEngine, type Unsolicited } from './at_engine';
 import { AtError, describeAtError, sendFailureKey } from './at_error';
 import type { ByteLink, ByteSink } from './byte_link';
@@ -120,6 +127,26 @@ export class ModemSession {
     // A SIM that waits for its PIN still makes a modem that answers: set-up goes on once unlocked.
     await Promise.race([ready, locked]);
     ready.catch((error: unknown) => this._setUpFailed(error));
+  }
+
+  /** Reads the line's health; a command the modem does not answer leaves its reading null. */
+  async readHealth(): Promise<LineHealth> {
+    const ask = (command: string, ...expect: string[]) =>
+      this._engine.run(command, { expect }).catch((error: unknown) => {
+        debugLog('line reading failed', error instanceof AtError ? describeAtError(error) : error);
+        return [];
+      });
+    const signal = readSignal(await ask('AT+CSQ', '+CSQ:'));
+    const operator = readOperator(await ask('AT+COPS?', '+COPS:'));
+    const registration = readRegistration([
+      ...(await ask('AT+CREG?', '+CREG:')),
+      ...(await ask('AT+CEREG?', '+CEREG:')),
+    ]);
+    // The SIM's own records wait while it is locked.
+    const unlocked = this._lock === null;
+    const storage = unlocked ? readStorage(await ask('AT+CPMS?', '+CPMS:')) : null;
+    const serviceCentre = unlocked ? readServiceCentre(await ask('AT+CSCA?', '+CSCA:')) : null;
+    return { time: this._clock.now(), signal, operator, registration, storage, serviceCentre };
   }
 
   /** The SIM's lock while set-up waits for its PIN or PUK; null otherwise. */
