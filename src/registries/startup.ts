@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import { BackupService } from '../services/backup';
+import { InvitationService } from '../services/invitations';
 import { AppDatabase } from '../services/database';
 import { journalFileName } from '../dao/journal_dao';
 import { JournalService } from '../services/journal';
@@ -88,6 +89,11 @@ export async function initializeServices(run: AppRun): Promise<void> {
         registry.lookup(SecureStorageService).box,
         platform.device.appVersion(),
       ),
+  );
+
+  registry.registerLazily(
+    InvitationService,
+    () => new InvitationService(registry.lookup(AppDatabase), registry.lookup(SettingsService)),
   );
 
   const journal = await registry.registerWhenBuilt(JournalService, async () =>
