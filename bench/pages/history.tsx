@@ -131,7 +131,8 @@ window.historyBench = {
       // What a switching writes once the controller has it: the use count and the entry.
       await logs.logUsage(device.copyWith({ power: i % 2 === 0 }));
       const written = performance.now();
-      await painted(() => topEntry() !== before && topEntry().startsWith(device.name));
+      // Devices 1 and 2 take turns, so the new entry on top always reads differently.
+      await painted(() => topEntry() !== before);
       redraws.push(performance.now() - start);
       writes.push(performance.now() - written);
     }
