@@ -1,3 +1,4 @@
+import { invitationMessagesEn, invitationMessagesFa } from './invitation_messages';
 import { Variant } from './variant';
 
 /**
@@ -531,6 +532,7 @@ function persian(variant: Variant) {
     send_scenario: '@name ارسال شود؟',
     arrange_help: 'کاشی را نگه دارید و به جای تازه\u200cاش بکشید؛ سپس «تأیید» را بزنید.',
     more_below: 'ادامه فرم پایین\u200cتر است',
+    ...invitationMessagesFa,
   };
 }
 
@@ -1040,5 +1042,6 @@ function english(variant: Variant): MessageTable {
     send_scenario: 'Send @name?',
     arrange_help: 'Press and hold a tile, drag it to its new place, then press "OK".',
     more_below: 'The form goes on below',
+    ...invitationMessagesEn,
   };
 }
