@@ -1,3 +1,4 @@
+import { invitationMessagesEn, invitationMessagesFa } from './invitation_messages';
 import { Variant } from './variant';
 
 /**
@@ -322,6 +323,45 @@ function persian(variant: Variant) {
     // Fields that take Latin letters only, as the box does
     latin_letters_hint: 'فقط حروف لاتین (a تا z)، چون دستگاه فقط همین\u200cها را می\u200cپذیرد',
     latin_letters_dropped: 'پذیرفته نشد: «@dropped». فقط حروف لاتین a تا z نوشته می\u200cشوند.',
+    // Counts of one, where the language has a form of its own for them
+    journal_devices_one: 'فهرست دستگاه‌ها: @count دستگاه',
+    schedule_missed_notice_one:
+      '@count رویداد زمان‌بندی‌شده در ساعت @times اجرا نشد، چون برنامه باز نبود؛ در «پیام‌ها» آمده است',
+    // The About screen's version line
+    version: 'نسخه',
+    // The day letters of the week-day row, Monday first
+    day_letter_monday: 'د',
+    day_letter_tuesday: 'س',
+    day_letter_wednesday: 'چ',
+    day_letter_thursday: 'پ',
+    day_letter_friday: 'ج',
+    day_letter_saturday: 'ش',
+    day_letter_sunday: 'ی',
+    // The light-show units' built-in effects, by their number on the wire
+    dancer_effect_1: 'قرمز محو',
+    dancer_effect_2: 'سبز محو',
+    dancer_effect_3: 'آبی محو',
+    dancer_effect_4: 'زرد محو',
+    dancer_effect_5: 'صورتی محو',
+    dancer_effect_6: 'یخی محو',
+    dancer_effect_7: 'سفید محو',
+    dancer_effect_8: 'سه رنگ',
+    dancer_effect_9: 'رنگی',
+    dancer_effect_10: 'چشمک 1',
+    dancer_effect_11: 'چشمک 2',
+    dancer_effect_12: 'چشمک 3',
+    dancer_effect_13: 'چشمک 4',
+    dancer_effect_14: 'طیف 1',
+    dancer_effect_15: 'طیف 2',
+    dancer_effect_16: 'طیف 3',
+    dancer_effect_17: 'طیف 4',
+    dancer_effect_18: 'فلش 1',
+    dancer_effect_19: 'فلش 2',
+    dancer_effect_20: 'فلش 3',
+    dancer_effect_21: 'رندم 1',
+    dancer_effect_22: 'رندم 2',
+    dancer_effect_23: 'رندم 3',
+    dancer_effect_24: 'رندم 4',
 
     // Start-up: the app open in another tab, and a database the browser lost
     app_open_in_other_tab: 'برنامه در زبانه دیگری باز است.',
@@ -499,6 +539,7 @@ function persian(variant: Variant) {
     send_scenario: '@name ارسال شود؟',
     arrange_help: 'کاشی را نگه دارید و به جای تازه\u200cاش بکشید؛ سپس «تأیید» را بزنید.',
     more_below: 'ادامه فرم پایین\u200cتر است',
+    ...invitationMessagesFa,
   };
 }
 
@@ -803,6 +844,45 @@ function english(variant: Variant): MessageTable {
     // Fields that take Latin letters only, as the box does
     latin_letters_hint: 'Latin letters only (a to z), as the box takes no others',
     latin_letters_dropped: 'Left out: “@dropped”. Only the Latin letters a to z are taken.',
+    // Counts of one, where the language has a form of its own for them
+    journal_devices_one: 'Device list: @count device',
+    schedule_missed_notice_one:
+      '@count scheduled event of @times did not run because the app was not open; see Messages',
+    // The About screen's version line
+    version: 'Version',
+    // The day letters of the week-day row, Monday first
+    day_letter_monday: 'M',
+    day_letter_tuesday: 'T',
+    day_letter_wednesday: 'W',
+    day_letter_thursday: 'T',
+    day_letter_friday: 'F',
+    day_letter_saturday: 'S',
+    day_letter_sunday: 'S',
+    // The light-show units' built-in effects, by their number on the wire
+    dancer_effect_1: 'Red fade',
+    dancer_effect_2: 'Green fade',
+    dancer_effect_3: 'Blue fade',
+    dancer_effect_4: 'Yellow fade',
+    dancer_effect_5: 'Pink fade',
+    dancer_effect_6: 'Ice fade',
+    dancer_effect_7: 'White fade',
+    dancer_effect_8: 'Three colours',
+    dancer_effect_9: 'Many colours',
+    dancer_effect_10: 'Blink 1',
+    dancer_effect_11: 'Blink 2',
+    dancer_effect_12: 'Blink 3',
+    dancer_effect_13: 'Blink 4',
+    dancer_effect_14: 'Spectrum 1',
+    dancer_effect_15: 'Spectrum 2',
+    dancer_effect_16: 'Spectrum 3',
+    dancer_effect_17: 'Spectrum 4',
+    dancer_effect_18: 'Flash 1',
+    dancer_effect_19: 'Flash 2',
+    dancer_effect_20: 'Flash 3',
+    dancer_effect_21: 'Random 1',
+    dancer_effect_22: 'Random 2',
+    dancer_effect_23: 'Random 3',
+    dancer_effect_24: 'Random 4',
 
     // Start-up: the app open in another tab, and a database the browser lost
     app_open_in_other_tab: 'The app is open in another tab.',
@@ -976,5 +1056,6 @@ function english(variant: Variant): MessageTable {
     send_scenario: 'Send @name?',
     arrange_help: 'Press and hold a tile, drag it to its new place, then press "OK".',
     more_below: 'The form goes on below',
+    ...invitationMessagesEn,
   };
 }
