@@ -1,14 +1,49 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicyPlugin } from './tools/content_security_policy';
 
 const { version } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
 ) as {
   version: string;
 };
+
+/**
+ * The built app's Content Security Policy. Scripts come only from the app's own origin (the
+ * SQLite engine compiles its WebAssembly, hence 'wasm-unsafe-eval'); styles may also be inline
+ * because the toast and animation libraries write `<style>` elements; nothing is framed, posted
+ * or embedded. A static host cannot be relied on for headers, so the policy travels in the page.
+ */
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/** Puts the policy into the built page only: the dev server's module reloading needs inline scripts. */
+function contentSecurityPolicyPlugin(): Plugin {
+  return {
+    name: 'orva-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -48,6 +83,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The first worker takes the open page at once; a later one waits to be asked.
+        clientsClaim: true,
         // Every browser that runs the app reads woff2, and the SQLite pool never loads the
         // engine's OPFS proxy: neither is worth a download at install.
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff2}'],

@@ -1,5 +1,12 @@
-import { animate, motion, useMotionValue, type PanInfo } from 'motion/react';
-import { memo, useRef, type KeyboardEvent } from 'react';
+import { animate, motion, useDragControls, useMotionValue, type PanInfo } from 'motion/react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import type { DeviceLog } from '../models/device_log';
 import { logDate, logTime } from '../services/log_texts';
 import { TimeService } from '../services/time';
@@ -31,6 +38,26 @@ export const LogListTile = memo(function LogListTile(props: LogListTileProps) {
   const x = useMotionValue(0);
   const ref = useRef<HTMLDivElement>(null);
   const gone = useRef(false);
+  // The swipe gesture measures its element when attached: it is attached at the first press, so
+  // that a long history mounts its rows without a layout each.
+  const controls = useDragControls();
+  const [armed, setArmed] = useState(false);
+  const firstPress = useRef<PointerEvent | null>(null);
+
+  useLayoutEffect(() => {
+    const press = firstPress.current;
+    firstPress.current = null;
+    if (armed && press !== null) controls.start(press);
+  }, [armed, controls]);
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (armed) {
+      controls.start(event);
+    } else {
+      firstPress.current = event.nativeEvent;
+      setArmed(true);
+    }
+  };
 
   const dismiss = (direction: number) => {
     if (gone.current) return;
@@ -74,10 +101,13 @@ export const LogListTile = memo(function LogListTile(props: LogListTileProps) {
       aria-setsize={props.setSize}
       aria-keyshortcuts="Delete"
       tabIndex={0}
-      drag="x"
+      drag={armed ? 'x' : false}
+      dragControls={armed ? controls : undefined}
+      dragListener={false}
       dragMomentum={false}
       dragDirectionLock
       style={{ x }}
+      onPointerDown={onPointerDown}
       onDragEnd={onDragEnd}
       onKeyDown={onKeyDown}
     >

@@ -1,12 +1,21 @@
-import type { SimLock, UnlockResult } from '../platform/sms_line';
+import type { LineHealth, SimLock, UnlockResult } from '../platform/sms_line';
+import { timePad } from '../registries/helpers';
 import { translate, translateWithParams } from '../registries/translate';
+import { ModemHealthService } from '../services/modem_health';
 import { SimPinService } from '../services/sim_pin';
+import { SendGapService } from '../services/send_gap';
+import { longestSendGap } from '../services/setting_rules';
+import { showEditStringForm } from './forms/edit_string_form';
+import { pattern, requiredField } from './forms/field_rules';
+import { digitsOnly } from './forms/input_filters';
+import { useState } from 'react';
 import { useObservable, useService } from './app_services';
 import { showSimPinForm } from './forms/sim_pin_form';
 import { showToast } from './message_toasts';
 import { SettingListTile } from './setting_list_tile';
 import { SvgColoredIcon } from './svg_icons';
 import { useTranslate } from './use_translate';
+import './modem_line_rows.css';
 
 /** The lock in words, with the tries left where the modem told them. */
 export function simLockText(lock: SimLock): string {
@@ -59,6 +68,132 @@ export function SimLockRow() {
       subtitle={simLockText(lock)}
       buttonLabel={t(lock.kind === 'pin' ? 'sim_pin_enter' : 'sim_puk_what')}
       onTap={() => void enter()}
+    />
+  );
+}
+
+/** Each reading of the line in words; "Not known" where the modem did not say. */
+export function lineHealthTexts(health: LineHealth | null): {
+  key: string;
+  title: string;
+  value: string;
+  bad: boolean;
+}[] {
+  const unknown = translate('line_unknown');
+  const signal = health?.signal ?? null;
+  const registration = health?.registration ?? null;
+  const operator = health?.operator ?? null;
+  const storage = health?.storage ?? null;
+  const centre = health?.serviceCentre ?? null;
+  const where = registration === null ? null : translate(`line_registration_${registration}`);
+  return [
+    {
+      key: 'signal',
+      title: translate('line_signal'),
+      value:
+        signal === null
+          ? unknown
+          : signal.dbm === null
+            ? translate('line_signal_none')
+            : translateWithParams('line_signal_value', { bars: signal.bars, dbm: signal.dbm }),
+      bad: signal !== null && signal.bars === 0,
+    },
+    {
+      key: 'operator',
+      title: translate('line_operator'),
+      value: [operator, where].filter((part) => part !== null).join(' · ') || unknown,
+      bad: registration !== null && registration !== 'home' && registration !== 'roaming',
+    },
+    {
+      key: 'storage',
+      title: translate('line_storage'),
+      value:
+        storage === null
+          ? unknown
+          : translateWithParams('line_storage_value', { used: storage.used, total: storage.total }),
+      bad: storage !== null && storage.used >= storage.total,
+    },
+    {
+      key: 'centre',
+      title: translate('line_centre'),
+      value: centre === null ? unknown : centre === '' ? translate('line_centre_empty') : centre,
+      bad: centre === '',
+    },
+  ];
+}
+
+/** The health of the modem's line in the settings, with a button that reads it again. */
+export function ModemHealthRows() {
+  const t = useTranslate();
+  const service = useService(ModemHealthService);
+  const health = useObservable(service.health$, null);
+  const read =
+    health === null
+      ? undefined
+      : translateWithParams('line_read_at', {
+          time: `${timePad(new Date(health.time).getHours())}:${timePad(new Date(health.time).getMinutes())}`,
+        });
+  return (
+    <>
+      <ul className="modem-health" aria-label={t('modem_line')}>
+        {lineHealthTexts(health).map((row) => (
+          <li
+            key={row.key}
+            className="kiv-setting-tile modem-health-row"
+            data-reading={row.key}
+            data-bad={String(row.bad)}
+          >
+            <div className="kiv-setting-tile-text">
+              <h3 className="kiv-setting-tile-title">{row.title}</h3>
+              <p className="kiv-setting-tile-subtitle" dir="auto">
+                {row.value}
+              </p>
+            </div>
+          </li>
+        ))}
+      </ul>
+      <SettingListTile
+        icon={<SvgColoredIcon asset="assets/icons/signal.svg" />}
+        title={t('line_read_again')}
+        subtitle={read}
+        onTap={() => void service.refresh()}
+      />
+      <SendGapRow />
+    </>
+  );
+}
+
+const gapRule = requiredField('send_gap_invalid', pattern(/^\d{1,2}$/, 'send_gap_invalid'), {
+  message: 'send_gap_invalid',
+  fails: (text) => Number(text) > longestSendGap,
+});
+
+/** The gap the line keeps between two messages, a setting. */
+function SendGapRow() {
+  const t = useTranslate();
+  const gaps = useService(SendGapService);
+  const [seconds, setSeconds] = useState(gaps.seconds);
+  const edit = async () => {
+    const text = await showEditStringForm({
+      title: t('send_gap'),
+      label: t('send_gap_label'),
+      initialValue: String(seconds),
+      keyboardType: 'number',
+      formatters: [digitsOnly],
+      maxLength: 2,
+      validator: gapRule,
+    });
+    if (text === undefined) return;
+    await gaps.set(Number(text));
+    setSeconds(gaps.seconds);
+  };
+  return (
+    <SettingListTile
+      icon={<SvgColoredIcon asset="assets/icons/send.svg" />}
+      title={t('send_gap')}
+      subtitle={translateWithParams('send_gap_value', { seconds })}
+      editStyle
+      onTap={() => void edit()}
     />
   );
 }

@@ -52,8 +52,12 @@ export const journalPragmas = [
   'PRAGMA synchronous = OFF',
 ];
 
-/** A new file gives back the pages a trim frees; it must be said before the first table. */
-export const newFilePragma = 'PRAGMA auto_vacuum = INCREMENTAL';
+/**
+ * The file gives the pages that a trim frees back to the system at the trim's commit (not in a
+ * later step that a driver may run only in part); said before the first table, or with a rewrite.
+ */
+export const newFilePragma = 'PRAGMA auto_vacuum = FULL';
+export const fullAutoVacuum = 1;
 
 export async function userVersion(db: SqlExecutor): Promise<number> {
   const [row] = await db.query('PRAGMA user_version');

@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { domDrag, LazyMotion } from 'motion/react';
 import { Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PagedLogs, type LogPagesState } from '../dao/paged_logs';
@@ -153,33 +154,37 @@ function LogList({ pages, entries, hasMore, scrollRef, emptyText, label }: LogLi
   );
 
   if (shown.length === 0) return <Empty text={emptyText} />;
+  // A row attaches its swipe gesture at its first press; the gesture's code comes with the list,
+  // so that the press that asks for it is not lost while it loads.
   return (
-    <div
-      ref={listRef}
-      className="logs-list"
-      role="list"
-      aria-label={label}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {rows.map((row) => {
-        const log = shown[row.index];
-        if (log === undefined) return null;
-        return (
-          <div
-            key={row.key}
-            className="logs-row"
-            role="none"
-            style={{ transform: `translateY(${row.start - offset}px)`, height: rowHeight }}
-          >
-            <LogListTile
-              log={log}
-              position={row.index + 1}
-              setSize={hasMore ? -1 : shown.length}
-              onDismiss={onDismiss}
-            />
-          </div>
-        );
-      })}
-    </div>
+    <LazyMotion features={domDrag}>
+      <div
+        ref={listRef}
+        className="logs-list"
+        role="list"
+        aria-label={label}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {rows.map((row) => {
+          const log = shown[row.index];
+          if (log === undefined) return null;
+          return (
+            <div
+              key={row.key}
+              className="logs-row"
+              role="none"
+              style={{ transform: `translateY(${row.start - offset}px)`, height: rowHeight }}
+            >
+              <LogListTile
+                log={log}
+                position={row.index + 1}
+                setSize={hasMore ? -1 : shown.length}
+                onDismiss={onDismiss}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </LazyMotion>
   );
 }

@@ -11,6 +11,9 @@ import { CoordinatorService } from '../services/coordinator';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { SmsService } from '../services/sms';
+import { lineReady, ModemHealthService } from '../services/modem_health';
+import { SimPinService } from '../services/sim_pin';
+import { lineHealthTexts, simLockText } from '../controls/modem_line_rows';
 import './readiness_page.css';
 
 /** One link of the chain: ready, not ready (with what fixes it), or absent on this platform. */
@@ -56,6 +59,9 @@ export default function ReadinessPage() {
   const coordinator = useService(CoordinatorService);
   const lastHeard = useLastHeard(config.id);
   const { persisted, exact, read } = usePlatformStates();
+  const modemHealth = useService(ModemHealthService);
+  const health = useObservable(modemHealth.health$, null);
+  const simLock = useObservable(useService(SimPinService).lock$, null);
   useEffect(() => {
     void alerts.check();
     void sms.checkPermission();
@@ -69,6 +75,28 @@ export default function ReadinessPage() {
       fix: () => sms.requestPermission(),
       fixLabel: smsViaModem ? t('choose_modem') : undefined,
     },
+    ...(smsViaModem
+      ? [
+          {
+            key: 'sim',
+            title: t('readiness_sim'),
+            ready: simLock === null,
+            detail: simLock === null ? undefined : simLockText(simLock),
+          },
+          {
+            key: 'line',
+            title: t('readiness_line'),
+            ready: lineReady(health),
+            detail:
+              lineHealthTexts(health)
+                .filter((row) => row.bad)
+                .map((row) => `${row.title}: ${row.value}`)
+                .join('\n') || undefined,
+            fix: async () => void (await modemHealth.refresh()),
+            fixLabel: t('line_read_again'),
+          },
+        ]
+      : []),
     {
       key: 'notifications',
       title: t('readiness_notifications'),

@@ -10,7 +10,7 @@ import { showEditDoorOptions, showEditPowerLossOptions } from '../controls/forms
 import { showSelectLanguage } from '../controls/forms/language_sheet';
 import { isChoosablePlatform, showSelectPlatform } from '../controls/forms/platform_sheet';
 import { KivCard } from '../controls/kiv_card';
-import { SimLockRow } from '../controls/modem_line_rows';
+import { ModemHealthRows, SimLockRow } from '../controls/modem_line_rows';
 import { KivOutlineButton } from '../controls/kiv_outline_button';
 import { KivSliverAppBar } from '../controls/kiv_sliver_app_bar';
 import { showToast } from '../controls/message_toasts';
@@ -131,6 +131,12 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
               title={t('signal_status')}
               onTap={() => void coordinator.checkSignal()}
             />
+          </Section>
+        )}
+
+        {smsViaModem && (
+          <Section title={t('modem_line')}>
+            <ModemHealthRows />
           </Section>
         )}
 

@@ -17,8 +17,30 @@ export type UnlockResult =
       triesLeft: number | null;
     };
 
+/** Where the SIM stands on the network: `+CREG`/`+CEREG` read together. */
+export type Registration = 'home' | 'roaming' | 'searching' | 'denied' | 'none';
+
+/** What the modem said of its line at `time`; each reading null where it did not answer. */
+export interface LineHealth {
+  time: number;
+  /** 0 to 4 bars, and the strength in dBm where known. */
+  signal: { bars: number; dbm: number | null } | null;
+  operator: string | null;
+  registration: Registration | null;
+  /** Messages stored on the SIM, and the room it has. */
+  storage: { used: number; total: number } | null;
+  /** The SMS centre's number; empty when the SIM has none, which makes every send fail. */
+  serviceCentre: string | null;
+}
+
 /** The SIM and the radio of a line the app drives itself (a modem). */
 export interface SmsLine {
+  /** The latest reading of the line; null before the first, or without a modem. */
+  readonly health$: Observable<LineHealth | null>;
+  /** Reads the line again now; yields the reading, or null without a modem. */
+  checkHealth(): Promise<LineHealth | null>;
+  /** The least time from one message's end to the next one's start, as the network wants. */
+  setSendGap(ms: number): void;
   /** The SIM's lock while it waits for a PIN or PUK; null when unlocked or unknown. */
   readonly simLock$: Observable<SimLock | null>;
   /** Enters the PIN once; a wrong one is never tried again by the line. */

@@ -331,7 +331,7 @@ describe('lookup', () => {
 
   it.each(['fa', 'en'])('shows a key the table lacks as itself in %s', (language) => {
     setCurrentLanguage(language);
-    expect(translate('version')).toBe('version');
+    expect(translate('no_such_text')).toBe('no_such_text');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { invitationMessagesEn, invitationMessagesFa } from './invitation_messages';
 import { Variant } from './variant';
 
 /**
@@ -251,6 +252,8 @@ function persian(variant: Variant) {
     journal_event_answered: 'پاسخ رسید',
     journal_event_timed_out: 'پاسخی در زمان نرسید',
     journal_event_failed: 'ناموفق: @reason',
+    journal_event_unicode:
+      'هشدار: این متن حروفی بیرون از الفبای GSM دارد و با UCS2 در @parts بخش می\u200cرود؛ دستگاه شاید آن را نپذیرد',
     journal_status: 'گزارش وضعیت',
     journal_name: 'نام: @from ← @to',
     journal_device_change: '@device: @from ← @to',
@@ -320,6 +323,45 @@ function persian(variant: Variant) {
     // Fields that take Latin letters only, as the box does
     latin_letters_hint: 'فقط حروف لاتین (a تا z)، چون دستگاه فقط همین\u200cها را می\u200cپذیرد',
     latin_letters_dropped: 'پذیرفته نشد: «@dropped». فقط حروف لاتین a تا z نوشته می\u200cشوند.',
+    // Counts of one, where the language has a form of its own for them
+    journal_devices_one: 'فهرست دستگاه‌ها: @count دستگاه',
+    schedule_missed_notice_one:
+      '@count رویداد زمان‌بندی‌شده در ساعت @times اجرا نشد، چون برنامه باز نبود؛ در «پیام‌ها» آمده است',
+    // The About screen's version line
+    version: 'نسخه',
+    // The day letters of the week-day row, Monday first
+    day_letter_monday: 'د',
+    day_letter_tuesday: 'س',
+    day_letter_wednesday: 'چ',
+    day_letter_thursday: 'پ',
+    day_letter_friday: 'ج',
+    day_letter_saturday: 'ش',
+    day_letter_sunday: 'ی',
+    // The light-show units' built-in effects, by their number on the wire
+    dancer_effect_1: 'قرمز محو',
+    dancer_effect_2: 'سبز محو',
+    dancer_effect_3: 'آبی محو',
+    dancer_effect_4: 'زرد محو',
+    dancer_effect_5: 'صورتی محو',
+    dancer_effect_6: 'یخی محو',
+    dancer_effect_7: 'سفید محو',
+    dancer_effect_8: 'سه رنگ',
+    dancer_effect_9: 'رنگی',
+    dancer_effect_10: 'چشمک 1',
+    dancer_effect_11: 'چشمک 2',
+    dancer_effect_12: 'چشمک 3',
+    dancer_effect_13: 'چشمک 4',
+    dancer_effect_14: 'طیف 1',
+    dancer_effect_15: 'طیف 2',
+    dancer_effect_16: 'طیف 3',
+    dancer_effect_17: 'طیف 4',
+    dancer_effect_18: 'فلش 1',
+    dancer_effect_19: 'فلش 2',
+    dancer_effect_20: 'فلش 3',
+    dancer_effect_21: 'رندم 1',
+    dancer_effect_22: 'رندم 2',
+    dancer_effect_23: 'رندم 3',
+    dancer_effect_24: 'رندم 4',
 
     // Start-up: the app open in another tab, and a database the browser lost
     app_open_in_other_tab: 'برنامه در زبانه دیگری باز است.',
@@ -403,6 +445,33 @@ function persian(variant: Variant) {
     sim_unlock_invalid: 'رمز PIN باید ۴ تا ۸ رقم باشد',
     sim_unlock_no_modem: 'مودمی وصل نیست',
     sim_unlock_failed: 'مودم پاسخ نداد؛ دوباره امتحان کنید.',
+    modem_no_service_centre: 'سیم\u200cکارت شماره مرکز پیامک ندارد؛ هیچ پیامکی ارسال نمی\u200cشود',
+    modem_send_refused: 'اپراتور پیامک را نپذیرفت: پیامک\u200cهای زیاد در زمان کوتاه',
+    modem_send_expired: 'پیامک ارسال نشد: زمان کار پیش از رسیدن نوبتش به پایان رسید',
+    send_gap: 'فاصله میان پیامک\u200cها',
+    send_gap_value: '@seconds ثانیه',
+    send_gap_label: 'فاصله میان دو پیامک (0 تا 60 ثانیه)',
+    send_gap_invalid: 'عددی از 0 تا 60 بنویسید',
+    modem_line: 'خط تلفن',
+    line_signal: 'آنتن',
+    line_signal_value: '@bars از 4 خط (@dbm dBm)',
+    line_signal_none: 'بدون آنتن',
+    line_operator: 'اپراتور',
+    line_registration_home: 'شبکه خانگی',
+    line_registration_roaming: 'رومینگ',
+    line_registration_searching: 'در جستجوی شبکه',
+    line_registration_denied: 'شبکه ثبت\u200cنام را رد کرد',
+    line_registration_none: 'روی شبکه نیست',
+    line_storage: 'حافظه سیم\u200cکارت',
+    line_storage_value: '@used از @total پیامک',
+    line_centre: 'مرکز پیامک',
+    line_centre_empty:
+      'خالی است؛ تا شماره مرکز پیامک اپراتور روی سیم\u200cکارت تنظیم نشود هیچ پیامکی ارسال نمی\u200cشود',
+    line_unknown: 'نامعلوم',
+    line_read_again: 'خواندن دوباره خط',
+    line_read_at: 'خوانده\u200cشده در @time',
+    readiness_line: 'خط تلفن (آنتن، شبکه، مرکز پیامک)',
+    readiness_sim: 'سیم\u200cکارت مودم',
     // What the box confirmed: the send indicator, the toasts and the marks of tiles and rows
     sent_not_confirmed: 'پیامک ارسال شد، اما تأیید دستگاه نرسید',
     delivered_not_answered: 'پیامک به دستگاه رسید، اما دستگاه پاسخ نداد',
@@ -470,6 +539,7 @@ function persian(variant: Variant) {
     send_scenario: '@name ارسال شود؟',
     arrange_help: 'کاشی را نگه دارید و به جای تازه\u200cاش بکشید؛ سپس «تأیید» را بزنید.',
     more_below: 'ادامه فرم پایین\u200cتر است',
+    ...invitationMessagesFa,
   };
 }
 
@@ -703,6 +773,8 @@ function english(variant: Variant): MessageTable {
     journal_event_answered: 'Answered',
     journal_event_timed_out: 'No answer in time',
     journal_event_failed: 'Failed: @reason',
+    journal_event_unicode:
+      'Warning: this text has characters outside the GSM alphabet and goes as UCS2 in @parts parts; the box may refuse it',
     journal_status: 'Status report',
     journal_name: 'Name: @from → @to',
     journal_device_change: '@device: @from → @to',
@@ -772,6 +844,45 @@ function english(variant: Variant): MessageTable {
     // Fields that take Latin letters only, as the box does
     latin_letters_hint: 'Latin letters only (a to z), as the box takes no others',
     latin_letters_dropped: 'Left out: “@dropped”. Only the Latin letters a to z are taken.',
+    // Counts of one, where the language has a form of its own for them
+    journal_devices_one: 'Device list: @count device',
+    schedule_missed_notice_one:
+      '@count scheduled event of @times did not run because the app was not open; see Messages',
+    // The About screen's version line
+    version: 'Version',
+    // The day letters of the week-day row, Monday first
+    day_letter_monday: 'M',
+    day_letter_tuesday: 'T',
+    day_letter_wednesday: 'W',
+    day_letter_thursday: 'T',
+    day_letter_friday: 'F',
+    day_letter_saturday: 'S',
+    day_letter_sunday: 'S',
+    // The light-show units' built-in effects, by their number on the wire
+    dancer_effect_1: 'Red fade',
+    dancer_effect_2: 'Green fade',
+    dancer_effect_3: 'Blue fade',
+    dancer_effect_4: 'Yellow fade',
+    dancer_effect_5: 'Pink fade',
+    dancer_effect_6: 'Ice fade',
+    dancer_effect_7: 'White fade',
+    dancer_effect_8: 'Three colours',
+    dancer_effect_9: 'Many colours',
+    dancer_effect_10: 'Blink 1',
+    dancer_effect_11: 'Blink 2',
+    dancer_effect_12: 'Blink 3',
+    dancer_effect_13: 'Blink 4',
+    dancer_effect_14: 'Spectrum 1',
+    dancer_effect_15: 'Spectrum 2',
+    dancer_effect_16: 'Spectrum 3',
+    dancer_effect_17: 'Spectrum 4',
+    dancer_effect_18: 'Flash 1',
+    dancer_effect_19: 'Flash 2',
+    dancer_effect_20: 'Flash 3',
+    dancer_effect_21: 'Random 1',
+    dancer_effect_22: 'Random 2',
+    dancer_effect_23: 'Random 3',
+    dancer_effect_24: 'Random 4',
 
     // Start-up: the app open in another tab, and a database the browser lost
     app_open_in_other_tab: 'The app is open in another tab.',
@@ -851,6 +962,33 @@ function english(variant: Variant): MessageTable {
     sim_unlock_invalid: 'A PIN has 4 to 8 digits',
     sim_unlock_no_modem: 'No modem connected',
     sim_unlock_failed: 'The modem did not answer; try again.',
+    modem_no_service_centre: 'The SIM has no SMS centre number: no SMS can be sent',
+    modem_send_refused: 'The operator refused the SMS: too many in a short time',
+    modem_send_expired: 'Not sent: its operation ran out of time before its turn came',
+    send_gap: 'Gap between messages',
+    send_gap_value: '@seconds seconds',
+    send_gap_label: 'Gap between two messages (0 to 60 seconds)',
+    send_gap_invalid: 'Write a number from 0 to 60',
+    modem_line: 'Phone line',
+    line_signal: 'Signal',
+    line_signal_value: '@bars of 4 bars (@dbm dBm)',
+    line_signal_none: 'No signal',
+    line_operator: 'Operator',
+    line_registration_home: 'home network',
+    line_registration_roaming: 'roaming',
+    line_registration_searching: 'searching for a network',
+    line_registration_denied: 'refused by the network',
+    line_registration_none: 'not on a network',
+    line_storage: 'SIM storage',
+    line_storage_value: '@used of @total messages',
+    line_centre: 'SMS centre',
+    line_centre_empty:
+      "Empty: no SMS can be sent until the operator's SMS centre number is set on the SIM",
+    line_unknown: 'Not known',
+    line_read_again: 'Read the line again',
+    line_read_at: 'Read at @time',
+    readiness_line: 'Phone line (signal, network, SMS centre)',
+    readiness_sim: "The modem's SIM card",
     // What the box confirmed: the send indicator, the toasts and the marks of tiles and rows
     sent_not_confirmed: 'Sent, not confirmed by the box',
     delivered_not_answered: 'Delivered, but the box did not answer',
@@ -918,5 +1056,6 @@ function english(variant: Variant): MessageTable {
     send_scenario: 'Send @name?',
     arrange_help: 'Press and hold a tile, drag it to its new place, then press "OK".',
     more_below: 'The form goes on below',
+    ...invitationMessagesEn,
   };
 }

@@ -6,6 +6,7 @@ import {
   type DataRouter,
   type RouteObject,
 } from 'react-router';
+import { MotionConfig } from 'motion/react';
 import { Toaster } from 'sonner';
 import { AppServicesProvider } from '../controls/app_services';
 import { LanguageProvider, textDirection, useTranslate } from '../controls/use_translate';
@@ -97,14 +98,17 @@ export function MyApp({ registry, extras }: MyAppProps) {
   return (
     <AppServicesProvider registry={registry}>
       <LanguageProvider>
-        <DocumentLanguage />
-        <RouterProvider router={router} />
-        <AlarmAlertHost />
-        <ModalHost />
-        <MessageToasts />
-        <UpdatePrompt />
-        <ToastArea />
-        {extras}
+        {/* With the system's "reduce motion", sheets and screens appear without moving. */}
+        <MotionConfig reducedMotion="user">
+          <DocumentLanguage />
+          <RouterProvider router={router} />
+          <AlarmAlertHost />
+          <ModalHost />
+          <MessageToasts />
+          <UpdatePrompt />
+          <ToastArea />
+          {extras}
+        </MotionConfig>
       </LanguageProvider>
     </AppServicesProvider>
   );

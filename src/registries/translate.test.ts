@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dancerEffectKey, dancerEffectNumbers } from '../models/dancer_effects';
+import { Messages } from './messages';
 import {
   currentLanguage,
   language$,
+  listText,
   reloadMessages,
   setCurrentLanguage,
   translate,
+  translateCount,
   translateWithParams,
 } from './translate';
 import { Qel, Variant } from './variant';
@@ -72,5 +76,83 @@ describe('translateWithParams', () => {
     expect(translateWithParams('device_exists_in_room', {})).toBe(
       'Error: device exists in room @room',
     );
+  });
+});
+
+describe('counts and lists', () => {
+  it.each([
+    ['en', 0, 'Device list: 0 devices'],
+    ['en', 1, 'Device list: 1 device'],
+    ['en', 2, 'Device list: 2 devices'],
+    ['fa', 0, 'فهرست دستگاه‌ها: 0 دستگاه'],
+    ['fa', 1, 'فهرست دستگاه‌ها: 1 دستگاه'],
+    ['fa', 7, 'فهرست دستگاه‌ها: 7 دستگاه'],
+  ])('in %s, %i devices are "%s"', (language, count, text) => {
+    setCurrentLanguage(language);
+    expect(translateCount('journal_devices', count)).toBe(text);
+  });
+
+  it('fills the other placeholders of a count and takes the general form without a special one', () => {
+    setCurrentLanguage('en');
+    expect(translateCount('schedule_missed_notice', 1, { times: '08:00' })).toBe(
+      '1 scheduled event of 08:00 did not run because the app was not open; see Messages',
+    );
+    expect(translateCount('delete_room_with_devices', 1)).toBe(
+      'Are you sure? Devices in this room: 1. They stay, without a room.',
+    );
+  });
+
+  it.each([
+    ['en', ['0912', 'empty', '110'], '0912, empty, and 110'],
+    ['en', ['0912', 'empty'], '0912 and empty'],
+    ['en', ['0912'], '0912'],
+  ])('in %s joins %j as "%s"', (language, items, text) => {
+    setCurrentLanguage(language);
+    expect(listText(items)).toBe(text);
+  });
+
+  it('joins a Persian list with the Persian comma and "و", an English one never with it', () => {
+    setCurrentLanguage('fa');
+    const persian = listText(['0912', 'خالی', '110']);
+    expect(persian).toContain('،');
+    expect(persian).toContain(' و ');
+    expect(persian).not.toContain(',');
+    setCurrentLanguage('en');
+    expect(listText(['0912', 'empty', '110'])).not.toContain('،');
+  });
+
+  it('without a language, or with a malformed stored one, still yields a text', () => {
+    expect(translateCount('journal_devices', 2)).toBe('journal_devices');
+    expect(listText(['a', 'b'])).toBe('a, b');
+    setCurrentLanguage('e!');
+    expect(translateCount('journal_devices', 2)).toBe('journal_devices');
+    expect(listText(['a', 'b'])).toBe('a and b');
+  });
+});
+
+describe('texts once given in one language only', () => {
+  const persianLetters = /^[\u0600-\u06ff\u200c 0-9]+$/;
+  const latinText = /^[A-Za-z 0-9]+$/;
+  const keys = [
+    'version',
+    ...['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map(
+      (day) => `day_letter_${day}`,
+    ),
+    ...dancerEffectNumbers.map(dancerEffectKey),
+  ];
+
+  it.each(keys)('%s is Persian in Persian and English in English', (key) => {
+    const { fa, en } = Messages.keys;
+    expect((fa as Record<string, string>)[key]).toMatch(persianLetters);
+    expect((en as Record<string, string>)[key]).toMatch(latinText);
+  });
+
+  it('names 24 effects, the letters after the days they stand for', () => {
+    expect(dancerEffectNumbers).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
+    setCurrentLanguage('en');
+    expect(translate('day_letter_saturday')).toBe(translate('day_saturday')[0]);
+    setCurrentLanguage('fa');
+    expect(translate('day_letter_saturday')).toBe(translate('day_saturday')[0]);
+    expect(translate('day_letter_friday')).toBe(translate('day_friday')[0]);
   });
 });

@@ -97,3 +97,73 @@ export function translateWithParamsIn(
   }
   return text;
 }
+
+/**
+ * The text for `count` things: the entry `key` followed by an underscore and the language's plural
+ * category of `count` ("journal_devices_one"), or `key` itself (the general form) when the table
+ * has no entry for that category. "@count" and the other placeholders are filled.
+ */
+export function translateCount(
+  key: string,
+  count: number,
+  params: Readonly<Record<string, string | number>> = {},
+): string {
+  return translateCountIn(language.value, key, count, params);
+}
+
+/** `translateCount` in the language `current`. */
+export function translateCountIn(
+  current: string | null,
+  key: string,
+  count: number,
+  params: Readonly<Record<string, string | number>> = {},
+): string {
+  const filled = { ...params, count };
+  if (current === null) return translateWithParamsIn(current, key, filled);
+  const category = pluralRules(languageCode(current)).select(count);
+  const specific = `${key}_${category}`;
+  const chosen = translateIn(current, specific) === specific ? key : specific;
+  return translateWithParamsIn(current, chosen, filled);
+}
+
+/** Items joined as the current language writes a list: "a, b, and c", «a، b و c». */
+export function listText(items: readonly string[]): string {
+  return listTextIn(language.value, items);
+}
+
+/** `listText` in the language `current`; with none set, the items joined by commas. */
+export function listTextIn(current: string | null, items: readonly string[]): string {
+  if (current === null) return items.join(', ');
+  return listFormat(languageCode(current)).format(items);
+}
+
+// Both are built once per language: their construction loads locale data.
+const pluralRulesByLanguage = new Map<string, Intl.PluralRules>();
+const listFormatsByLanguage = new Map<string, Intl.ListFormat>();
+
+function pluralRules(code: string): Intl.PluralRules {
+  let rules = pluralRulesByLanguage.get(code);
+  if (rules === undefined) {
+    rules = new Intl.PluralRules(validLocale(code));
+    pluralRulesByLanguage.set(code, rules);
+  }
+  return rules;
+}
+
+function listFormat(code: string): Intl.ListFormat {
+  let format = listFormatsByLanguage.get(code);
+  if (format === undefined) {
+    format = new Intl.ListFormat(validLocale(code), { style: 'long', type: 'conjunction' });
+    listFormatsByLanguage.set(code, format);
+  }
+  return format;
+}
+
+/** `code` when it is a well-formed language tag, else English: a stored language is outside input. */
+function validLocale(code: string): string {
+  try {
+    return Intl.getCanonicalLocales(code)[0] ?? 'en';
+  } catch {
+    return 'en';
+  }
+}

@@ -91,8 +91,7 @@ export class CoordinatorService {
         for (const [index, state] of states.entries()) {
           // A report that came first said otherwise: the box's state is stored already.
           if (watch?.decided(targets[index]?.key ?? '')?.confirmed === false) continue;
-          const device = await this.updateDeviceState(state.copyWith({ power: on }));
-          if (device !== null) await this._logs.logUsage(device);
+          await this._switchWrites(state.copyWith({ power: on }));
         }
       },
       undefined,
@@ -226,9 +225,9 @@ export class CoordinatorService {
         await this._database.confirmationDao.setPendingPassword(config.id ?? 0, null);
       },
       async (end, trace) => {
-        // A refused message never reached the box; anything else may have.
-        if (end !== 'success' && end !== 'failed') await this._keepPendingPassword(trace, password);
-        else if (end === 'failed' && trace.sent) await this._keepPendingPassword(trace, password);
+        // A message refused before it left never reached the box; anything else may have.
+        const mayHaveArrived = end === 'unconfirmed' || end === 'timeout' || trace.sent;
+        if (end !== 'success' && mayHaveArrived) await this._keepPendingPassword(trace, password);
       },
     );
   }
@@ -393,6 +392,17 @@ export class CoordinatorService {
     return this._database.transaction((database) =>
       applyDeviceState(database, state, update, (key) => this._t(key)),
     );
+  }
+
+  /**
+   * Stores a switched device's new state, counts the use and logs it, all in one commit; the
+   * announcements follow the commit.
+   */
+  private _switchWrites(state: DevicePowerState): Promise<void> {
+    return this._database.transaction(async (database) => {
+      const device = await applyDeviceState(database, state, true, (key) => this._t(key));
+      if (device !== null) await this._logs.logUsage(device, database);
+    });
   }
 
   private _run(work: Work, settle?: Settle, watched?: Watched): Promise<void> {

@@ -1,5 +1,6 @@
 import { journalDao, journalFileName } from '../dao/journal_dao';
 import {
+  fullAutoVacuum,
   hasUnsealedEntries,
   journalPragmas,
   newFilePragma,
@@ -56,7 +57,7 @@ export async function openJournalFile(
   });
   // A file whose first table another part made (the incidents) takes the mode with a rewrite.
   const [mode] = await driver.query('PRAGMA auto_vacuum');
-  if (mode?.['auto_vacuum'] !== 2) rewrite = true;
+  if (mode?.['auto_vacuum'] !== fullAutoVacuum) rewrite = true;
   if (rewrite) {
     // A failed rewrite (no room for its copy) leaves a working journal; the next start tries again.
     try {

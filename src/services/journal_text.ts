@@ -6,7 +6,13 @@ import type {
   JournalMeaning,
 } from '../models/journal_entry';
 import { timePad } from '../registries/helpers';
-import { currentLanguage, translate, translateWithParams } from '../registries/translate';
+import {
+  currentLanguage,
+  listText,
+  translate,
+  translateCount,
+  translateWithParams,
+} from '../registries/translate';
 import { alarmsRaisedIn, incidentKindKey } from '../models/incident';
 import { boxMessageText } from './box_messages';
 import { understood } from './journal_meaning';
@@ -33,6 +39,9 @@ export function eventText(event: JournalEvent): string {
     return translateWithParams('journal_event_failed', {
       reason: translate(event.detail ?? 'sms_not_sent'),
     });
+  }
+  if (event.type === 'unicode') {
+    return translateWithParams('journal_event_unicode', { parts: event.detail ?? '1' });
   }
   return translate(`journal_event_${event.type}`);
 }
@@ -68,15 +77,15 @@ export function meaningLines(meaning: JournalMeaning): string[] {
     case 'telephones':
       return [
         translateWithParams('journal_telephones', {
-          numbers: meaning.numbers
-            .map((number) => number ?? translate('journal_empty_slot'))
-            .join('، '),
+          numbers: listText(
+            meaning.numbers.map((number) => number ?? translate('journal_empty_slot')),
+          ),
         }),
       ];
     case 'signal':
       return [translateWithParams('journal_signal', { power: meaning.power })];
     case 'devices':
-      return [translateWithParams('journal_devices', { count: meaning.addresses.length })];
+      return [translateCount('journal_devices', meaning.addresses.length)];
     case 'name_changed':
       return [translate('journal_name_changed')];
     case 'unknown':

@@ -7,25 +7,29 @@ import { debugLog } from '../platform/debug_log';
 export class LogService {
   constructor(private readonly _database: AppDatabase) {}
 
-  /** `device` already carries its new power. Completes when the entry is inserted. */
-  async logUsage(device: Device): Promise<void> {
+  /**
+   * `device` already carries its new power. The count and the entry are written in one
+   * transaction: `database`'s when it is bound to one (the switch's own), else a new one.
+   * Completes when both are committed; a failure leaves neither.
+   */
+  async logUsage(device: Device, database: AppDatabase = this._database): Promise<void> {
     if (device.id === null) throw new Error('Cannot log a device that is not stored');
+    const deviceId = device.id;
     debugLog('log usage', device.name);
     const now = Date.now();
     const used = device.copyWith({ uses: device.uses + 1, lastUse: now });
-    // The count and the entry are written side by side; only the entry is waited for.
-    const counted = this._database.deviceDao.updateDevice(used);
-    counted.catch((error: unknown) => debugLog('use count failed', error));
-    debugLog('device used', used.name, used.uses);
     const entry = new DeviceLog({
       id: null,
-      deviceId: device.id,
+      deviceId,
       event: used.power ? 'on' : 'off',
       timestamp: now,
       deviceName: null,
       roomName: null,
     });
-    await this._database.logsDao.addLog(entry);
-    debugLog('log added', entry.event, entry.timestamp);
+    await database.transaction(async (bound) => {
+      await bound.deviceDao.updateDevice(used);
+      await bound.logsDao.addLog(entry);
+    });
+    debugLog('log added', used.name, used.uses, entry.event, entry.timestamp);
   }
 }

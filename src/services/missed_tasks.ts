@@ -1,6 +1,6 @@
 import type { SystemConfig } from '../models/system_config';
 import { timePad } from '../registries/helpers';
-import { translateWithParams } from '../registries/translate';
+import { listText, translateCount } from '../registries/translate';
 import { commandText, powerCommand } from './commands';
 import type { JournalService } from './journal';
 import type { MissedSwitching } from './scheduler';
@@ -21,11 +21,8 @@ export function recordMissedSwitchings(
     const text = commandText(system.password, powerCommand(devices, on));
     journal.notSent(system, text, 'schedule_missed');
   }
-  const times = [...new Set(missed.map(({ at }) => minuteText(at)))].join(' ');
-  messages.showWhenSeen(
-    translateWithParams('schedule_missed_notice', { count: missed.length, times }),
-    8,
-  );
+  const times = listText([...new Set(missed.map(({ at }) => minuteText(at)))]);
+  messages.showWhenSeen(translateCount('schedule_missed_notice', missed.length, { times }), 8);
 }
 
 function minuteText(at: number): string {

@@ -62,5 +62,8 @@ export function nationalNumberText(text: string, region: string): string | null 
   if (parsed === undefined || parsed.ext !== undefined || !parsed.isValid()) return null;
   // A number of another country keeps its international form, which the box dials as it is.
   if (parsed.country !== region) return parsed.number;
-  return parsed.format('NATIONAL').replace(/[^0-9]/g, '');
+  // Rules for a number's length are loose: only a number written with its national prefix is
+  // taken as complete, so one still being typed keeps its international form.
+  const national = parsed.format('NATIONAL').replace(/[^0-9]/g, '');
+  return national.length > parsed.nationalNumber.length ? national : null;
 }

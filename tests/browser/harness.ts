@@ -48,13 +48,22 @@ export interface ChromiumSession {
   close(): Promise<void>;
 }
 
+/** What a test may ask of the emulated system: its colour scheme and its motion setting. */
+export interface SystemPreferences {
+  colorScheme?: 'light' | 'dark';
+  reducedMotion?: 'reduce' | 'no-preference';
+}
+
 /** Starts headless Chromium on a fresh temporary profile. */
-export async function launchChromium(): Promise<ChromiumSession> {
+export async function launchChromium(
+  preferences: SystemPreferences = {},
+): Promise<ChromiumSession> {
   const profile = await mkdtemp(join(tmpdir(), 'orva-chromium-'));
   try {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: chromiumArgs,
+      ...preferences,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     return {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeViolationsWithSurfaceOpen } from './axe_audit';
+import { axeViolations, axeViolationsWithSurfaceOpen } from './axe_audit';
 import { installFakeSerial, onboardOnModem, withFakeModem } from './modem_support';
 import {
   controllerNumber,
@@ -109,5 +109,70 @@ describe('the SIM PIN on the modem platform', () => {
         `return fake.modem.commands.filter((c) => c.startsWith('AT+CPIN=')).length;`,
       ),
     ).toBe(0);
+  }, 120_000);
+});
+
+describe('the health of the modem line', () => {
+  const reading = (page: Page, key: string) =>
+    page.locator(`.modem-health-row[data-reading="${key}"] .kiv-setting-tile-subtitle`);
+
+  it('the rows follow the knobs; a failing send names the empty SMS centre and reads the line again', async () => {
+    const page = await modemApp();
+    await expect.poll(() => reading(page, 'signal').textContent()).toBe('4 از 4 خط (-73 dBm)');
+    expect(await reading(page, 'operator').textContent()).toBe('Simulated Mobile · شبکه خانگی');
+    expect(await reading(page, 'centre').textContent()).toBe('+989350001000');
+    await settle(page);
+    expect(await axeViolations(page, '[role="tabpanel"]')).toEqual([]);
+
+    await withFakeModem(
+      page,
+      `fake.modem.radio.set({ rssi: 5, operator: 'Far Away', registration: 5 });`,
+    );
+    await rowButton(page, 'به‌روزرسانی خواندن دوباره خط').click();
+    await expect.poll(() => reading(page, 'signal').textContent()).toBe('1 از 4 خط (-103 dBm)');
+    expect(await reading(page, 'operator').textContent()).toBe('Far Away · رومینگ');
+
+    // The SMS centre is lost: the next command fails, says why, and the row shows it unasked.
+    await withFakeModem(page, `fake.modem.radio.set({ serviceCentre: '' });`);
+    await rowButton(page, 'به‌روزرسانی وضعیت سیگنال').click();
+    await page
+      .getByText('سیم‌کارت شماره مرکز پیامک ندارد؛ هیچ پیامکی ارسال نمی‌شود')
+      .first()
+      .waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => reading(page, 'centre').textContent())
+      .toBe(
+        'خالی است؛ تا شماره مرکز پیامک اپراتور روی سیم‌کارت تنظیم نشود هیچ پیامکی ارسال نمی‌شود',
+      );
+    expect(
+      await page.locator('.modem-health-row[data-reading="centre"]').getAttribute('data-bad'),
+    ).toBe('true');
+    // "Is this phone ready?" names what is wrong with the line.
+    await page.evaluate(() => {
+      location.hash = '#/readiness';
+    });
+    const line = page.locator('.readiness-row[data-check="line"]');
+    await line.waitFor();
+    expect(await line.getAttribute('data-ready')).toBe('false');
+    expect(await line.locator('.readiness-detail').textContent()).toContain('مرکز پیامک: خالی است');
+    expect(await page.locator('.readiness-row[data-check="sim"]').getAttribute('data-ready')).toBe(
+      'true',
+    );
+    await settle(page);
+    expect(await axeViolations(page, 'main')).toEqual([]);
+  }, 120_000);
+
+  it('the rows pass the audit in English', async () => {
+    const page = await modemApp();
+    await toEnglish(page);
+    await withFakeModem(
+      page,
+      `fake.modem.radio.set({ rssi: 99, operator: null, registration: 2 });`,
+    );
+    await rowButton(page, 'Update Read the line again').click();
+    await expect.poll(() => reading(page, 'signal').textContent()).toBe('No signal');
+    expect(await reading(page, 'operator').textContent()).toBe('searching for a network');
+    await settle(page);
+    expect(await axeViolations(page, '[role="tabpanel"]')).toEqual([]);
   }, 120_000);
 });

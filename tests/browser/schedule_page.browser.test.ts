@@ -72,10 +72,12 @@ describe('the schedule screen', () => {
     await addForm(page).waitFor({ state: 'detached' });
 
     await taskCards(page).first().waitFor();
-    // The card is named by all it shows, the chosen days by their names.
+    // The card is named by all it shows, the chosen days by their names as a Persian list.
     await list(page)
       .getByRole('button', {
-        name: new RegExp(`^صبح\\s+${fa.saturday}, دوشنبه, چهارشنبه\\s+07:05\\s+${fa.turnOn}$`),
+        name: new RegExp(
+          `^صبح\\s+${fa.saturday}،\u200f? دوشنبه،? و چهارشنبه\\s+07:05\\s+${fa.turnOn}$`,
+        ),
       })
       .waitFor();
     await expect(taskCards(page).locator('.task-tile-time').textContent()).resolves.toBe('07:05');
@@ -104,14 +106,15 @@ describe('the schedule screen', () => {
     // Saturday first; in Persian it stands at the right.
     const days = addForm(page).getByRole('group', { name: fa.weekDays });
     const letters = days.getByRole('button');
+    // Each letter is the first of the day's Persian name.
     expect(await letters.evaluateAll((all) => all.map((b) => b.textContent))).toEqual([
-      'S',
-      'S',
-      'M',
-      'T',
-      'W',
-      'T',
-      'F',
+      'ش',
+      'ی',
+      'د',
+      'س',
+      'چ',
+      'پ',
+      'ج',
     ]);
     const saturday = await days
       .getByRole('button', { name: fa.saturday, exact: true })

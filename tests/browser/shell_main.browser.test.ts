@@ -16,6 +16,8 @@ import {
 } from './shell_support';
 
 const { fa } = texts;
+// This file's dev server builds with a contact address, as a hosted build would name one.
+process.env['VITE_CONTACT_LINK'] = 'https://example.org/contact';
 const sessions = useShellSessions();
 
 /** The plain browser platform, entered in Persian or, after switching, in English. */

@@ -95,7 +95,7 @@ describe('the password in the journal', () => {
       entry.meaning === null ? [] : meaningLines(entry.meaning),
     );
     expect(lines).toContain('\u2068Lamp 4821\u2069: On → Off');
-    expect(lines).toContain('Emergency numbers: 09124821001، empty، empty، empty');
+    expect(lines).toContain('Emergency numbers: 09124821001, empty, empty, and empty');
     expect(all.some((entry) => entry.systemName === 'Villa4821')).toBe(true);
 
     await journal.close();

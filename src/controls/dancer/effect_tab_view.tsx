@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import type { Dancer } from '../../models/dancer';
-import { dancerEffects } from '../../models/dancer_effects';
+import { dancerEffectKey, dancerEffectNumbers } from '../../models/dancer_effects';
 import { CoordinatorService } from '../../services/coordinator';
 import type { UnitCatalog } from '../../services/unit_catalog';
 import { useService } from '../app_services';
@@ -44,9 +44,9 @@ export function EffectTabView(props: { unit: Dancer; catalog: UnitCatalog<Dancer
           void catalog.change(unit, (stored) => stored.copyWith({ select }));
         }}
       >
-        {dancerEffects.map((name, index) => (
-          <option key={name} value={String(index + 1)}>
-            {name}
+        {dancerEffectNumbers.map((number) => (
+          <option key={number} value={String(number)}>
+            {t(dancerEffectKey(number))}
           </option>
         ))}
       </select>

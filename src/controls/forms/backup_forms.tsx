@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../../platform/debug_log';
 import type { ServiceRegistry } from '../../registries/service_registry';
-import { currentLanguage, translate, translateWithParams } from '../../registries/translate';
+import { listText, translate, translateWithParams } from '../../registries/translate';
 import { largestBackupFile } from '../../models/backup_file';
 import {
   BackupError,
@@ -77,7 +77,7 @@ function restoredText(report: RestoreReport): string {
   if (report.settingsPending) return translate('backup_restored_settings_pending');
   if (report.droppedSettings.length === 0) return translate('backup_restored');
   return translateWithParams('backup_restored_defaults', {
-    keys: report.droppedSettings.join(currentLanguage() === 'fa' ? '، ' : ', '),
+    keys: listText(report.droppedSettings),
   });
 }
 

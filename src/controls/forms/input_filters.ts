@@ -77,11 +77,16 @@ const longestInternational = 16;
 export function phoneNumberInput(region: string): InputFilter {
   return (text) => {
     const latin = latinDigits(text).trim();
-    const national = nationalNumberText(latin, region);
-    if (national !== null) return national;
     const digits = latin.replace(/[^0-9]/g, '');
-    if (latin.startsWith('+')) return `+${digits}`.slice(0, longestInternational);
-    if (digits.startsWith('00')) return `+${digits.slice(2)}`.slice(0, longestInternational);
-    return digits;
+    // A national form needs only its digits; only an international one is read as a number.
+    const international = latin.startsWith('+')
+      ? `+${digits}`
+      : digits.startsWith('00')
+        ? `+${digits.slice(2)}`
+        : null;
+    if (international === null) return digits;
+    return (
+      nationalNumberText(international, region) ?? international.slice(0, longestInternational)
+    );
   };
 }

@@ -1,20 +1,22 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import type { WeekDays } from '../../models/week_days';
+import { listTextIn } from '../../registries/translate';
 import { useTranslate } from '../use_translate';
 import './schedule_controls.css';
+import { remSize } from '../text_size';
 
 /** Flag positions (Monday 0 … Sunday 6) in the order the row shows them, Saturday first. */
 const shownPositions = [5, 6, 0, 1, 2, 3, 4] as const;
 
-/** Each day's letter: the first letter of its English name, in both languages. */
-const letters: Readonly<Record<number, string>> = {
-  0: 'M',
-  1: 'T',
-  2: 'W',
-  3: 'T',
-  4: 'F',
-  5: 'S',
-  6: 'S',
+/** Message keys of each day's letter: the first letter of its name in the language shown. */
+const letterKeys: Readonly<Record<number, string>> = {
+  0: 'day_letter_monday',
+  1: 'day_letter_tuesday',
+  2: 'day_letter_wednesday',
+  3: 'day_letter_thursday',
+  4: 'day_letter_friday',
+  5: 'day_letter_saturday',
+  6: 'day_letter_sunday',
 };
 
 const dayNameKeys: Readonly<Record<number, string>> = {
@@ -56,7 +58,7 @@ export function WeekdaysSwitch(props: WeekdaysSwitchProps) {
     },
     () => days.toString(),
   );
-  const style: CSSProperties = { width: props.width, fontSize: props.textSize };
+  const style: CSSProperties = { width: props.width, fontSize: remSize(props.textSize) };
   if (props.interactive !== true) {
     return (
       <div className="weekdays-switch" style={style} data-days={text}>
@@ -67,10 +69,10 @@ export function WeekdaysSwitch(props: WeekdaysSwitchProps) {
             data-selected={days.get(position)}
             aria-hidden="true"
           >
-            {letters[position]}
+            {t(letterKeys[position] ?? '')}
           </span>
         ))}
-        <span className="visually-hidden">{chosenDayNames(t, days).join(', ')}</span>
+        <span className="visually-hidden">{listTextIn(t.language, chosenDayNames(t, days))}</span>
       </div>
     );
   }
@@ -92,7 +94,7 @@ export function WeekdaysSwitch(props: WeekdaysSwitchProps) {
           aria-label={t(dayNameKeys[position] ?? '')}
           onClick={() => days.set(position, !days.get(position))}
         >
-          {letters[position]}
+          {t(letterKeys[position] ?? '')}
         </button>
       ))}
     </div>

@@ -2,6 +2,7 @@ import { use, useState } from 'react';
 import type { ModemSimulation } from '../../registries/modem_line.web';
 import type { ModemQuirks } from '../../simulator/modem/modem_quirks';
 import { WorldSections } from './world_sections';
+import { ModemLineKnobs } from './modem_line_knobs';
 import './simulator_panel.css';
 
 /** Error codes a send can be made to fail with. */
@@ -121,6 +122,7 @@ function PanelBody({ simulation, onClose }: { simulation: ModemSimulation; onClo
             </select>
           </label>
         </div>
+        <ModemLineKnobs modem={modem} />
       </section>
 
       <WorldSections world={world} phoneNumber={modem.number} />

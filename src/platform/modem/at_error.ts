@@ -27,6 +27,7 @@ export class AtError extends Error {
 /** The reading of the SMS error codes a user can act on; the rest are shown by number. */
 const cmsTexts: Readonly<Record<number, string>> = {
   8: 'operator barring',
+  42: 'congestion',
   21: 'transfer rejected',
   27: 'destination out of service',
   300: 'ME failure',
@@ -74,9 +75,12 @@ export function sendFailureKey(error: AtError): string {
     case 322:
       return 'modem_sim_full';
     case 330:
+      return 'modem_no_service_centre';
     case 331:
     case 332:
       return 'modem_no_network';
+    case 42:
+      return 'modem_send_refused';
     default:
       return 'sms_not_sent';
   }

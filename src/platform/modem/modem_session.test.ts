@@ -115,7 +115,8 @@ describe('sending', () => {
 
   it.each([
     { code: 331, message: 'modem_no_network' },
-    { code: 330, message: 'modem_no_network' },
+    { code: 330, message: 'modem_no_service_centre' },
+    { code: 42, message: 'modem_send_refused' },
     { code: 322, message: 'modem_sim_full' },
     { code: 310, message: 'modem_sim_problem' },
     { code: 21, message: 'sms_not_sent' },

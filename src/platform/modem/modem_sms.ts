@@ -1,17 +1,21 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock, type TimerHandle } from '../clock';
 import { debugLog } from '../debug_log';
 import {
   SmsSendError,
   type IncomingSms,
+  type SendOptions,
   type SmsFacility,
   type SmsPermissionState,
   type SmsSendEvent,
 } from '../sms';
-import type { SimLock, SmsLine, UnlockResult } from '../sms_line';
+import type { LineHealth, SimLock, SmsLine, UnlockResult } from '../sms_line';
 import type { ByteSink } from './byte_link';
 import { ModemSession } from './modem_session';
 import { PortsBlocked, type ModemPorts } from './serial_ports';
+
+/** The line is read again this often while the modem is connected. */
+export const healthEveryMs = 5 * 60_000;
 
 /**
  * The SMS facility of a USB modem. The permission is a chosen port that answers AT: a port chosen
@@ -31,6 +35,9 @@ export class ModemSms implements SmsFacility {
   private readonly _notices = new Subject<string>();
   private readonly _permissionChanges = new Subject<void>();
   private readonly _simLock = new BehaviorSubject<SimLock | null>(null);
+  private readonly _health = new BehaviorSubject<LineHealth | null>(null);
+  private _healthTimer: TimerHandle | null = null;
+  private _sendGapMs = 0;
 
   /** Translation keys of what the user should hear: a lost or found modem, a full SIM. */
   readonly notices$: Observable<string> = this._notices.asObservable();
@@ -41,6 +48,13 @@ export class ModemSms implements SmsFacility {
   readonly line: SmsLine = {
     simLock$: this._simLock.asObservable(),
     unlock: (pin) => this._unlock(pin),
+    health$: this._health.asObservable(),
+    checkHealth: () => this._checkHealth(),
+    setSendGap: (ms) => {
+      this._sendGapMs = Math.max(0, ms);
+      const session = this._connected();
+      if (session !== null) session.sendGapMs = this._sendGapMs;
+    },
   };
 
   constructor(
@@ -89,10 +103,27 @@ export class ModemSms implements SmsFacility {
     debugLog('no app settings page on this platform');
   }
 
-  async send(number: string, body: string, onStatus: (event: SmsSendEvent) => void) {
+  async send(
+    number: string,
+    body: string,
+    onStatus: (event: SmsSendEvent) => void,
+    options: SendOptions = {},
+  ) {
     const session = this._connected() ?? (await this._connect('remembered').catch(() => null));
     if (session === null) throw new SmsSendError('no modem connected', 'modem_not_connected');
-    session.send(number, body, onStatus);
+    session.sendGapMs = this._sendGapMs;
+    session.send(
+      number,
+      body,
+      (event) => {
+        if (event.type !== 'error') return onStatus(event);
+        // Without an SMS centre no message leaves: that, not the modem's code, is the cause.
+        const centre = this._health.value?.serviceCentre;
+        onStatus(centre === '' ? { ...event, message: 'modem_no_service_centre' } : event);
+        void this._checkHealth();
+      },
+      options,
+    );
   }
 
   setForegroundHandler(handler: (message: IncomingSms) => void | Promise<void>): void {
@@ -115,7 +146,30 @@ export class ModemSms implements SmsFacility {
   private async _unlock(pin: string): Promise<UnlockResult> {
     const session = this._connected();
     if (session === null) return { ok: false, reason: 'no_modem', triesLeft: null };
-    return session.unlock(pin);
+    const result = await session.unlock(pin);
+    // The SIM's own records can be read now.
+    if (result.ok) void this._checkHealth();
+    return result;
+  }
+
+  /** Reads the line now and again every few minutes while the modem stays connected. */
+  private async _checkHealth(): Promise<LineHealth | null> {
+    if (this._healthTimer !== null) this._clock.clearTimeout(this._healthTimer);
+    this._healthTimer = null;
+    const session = this._connected();
+    if (session === null) {
+      this._health.next(null);
+      return null;
+    }
+    this._healthTimer = this._clock.setTimeout(() => void this._checkHealth(), healthEveryMs);
+    try {
+      const health = await session.readHealth();
+      if (this._connected() === session) this._health.next(health);
+      return health;
+    } catch (error) {
+      debugLog('line not read', error);
+      return null;
+    }
   }
 
   private _connected(): ModemSession | null {
@@ -162,6 +216,7 @@ export class ModemSms implements SmsFacility {
           if (this._session !== opened) return;
           this._session = null;
           this._simLock.next(null);
+          void this._checkHealth();
           this._notices.next('modem_disconnected');
         },
       },
@@ -183,6 +238,7 @@ export class ModemSms implements SmsFacility {
     }
     this._session = opened;
     void opened.drain();
+    void this._checkHealth();
     return opened;
   }
 }

@@ -4,6 +4,7 @@ import { textBytes } from '../../platform/modem/byte_link';
 import { nationalDigits, type SmsNetwork } from '../sms_network';
 import { DEFAULT_MODEM_QUIRKS, type ModemQuirks } from './modem_quirks';
 import { SimulatedSim, type SimCard } from './simulated_sim';
+import { SimulatedRadio } from './simulated_radio';
 import {
   deliverParts,
   readSubmit,
@@ -92,6 +93,8 @@ export class SimulatedModem {
   /** Every command line the modem received, for tests. */
   readonly commands: string[] = [];
   readonly sim: SimulatedSim;
+  /** Signal, operator, registration, SMS centre and the operator's send limit. */
+  readonly radio = new SimulatedRadio();
 
   constructor(
     private readonly _network: SmsNetwork,
@@ -263,6 +266,8 @@ export class SimulatedModem {
     }
     if (body.startsWith('+CPIN')) return this._pin(body, value);
     if (body === '+QPINC?') return this._ok([this.sim.triesLine]);
+    const radio = this.radio.answer(body);
+    if (radio !== null && !body.startsWith('+CSCA')) return this._ok([radio]);
     // 311: SIM PIN required; nothing of the SIM can be reached before.
     if (!this.sim.ready && !/^\+(CMGF|CSCS|CNMI|CSMP|CSDH)/.test(body)) return this._fail(311);
     if (body === '+CMGF=0' || body === '+CMGF=1') {
@@ -278,6 +283,11 @@ export class SimulatedModem {
       return this._ok();
     }
     if (body.startsWith('+CSDH=')) return this._ok();
+    if (radio !== null) return this._ok([radio]);
+    if (body.startsWith('+CSCA=')) {
+      this.radio.setServiceCentre(value.replace(/"/g, '').split(',')[0] ?? '');
+      return this._ok();
+    }
     if (body.startsWith('+CNMI=')) {
       const fields = value.split(',').map(Number);
       this._settings.mt = fields[1] ?? 0;
@@ -359,7 +369,7 @@ export class SimulatedModem {
     const recipient = pduMode ? '' : (value.replace(/"/g, '').split(',')[0] ?? '');
     if (this._quirks.okWithoutPrompt) return this._ok();
     this._prompted = (payload) => {
-      const error = this._quirks.sendError;
+      const error = this._quirks.sendError ?? this.radio.refusal(this._clock.now());
       if (error !== null) return this._fail(error);
       if (pduMode) {
         const submitted = readSubmit(payload);

@@ -1,0 +1,241 @@
+import { firstValueFrom } from 'rxjs';
+import { fromBase64, toBase64 } from '../models/base64';
+import {
+  defaultInvitationLifetime,
+  encodeInvitationHeader,
+  invitationFileName,
+  InvitationFileError,
+  invitationFormatName,
+  invitationFormatVersion,
+  invitationIvLength,
+  joinInvitation,
+  keyPartLength,
+  newShortCode,
+  readShortCode,
+  splitInvitation,
+  type InvitationFileProblem,
+  type InvitationHeader,
+} from '../models/invitation_file';
+import { pbkdf2Iterations } from '../models/backup_file';
+import type { SystemConfig } from '../models/system_config';
+import { debugLog } from '../platform/debug_log';
+import { SqlError } from '../platform/sql_driver';
+import type { AppDatabase } from './database';
+import { readSharedRows, UnsoundContents, writeSharedRows } from './invitation_rows';
+import { isInvitationContents, sharedTables, type InvitationContents } from './invitation_tables';
+import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
+import type { SettingsService } from './settings';
+
+/** Why an invitation cannot be opened; each has its translated message. */
+export type InvitationProblem =
+  InvitationFileProblem | 'code_form' | 'wrong_code' | 'expired' | 'bad_contents' | 'no_system';
+
+export class InvitationError extends Error {
+  constructor(readonly problem: InvitationProblem) {
+    super(`The invitation cannot be used: ${problem}`);
+    this.name = 'InvitationError';
+  }
+}
+
+/** An invitation just made: its text (the QR code and the file) and the code to read aloud. */
+export interface Invitation {
+  readonly text: string;
+  readonly shortCode: string;
+  readonly expiresAt: number;
+  readonly fileName: string;
+}
+
+/** An invitation that opened and whose contents are sound: what joining it would add. */
+export interface OpenedInvitation {
+  readonly systemName: string;
+  readonly roomNames: readonly string[];
+  readonly deviceCount: number;
+  /** A system of this phone with the same box number: joining may update it instead. */
+  readonly sameNumber: SystemConfig | null;
+  readonly contents: InvitationContents;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Used to try contents inside a transaction that must not commit. */
+class TrialOnly extends Error {}
+
+/**
+ * Shares one system of this phone with another phone: an invitation holds the system, its rooms,
+ * devices and units (and its schedules when chosen), encrypted under a key of which the short
+ * code holds one part. Joining checks everything before it adds a system.
+ */
+export class InvitationService {
+  constructor(
+    private readonly _database: AppDatabase,
+    private readonly _settings: SettingsService,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  async createInvitation(
+    systemId: number,
+    options: { withSchedules: boolean; lifetime?: number },
+  ): Promise<Invitation> {
+    const contents = await readSharedRows(this._database.driver, systemId, options.withSchedules);
+    const name = contents['SystemConfig']?.[0]?.[0];
+    if (typeof name !== 'string') throw new InvitationError('no_system');
+    const sealed = await sealInvitation(contents, this._now(), options.lifetime);
+    return { ...sealed, fileName: invitationFileName(name) };
+  }
+
+  /**
+   * Opens an invitation with its short code and checks its contents by writing them in a
+   * transaction that is rolled back. Fails with `InvitationError`, having changed nothing.
+   */
+  async openInvitation(text: string, typedCode: string): Promise<OpenedInvitation> {
+    const contents = await decryptInvitation(text, typedCode, this._now());
+    await this._database.driver
+      .transaction(async (tx) => {
+        await writeSharedRows(tx, contents, null);
+        throw new TrialOnly();
+      })
+      .catch((error: unknown) => {
+        if (error instanceof TrialOnly) return;
+        throw unsound(error);
+      });
+    const sameNumber = await this._sameNumber(contents);
+    const name = contents['SystemConfig']?.[0]?.[0];
+    return {
+      systemName: typeof name === 'string' ? name : '',
+      roomNames: (contents['Room'] ?? []).map((row) => String(row[0])),
+      deviceCount: (contents['Device'] ?? []).length,
+      sameNumber,
+      contents,
+    };
+  }
+
+  /**
+   * Adds the invitation's system to this phone, or updates `sameNumber` with it when `update`,
+   * in one transaction, and makes it current. Yields the system's id.
+   */
+  async join(opened: OpenedInvitation, update: boolean): Promise<number> {
+    const target = update ? (opened.sameNumber?.id ?? null) : null;
+    const systemId = await this._database.driver
+      .transaction((tx) => writeSharedRows(tx, opened.contents, target))
+      .catch((error: unknown) => {
+        throw unsound(error);
+      });
+    for (const shared of sharedTables) this._database.changes.announce(shared.table);
+    this._settings.currentSystemId.value = systemId;
+    return systemId;
+  }
+
+  private async _sameNumber(contents: InvitationContents): Promise<SystemConfig | null> {
+    const number = contents['SystemConfig']?.[0]?.[2];
+    if (typeof number !== 'string' || number === '') return null;
+    await loadPhoneNumberRules();
+    const region = this._settings.phoneRegion.value;
+    const key = phoneNumberKey(number, region) ?? number;
+    const systems = await firstValueFrom(this._database.systemDao.getSystems());
+    return (
+      systems.find(
+        (system) =>
+          system.number !== null &&
+          (phoneNumberKey(system.number, region) ?? system.number) === key,
+      ) ?? null
+    );
+  }
+}
+
+/** Encrypts `contents` under a new key, of which a new short code holds one part. */
+export async function sealInvitation(
+  contents: unknown,
+  createdAt: number,
+  lifetime = defaultInvitationLifetime,
+): Promise<Omit<Invitation, 'fileName'>> {
+  const shortCode = newShortCode();
+  const keyPart = crypto.getRandomValues(new Uint8Array(keyPartLength));
+  const iv = crypto.getRandomValues(new Uint8Array(invitationIvLength));
+  const header: InvitationHeader = {
+    format: invitationFormatName,
+    formatVersion: invitationFormatVersion,
+    createdAt,
+    expiresAt: createdAt + lifetime,
+    keyPart: toBase64(keyPart),
+    iv: toBase64(iv),
+  };
+  const ciphertext = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encodeInvitationHeader(header) },
+    await invitationKey(shortCode, keyPart),
+    encoder.encode(JSON.stringify(contents)),
+  );
+  return {
+    text: joinInvitation(header, new Uint8Array(ciphertext)),
+    shortCode,
+    expiresAt: header.expiresAt,
+  };
+}
+
+function unsound(error: unknown): unknown {
+  if (error instanceof UnsoundContents || error instanceof SqlError) {
+    debugLog('invitation contents refused', error);
+    return new InvitationError('bad_contents');
+  }
+  return error;
+}
+
+/** The contents of an invitation, authenticated and of the right shape. */
+async function decryptInvitation(
+  text: string,
+  typedCode: string,
+  now: number,
+): Promise<InvitationContents> {
+  let parts: ReturnType<typeof splitInvitation>;
+  try {
+    parts = splitInvitation(text);
+  } catch (error) {
+    if (error instanceof InvitationFileError) throw new InvitationError(error.problem);
+    throw error;
+  }
+  const code = readShortCode(typedCode);
+  if (code === null) throw new InvitationError('code_form');
+  const { header, headerBytes, ciphertext } = parts;
+  const keyPart = fromBase64(header.keyPart);
+  const iv = fromBase64(header.iv);
+  if (keyPart === null || iv === null) throw new InvitationError('not_invitation');
+  let plain: string;
+  try {
+    const bytes = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv, additionalData: headerBytes },
+      await invitationKey(code, keyPart),
+      ciphertext,
+    );
+    plain = decoder.decode(bytes);
+  } catch {
+    // A wrong code and a changed byte look the same to the authentication tag.
+    throw new InvitationError('wrong_code');
+  }
+  // The expiry counts only once the header is known to be the sender's.
+  if (now >= header.expiresAt) throw new InvitationError('expired');
+  let contents: unknown;
+  try {
+    contents = JSON.parse(plain);
+  } catch {
+    throw new InvitationError('bad_contents');
+  }
+  if (!isInvitationContents(contents)) throw new InvitationError('bad_contents');
+  return contents;
+}
+
+/**
+ * The key from its two parts. The short code holds 40 bits: the slow derivation makes guessing
+ * it from a copy of the QR code alone as costly as guessing a backup's passphrase.
+ */
+async function invitationKey(code: string, keyPart: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  const material = await crypto.subtle.importKey('raw', encoder.encode(code), 'PBKDF2', false, [
+    'deriveKey',
+  ]);
+  return crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: keyPart, iterations: pbkdf2Iterations },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}
