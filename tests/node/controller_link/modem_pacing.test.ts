@@ -7,6 +7,8 @@ import { setCurrentLanguage } from '../../../src/registries/translate';
 import { JournalService } from '../../../src/services/journal';
 import { smsEncoding } from '../../../src/services/sms_encoding';
 import { SmsService } from '../../../src/services/sms';
+import { SendGapService } from '../../../src/services/send_gap';
+import { SecureStorageService } from '../../../src/services/secure_storage';
 import type { ModemQuirks } from '../../../src/simulator/modem/modem_quirks';
 import { SimulatedModem } from '../../../src/simulator/modem/simulated_modem';
 import { SimulatedSerial } from '../../../src/simulator/modem/simulated_serial';
@@ -228,5 +230,40 @@ describe('every command text goes in the GSM 7-bit alphabet', () => {
         .map((event) => event.detail);
     expect(warnings('••••,newn,خانه#')).toEqual(['1']);
     expect(warnings('••••,newn,Home#')).toEqual([]);
+  });
+});
+
+describe('the gap between messages, a setting', () => {
+  it('defaults to 2 s, keeps what is set within 0 to 60, and reads a bad stored value as the default', async () => {
+    useFakeClock();
+    const gaps: number[] = [];
+    const home = await simulatedHome(tempFolder(), {
+      sms: (world) => {
+        const modem = new SimulatedModem(world.network, '09350000002');
+        const sms = new ModemSms(
+          new SerialModemPorts(new SimulatedSerial(modem, { granted: true }), {
+            load: () => null,
+            save: () => undefined,
+          }),
+        );
+        const setSendGap = sms.line.setSendGap;
+        sms.line.setSendGap = (ms) => {
+          gaps.push(ms);
+          setSendGap(ms);
+        };
+        return sms;
+      },
+    });
+    const service = home.run.registry.lookup(SendGapService);
+    const box = home.run.registry.lookup(SecureStorageService).box;
+    expect(service.seconds).toBe(2);
+    expect(gaps).toEqual([2_000]);
+    await service.set(5);
+    expect(box.get('modem.send_gap')).toBe(5);
+    expect(gaps.at(-1)).toBe(5_000);
+    await expect(service.set(75)).rejects.toThrow(RangeError);
+    await expect(service.set(1.5)).rejects.toThrow(RangeError);
+    await box.put('modem.send_gap', 'soon');
+    expect(service.seconds).toBe(2);
   });
 });
