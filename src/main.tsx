@@ -114,14 +114,10 @@ async function startForeground(
 ): Promise<AppRun | null> {
   const run = { registry: runRegistry, platform: setup.platform };
   // The first route's code is fetched while the services start, as soon as the box tells which;
-  // after the splash, the main page's.
+  // the splash fetches the main page's once it is drawn.
   void runRegistry
     .whenRegistered(SecureStorageService)
-    .then(async (storage) => {
-      const first = firstRouteFor(SettingsService.onBoardingDoneIn(storage.box));
-      await preloadRoute(first);
-      if (first === '/page1') await preloadRoute('/');
-    })
+    .then((storage) => preloadRoute(firstRouteFor(SettingsService.onBoardingDoneIn(storage.box))))
     .catch(() => undefined);
   try {
     await initializeServices(run);

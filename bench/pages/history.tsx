@@ -1,3 +1,4 @@
+import { shownName } from '../../src/models/default_names';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { AppServicesProvider } from '../../src/controls/app_services';
@@ -131,7 +132,8 @@ window.historyBench = {
       // What a switching writes once the controller has it: the use count and the entry.
       await logs.logUsage(device.copyWith({ power: i % 2 === 0 }));
       const written = performance.now();
-      await painted(() => topEntry() !== before && topEntry().startsWith(device.name));
+      const shown = shownName(device.name);
+      await painted(() => topEntry() !== before && topEntry().startsWith(shown));
       redraws.push(performance.now() - start);
       writes.push(performance.now() - written);
     }

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { SvgAsset } from '../registries/svg_asset';
 import './kiv_controls.css';
+import { remSize } from './text_size';
 
 export interface KivOutlineButtonProps {
   text: string;
@@ -24,7 +25,7 @@ export function KivOutlineButton(props: KivOutlineButtonProps) {
       type="button"
       className="kiv-pill kiv-touch kiv-outline-button"
       style={{
-        fontSize: textSize,
+        fontSize: remSize(textSize),
         paddingBlock: block,
         width: props.width,
       }}

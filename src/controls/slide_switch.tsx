@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { useTranslate } from './use_translate';
 import './kiv_controls.css';
 import './slide_switch.css';
+import { remSize } from './text_size';
 
 export interface SlideSwitchProps {
   value: boolean;
@@ -68,7 +69,7 @@ export function SlideSwitch(props: SlideSwitchProps) {
     width,
     height,
     borderRadius: props.radius ?? 20,
-    fontSize: props.textSize ?? 16,
+    fontSize: remSize(props.textSize ?? 16),
     backgroundColor: value
       ? (props.trackColorOn ?? 'transparent')
       : (props.trackColorOff ?? 'transparent'),

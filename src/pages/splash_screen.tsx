@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { motion } from 'motion/react';
 import { FitText } from '../controls/fit_text';
 import { useTranslate } from '../controls/use_translate';
+import { preloadRoute } from '../registries/routes';
 import { Variant } from '../registries/variant';
 import './splash_screen.css';
 
@@ -19,6 +20,18 @@ export default function SplashScreen() {
   const [titleVisible, setTitleVisible] = useState(false);
   const variant = Variant.current;
   const onMainPage = location.pathname === '/';
+
+  // The main page's code is fetched once this screen is drawn, so that it does not delay it.
+  useEffect(() => {
+    let fetchLater = 0;
+    const frame = window.requestAnimationFrame(() => {
+      fetchLater = window.setTimeout(() => void preloadRoute('/'), 0);
+    });
+    return () => {
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(fetchLater);
+    };
+  }, []);
 
   useEffect(() => {
     const showTitle = window.setTimeout(() => setTitleVisible(true), titleAfterMs);

@@ -11,7 +11,16 @@ export interface WebDriverOptions {
    * failing, until that tab has closed; the app shows its loading state meanwhile.
    */
   onWaitingForOtherTab?: () => void;
+  /**
+   * The file keeps a write-ahead log, the connection holding the file's lock: a commit then
+   * appends to the log instead of writing a rollback journal and the pages. Only the page that
+   * owns the storage ever opens its files, so the lock keeps nobody out.
+   */
+  writeAhead?: boolean;
 }
+
+/** The pool's files have no shared memory: the log needs the connection's own lock, set first. */
+export const writeAheadPragmas = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL';
 
 /**
  * The driver of the browser: SQLite in a worker of its own, the file kept in the origin's
@@ -24,6 +33,9 @@ export async function openWebDriver(
   const link = await sqlitePageStorage().connect(options.onWaitingForOtherTab);
   // The storage only knows absolute names.
   const db = await link.call({ type: 'open', fileName: `/${fileName.replace(/^\/+/, '')}` });
+  if (options.writeAhead === true) {
+    await link.call({ type: 'exec', db, sql: writeAheadPragmas });
+  }
   return new SerialDriver(new WebConnection(link, db));
 }
 

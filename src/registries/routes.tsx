@@ -1,6 +1,7 @@
 import {
   Suspense,
   use,
+  useRef,
   type ComponentType,
   type CSSProperties,
   type ReactNode,
@@ -9,6 +10,7 @@ import {
 import { useLocation } from 'react-router';
 import { useService } from '../controls/app_services';
 import { cardClip, cardOrigin } from '../controls/home/card_expansion';
+import { useScreenFocus } from '../controls/screen_focus';
 import '../controls/home/card_expansion.css';
 import { radiusToken } from './style_attributes';
 
@@ -102,6 +104,9 @@ function Screen(props: { path: string }) {
   return <Loaded />;
 }
 
+/** The main page and the standalone screens leave the focus where the browser puts it. */
+const noScreen = { current: null };
+
 /** A screen inside the animation its route opens with; `over` lays it above the main page. */
 export function RouteScreen(props: { route: PageRoute; fallback: ReactNode; over?: boolean }) {
   const { path, transition } = props.route;
@@ -110,11 +115,14 @@ export function RouteScreen(props: { route: PageRoute; fallback: ReactNode; over
   const opened = cardOrigin(useLocation().state);
   const origin = props.over === true ? opened : null;
   const radius = useService(radiusToken, 'radius');
+  const element = useRef<HTMLDivElement>(null);
+  useScreenFocus(props.over === true ? element : noScreen);
   const style =
     origin === null ? undefined : ({ '--card-clip': cardClip(origin, radius) } as CSSProperties);
   // Plain CSS animations: the first route loads no animation library.
   return (
     <div
+      ref={element}
       className={`route-screen route-${origin === null ? transition : 'fromCard'}${props.over === true ? ' route-over' : ''}`}
       style={style}
     >

@@ -9,6 +9,7 @@ import { IncidentService } from '../services/incidents';
 import { AlertPermissionService } from '../services/alert_permission';
 import { watchBoxMessage } from '../services/box_messages';
 import { debugLog } from '../platform/debug_log';
+import { inIdleTime } from '../platform/idle_time';
 import type { IncomingSms } from '../platform/sms';
 import { LogService } from '../services/logs';
 import { loadPhoneNumberRules } from '../services/phone_numbers';
@@ -24,6 +25,7 @@ import { recordMissedSwitchings } from '../services/missed_tasks';
 import { SmsService } from '../services/sms';
 import { SimPinService } from '../services/sim_pin';
 import { ModemHealthService } from '../services/modem_health';
+import { SendGapService } from '../services/send_gap';
 import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
 import { currentLanguage, setCurrentLanguage, translate } from './translate';
@@ -44,6 +46,9 @@ export interface AppRun {
  */
 export async function initializeServices(run: AppRun): Promise<void> {
   const { registry, platform } = run;
+  // The numbering rules are fetched beside the storage's opening; the settings wait for them.
+  const rulesLoaded = loadPhoneNumberRules();
+  rulesLoaded.catch(() => undefined);
   registry.registerNow(PlatformService, new PlatformService(platform));
   registry.registerNow(
     UserMessages,
@@ -70,7 +75,7 @@ export async function initializeServices(run: AppRun): Promise<void> {
   // listener can hand a message to services that need the current system.
   // The stored region is read against the numbering rules.
   const settingsReady = registry.registerWhenBuilt(SettingsService, async () => {
-    await loadPhoneNumberRules();
+    await rulesLoaded;
     return new SettingsService(
       registry.lookup(AppDatabase),
       registry.lookup(SecureStorageService).box,
@@ -98,6 +103,8 @@ export async function initializeServices(run: AppRun): Promise<void> {
       (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText()),
     ),
   );
+  // What the journal no longer keeps goes once the start-up's work is done.
+  inIdleTime(() => void journal.trim());
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     journal.followBackgroundRuns(platform.backgroundRuns);
   }
@@ -159,6 +166,10 @@ export async function initializeServices(run: AppRun): Promise<void> {
     }).init(),
   );
   registry.registerNow(ModemHealthService, new ModemHealthService(platform.sms?.line ?? null));
+  registry.registerNow(
+    SendGapService,
+    new SendGapService(platform.sms?.line ?? null, secureStorage.box).init(),
+  );
   registry.registerNow(
     SimPinService,
     new SimPinService(platform.sms?.line ?? null, secureStorage.box).init(),

@@ -68,7 +68,8 @@ export class JournalService {
 
   /**
    * Opens the journal whose words are sealed under `key`: the platform's own key for the
-   * journal, or where it keeps none the device's key text.
+   * journal, or where it keeps none the device's key text. What it no longer keeps stays until
+   * `trim`, which start-up leaves for idle time.
    */
   static async open(
     openDatabase: SqlDriverFactory,
@@ -77,9 +78,7 @@ export class JournalService {
   ): Promise<JournalService> {
     const wrapping = await journalWrappingKey(key);
     const { driver, seal } = await openJournalFile(openDatabase, wrapping, journalKeepCount);
-    const journal = new JournalService(driver, seal, now);
-    void journal.trim();
-    return journal;
+    return new JournalService(driver, seal, now);
   }
 
   /** The seal of the journal's file, for the other tables kept in it. */

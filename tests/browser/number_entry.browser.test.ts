@@ -28,7 +28,7 @@ const forms: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: 'a new system',
     open: async (page) => {
-      await rowButton(page, `${texts.fa.edit} home`).click();
+      await rowButton(page, `${texts.fa.edit} خانه`).click();
       await page.waitForURL((url) => url.hash === '#/systems');
       await page.getByRole('button', { name: 'دستگاه جدید' }).click();
     },

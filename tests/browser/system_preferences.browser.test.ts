@@ -102,3 +102,65 @@ describe('the system asks for reduced motion', () => {
     expect(await longestCssMotion(page)).toBeGreaterThan(0.1);
   });
 });
+
+/** The font size of every element of the settings tab that holds text of its own, in order. */
+function textSizes(page: Page): Promise<{ text: string; size: number }[]> {
+  return page.locator('.main-tab:not([inert])').evaluate((tab) =>
+    [...tab.querySelectorAll('*')]
+      .filter((element) =>
+        [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        ),
+      )
+      .map((element) => ({
+        text: (element.textContent ?? '').trim().slice(0, 20),
+        size: parseFloat(getComputedStyle(element).fontSize),
+      })),
+  );
+}
+
+describe("the browser's text size", () => {
+  it('scales every text of the settings tab', async () => {
+    const page = await settingsWith({});
+    const before = await textSizes(page);
+    expect(before.length).toBeGreaterThan(10);
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
+    const after = await textSizes(page);
+    const notScaled = before
+      .map((shown, index) => ({ ...shown, ratio: (after[index]?.size ?? 0) / shown.size }))
+      .filter(({ ratio }) => Math.abs(ratio - 1.5) > 0.01);
+    expect(notScaled).toEqual([]);
+  });
+});
+
+/** What holds the keyboard focus: its tag and its name. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    const name = element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+    return `${element?.tagName.toLowerCase() ?? ''}: ${name}`;
+  });
+}
+
+describe('the keyboard focus between screens', () => {
+  it("moves to a new screen's heading and back to its opener on Back, by either way back", async () => {
+    const page = await settingsWith({});
+    const opener = rowButton(page, 'نمایش درباره');
+    const aboutHeading = page.getByRole('main', { name: 'درباره' }).getByRole('heading', {
+      level: 1,
+    });
+    for (const leave of [
+      () => page.getByRole('button', { name: 'بازگشت', exact: true }).click(),
+      () => page.goBack(),
+    ]) {
+      await opener.click();
+      await aboutHeading.waitFor();
+      const heading = (await aboutHeading.textContent()) ?? '';
+      await expect.poll(() => focused(page)).toBe(`h1: ${heading}`);
+      await leave();
+      await aboutHeading.waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toBe('button: نمایش درباره');
+    }
+  });
+});

@@ -4,6 +4,7 @@ import { KivTextButton } from '../kiv_text_button';
 import { showModal, type CloseModal } from '../modal_host';
 import { useTranslate } from '../use_translate';
 import { DialogFrame } from './dialog_frame';
+import { remSize } from '../text_size';
 
 export interface ConfirmDialogProps {
   message: string;
@@ -43,7 +44,9 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
       <p
         id={messageId}
         className="kiv-dialog-message"
-        style={props.messageSize === undefined ? undefined : { fontSize: props.messageSize }}
+        style={
+          props.messageSize === undefined ? undefined : { fontSize: remSize(props.messageSize) }
+        }
       >
         {props.message}
       </p>

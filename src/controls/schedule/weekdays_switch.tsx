@@ -3,6 +3,7 @@ import type { WeekDays } from '../../models/week_days';
 import { listTextIn } from '../../registries/translate';
 import { useTranslate } from '../use_translate';
 import './schedule_controls.css';
+import { remSize } from '../text_size';
 
 /** Flag positions (Monday 0 … Sunday 6) in the order the row shows them, Saturday first. */
 const shownPositions = [5, 6, 0, 1, 2, 3, 4] as const;
@@ -57,7 +58,7 @@ export function WeekdaysSwitch(props: WeekdaysSwitchProps) {
     },
     () => days.toString(),
   );
-  const style: CSSProperties = { width: props.width, fontSize: props.textSize };
+  const style: CSSProperties = { width: props.width, fontSize: remSize(props.textSize) };
   if (props.interactive !== true) {
     return (
       <div className="weekdays-switch" style={style} data-days={text}>
