@@ -1,6 +1,7 @@
 import { setDebugSink } from '../../src/platform/debug_log';
 import type { SqlDriver } from '../../src/platform/sql_driver';
-import { openWebDriver, writeAheadPragmas } from '../../src/platform/sql_driver.web';
+import { writeAheadPragmas } from '../../src/platform/pool_journal_mode';
+import { openWebDriver } from '../../src/platform/sql_driver.web';
 import {
   creationStatements,
   logTimeIndex,

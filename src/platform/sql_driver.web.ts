@@ -1,3 +1,4 @@
+import { writeAheadPragmas } from './pool_journal_mode';
 import { SerialDriver, type Connection } from './serial_driver';
 import type { RunResult, SqlDriver, SqlRow, SqlTable, SqlValue } from './sql_driver';
 import { sqlitePageStorage } from './sqlite_page_storage.web';
@@ -18,9 +19,6 @@ export interface WebDriverOptions {
    */
   writeAhead?: boolean;
 }
-
-/** The pool's files have no shared memory: the log needs the connection's own lock, set first. */
-export const writeAheadPragmas = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL';
 
 /**
  * The driver of the browser: SQLite in a worker of its own, the file kept in the origin's
