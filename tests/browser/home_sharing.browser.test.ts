@@ -183,4 +183,49 @@ describe('sharing a home between two phones', () => {
       'the lamp on by the box',
     );
   }, 180_000);
+
+  it('offers a status refresh on opening when the box was last heard over an hour ago', async () => {
+    const page = await phone();
+    await inApp(
+      page,
+      `await database.driver.run("UPDATE SystemConfig SET number = '${controllerNumber}', password = '${controllerPassword}' WHERE system_id = 1");
+       database.announceAll();
+       settings.showOnBoarding.value = true;
+       const { SecureStorageService } = await import('/src/services/secure_storage.ts');
+       await registry.lookup(SecureStorageService).box.whenWritten();`,
+    );
+    await openTab(page, texts.fa.settings);
+    await grantSmsPermission(page);
+    await inApp(page, 'await coordinator.refresh();');
+    await eventually(
+      async () =>
+        (await inApp<number | null>(
+          page,
+          `const { JournalService } = await import('/src/services/journal.ts');
+           return new Promise((resolve) => registry.lookup(JournalService).lastHeard$(1).subscribe(resolve));`,
+        )) !== null,
+      "the box's word in the journal",
+    );
+    const offer = page.getByRole('dialog', { name: /وضعیت از دستگاه پرسیده شود؟/ });
+    // Heard a moment ago: opening again offers nothing.
+    await page.reload();
+    await waitForStart(page);
+    await page.getByRole('tablist').first().waitFor();
+    await page.getByRole('tab', { name: texts.fa.settings }).click();
+    expect(await offer.count()).toBe(0);
+    // The journal's words of the box moved two hours back, as if the phone had been put away.
+    await inApp(
+      page,
+      `const { JournalService } = await import('/src/services/journal.ts');
+       await registry.lookup(JournalService)._driver.run('UPDATE entry SET time = time - 7200000');`,
+    );
+    const before = (await sentSms(page)).length;
+    await page.reload();
+    await waitForStart(page);
+    await offer.waitFor();
+    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    await offer.getByRole('button', { name: texts.fa.send, exact: true }).click();
+    await eventually(async () => (await sentSms(page)).length === before + 1, 'one status SMS');
+    expect((await sentSms(page)).at(-1)).toBe(`${controllerPassword},status#`);
+  }, 120_000);
 });
