@@ -47,10 +47,11 @@ async function historyRows(entries: number): Promise<BenchRow[]> {
   return [
     row(`${size} entries: first render`, first.render, 'raw first-page query', first.raw),
     row(
-      `${size} entries: new switch to redrawn top entry`,
+      `${size} entries: new switch to redrawn top entry (goal also < 50 ms)`,
       switched.redraw,
-      'raw first-page query',
-      switched.raw,
+      "raw: the switch's writes in one transaction + first-page query",
+      switched.rawSwitch,
+      { goalRatio: 1.3 },
     ),
     row(
       `${size} entries: the same, once the write has committed`,

@@ -21,6 +21,7 @@ export default mergeConfig(
           rooms: `${root}bench/pages/rooms_grid.html`,
           history: `${root}bench/pages/history.html`,
           report: `${root}bench/pages/report.html`,
+          modes: `${root}bench/pages/journal_modes.html`,
         },
       },
     },

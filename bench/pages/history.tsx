@@ -1,3 +1,4 @@
+import { shownName } from '../../src/models/default_names';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { AppServicesProvider } from '../../src/controls/app_services';
@@ -13,6 +14,7 @@ import { registerStyleAttributes } from '../../src/registries/style_attributes';
 import { makeTheme } from '../../src/registries/theme';
 import '../../src/registries/theme.css';
 import { AppDatabase } from '../../src/services/database';
+import { databaseFileName } from '../../src/services/database_schema';
 import { LogService } from '../../src/services/logs';
 import { median } from '../support/stats';
 
@@ -22,7 +24,9 @@ declare global {
     historyBench: {
       fill(entries: number): Promise<void>;
       firstRender(runs: number): Promise<{ render: number; raw: number }>;
-      newSwitch(runs: number): Promise<{ redraw: number; raw: number; afterWrite: number }>;
+      newSwitch(
+        runs: number,
+      ): Promise<{ redraw: number; raw: number; rawSwitch: number; afterWrite: number }>;
       scrollThrough(entries: number): Promise<{ entriesShown: number; domNodes: number }>;
       domNodes(): number;
     };
@@ -78,11 +82,34 @@ async function rawFirstPage(): Promise<number> {
   return performance.now() - start;
 }
 
+/** A switching's writes (the count and the entry) in one transaction, then the first page. */
+async function rawSwitch(deviceId: number, on: boolean): Promise<number> {
+  const driver = registry.lookup(AppDatabase).driver;
+  const start = performance.now();
+  const now = Date.now();
+  await driver.transaction(async (tx) => {
+    await tx.run('UPDATE Device SET uses = uses + 1, last_use = ? WHERE device_id = ?', [
+      now,
+      deviceId,
+    ]);
+    await tx.run('INSERT INTO DeviceLog (device_id, event, timestamp) VALUES (?, ?, ?)', [
+      deviceId,
+      on ? 'on' : 'off',
+      now - 1,
+    ]);
+  });
+  await driver.query(firstLogPageSql, [1, 100]);
+  return performance.now() - start;
+}
+
 window.historyBench = {
   async fill(entries) {
     await initializeServices({
       registry,
-      platform: browserPlatform((name) => openWebDriver(`bench_history_${name}`), 'bench'),
+      platform: browserPlatform(
+        (name) => openWebDriver(`bench_history_${name}`, { writeAhead: name === databaseFileName }),
+        'bench',
+      ),
     });
     registerStyleAttributes(registry);
     for (const [name, value] of Object.entries(makeTheme(registry))) {
@@ -121,9 +148,11 @@ window.historyBench = {
     await painted(() => topEntry() !== '');
     const redraws: number[] = [];
     const raws: number[] = [];
+    const rawSwitches: number[] = [];
     const writes: number[] = [];
     for (let i = 0; i <= runs; i++) {
       raws.push(await rawFirstPage());
+      rawSwitches.push(await rawSwitch(3, i % 2 === 0));
       const device = await database.deviceDao.findDevice(1, 'l', 1 + (i % 2));
       if (device === null) throw new Error('no device to switch');
       const before = topEntry();
@@ -131,13 +160,15 @@ window.historyBench = {
       // What a switching writes once the controller has it: the use count and the entry.
       await logs.logUsage(device.copyWith({ power: i % 2 === 0 }));
       const written = performance.now();
-      await painted(() => topEntry() !== before && topEntry().startsWith(device.name));
+      const shown = shownName(device.name);
+      await painted(() => topEntry() !== before && topEntry().startsWith(shown));
       redraws.push(performance.now() - start);
       writes.push(performance.now() - written);
     }
     return {
       redraw: median(redraws.slice(1)),
       raw: median(raws.slice(1)),
+      rawSwitch: median(rawSwitches.slice(1)),
       afterWrite: median(writes.slice(1)),
     };
   },

@@ -2,6 +2,7 @@ import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlit
 import { allLogsSql } from '../../src/dao/device_logs_dao';
 import type { RunResult, SqlExecutor, SqlTable, SqlValue } from '../../src/platform/sql_driver';
 import { tableRows } from '../../src/platform/sql_table';
+import { writeAheadPragmas } from '../../src/platform/pool_journal_mode';
 import { creationStatements, openPragma } from '../../src/services/database_schema';
 import { fillDevicesAndLogs } from '../support/fixtures';
 import type { FloorReply, FloorRequest } from './raw_floor';
@@ -69,6 +70,8 @@ async function setUp(devices: number, logs: number): Promise<void> {
   await pool.wipeFiles();
   db = new pool.OpfsSAHPoolDb('/floor.db');
   db.exec(openPragma);
+  // The journal mode of the app's main database.
+  db.exec(writeAheadPragmas);
   for (const statement of creationStatements) db.exec(statement);
   db.exec(
     "INSERT INTO SystemConfig (name, password, power_loss_sms, door_remote, fire_active, fire_sms, fire_alarm, fire_light, fire_valve, fire_timer, security_active, security_sms, security_alarm, security_light, security_remote_status, security_timer) VALUES ('home', '7395', 0, 0, 0, 0, 0, 0, 0, 10, 0, 0, 0, 0, 0, 10)",

@@ -18,7 +18,7 @@ result.id = 'result';
 document.body.append(result);
 
 async function openDatabase(): Promise<SqlDriver> {
-  const driver = await openWebDriver('bench_open.db');
+  const driver = await openWebDriver('bench_open.db', { writeAhead: true });
   await driver.exec(openPragma);
   await driver.transaction(async (tx) => {
     const [row] = await tx.query('PRAGMA user_version');

@@ -3,6 +3,12 @@ import { timePad } from '../registries/helpers';
 import { translate, translateWithParams } from '../registries/translate';
 import { ModemHealthService } from '../services/modem_health';
 import { SimPinService } from '../services/sim_pin';
+import { SendGapService } from '../services/send_gap';
+import { longestSendGap } from '../services/setting_rules';
+import { showEditStringForm } from './forms/edit_string_form';
+import { pattern, requiredField } from './forms/field_rules';
+import { digitsOnly } from './forms/input_filters';
+import { useState } from 'react';
 import { useObservable, useService } from './app_services';
 import { showSimPinForm } from './forms/sim_pin_form';
 import { showToast } from './message_toasts';
@@ -152,6 +158,42 @@ export function ModemHealthRows() {
         subtitle={read}
         onTap={() => void service.refresh()}
       />
+      <SendGapRow />
     </>
+  );
+}
+
+const gapRule = requiredField('send_gap_invalid', pattern(/^\d{1,2}$/, 'send_gap_invalid'), {
+  message: 'send_gap_invalid',
+  fails: (text) => Number(text) > longestSendGap,
+});
+
+/** The gap the line keeps between two messages, a setting. */
+function SendGapRow() {
+  const t = useTranslate();
+  const gaps = useService(SendGapService);
+  const [seconds, setSeconds] = useState(gaps.seconds);
+  const edit = async () => {
+    const text = await showEditStringForm({
+      title: t('send_gap'),
+      label: t('send_gap_label'),
+      initialValue: String(seconds),
+      keyboardType: 'number',
+      formatters: [digitsOnly],
+      maxLength: 2,
+      validator: gapRule,
+    });
+    if (text === undefined) return;
+    await gaps.set(Number(text));
+    setSeconds(gaps.seconds);
+  };
+  return (
+    <SettingListTile
+      icon={<SvgColoredIcon asset="assets/icons/send.svg" />}
+      title={t('send_gap')}
+      subtitle={translateWithParams('send_gap_value', { seconds })}
+      editStyle
+      onTap={() => void edit()}
+    />
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { PlatformName } from '../registries/platform_choice.web';
 import { translateIn } from '../registries/translate';
-import { textDirection } from './use_translate';
+import { StartupFrame } from './startup_screens';
 
 /** The ways offered, in this order; the modem only where the browser can reach one. */
 const choices: readonly PlatformName[] = ['browser', 'modem', 'simulated'];
@@ -18,12 +18,7 @@ export function PlatformChoiceScreen(props: {
   const t = (key: string) => translateIn(language, key);
   const other = language === 'fa' ? 'en' : 'fa';
   return (
-    <main
-      className="app-loading startup-other-tab platform-choice"
-      lang={language}
-      dir={textDirection(language)}
-      aria-labelledby="platform-choice-title"
-    >
+    <StartupFrame language={language} titleId="platform-choice-title" className="platform-choice">
       <div className="startup-other-tab-column">
         <button
           type="button"
@@ -57,6 +52,6 @@ export function PlatformChoiceScreen(props: {
         </ul>
         <p className="startup-other-tab-text">{t('sms_route_later')}</p>
       </div>
-    </main>
+    </StartupFrame>
   );
 }

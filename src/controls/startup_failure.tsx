@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { translateIn } from '../registries/translate';
 import { KivOutlineButton } from './kiv_outline_button';
 import { KivRoundedButton } from './kiv_rounded_button';
-import { textDirection } from './use_translate';
+import { StartupFrame } from './startup_screens';
 
 /** Which step of the start-up failed, as the failure screen words it. */
 export type StartupFailureKind = 'settings' | 'database' | 'other';
@@ -23,12 +23,7 @@ export function StartupFailure(props: {
   const [asking, setAsking] = useState(false);
   const detail = props.error instanceof Error ? props.error.message : String(props.error);
   return (
-    <main
-      className="app-loading startup-other-tab"
-      lang={props.language}
-      dir={textDirection(props.language)}
-      aria-labelledby="startup-failure-title"
-    >
+    <StartupFrame language={props.language} titleId="startup-failure-title">
       <div className="startup-other-tab-column" role="alert">
         <h1 id="startup-failure-title" className="startup-other-tab-title">
           {t('startup_failed')}
@@ -51,6 +46,6 @@ export function StartupFailure(props: {
           </>
         )}
       </div>
-    </main>
+    </StartupFrame>
   );
 }

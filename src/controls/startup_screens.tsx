@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { translate } from '../registries/translate';
 import { KivRoundedButton } from './kiv_rounded_button';
 import { textDirection } from './use_translate';
@@ -46,12 +47,7 @@ function OtherTabScreen(props: {
   onUseHere: () => void;
 }) {
   return (
-    <main
-      className="app-loading startup-other-tab"
-      lang={props.language}
-      dir={textDirection(props.language)}
-      aria-labelledby="startup-other-tab-title"
-    >
+    <StartupFrame language={props.language} titleId="startup-other-tab-title">
       <div className="startup-other-tab-column" role="status" aria-live="polite">
         {props.busy && <span className="startup-spinner" aria-hidden="true" />}
         <h1 id="startup-other-tab-title" className="startup-other-tab-title">
@@ -64,6 +60,28 @@ function OtherTabScreen(props: {
         ))}
         <KivRoundedButton text={translate('use_app_here')} onTap={props.onUseHere} />
       </div>
+    </StartupFrame>
+  );
+}
+
+/**
+ * The frame of a screen drawn before the interface starts: the whole page, in the given
+ * language and its direction, named by its heading.
+ */
+export function StartupFrame(props: {
+  language: string;
+  titleId: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <main
+      className={`app-loading startup-other-tab ${props.className ?? ''}`.trim()}
+      lang={props.language}
+      dir={textDirection(props.language)}
+      aria-labelledby={props.titleId}
+    >
+      {props.children}
     </main>
   );
 }

@@ -1,3 +1,4 @@
+import { Share2 } from 'lucide-react';
 import type { SystemConfig } from '../models/system_config';
 import { SvgAsset } from '../registries/svg_asset';
 import { KivCard } from './kiv_card';
@@ -13,6 +14,8 @@ export interface SystemListTileProps {
   current: boolean;
   onSelect: () => void;
   onDelete: () => void;
+  /** Shares the system with another phone; without it the tile offers no sharing. */
+  onShare?: () => void;
 }
 
 /** A card of one registered system; a tap selects it, its delete button asks first. */
@@ -22,6 +25,7 @@ export function SystemListTile({
   current,
   onSelect,
   onDelete,
+  onShare,
 }: SystemListTileProps) {
   const t = useTranslate();
   return (
@@ -50,6 +54,16 @@ export function SystemListTile({
             </span>
           </span>
         </button>
+        {onShare !== undefined && (
+          <button
+            type="button"
+            className="system-tile-share kiv-touch"
+            aria-label={`${t('invitation_share')} ${shownSystemName(system.name)}`}
+            onClick={onShare}
+          >
+            <Share2 size={15} aria-hidden="true" />
+          </button>
+        )}
         {deletable && (
           <button
             type="button"

@@ -59,6 +59,11 @@ export class DeviceDao {
     return this._access.update(device);
   }
 
+  /** Writes the devices in order, in one request. */
+  updateDevices(devices: readonly Device[]): Promise<number> {
+    return this._access.updateAll(devices);
+  }
+
   removeDevice(device: Device): Promise<number> {
     return this._access.delete(device);
   }

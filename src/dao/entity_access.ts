@@ -75,6 +75,21 @@ export class EntityAccess<R> {
     return result.changes;
   }
 
+  /** Writes every given record, in order, in one batch; a batch that changes rows announces once. */
+  async updateAll(records: readonly R[]): Promise<number> {
+    if (records.length === 0) return 0;
+    const { primaryKey, columns } = this._schema;
+    const result = await this._executor.runBatch(
+      this._updateSql,
+      records.map((record) => [
+        ...columns.map((spec) => toColumn(record[spec.field], spec.type)),
+        toColumn(record[primaryKey.field], primaryKey.type),
+      ]),
+    );
+    if (result.changes > 0) this._channel.announce(this.table);
+    return result.changes;
+  }
+
   async delete(record: R): Promise<number> {
     const result = await this._executor.run(this._deleteSql, [this._idOf(record)]);
     if (result.changes > 0) this._channel.announce(this.table);

@@ -15,7 +15,9 @@ export type JournalEventType =
   | 'failed'
   /** The box's report after the command showed the commanded state, or another. */
   | 'confirmed'
-  | 'refused';
+  | 'refused'
+  /** A warning, not a step: the text needs UCS2, and so more parts (the detail says how many). */
+  | 'unicode';
 
 export interface JournalEvent {
   type: JournalEventType;
@@ -134,7 +136,7 @@ export function unmaskCommand(masked: string, password: string): string | null {
 /** The last state of a command's fate; null for a message. */
 export function commandFate(entry: JournalEntry): JournalEventType | null {
   if (entry.direction !== 'out') return null;
-  const last = entry.events.at(-1);
+  const last = entry.events.filter((event) => event.type !== 'unicode').at(-1);
   return last?.type ?? 'handed';
 }
 

@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useMemo, type ReactNode } from 'react';
+import { useStaleStateOffer } from '../controls/use_stale_state_offer';
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useLocation } from 'react-router';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
@@ -89,6 +90,7 @@ export default function MainPage() {
   );
 
   useEffect(() => notifier.showIndex(slotOfTab(index)), [notifier, index]);
+  useStaleStateOffer();
 
   const onBack = useEffectEvent((): boolean => {
     // A screen opened over the page goes back to it, as the host's back does.

@@ -102,6 +102,16 @@ export function OnBoardingSecondPage() {
           }
         />
       </KivCard>
+      <div className="on-boarding-join" style={{ marginTop: 16 }}>
+        <KivRoundedButton
+          text={t('invitation_join')}
+          onTap={() =>
+            void import('../controls/forms/invitation_forms').then((forms) =>
+              forms.joinHomeAndFollow(registry),
+            )
+          }
+        />
+      </div>
     </OnBoardingFrame>
   );
 }

@@ -3,6 +3,7 @@ import { useObservable, useRegistry, useService } from '../controls/app_services
 import { showCreateSystem } from '../controls/forms/create_system_form';
 import { showConfirmationDialog } from '../controls/forms/confirm_dialog';
 import { showToast } from '../controls/message_toasts';
+import { KivRoundedButton } from '../controls/kiv_rounded_button';
 import { PageAppBar, useLeaveScreen } from '../controls/page_app_bar';
 import { SettingsSectionTitle } from '../controls/section_titles';
 import { SvgIconButton } from '../controls/svg_icon_button';
@@ -71,11 +72,26 @@ export default function SystemsPage() {
                 current={system.id === current.id}
                 onSelect={() => select(system)}
                 onDelete={() => void remove(system)}
+                onShare={() =>
+                  void import('../controls/forms/invitation_forms').then((forms) =>
+                    forms.showShareInvitation(registry, system),
+                  )
+                }
               />
             ))}
           </div>
         </section>
       )}
+      <div className="systems-page-join" style={{ padding: 16 }}>
+        <KivRoundedButton
+          text={t('invitation_join')}
+          onTap={() =>
+            void import('../controls/forms/invitation_forms').then((forms) =>
+              forms.joinHomeAndFollow(registry),
+            )
+          }
+        />
+      </div>
     </main>
   );
 }

@@ -50,7 +50,7 @@ export function forBackgroundRun(platform: Platform): Platform {
             permissionState: () => sms.permissionState(),
             requestPermission: () => sms.requestPermission(),
             openAppSettings: () => sms.openAppSettings(),
-            send: (number, body, onStatus) => sms.send(number, body, onStatus),
+            send: (number, body, onStatus, options) => sms.send(number, body, onStatus, options),
             setForegroundHandler: () => undefined,
           },
   };

@@ -45,6 +45,15 @@ export interface IncomingSms {
   body: string;
 }
 
+/** How a message is to be sent. */
+export interface SendOptions {
+  /**
+   * The moment (milliseconds since the epoch) after which the message must not leave: its
+   * operation has given up. A line that queues messages drops it then, with its reason.
+   */
+  notAfter?: number;
+}
+
 /** The phone's SMS facility, where the platform can send and read SMS itself. */
 export interface SmsFacility {
   permissionState(): Promise<SmsPermissionState>;
@@ -56,7 +65,12 @@ export interface SmsFacility {
    * Sends `body` to `number`. `onStatus` receives this message's events only. Rejects when the
    * platform refuses the message outright.
    */
-  send(number: string, body: string, onStatus: (event: SmsSendEvent) => void): Promise<void>;
+  send(
+    number: string,
+    body: string,
+    onStatus: (event: SmsSendEvent) => void,
+    options?: SendOptions,
+  ): Promise<void>;
   /**
    * Installs the handler for SMS that arrive while the app runs in the foreground, replacing the
    * previous one. Messages that arrive while it is not in the foreground start a background run

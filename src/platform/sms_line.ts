@@ -39,6 +39,8 @@ export interface SmsLine {
   readonly health$: Observable<LineHealth | null>;
   /** Reads the line again now; yields the reading, or null without a modem. */
   checkHealth(): Promise<LineHealth | null>;
+  /** The least time from one message's end to the next one's start, as the network wants. */
+  setSendGap(ms: number): void;
   /** The SIM's lock while it waits for a PIN or PUK; null when unlocked or unknown. */
   readonly simLock$: Observable<SimLock | null>;
   /** Enters the PIN once; a wrong one is never tried again by the line. */

@@ -1,3 +1,4 @@
+import { writeAheadPragmas } from './pool_journal_mode';
 import { SerialDriver, type Connection } from './serial_driver';
 import type { RunResult, SqlDriver, SqlRow, SqlTable, SqlValue } from './sql_driver';
 import { sqlitePageStorage } from './sqlite_page_storage.web';
@@ -11,6 +12,12 @@ export interface WebDriverOptions {
    * failing, until that tab has closed; the app shows its loading state meanwhile.
    */
   onWaitingForOtherTab?: () => void;
+  /**
+   * The file keeps a write-ahead log, the connection holding the file's lock: a commit then
+   * appends to the log instead of writing a rollback journal and the pages. Only the page that
+   * owns the storage ever opens its files, so the lock keeps nobody out.
+   */
+  writeAhead?: boolean;
 }
 
 /**
@@ -24,6 +31,9 @@ export async function openWebDriver(
   const link = await sqlitePageStorage().connect(options.onWaitingForOtherTab);
   // The storage only knows absolute names.
   const db = await link.call({ type: 'open', fileName: `/${fileName.replace(/^\/+/, '')}` });
+  if (options.writeAhead === true) {
+    await link.call({ type: 'exec', db, sql: writeAheadPragmas });
+  }
   return new SerialDriver(new WebConnection(link, db));
 }
 

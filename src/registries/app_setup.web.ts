@@ -21,6 +21,7 @@ import { modemPlatform } from '../platform/modem/modem_platform.web';
 import { deferredModemSms } from '../platform/modem/deferred_sms';
 import type { ModemSimulation } from './modem_line.web';
 import { appSettings } from './app_settings';
+import { databaseFileName } from '../services/database_schema';
 import { startBackgroundRunsOn } from './background_runs';
 import type { PlatformName } from './platform_choice.web';
 
@@ -62,7 +63,9 @@ export function createAppSetup(
   onWaitingForOtherTab: () => void,
 ): AppSetup {
   const openDatabase = sharedConnections((fileName) =>
-    openWebDriver(fileName, { onWaitingForOtherTab }),
+    // The main database commits at every switching; the journal stays in its own mode, in which
+    // a trim gives its pages back at the commit.
+    openWebDriver(fileName, { onWaitingForOtherTab, writeAhead: fileName === databaseFileName }),
   );
   if (platformName === 'browser') {
     return {

@@ -41,8 +41,7 @@ export const invitationMessagesFa = {
   invitation_err_expired: 'مهلت این دعوت گذشته است؛ دعوت تازه بخواهید',
   invitation_err_bad_contents: 'دادهٔ این دعوت درست نیست؛ چیزی افزوده نشد',
   invitation_err_no_system: 'این خانه پیدا نشد',
-  stale_state_offer: 'آخرین خبر از @name @time است. وضعیت از دستگاه پرسیده شود؟ (یک پیامک)',
-  stale_state_after: 'تازه‌سازی وضعیت پس از',
+  stale_state_offer: 'آخرین پیام @name در @time رسید. وضعیت از دستگاه پرسیده شود؟ (یک پیامک)',
 };
 
 export const invitationMessagesEn: Readonly<Record<keyof typeof invitationMessagesFa, string>> = {
@@ -88,6 +87,5 @@ export const invitationMessagesEn: Readonly<Record<keyof typeof invitationMessag
   invitation_err_bad_contents: "This invitation's data is not sound; nothing was added",
   invitation_err_no_system: 'This home was not found',
   stale_state_offer:
-    'The newest word from @name is @time old. Ask the box for its status? (one SMS)',
-  stale_state_after: 'Offer a status refresh after',
+    'The newest word from @name came at @time. Ask the box for its status? (one SMS)',
 };

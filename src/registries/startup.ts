@@ -25,6 +25,7 @@ import { recordMissedSwitchings } from '../services/missed_tasks';
 import { SmsService } from '../services/sms';
 import { SimPinService } from '../services/sim_pin';
 import { ModemHealthService } from '../services/modem_health';
+import { SendGapService } from '../services/send_gap';
 import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
 import { currentLanguage, setCurrentLanguage, translate } from './translate';
@@ -165,6 +166,10 @@ export async function initializeServices(run: AppRun): Promise<void> {
     }).init(),
   );
   registry.registerNow(ModemHealthService, new ModemHealthService(platform.sms?.line ?? null));
+  registry.registerNow(
+    SendGapService,
+    new SendGapService(platform.sms?.line ?? null, secureStorage.box).init(),
+  );
   registry.registerNow(
     SimPinService,
     new SimPinService(platform.sms?.line ?? null, secureStorage.box).init(),

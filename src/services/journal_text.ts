@@ -40,6 +40,9 @@ export function eventText(event: JournalEvent): string {
       reason: translate(event.detail ?? 'sms_not_sent'),
     });
   }
+  if (event.type === 'unicode') {
+    return translateWithParams('journal_event_unicode', { parts: event.detail ?? '1' });
+  }
   return translate(`journal_event_${event.type}`);
 }
 

@@ -8,7 +8,15 @@ export const settingKeys = {
   currentSystemId: 'system.id',
   language: 'language',
   phoneRegion: 'phone.region',
+  modemSendGap: 'modem.send_gap',
+  statusRefreshAfter: 'status.refresh_after',
 } as const;
+
+/** The longest gap between two messages on a modem, in seconds. */
+export const longestSendGap = 60;
+
+/** The longest wait, in minutes, before a refresh of the state is offered: a week. */
+export const longestRefreshWait = 7 * 24 * 60;
 
 /** Prefixes of the per-system keys of the unit last chosen, followed by the system's id. */
 export const selectionPrefixes = ['selection_dancer_', 'selection_music_'] as const;
@@ -34,6 +42,13 @@ const rules: Readonly<Record<string, (value: unknown) => boolean>> = {
   [settingKeys.currentSystemId]: isRecordId,
   [settingKeys.language]: (value) => typeof value === 'string' && languages.includes(value),
   [settingKeys.phoneRegion]: (value) => typeof value === 'string' && isKnownRegion(value),
+  [settingKeys.modemSendGap]: (value) =>
+    typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= longestSendGap,
+  [settingKeys.statusRefreshAfter]: (value) =>
+    typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= 0 &&
+    value <= longestRefreshWait,
 };
 
 const isSelection = (value: unknown): boolean => value === null || isRecordId(value);

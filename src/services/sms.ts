@@ -10,6 +10,7 @@ import { AppError } from '../models/app_error';
 import type { AppResponse } from '../models/app_response';
 import type { SendTrace } from '../models/send_trace';
 import type { SystemConfig } from '../models/system_config';
+import { smsEncoding } from './sms_encoding';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
 import { loadPhoneNumberRules } from './phone_numbers';
@@ -257,7 +258,12 @@ export class SmsService {
       await new Promise((resolve) => setTimeout(resolve, composerSettleMs));
       return;
     }
+    // The box takes its commands in the GSM alphabet; a text beyond it goes as UCS2, in more parts.
+    const encoding = smsEncoding(text);
+    if (encoding.unicode) record('unicode', String(encoding.parts));
     const byDelivery = sms.reportsDelivery === true;
+    // A command still waiting on the line when its operation gives up is never sent late.
+    const notAfter = Date.now() + appSettings.operationTimeoutMs;
     // A command that waits for no reply has timed out when its proof did not come in time.
     const limit =
       sentInTime && entry !== null
@@ -274,22 +280,27 @@ export class SmsService {
         reject(new AppError(key));
       };
       sms
-        .send(number, text, (event) => {
-          if (event.type === 'error') fail(event.reason, event.message);
-          else if (event.type === 'sent') {
-            if (trace !== undefined) trace.sent = true;
-            record('sent');
-            if (byDelivery) return;
-            clearTimeout(limit);
-            setTimeout(resolve, sentSettleMs);
-          } else {
-            if (trace !== undefined) trace.sent = trace.delivered = true;
-            record('delivered');
-            if (!byDelivery) return;
-            clearTimeout(limit);
-            resolve();
-          }
-        })
+        .send(
+          number,
+          text,
+          (event) => {
+            if (event.type === 'error') fail(event.reason, event.message);
+            else if (event.type === 'sent') {
+              if (trace !== undefined) trace.sent = true;
+              record('sent');
+              if (byDelivery) return;
+              clearTimeout(limit);
+              setTimeout(resolve, sentSettleMs);
+            } else {
+              if (trace !== undefined) trace.sent = trace.delivered = true;
+              record('delivered');
+              if (!byDelivery) return;
+              clearTimeout(limit);
+              resolve();
+            }
+          },
+          { notAfter },
+        )
         .catch((error: unknown) =>
           fail(error, error instanceof SmsSendError ? error.messageKey : undefined),
         );

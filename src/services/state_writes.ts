@@ -33,12 +33,32 @@ export function applyReport(database: AppDatabase, status: Status, t: Translate)
       lookUp.catch(() => undefined);
       lookUps.set(address, lookUp);
     }
+    // The changed devices are written together, in the report's order, in one request at the
+    // end. A stored device's state after the entries before it is known here; a unit this report
+    // created is looked up again, once the writes before it are made.
+    const known = new Map<string, Device>();
+    const changed: Device[] = [];
+    const writeChanged = () => deviceDao.updateDevices(changed.splice(0));
     for (const state of status.states) {
       const address = `${state.systemId}:${state.kind}@${state.code}`;
-      const lookUp = lookUps.get(address);
-      lookUps.delete(address);
-      await applyDeviceState(database, state, true, t, lookUp);
+      let stored = known.get(address) ?? null;
+      if (stored === null) {
+        const lookUp = lookUps.get(address);
+        lookUps.delete(address);
+        if (lookUp === undefined) await writeChanged();
+        stored = await (lookUp ?? deviceDao.findDevice(state.systemId, state.kind, state.code));
+      }
+      if (stored === null) {
+        await insertUnit(database, state, t);
+        continue;
+      }
+      if (stored.power !== state.power) {
+        stored = stored.copyWith({ power: state.power, lastUse: Date.now() });
+        changed.push(stored);
+      }
+      known.set(address, stored);
     }
+    await writeChanged();
     await database.systemDao.updateSystem(
       system.copyWith({
         name: status.name,

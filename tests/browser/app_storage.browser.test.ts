@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { inApp } from './admin_support';
 import { startViteServer, type ViteTestServer } from './harness';
 import { openApp, openSettingsTab, settingsPanel, waitForStart } from './settings_support';
 
@@ -52,6 +53,10 @@ it('creates its database in the origin file system and finds what it stored afte
       .poll(() => settingsPanel(page, 'en').getByText('home', { exact: true }).count())
       .toBe(1);
     await settingsPanel(page, 'en').getByText('09121234567').first().waitFor();
+    // The main database commits through its write-ahead log.
+    expect(
+      await inApp(page, `return (await database.driver.query('PRAGMA journal_mode'))[0];`),
+    ).toEqual({ journal_mode: 'wal' });
   } finally {
     await session.close();
   }

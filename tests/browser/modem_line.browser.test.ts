@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations, axeViolationsWithSurfaceOpen } from './axe_audit';
-import { installFakeSerial, onboardOnModem, withFakeModem } from './modem_support';
+import { installFakeSerial, modemSent, onboardOnModem, withFakeModem } from './modem_support';
+import { openRooms } from './device_support';
+import { homeTexts, openSchedule, save, sheet } from './home_support';
 import {
   controllerNumber,
   openDialog,
@@ -174,5 +176,89 @@ describe('the health of the modem line', () => {
     expect(await reading(page, 'operator').textContent()).toBe('searching for a network');
     await settle(page);
     expect(await axeViolations(page, '[role="tabpanel"]')).toEqual([]);
+
+    // The gap between messages: refused beyond 60 s, kept when in range.
+    await rowButton(page, 'Edit Gap between messages').click();
+    const field = openDialog(page).getByLabel('Gap between two messages (0 to 60 seconds)');
+    await field.fill('75');
+    await openDialog(page).getByRole('button', { name: 'Save' }).click();
+    await openDialog(page).getByText('Write a number from 0 to 60').waitFor();
+    expect(await axeViolationsWithSurfaceOpen(page)).toEqual([]);
+    await field.fill('5');
+    await openDialog(page).getByRole('button', { name: 'Save' }).click();
+    await openDialog(page).waitFor({ state: 'detached' });
+    await settingsPanel(page, 'en').getByText('5 seconds').waitFor();
+  }, 120_000);
+});
+
+describe('schedules on the modem platform', () => {
+  const fa = homeTexts.fa;
+
+  it('says tasks run only while the app is open, and a task for the next minute switches the lamp', async () => {
+    const page = await modemApp();
+    // The onboarding's check stored the box's devices; its lamp 1 gets the task.
+    const lamp = await page.evaluate<number>(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/database.ts'),
+      import('/src/services/settings.ts'),
+    ]).then(async ([{ registry }, { AppDatabase }, { SettingsService }]) => {
+      const id = registry.lookup(SettingsService).config.id;
+      const device = await registry.lookup(AppDatabase).deviceDao.findDevice(id, 'l', 1);
+      return device.id;
+    })`);
+    await openRooms(page);
+    await expect.poll(() => page.locator('.device-tile-clock').count()).toBeGreaterThan(0);
+    await openSchedule(page, lamp);
+    await page
+      .getByRole('note')
+      .getByText('در این دستگاه رویدادها فقط وقتی اجرا می‌شوند که برنامه باز است', { exact: false })
+      .waitFor();
+    await settle(page);
+    expect(await axeViolations(page, 'main')).toEqual([]);
+
+    // Leaves room to save before the minute turns.
+    const seconds = await page.evaluate(() => new Date().getSeconds());
+    if (seconds > 45) await page.waitForTimeout((61 - seconds) * 1000);
+    const next = await page.evaluate(() => {
+      const at = new Date(Date.now() + 60_000);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+    });
+    await page.getByRole('main').getByRole('button', { name: fa.addEvent }).last().click();
+    const form = sheet(page, fa.addEvent);
+    const days = form.getByRole('group', { name: fa.weekDays });
+    for (const day of ['یکشنبه', 'سه\u200cشنبه', 'پنجشنبه', 'جمعه']) {
+      await days.getByRole('button', { name: day, exact: true }).click();
+    }
+    await form.getByRole('textbox', { name: fa.eventName }).fill('هر روز');
+    await form.getByLabel(fa.timeRepeat, { exact: true }).fill(next);
+    await save(form);
+    await form.waitFor({ state: 'detached' });
+
+    const lampOn = () =>
+      withFakeModem<boolean>(
+        page,
+        `return fake.world.controllers[0].state.appliances.some((a) => a.kind === 'l' && a.code === 1 && a.power);`,
+      );
+    await eventually(lampOn, 'the box to switch its lamp on', 100_000);
+    expect((await modemSent(page)).filter((text) => text.includes(',on,'))).toEqual([
+      '7395,on,l@1#',
+    ]);
+  }, 180_000);
+
+  it('the note passes the audit in English', async () => {
+    const page = await modemApp();
+    await toEnglish(page);
+    await openRooms(page, 'en');
+    const clock = page.locator('.device-tile-clock').first();
+    await clock.waitFor();
+    await clock.click();
+    await page.getByRole('main', { name: 'Schedule Events' }).waitFor();
+    await page
+      .getByRole('note')
+      .getByText('On this device, events run only while the app is open', { exact: false })
+      .waitFor();
+    await settle(page);
+    expect(await axeViolations(page, 'main')).toEqual([]);
   }, 120_000);
 });

@@ -62,62 +62,93 @@ describe('browser SQL driver across page loads and tabs', () => {
     await session?.close();
   });
 
-  it('keeps the data across a reload of a page that left the file open', async () => {
-    const page = await contractPage(session);
-    await page.evaluate(async () => {
-      const db = window.contractPage;
-      await db.open('reload.db');
-      await db.exec('CREATE TABLE t (n INTEGER); PRAGMA user_version = 1;');
-      await db.run('INSERT INTO t VALUES (?)', [1]);
-    });
-    await page.reload();
-    await page.waitForFunction(() => 'contractPage' in window);
-    const after = await page.evaluate(async () => {
-      const db = window.contractPage;
-      await db.open('reload.db');
-      await db.run('INSERT INTO t VALUES (?)', [2]);
-      return {
-        rows: await db.query('SELECT n FROM t ORDER BY n'),
-        version: await db.query('PRAGMA user_version'),
-      };
-    });
-    expect(after).toEqual({ rows: [{ n: 1 }, { n: 2 }], version: [{ user_version: 1 }] });
-    await page.close();
-  });
+  // Each as a plain file, and as the app's main database with its write-ahead log.
+  const modes = [
+    { mode: 'rollback journal', writeAhead: false },
+    { mode: 'write-ahead log', writeAhead: true },
+  ];
 
-  it('makes a second tab wait for the first and take over when it closes, losing nothing', async () => {
-    const first = await contractPage(session);
-    await first.evaluate(async () => {
-      const db = window.contractPage;
-      await db.open('tabs.db');
-      await db.exec('CREATE TABLE t (n INTEGER)');
-      await db.run('INSERT INTO t VALUES (?)', [1]);
-    });
+  it.each(modes)(
+    'keeps the data across a reload of a page that left the file open ($mode)',
+    async ({ writeAhead }) => {
+      const page = await contractPage(session);
+      const fileName = `reload_${writeAhead}.db`;
+      await page.evaluate(
+        async ({ fileName, writeAhead }) => {
+          const db = window.contractPage;
+          await db.open(fileName, writeAhead);
+          await db.exec('CREATE TABLE t (n INTEGER); PRAGMA user_version = 1;');
+          await db.run('INSERT INTO t VALUES (?)', [1]);
+        },
+        { fileName, writeAhead },
+      );
+      await page.reload();
+      await page.waitForFunction(() => 'contractPage' in window);
+      const after = await page.evaluate(
+        async ({ fileName, writeAhead }) => {
+          const db = window.contractPage;
+          await db.open(fileName, writeAhead);
+          await db.run('INSERT INTO t VALUES (?)', [2]);
+          return {
+            rows: await db.query('SELECT n FROM t ORDER BY n'),
+            version: await db.query('PRAGMA user_version'),
+            mode: await db.query('PRAGMA journal_mode'),
+          };
+        },
+        { fileName, writeAhead },
+      );
+      expect(after).toEqual({
+        rows: [{ n: 1 }, { n: 2 }],
+        version: [{ user_version: 1 }],
+        mode: [{ journal_mode: writeAhead ? 'wal' : 'delete' }],
+      });
+      await page.close();
+    },
+  );
 
-    const second = await contractPage(session);
-    await second.evaluate(() => window.contractPage.startOpen('tabs.db'));
-    await expect
-      .poll(() => second.evaluate(() => window.contractPage.status()))
-      .toEqual({ waitedForOtherTab: true, open: false, error: null });
+  it.each(modes)(
+    'makes a second tab wait for the first and take over when it closes, losing nothing ($mode)',
+    async ({ writeAhead }) => {
+      const fileName = `tabs_${writeAhead}.db`;
+      const first = await contractPage(session);
+      await first.evaluate(
+        async ({ fileName, writeAhead }) => {
+          const db = window.contractPage;
+          await db.open(fileName, writeAhead);
+          await db.exec('CREATE TABLE t (n INTEGER)');
+          await db.run('INSERT INTO t VALUES (?)', [1]);
+        },
+        { fileName, writeAhead },
+      );
 
-    // The first tab goes on writing while the second waits.
-    await first.evaluate(() => window.contractPage.run('INSERT INTO t VALUES (?)', [2]));
-    expect(await second.evaluate(() => window.contractPage.status())).toMatchObject({
-      open: false,
-    });
+      const second = await contractPage(session);
+      await second.evaluate(
+        ({ fileName, writeAhead }) => window.contractPage.startOpen(fileName, writeAhead),
+        { fileName, writeAhead },
+      );
+      await expect
+        .poll(() => second.evaluate(() => window.contractPage.status()))
+        .toEqual({ waitedForOtherTab: true, open: false, error: null });
 
-    await first.close();
-    await expect
-      .poll(() => second.evaluate(() => window.contractPage.status()), { timeout: 15_000 })
-      .toEqual({ waitedForOtherTab: true, open: true, error: null });
-    expect(
-      await second.evaluate(async () => {
-        await window.contractPage.run('INSERT INTO t VALUES (?)', [3]);
-        return window.contractPage.query('SELECT n FROM t ORDER BY n');
-      }),
-    ).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
-    await second.close();
-  });
+      // The first tab goes on writing while the second waits.
+      await first.evaluate(() => window.contractPage.run('INSERT INTO t VALUES (?)', [2]));
+      expect(await second.evaluate(() => window.contractPage.status())).toMatchObject({
+        open: false,
+      });
+
+      await first.close();
+      await expect
+        .poll(() => second.evaluate(() => window.contractPage.status()), { timeout: 15_000 })
+        .toEqual({ waitedForOtherTab: true, open: true, error: null });
+      expect(
+        await second.evaluate(async () => {
+          await window.contractPage.run('INSERT INTO t VALUES (?)', [3]);
+          return window.contractPage.query('SELECT n FROM t ORDER BY n');
+        }),
+      ).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+      await second.close();
+    },
+  );
 
   it('retries the open while a page that is going away still holds the files', async () => {
     await writeRows(session, 'held.db', [1]);

@@ -187,7 +187,7 @@ describe('sharing a home', () => {
   it('refuses what is not a sound, current invitation with its reason, adding nothing', async () => {
     const sender = await senderPhone(tempFolder());
     const made = Date.now();
-    const { text, shortCode } = await invitationsOf(sender).createInvitation(2, {
+    const { text, shortCode, expiresAt } = await invitationsOf(sender).createInvitation(2, {
       withSchedules: true,
     });
     const other = shortCode.startsWith('2') ? `3${shortCode.slice(1)}` : `2${shortCode.slice(1)}`;
@@ -219,7 +219,9 @@ describe('sharing a home', () => {
         shortCode,
         'wrong_code',
       ],
-      ['expired', text, shortCode, 'expired', made + 24 * 3600_000 + 1],
+      // The moment it expires, and a day and a second after it was made.
+      ['expired', text, shortCode, 'expired', expiresAt],
+      ['expired a second later', text, shortCode, 'expired', expiresAt + 1000],
       [
         'a backup file',
         `{"format":"orva-backup","formatVersion":1}\nAAAA`,

@@ -3,6 +3,7 @@ import type { ServiceRegistry } from '../../registries/service_registry';
 import { CoordinatorService } from '../../services/coordinator';
 import { SettingsService } from '../../services/settings';
 import { showModal, type CloseModal } from '../modal_host';
+import { showConfirmationDialog } from './confirm_dialog';
 import { useService } from '../app_services';
 import { useTranslate } from '../use_translate';
 import { EditStringForm } from './edit_string_form';
@@ -44,14 +45,19 @@ function formNumber(config: SystemConfig, slot: Slot): string {
 
 /**
  * Edits emergency number `slot`; Save hands the text, possibly empty, to the coordinator, which
- * sets it on the controller and stores it.
+ * sets it on the controller and stores it. With `confirm`, "Are you sure?" comes first.
  */
-export async function showEditContact(registry: ServiceRegistry, slot: Slot): Promise<void> {
+export async function showEditContact(
+  registry: ServiceRegistry,
+  slot: Slot,
+  confirm = false,
+): Promise<void> {
   const config = registry.lookup(SettingsService).config;
   const number = await showModal<string>((close) => (
     <ContactField slot={slot} initialValue={formNumber(config, slot)} close={close} />
   ));
   if (number === undefined) return;
+  if (confirm && !(await showConfirmationDialog())) return;
   const key = slotKey(config, slot);
   savedNumbers.set(key, number);
   // Once the operation has ended the stored number is the truth again, whether it changed or not.

@@ -33,11 +33,13 @@ export function deferredModemSms(load: () => Promise<SmsFacility>): SmsFacility 
         ),
       health$: health.asObservable(),
       checkHealth: () => facility().then((sms) => sms.line?.checkHealth() ?? null),
+      setSendGap: (ms) => void facility().then((sms) => sms.line?.setSendGap(ms)),
     },
     permissionState: () => facility().then((sms) => sms.permissionState()),
     requestPermission: () => facility().then((sms) => sms.requestPermission()),
     openAppSettings: () => facility().then((sms) => sms.openAppSettings()),
-    send: (number, body, onStatus) => facility().then((sms) => sms.send(number, body, onStatus)),
+    send: (number, body, onStatus, options) =>
+      facility().then((sms) => sms.send(number, body, onStatus, options)),
     setForegroundHandler: (handler) =>
       void facility().then((sms) => sms.setForegroundHandler(handler)),
     setKnownSenders: (isKnown) => void facility().then((sms) => sms.setKnownSenders?.(isKnown)),

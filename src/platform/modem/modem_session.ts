@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../clock';
 import { debugLog } from '../debug_log';
-import type { IncomingSms, SmsSendEvent } from '../sms';
+import type { IncomingSms, SendOptions, SmsSendEvent } from '../sms';
 import { simPinPattern, type LineHealth, type SimLock, type UnlockResult } from '../sms_line';
 import {
   readOperator,
@@ -77,6 +77,11 @@ export class ModemSession {
   /** Set-up waits here for the SIM's PIN. */
   private _unlocked: (() => void) | null = null;
   private _lockFound: (() => void) | null = null;
+  /** Messages leave one at a time, in the order they were handed over. */
+  private _outbox: Promise<void> = Promise.resolve();
+  private _lastSendEnd = Number.NEGATIVE_INFINITY;
+  /** The least time from the end of one message to the start of the next. */
+  sendGapMs = 0;
 
   /** Feed the link's bytes here. */
   readonly sink: ByteSink;
@@ -184,10 +189,33 @@ export class ModemSession {
     await this._link.close();
   }
 
-  /** Sends `body` in as many parts as it needs; `onStatus` hears SENT, DELIVERED or an error. */
-  send(number: string, body: string, onStatus: (event: SmsSendEvent) => void): void {
+  /**
+   * Sends `body` in as many parts as it needs, after the messages handed over before it and the
+   * gap the network wants; `onStatus` hears SENT, DELIVERED or an error. A message whose
+   * `notAfter` has passed when its turn comes is dropped with its reason, never sent late.
+   */
+  send(
+    number: string,
+    body: string,
+    onStatus: (event: SmsSendEvent) => void,
+    options: SendOptions = {},
+  ): void {
     const parts = submitParts(number, body);
-    void this._sendParts(number, parts, onStatus);
+    this._outbox = this._outbox.then(() =>
+      this._sendInTurn(number, parts, onStatus, options.notAfter),
+    );
+  }
+
+  private async _sendInTurn(
+    number: string,
+    parts: { length: number; hex: string }[],
+    onStatus: (event: SmsSendEvent) => void,
+    notAfter: number | undefined,
+  ): Promise<void> {
+    const wait = this._lastSendEnd + this.sendGapMs - this._clock.now();
+    if (wait > 0) await new Promise<void>((resolve) => this._clock.setTimeout(resolve, wait));
+    await this._sendParts(number, parts, onStatus, notAfter);
+    this._lastSendEnd = this._clock.now();
   }
 
   /**
@@ -286,6 +314,7 @@ export class ModemSession {
     number: string,
     parts: { length: number; hex: string }[],
     onStatus: (event: SmsSendEvent) => void,
+    notAfter?: number,
   ): Promise<void> {
     const references = new Set<number>();
     if (this._lock !== null) {
@@ -294,6 +323,11 @@ export class ModemSession {
     }
     try {
       await this._ready;
+      if (notAfter !== undefined && this._clock.now() > notAfter) {
+        debugLog('send dropped: its operation gave up while it waited');
+        onStatus({ type: 'error', reason: 'expired while queued', message: 'modem_send_expired' });
+        return;
+      }
       for (const part of parts) {
         const lines = await this._engine.run(`AT+CMGS=${part.length}`, {
           expect: ['+CMGS:'],

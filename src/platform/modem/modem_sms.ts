@@ -4,6 +4,7 @@ import { debugLog } from '../debug_log';
 import {
   SmsSendError,
   type IncomingSms,
+  type SendOptions,
   type SmsFacility,
   type SmsPermissionState,
   type SmsSendEvent,
@@ -36,6 +37,7 @@ export class ModemSms implements SmsFacility {
   private readonly _simLock = new BehaviorSubject<SimLock | null>(null);
   private readonly _health = new BehaviorSubject<LineHealth | null>(null);
   private _healthTimer: TimerHandle | null = null;
+  private _sendGapMs = 0;
 
   /** Translation keys of what the user should hear: a lost or found modem, a full SIM. */
   readonly notices$: Observable<string> = this._notices.asObservable();
@@ -48,6 +50,11 @@ export class ModemSms implements SmsFacility {
     unlock: (pin) => this._unlock(pin),
     health$: this._health.asObservable(),
     checkHealth: () => this._checkHealth(),
+    setSendGap: (ms) => {
+      this._sendGapMs = Math.max(0, ms);
+      const session = this._connected();
+      if (session !== null) session.sendGapMs = this._sendGapMs;
+    },
   };
 
   constructor(
@@ -96,16 +103,27 @@ export class ModemSms implements SmsFacility {
     debugLog('no app settings page on this platform');
   }
 
-  async send(number: string, body: string, onStatus: (event: SmsSendEvent) => void) {
+  async send(
+    number: string,
+    body: string,
+    onStatus: (event: SmsSendEvent) => void,
+    options: SendOptions = {},
+  ) {
     const session = this._connected() ?? (await this._connect('remembered').catch(() => null));
     if (session === null) throw new SmsSendError('no modem connected', 'modem_not_connected');
-    session.send(number, body, (event) => {
-      if (event.type !== 'error') return onStatus(event);
-      // Without an SMS centre no message leaves: that, not the modem's code, is the cause.
-      const centre = this._health.value?.serviceCentre;
-      onStatus(centre === '' ? { ...event, message: 'modem_no_service_centre' } : event);
-      void this._checkHealth();
-    });
+    session.sendGapMs = this._sendGapMs;
+    session.send(
+      number,
+      body,
+      (event) => {
+        if (event.type !== 'error') return onStatus(event);
+        // Without an SMS centre no message leaves: that, not the modem's code, is the cause.
+        const centre = this._health.value?.serviceCentre;
+        onStatus(centre === '' ? { ...event, message: 'modem_no_service_centre' } : event);
+        void this._checkHealth();
+      },
+      options,
+    );
   }
 
   setForegroundHandler(handler: (message: IncomingSms) => void | Promise<void>): void {

@@ -1,4 +1,5 @@
-import { Deliver, Report, Submit, parse } from 'node-pdu';
+import { Deliver, Report, parse } from 'node-pdu';
+import { gsmSeptets } from './gsm_alphabet';
 import { textSenderMark } from '../sms';
 
 /** One part of an outgoing message, as `AT+CMGS=<length>` and the prompt take it. */
@@ -39,17 +40,99 @@ export interface StatusReportPdu {
 const maxPduHex = 400;
 
 /**
- * The parts of `text` to `number` in PDU mode, each asking for a status report: one GSM 7-bit
- * part where the text fits it ("@" and "_" included), UCS2 for Persian, with the
- * concatenation header when it takes several.
+ * The parts of `text` to `number` in PDU mode, each asking for a status report: GSM 7-bit
+ * wherever every character has a code in that alphabet ("@" and "_" included, the extension
+ * table's characters as two septets), UCS2 otherwise (Persian), with the concatenation header
+ * when it takes several. Parts are cut by septets (153 each, never between an escape and its
+ * character) or by UTF-16 units (67 each, never inside a surrogate pair).
  */
 export function submitParts(number: string, text: string): SubmitPart[] {
-  const submit = new Submit(number, text);
-  submit.type.setStatusReportRequest(1);
-  return submit.getPartStrings().map((hex) => {
-    const scaOctets = parseInt(hex.slice(0, 2), 16);
-    return { hex, length: hex.length / 2 - 1 - scaOctets };
+  const septets = gsmSeptets(text);
+  const chunks =
+    septets === null
+      ? cut(
+          [...text].map((char) => [...char].flatMap((unit) => ucs2Octets(unit))),
+          140,
+          134,
+        )
+      : cut(septets, 160, 153);
+  const reference = Math.floor(Math.random() * 256);
+  return chunks.map((chunk, index) => {
+    const header =
+      chunks.length > 1 ? [0x05, 0x00, 0x03, reference, chunks.length, index + 1] : null;
+    const tpdu = [
+      0x21 | (header === null ? 0 : 0x40), // SMS-SUBMIT, status report asked, header flag
+      0x00, // message reference: the modem sets it
+      ...destination(number),
+      0x00, // protocol identifier
+      septets === null ? 0x08 : 0x00,
+      ...(septets === null ? ucs2UserData(chunk, header) : gsmUserData(chunk, header)),
+    ];
+    return { hex: `00${hexOf(tpdu)}`, length: tpdu.length };
   });
+}
+
+/** Splits characters (each a list of units) into parts: one of `single` units, or of `each`. */
+function cut(chars: number[][], single: number, each: number): number[][] {
+  const total = chars.reduce((sum, units) => sum + units.length, 0);
+  if (total <= single) return [chars.flat()];
+  const parts: number[][] = [];
+  let part: number[] = [];
+  for (const units of chars) {
+    if (part.length + units.length > each) {
+      parts.push(part);
+      part = [];
+    }
+    part.push(...units);
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
+}
+
+function ucs2Octets(unit: string): number[] {
+  const code = unit.charCodeAt(0);
+  return [code >> 8, code & 0xff];
+}
+
+/** Length in digits, type of number (international with "+", else unknown) and BCD digits. */
+function destination(number: string): number[] {
+  const digits = number.replace(/^\+/, '');
+  if (!/^\d{1,20}$/.test(digits)) throw new RangeError(`Not a telephone number: ${number}`);
+  const octets: number[] = [];
+  for (let i = 0; i < digits.length; i += 2) {
+    const low = Number(digits[i]);
+    const high = i + 1 < digits.length ? Number(digits[i + 1]) : 0x0f;
+    octets.push((high << 4) | low);
+  }
+  return [digits.length, number.startsWith('+') ? 0x91 : 0x81, ...octets];
+}
+
+/** Septets packed seven bits each, after the header and the fill bits that align them. */
+function gsmUserData(septets: readonly number[], header: readonly number[] | null): number[] {
+  const headerSeptets = header === null ? 0 : Math.ceil((header.length * 8) / 7);
+  const octets = header === null ? [] : [...header];
+  let bits = 0;
+  let count = headerSeptets * 7 - octets.length * 8;
+  for (const septet of septets) {
+    bits |= septet << count;
+    count += 7;
+    while (count >= 8) {
+      octets.push(bits & 0xff);
+      bits >>= 8;
+      count -= 8;
+    }
+  }
+  if (count > 0) octets.push(bits & 0xff);
+  return [headerSeptets + septets.length, ...octets];
+}
+
+function ucs2UserData(octets: readonly number[], header: readonly number[] | null): number[] {
+  const data = [...(header ?? []), ...octets];
+  return [data.length, ...data];
+}
+
+function hexOf(octets: readonly number[]): string {
+  return octets.map((octet) => octet.toString(16).padStart(2, '0').toUpperCase()).join('');
 }
 
 /** Longest text kept of a sender that is no number (an alphanumeric address has 11 characters). */

@@ -29,10 +29,13 @@ export interface OpenStatus {
 /** What the Playwright tests call in this page. */
 export interface ContractPage {
   runCase(name: string): Promise<CaseOutcome>;
-  /** Starts opening `fileName` without waiting; `status` tells how far it got. */
-  startOpen(fileName: string): void;
+  /**
+   * Starts opening `fileName` without waiting; `status` tells how far it got. `writeAhead` opens
+   * it as the app opens its main database.
+   */
+  startOpen(fileName: string, writeAhead?: boolean): void;
   status(): OpenStatus;
-  open(fileName: string): Promise<void>;
+  open(fileName: string, writeAhead?: boolean): Promise<void>;
   /** Holds the storage's files from a worker of this page, as a page that is closing does. */
   holdStorage(): Promise<void>;
   releaseStorage(): Promise<void>;
@@ -90,8 +93,9 @@ async function releaseStorage(): Promise<void> {
   holder = null;
 }
 
-function startOpen(fileName: string): Promise<SqlDriver> {
+function startOpen(fileName: string, writeAhead = false): Promise<SqlDriver> {
   opening ??= openWebDriver(fileName, {
+    writeAhead,
     onWaitingForOtherTab: () => {
       status.waitedForOtherTab = true;
     },
@@ -126,13 +130,13 @@ window.contractPage = {
       };
     }
   },
-  startOpen(fileName) {
+  startOpen(fileName, writeAhead) {
     // A failure is kept in `status` for the test to read.
-    startOpen(fileName).catch(() => undefined);
+    startOpen(fileName, writeAhead).catch(() => undefined);
   },
   status: () => ({ ...status }),
-  async open(fileName) {
-    await startOpen(fileName);
+  async open(fileName, writeAhead) {
+    await startOpen(fileName, writeAhead);
   },
   holdStorage,
   releaseStorage,

@@ -92,7 +92,8 @@ describe('a status report is applied in one transaction', () => {
 
     expect(transaction).toHaveBeenCalledTimes(1);
     expect(run).not.toHaveBeenCalled();
-    expect(tables).toEqual(['Device', 'Device', 'SoundSystem', 'Device', 'Dancer', 'SystemConfig']);
+    // The new units as they are stored, then the changed devices' one batch, then the system.
+    expect(tables).toEqual(['Device', 'SoundSystem', 'Dancer', 'Device', 'SystemConfig']);
     const committed = {
       lamps: [
         { code: 1, power: 1 },
@@ -126,6 +127,37 @@ describe('a status report is applied in one transaction', () => {
       securityActive: true,
       fireActive: true,
     });
+  });
+
+  it('writes the changed devices in one request, after the look-ups', async () => {
+    const { home } = await homeWithLamps();
+    const driver = home.database.driver;
+    const original = driver.transaction.bind(driver);
+    // Each statement the report's transaction sends, by the call that sent it.
+    const calls: string[] = [];
+    vi.spyOn(driver, 'transaction').mockImplementation((work) =>
+      original((tx) =>
+        work(
+          new Proxy(tx, {
+            get(target, name, receiver) {
+              const member: unknown = Reflect.get(target, name, receiver);
+              if (typeof member !== 'function') return member;
+              return (sql: string, ...rest: unknown[]) => {
+                calls.push(`${String(name)} ${sql.split(' ').slice(0, 2).join(' ')}`);
+                return (member as (...args: unknown[]) => unknown).call(target, sql, ...rest);
+              };
+            },
+          }),
+        ),
+      ),
+    );
+
+    await home.coordinator.updateState(report);
+
+    expect(calls.filter((call) => call.includes('UPDATE `Device`'))).toEqual([
+      'runBatch UPDATE `Device`',
+    ]);
+    expect(await home.database.deviceDao.findDevice(1, 'l', 5)).toMatchObject({ power: true });
   });
 
   // Each trigger makes one write of the report fail on the real file.

@@ -14,6 +14,7 @@ import { endRun, initializeServices } from '../../../src/registries/startup';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { JournalService } from '../../../src/services/journal';
 import { UserMessages } from '../../../src/services/user_messages';
+import { SecureStorageService } from '../../../src/services/secure_storage';
 import { SimulatedModem } from '../../../src/simulator/modem/simulated_modem';
 import { SimulatedSerial } from '../../../src/simulator/modem/simulated_serial';
 import { device, settle } from '../support/database';
@@ -70,6 +71,8 @@ async function modemHomeWithPageAlarms() {
     },
   });
   home.settings.setLanguage('en');
+  // The next run reads the language from the file.
+  await home.run.registry.lookup(SecureStorageService).box.whenWritten();
   const lamp = await home.database.deviceDao.addDevice(device({ systemId: 1, code: 1 }));
   await home.advance(1_000);
   const addTask = async (hour: number, minute: number, on = true) => {
