@@ -70,6 +70,16 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#F2F4F5',
         theme_color: '#279AF0',
+        // Each opens the app on the scenario's confirmation; nothing is sent until it is confirmed.
+        shortcuts: [
+          { name: 'خروج', url: './?scenario=3' },
+          { name: 'ورود', url: './?scenario=1' },
+          { name: 'مهمان', url: './?scenario=2' },
+          { name: 'شب', url: './?scenario=4' },
+        ].map((shortcut) => ({
+          ...shortcut,
+          icons: [{ src: 'icon-192.png', sizes: '192x192', type: 'image/png' }],
+        })),
         icons: [
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -1,7 +1,7 @@
 import { SvgAsset } from '../registries/svg_asset';
+import { translateWithParams } from '../registries/translate';
 import { showConfirmationDialog } from './forms/confirm_dialog';
 import { KivCard } from './kiv_card';
-import { useTranslate } from './use_translate';
 import './scenario_grid.css';
 
 export interface ScenarioSelectableGridTileProps {
@@ -12,17 +12,19 @@ export interface ScenarioSelectableGridTileProps {
   onTap: () => void;
 }
 
+/** Asks whether to send the scenario called `name`, naming it. */
+export function confirmScenario(name: string): Promise<boolean> {
+  return showConfirmationDialog({ message: translateWithParams('send_scenario', { name }) });
+}
+
 /** One scenario as a square card; a tap asks whether to send it, by its name, before it acts. */
 export function ScenarioSelectableGridTile({
   icon,
   title,
   onTap,
 }: ScenarioSelectableGridTileProps) {
-  const t = useTranslate();
   const ask = async () => {
-    if (await showConfirmationDialog({ message: t.withParams('send_scenario', { name: title }) })) {
-      onTap();
-    }
+    if (await confirmScenario(title)) onTap();
   };
   return (
     <KivCard

@@ -16,8 +16,12 @@ import type { ServiceRegistry } from '../registries/service_registry';
 import { durationToken } from '../registries/style_attributes';
 import { HomePage } from './home_page';
 import { LogsPage } from './logs_page';
-import { ScenariosPage } from './scenarios_page';
+import { scenarios, ScenariosPage } from './scenarios_page';
+import { CoordinatorService } from '../services/coordinator';
+import { translate } from '../registries/translate';
 import { SettingsPage } from './settings_page';
+import { scenarioShortcutWaiting, takeScenarioShortcut } from '../controls/scenario_shortcut';
+import { confirmScenario } from '../controls/scenario_selectable_grid_tile';
 import './main_page.css';
 
 /** The main page's own state: the tab shown and the last exit hint. */
@@ -39,6 +43,8 @@ function stateOfRun(registry: ServiceRegistry): MainPageState {
   let state = states.get(registry);
   if (state === undefined) {
     state = new MainPageState();
+    // Opened from a scenario's shortcut: the scenarios tab, which asks about the scenario.
+    if (scenarioShortcutWaiting()) state.switchTab(1);
     states.set(registry, state);
   }
   return state;
@@ -70,6 +76,7 @@ const tabLabelKeys = ['home_tab', 'scenarios', 'logs', 'settings'];
 export default function MainPage() {
   const t = useTranslate();
   const duration = useService(durationToken);
+  const coordinator = useService(CoordinatorService);
   const { pageIndex, backRule, switchTab } = stateOfRun(useRegistry());
   const index = useObservable(pageIndex.value$, pageIndex.value);
   const covered = useLocation().pathname !== '/';
@@ -98,6 +105,16 @@ export default function MainPage() {
   // The browser's back belongs to the page only while no screen lies over it: a screen's own
   // history entries (and a route opened by its address) are the router's.
   useEffect(() => (covered ? undefined : installBrowserBack()), [covered]);
+  // Opened from a scenario's shortcut: its confirmation, as a tap on its tile asks it. It opens
+  // after the page has taken the browser's back, so that its own history entry lies above.
+  useEffect(() => {
+    const number = takeScenarioShortcut();
+    const asked = scenarios.find((scenario) => scenario.number === number);
+    if (asked === undefined) return;
+    void confirmScenario(translate(asked.key)).then((confirmed) => {
+      if (confirmed) void coordinator.setScenario(asked.number);
+    });
+  }, [coordinator]);
 
   const labels = tabLabelKeys.map((key) => t(key));
   const items: readonly (BarItem | null)[] = [0, 1, null, 2, 3].map((tab) =>

@@ -7,7 +7,7 @@ import { useTranslate } from '../controls/use_translate';
 import { CoordinatorService } from '../services/coordinator';
 
 /** The scenarios in the order of the tiles, with the number the controller knows each by. */
-const scenarios = [
+export const scenarios = [
   { key: 'exit', icon: 'assets/icons/scenario_exit.svg', number: 3 },
   { key: 'enter', icon: 'assets/icons/scenario_enter.svg', number: 1 },
   { key: 'guest', icon: 'assets/icons/scenario_guest.svg', number: 2 },

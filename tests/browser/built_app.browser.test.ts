@@ -82,6 +82,14 @@ describe('the built app', () => {
     const manifest = (await response.json()) as { name: string; display: string; icons: unknown[] };
     expect(manifest).toMatchObject({ name: 'ORVA', display: 'standalone' });
     expect(manifest.icons.length).toBeGreaterThan(0);
+    // One shortcut a scenario, each opening the app on that scenario's confirmation.
+    const { shortcuts } = manifest as unknown as { shortcuts: { name: string; url: string }[] };
+    expect(shortcuts.map(({ name, url }) => [name, url])).toEqual([
+      ['خروج', './?scenario=3'],
+      ['ورود', './?scenario=1'],
+      ['مهمان', './?scenario=2'],
+      ['شب', './?scenario=4'],
+    ]);
   });
 });
 
