@@ -1,11 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe_audit';
 import { inApp, openTab } from './admin_support';
 import {
+  chromiumArgs,
+  chromiumPath,
   launchChromium,
   startViteServer,
   type ChromiumSession,
@@ -53,6 +55,57 @@ async function phone(): Promise<Page> {
   return page;
 }
 
+/** A video file of a few frames of `drawn` on white, in the form Chromium's fake camera plays. */
+function cameraFrames(drawn: { width: number; height: number; rgba: number[] }): Buffer {
+  const margin = 40;
+  const width = (drawn.width + 2 * margin + 1) & ~1;
+  const height = (drawn.height + 2 * margin + 1) & ~1;
+  const luma = Buffer.alloc(width * height, 255);
+  for (let y = 0; y < drawn.height; y++) {
+    for (let x = 0; x < drawn.width; x++) {
+      const at = (y * drawn.width + x) * 4;
+      const gray =
+        ((drawn.rgba[at] ?? 0) + (drawn.rgba[at + 1] ?? 0) + (drawn.rgba[at + 2] ?? 0)) / 3;
+      luma[(y + margin) * width + x + margin] = Math.round(gray);
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, frame, frame, frame]);
+}
+
+/** A fresh profile whose camera shows `video`, on the main page. */
+async function phoneWithCamera(video: string): Promise<Page> {
+  const profile = await mkdtemp(join(tmpdir(), 'orva-camera-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  sessions.push({
+    context,
+    page: context.pages()[0] ?? (await context.newPage()),
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  });
+  const page = sessions.at(-1)?.page ?? (await context.newPage());
+  await page.setViewportSize(phoneViewport);
+  await page.goto(server.url);
+  await waitForStart(page);
+  await page.evaluate(() => {
+    location.hash = '#/';
+  });
+  await page.getByRole('tablist').first().waitFor();
+  return page;
+}
+
 async function openSystemsScreen(page: Page): Promise<void> {
   await page.evaluate(() => {
     location.hash = '#/systems';
@@ -75,34 +128,48 @@ function homeRows(page: Page): Promise<unknown> {
   );
 }
 
+/**
+ * Phone A: its home with rooms, devices and a light show on the simulated box's number, heard
+ * from the box as B will be once it has joined: both know the box's devices and its name (the
+ * simulated box calls itself "Home").
+ */
+async function sharingPhone(): Promise<Page> {
+  const a = await phone();
+  await inApp(
+    a,
+    `await database.driver.exec(\`
+       UPDATE SystemConfig SET name = 'Home', number = '${controllerNumber}', password = '${controllerPassword}' WHERE system_id = 1;
+       INSERT INTO Room (system_id, name) VALUES (1, 'Kitchen'), (1, 'آشپزخانه');
+       INSERT INTO Device (kind, code, name, room_id, system_id, auto, power, temp, timer, uses, "order")
+         VALUES ('l', 1, 'Lamp 1', 1, 1, 0, 0, 20, 0, 0, 1), ('p', 2, 'Plug', 2, 1, 0, 0, 20, 0, 0, 2);
+       INSERT INTO Dancer (name, code, system_id, power, color, mode, "select", speed, density)
+         VALUES ('Show', 3, 1, 0, 0, 1, 1, 5, 100);
+     \`);
+     database.announceAll();`,
+  );
+  await openTab(a, texts.fa.settings);
+  await grantSmsPermission(a);
+  await inApp(a, 'await coordinator.refresh();');
+  return a;
+}
+
+/** Opens the share dialog of A's home and yields it with the short code shown. */
+async function openShare(a: Page): Promise<{ share: Locator; shortCode: string }> {
+  await openSystemsScreen(a);
+  await a.getByRole('button', { name: 'اشتراک Home', exact: true }).click();
+  const share = openDialog(a);
+  const code = share.locator('[data-short-code]');
+  await code.waitFor();
+  const shortCode = (await code.getAttribute('data-short-code')) ?? '';
+  expect(shortCode).toMatch(/^[2-9A-HJ-NP-Z]{8}$/);
+  await share.getByRole('img', { name: /Home/ }).waitFor();
+  return { share, shortCode };
+}
+
 describe('sharing a home between two phones', () => {
   it('shares from A and joins on B through the file and the short code', async () => {
-    const a = await phone();
-    await inApp(
-      a,
-      `await database.driver.exec(\`
-         UPDATE SystemConfig SET name = 'Home', number = '${controllerNumber}', password = '${controllerPassword}' WHERE system_id = 1;
-         INSERT INTO Room (system_id, name) VALUES (1, 'Kitchen'), (1, 'آشپزخانه');
-         INSERT INTO Device (kind, code, name, room_id, system_id, auto, power, temp, timer, uses, "order")
-           VALUES ('l', 1, 'Lamp 1', 1, 1, 0, 0, 20, 0, 0, 1), ('p', 2, 'Plug', 2, 1, 0, 0, 20, 0, 0, 2);
-         INSERT INTO Dancer (name, code, system_id, power, color, mode, "select", speed, density)
-           VALUES ('Show', 3, 1, 0, 0, 1, 1, 5, 100);
-       \`);
-       database.announceAll();`,
-    );
-    // A has heard from the box, as B will once it has joined: both know the box's devices and
-    // its name (the simulated box calls itself "Home").
-    await openTab(a, texts.fa.settings);
-    await grantSmsPermission(a);
-    await inApp(a, 'await coordinator.refresh();');
-    await openSystemsScreen(a);
-    await a.getByRole('button', { name: 'اشتراک Home', exact: true }).click();
-    const share = openDialog(a);
-    const code = share.locator('[data-short-code]');
-    await code.waitFor();
-    const shortCode = (await code.getAttribute('data-short-code')) ?? '';
-    expect(shortCode).toMatch(/^[2-9A-HJ-NP-Z]{8}$/);
-    await share.getByRole('img', { name: /Home/ }).waitFor();
+    const a = await sharingPhone();
+    const { share, shortCode } = await openShare(a);
     expect(await axeViolations(a, '[role="dialog"]')).toEqual([]);
     const download = a.waitForEvent('download');
     await share.getByRole('button', { name: 'ذخیره به‌صورت فایل', exact: true }).click();
@@ -241,4 +308,33 @@ describe('sharing a home between two phones', () => {
     await eventually(async () => (await sentSms(page)).length === before + 1, 'one status SMS');
     expect((await sentSms(page)).at(-1)).toBe(`${controllerPassword},status#`);
   }, 120_000);
+
+  it("joins on B by scanning the QR code that A shows, through B's camera", async () => {
+    const a = await sharingPhone();
+    const { shortCode } = await openShare(a);
+    // A frame of the code exactly as A drew it, as a camera pointed at A's screen would see it.
+    const drawn = await a.locator('canvas.invitation-qr').evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d');
+      const image = context?.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: canvas.width, height: canvas.height, rgba: Array.from(image?.data ?? []) };
+    });
+    const video = join(folder, 'qr.y4m');
+    await writeFile(video, cameraFrames(drawn));
+    const b = await phoneWithCamera(video);
+    await openTab(b, texts.fa.settings);
+    await grantSmsPermission(b);
+    await openSystemsScreen(b);
+    await b.getByRole('button', { name: 'پیوستن به خانه', exact: true }).click();
+    await openDialog(b).getByRole('button', { name: 'اسکن کد', exact: true }).click();
+    const field = b.getByLabel('کد کوتاه را وارد کنید');
+    await field.waitFor({ timeout: 30_000 });
+    await field.fill(shortCode);
+    await openDialog(b).getByRole('button', { name: 'بررسی', exact: true }).click();
+    const preview = b.getByRole('dialog', { name: 'این خانه افزوده می‌شود:' });
+    await preview.getByRole('button', { name: 'افزودن به‌عنوان خانهٔ تازه', exact: true }).click();
+    await b
+      .getByRole('dialog', { name: /شمارهٔ این گوشی در فهرست تماس اضطراری/ })
+      .waitFor({ timeout: 30_000 });
+    expect(await homeRows(b)).toEqual(await homeRows(a));
+  }, 180_000);
 });

@@ -24,6 +24,7 @@ import { showToast } from '../message_toasts';
 import { showModal, type CloseModal } from '../modal_host';
 import { useTranslate } from '../use_translate';
 import { DialogFrame } from './dialog_frame';
+import { canScan, ScanDialog } from './invitation_scanner';
 import './invitation_forms.css';
 
 const isolate = (text: string) => `\u2068${text}\u2069`;
@@ -173,9 +174,12 @@ function invitationFile(invitation: Invitation): File {
 /** The system the user joined, or nothing when the user stopped or the invitation was refused. */
 export async function showJoinHome(registry: ServiceRegistry): Promise<number | null> {
   const service = registry.lookup(InvitationService);
-  const source = await showModal<'file'>((close) => <JoinStart close={close} />);
-  if (source !== 'file') return null;
-  const text = await pickInvitationText();
+  const source = await showModal<'file' | 'scan'>((close) => <JoinStart close={close} />);
+  if (source === undefined) return null;
+  const text =
+    source === 'file'
+      ? await pickInvitationText()
+      : ((await showModal<string>((close) => <ScanDialog close={close} />)) ?? null);
   if (text === null) return null;
   const opened = await showModal<OpenedInvitation>((close) => (
     <ShortCodeForm service={service} text={text} close={close} />
@@ -248,7 +252,7 @@ export function refusalText(error: unknown): string {
   return translate('invitation_err_bad_contents');
 }
 
-function JoinStart(props: { close: CloseModal<'file'> }) {
+function JoinStart(props: { close: CloseModal<'file' | 'scan'> }) {
   const t = useTranslate();
   const titleId = useId();
   return (
@@ -259,6 +263,9 @@ function JoinStart(props: { close: CloseModal<'file'> }) {
       <p className="kiv-dialog-message invitation-help">{t('invitation_join_help')}</p>
       <div className="kiv-dialog-buttons invitation-buttons">
         <KivTextButton text={t('back')} onTap={() => props.close()} />
+        {canScan() && (
+          <KivRoundedButton text={t('invitation_scan')} onTap={() => props.close('scan')} />
+        )}
         <KivRoundedButton text={t('invitation_open_file')} onTap={() => props.close('file')} />
       </div>
     </DialogFrame>
