@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { RefreshAfterRow } from '../controls/refresh_after_row';
 import { useNavigate } from 'react-router';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
 import {
@@ -156,6 +157,7 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
               onTap={() => void showSelectPlatform(platformName, t('sms_route_restarts'))}
             />
           )}
+          <RefreshAfterRow />
           <SettingListTile
             icon={<SvgColoredIcon asset="assets/icons/send.svg" />}
             title={t('journal')}

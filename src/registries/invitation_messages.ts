@@ -42,6 +42,11 @@ export const invitationMessagesFa = {
   invitation_err_bad_contents: 'دادهٔ این دعوت درست نیست؛ چیزی افزوده نشد',
   invitation_err_no_system: 'این خانه پیدا نشد',
   stale_state_offer: 'آخرین پیام @name در @time رسید. وضعیت از دستگاه پرسیده شود؟ (یک پیامک)',
+  stale_state_after: 'پیشنهاد تازه‌سازی وضعیت',
+  stale_state_minutes: 'پس از چند دقیقه بی‌خبری (0: هرگز)',
+  stale_state_value: 'پس از @minutes دقیقه',
+  stale_state_never: 'هرگز',
+  stale_state_invalid: 'عددی از 0 تا 10080 دقیقه',
 };
 
 export const invitationMessagesEn: Readonly<Record<keyof typeof invitationMessagesFa, string>> = {
@@ -88,4 +93,9 @@ export const invitationMessagesEn: Readonly<Record<keyof typeof invitationMessag
   invitation_err_no_system: 'This home was not found',
   stale_state_offer:
     'The newest word from @name came at @time. Ask the box for its status? (one SMS)',
+  stale_state_after: 'Offer a status refresh',
+  stale_state_minutes: 'After how many minutes without word (0: never)',
+  stale_state_value: 'After @minutes minutes',
+  stale_state_never: 'Never',
+  stale_state_invalid: 'A number of minutes from 0 to 10080',
 };

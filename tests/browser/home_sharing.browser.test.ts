@@ -219,10 +219,23 @@ describe('sharing a home between two phones', () => {
       `const { JournalService } = await import('/src/services/journal.ts');
        await registry.lookup(JournalService)._driver.run('UPDATE entry SET time = time - 7200000');`,
     );
+    // The wait is a setting of the settings tab: an hour and a half now.
+    await page.getByRole('tab', { name: texts.fa.settings }).click();
+    await page.getByRole('button', { name: 'ویرایش پیشنهاد تازه‌سازی وضعیت', exact: true }).click();
+    await openDialog(page).getByRole('textbox').fill('90');
+    await openDialog(page).getByRole('button', { name: texts.fa.save, exact: true }).click();
+    await page.getByText('پس از 90 دقیقه').waitFor();
     const before = (await sentSms(page)).length;
     await page.reload();
     await waitForStart(page);
     await offer.waitFor();
+    expect(
+      await inApp(
+        page,
+        `const { SecureStorageService } = await import('/src/services/secure_storage.ts');
+         return registry.lookup(SecureStorageService).box.get('status.refresh_after');`,
+      ),
+    ).toBe(90);
     expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
     await offer.getByRole('button', { name: texts.fa.send, exact: true }).click();
     await eventually(async () => (await sentSms(page)).length === before + 1, 'one status SMS');
