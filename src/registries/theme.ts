@@ -11,6 +11,15 @@ export function cssColor(argb: number): string {
 }
 
 /**
+ * A colour of the light theme and its counterpart in the dark one, which the page takes when the
+ * system asks for dark colours. Dark text colours keep the light theme's contrast rules: at least
+ * 4.5:1 against the surfaces they are drawn on.
+ */
+function both(light: string, dark: string): string {
+  return `light-dark(${light}, ${dark})`;
+}
+
+/**
  * The theme as CSS custom properties on the root: colour roles, the corner radius and the
  * animation duration. Runs after the style attributes are registered.
  */
@@ -22,29 +31,29 @@ export function makeTheme(registry: ServiceRegistry): Record<string, string> {
     '--display-font': "'Good Times', 'Vazirmatn', system-ui, sans-serif",
     '--color-primary': cssColor(0xff279af0),
     '--color-secondary': cssColor(0xff057be2),
-    '--color-background': cssColor(0xfff2f4f5),
+    '--color-background': both(cssColor(0xfff2f4f5), '#121518'),
     // Text colours are darker shades of the palette's greys and blues: the palette's own values
     // reach only 2:1 to 4.3:1 against white, below the 4.5:1 that small text needs to be read.
-    '--color-on-background': cssColor(0xff56697a),
-    '--color-primary-text': cssColor(0xff0867b8),
-    '--color-secondary-text': cssColor(0xff0867b8),
+    '--color-on-background': both(cssColor(0xff56697a), '#aebccb'),
+    '--color-primary-text': both(cssColor(0xff0867b8), '#7dc1ff'),
+    '--color-secondary-text': both(cssColor(0xff0867b8), '#7dc1ff'),
     // Fills that carry white text: darker shades of the same hues, for the same reason.
     '--color-primary-fill': cssColor(0xff0870cc),
     '--color-secondary-fill': cssColor(0xff0b6fc4),
     '--color-success-fill': cssColor(0xff2e7d32),
-    '--color-surface': '#ffffff',
-    '--color-on-surface': cssColor(0xff56697a),
+    '--color-surface': both('#ffffff', '#1d2227'),
+    '--color-on-surface': both(cssColor(0xff56697a), '#aebccb'),
     '--color-on-primary': '#ffffff',
-    '--color-tertiary': cssColor(0xff4d565e),
-    '--color-body-small': cssColor(0xff56697a),
-    '--color-error': '#d32f2f',
+    '--color-tertiary': both(cssColor(0xff4d565e), '#dde3e8'),
+    '--color-body-small': both(cssColor(0xff56697a), '#aebccb'),
+    '--color-error': both('#d32f2f', '#ff8a80'),
     '--color-success': '#00c853',
     // Sent, not confirmed by the box: amber, its fill dark enough for white text.
     '--color-unconfirmed': '#ffa000',
     '--color-unconfirmed-fill': cssColor(0xffa14f00),
     '--color-error-fill': cssColor(0xffc62828),
-    '--color-input-border': cssColor(0xffe7e7e7),
-    '--color-light-blue': cssColor(0xffcce7ff),
+    '--color-input-border': both(cssColor(0xffe7e7e7), '#3b434b'),
+    '--color-light-blue': both(cssColor(0xffcce7ff), '#1d3b58'),
     '--radius': `${radius}px`,
     '--gradient-primary': `linear-gradient(${gradient.angle}, ${gradient.from}, ${gradient.to})`,
     '--duration': `${registry.lookup(durationToken)}ms`,

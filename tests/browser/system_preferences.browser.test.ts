@@ -7,6 +7,7 @@ import {
   type SystemPreferences,
   type ViteTestServer,
 } from './harness';
+import { axeViolations, axeViolationsWithSurfaceOpen } from './axe_audit';
 import { openSettingsTab, phoneViewport, rowButton, waitForStart } from './settings_support';
 
 let server: ViteTestServer;
@@ -161,6 +162,58 @@ describe('the keyboard focus between screens', () => {
       await leave();
       await aboutHeading.waitFor({ state: 'detached' });
       await expect.poll(() => focused(page)).toBe('button: نمایش درباره');
+    }
+  });
+});
+
+/** Switches the interface to English with the settings tab's language row. */
+async function switchToEnglish(page: Page): Promise<void> {
+  await rowButton(page, 'ویرایش زبان').click();
+  await page.getByRole('dialog').getByRole('combobox').selectOption({ label: 'English' });
+  await page.getByRole('dialog').getByRole('button', { name: 'ذخیره' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await rowButton(page, 'Edit Language').waitFor();
+}
+
+describe('the dark theme', () => {
+  it.each<['light' | 'dark', 'fa' | 'en']>([
+    ['light', 'fa'],
+    ['dark', 'fa'],
+    ['light', 'en'],
+    ['dark', 'en'],
+  ])(
+    'follows the system (%s, %s) and keeps every contrast rule on the home and settings tabs and a sheet',
+    async (colorScheme, language) => {
+      const page = await settingsWith({ colorScheme });
+      if (language === 'en') await switchToEnglish(page);
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(background).toBe(colorScheme === 'dark' ? 'rgb(18, 21, 24)' : 'rgb(242, 244, 245)');
+      expect(await axeViolations(page, '.main-tab:not([inert])')).toEqual([]);
+      await rowButton(page, language === 'fa' ? 'ویرایش نام دستگاه' : 'Edit Device Name').click();
+      await page.getByRole('dialog').waitFor();
+      expect(await axeViolationsWithSurfaceOpen(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('tab').first().click();
+      await page.getByRole('tab').first().and(page.locator('[aria-selected="true"]')).waitFor();
+      expect(await axeViolations(page, '.main-tab:not([inert])')).toEqual([]);
+    },
+  );
+});
+
+describe('the screens over the main page in the dark theme', () => {
+  it('keep every contrast rule', async () => {
+    const page = await settingsWith({ colorScheme: 'dark' });
+    for (const [row, screen] of [
+      ['نمایش پیام‌ها', 'پیام‌ها'],
+      ['نمایش آیا این گوشی آماده است؟', 'آیا این گوشی آماده است؟'],
+      ['نمایش درباره', 'درباره'],
+    ] as const) {
+      await rowButton(page, row).click();
+      await page.getByRole('main', { name: screen }).waitFor();
+      expect(await axeViolations(page, '.route-over')).toEqual([]);
+      await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
+      await page.getByRole('main', { name: screen }).waitFor({ state: 'detached' });
     }
   });
 });
