@@ -1,3 +1,4 @@
+import { JoinHomeButton } from '../controls/join_home_button';
 import { useEffect, type ReactNode } from 'react';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
 import { ConnectionMural } from '../controls/connection_mural';
@@ -103,14 +104,7 @@ export function OnBoardingSecondPage() {
         />
       </KivCard>
       <div className="on-boarding-join" style={{ marginTop: 16 }}>
-        <KivRoundedButton
-          text={t('invitation_join')}
-          onTap={() =>
-            void import('../controls/forms/invitation_forms').then((forms) =>
-              forms.joinHomeAndFollow(registry),
-            )
-          }
-        />
+        <JoinHomeButton registry={registry} />
       </div>
     </OnBoardingFrame>
   );

@@ -1,9 +1,9 @@
+import { JoinHomeButton } from '../controls/join_home_button';
 import { useMemo } from 'react';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
 import { showCreateSystem } from '../controls/forms/create_system_form';
 import { showConfirmationDialog } from '../controls/forms/confirm_dialog';
 import { showToast } from '../controls/message_toasts';
-import { KivRoundedButton } from '../controls/kiv_rounded_button';
 import { PageAppBar, useLeaveScreen } from '../controls/page_app_bar';
 import { SettingsSectionTitle } from '../controls/section_titles';
 import { SvgIconButton } from '../controls/svg_icon_button';
@@ -83,14 +83,7 @@ export default function SystemsPage() {
         </section>
       )}
       <div className="systems-page-join" style={{ padding: 16 }}>
-        <KivRoundedButton
-          text={t('invitation_join')}
-          onTap={() =>
-            void import('../controls/forms/invitation_forms').then((forms) =>
-              forms.joinHomeAndFollow(registry),
-            )
-          }
-        />
+        <JoinHomeButton registry={registry} />
       </div>
     </main>
   );
