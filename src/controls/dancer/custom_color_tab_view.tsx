@@ -13,8 +13,8 @@ import './dancer.css';
 
 /**
  * A freely chosen colour. The colour held here starts from the unit's stored one and is kept
- * while the unit is read anew for another reason (a density change): it is taken from the unit
- * again only when another unit is shown or the stored colour changes, as a send stores it.
+ * until the screen is left or another unit is shown: a density change reads the unit anew, and a
+ * send stores its colour only once the box has it, which may be after the next pick has begun.
  */
 export function CustomColorTabView(props: { unit: Dancer; catalog: UnitCatalog<Dancer> }) {
   const t = useTranslate();
@@ -25,7 +25,7 @@ export function CustomColorTabView(props: { unit: Dancer; catalog: UnitCatalog<D
     hsv: argbToHsv(unit.color),
   }));
   let hsv = held.hsv;
-  if (held.from.id !== unit.id || held.from.color !== unit.color) {
+  if (held.from.id !== unit.id) {
     hsv = argbToHsv(unit.color);
     setHeld({ from: unit, hsv });
   }
