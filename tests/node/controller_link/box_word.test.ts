@@ -6,7 +6,7 @@ import { alarmMarkKey, deviceMarkKey } from '../../../src/services/box_word';
 import { JournalService } from '../../../src/services/journal';
 import {
   currentSystem,
-  simulatedHome,
+  simulatedHomeWithDevices,
   useFakeClock,
   type SimulatedHome,
 } from '../support/simulated_home';
@@ -20,15 +20,7 @@ afterEach(() => {
   setCurrentLanguage(null);
 });
 
-async function homeWithDevices(): Promise<SimulatedHome> {
-  const home = await simulatedHome(tempFolder());
-  setCurrentLanguage('en');
-  void home.coordinator.getDevices();
-  await home.advance(30_000);
-  home.states.length = 0;
-  home.messages.length = 0;
-  return home;
-}
+const homeWithDevices = () => simulatedHomeWithDevices(tempFolder());
 
 /** The journal's steps of the newest command. */
 async function lastCommandSteps(home: SimulatedHome): Promise<string[]> {

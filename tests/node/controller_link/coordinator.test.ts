@@ -6,6 +6,7 @@ import { SmsService } from '../../../src/services/sms';
 import {
   currentSystem,
   simulatedHome,
+  simulatedHomeWithDevices,
   useFakeClock,
   type SimulatedHome,
 } from '../support/simulated_home';
@@ -19,17 +20,8 @@ afterEach(() => {
   setCurrentLanguage(null);
 });
 
-async function homeWithDevices(
-  options: Parameters<typeof simulatedHome>[1] = {},
-): Promise<SimulatedHome> {
-  const home = await simulatedHome(tempFolder(), options);
-  setCurrentLanguage('en');
-  void home.coordinator.getDevices();
-  await home.advance(30_000);
-  home.states.length = 0;
-  home.messages.length = 0;
-  return home;
-}
+const homeWithDevices = (options: Parameters<typeof simulatedHome>[1] = {}) =>
+  simulatedHomeWithDevices(tempFolder(), options);
 
 const lamp = (home: SimulatedHome, code: number) =>
   home.database.deviceDao.findDevice(home.settings.config.id ?? 0, 'l', code);

@@ -7,7 +7,7 @@ import { SmsService } from '../../../src/services/sms';
 import type { CoordinatorService } from '../../../src/services/coordinator';
 import {
   currentSystem,
-  simulatedHome,
+  simulatedHomeWithDevices,
   useFakeClock,
   type SimulatedHome,
 } from '../support/simulated_home';
@@ -21,15 +21,7 @@ afterEach(() => {
   setCurrentLanguage(null);
 });
 
-async function homeWithDevices(): Promise<SimulatedHome> {
-  const home = await simulatedHome(tempFolder());
-  setCurrentLanguage('en');
-  void home.coordinator.getDevices();
-  await home.advance(30_000);
-  home.states.length = 0;
-  home.messages.length = 0;
-  return home;
-}
+const homeWithDevices = () => simulatedHomeWithDevices(tempFolder());
 
 const confirmation = (home: SimulatedHome) =>
   home.database.confirmationDao.get(home.settings.config.id ?? 0);

@@ -18,6 +18,7 @@ import { nationalDigits } from '../../../src/simulator/sms_network';
 import { AppDatabase } from '../../../src/services/database';
 import { CoordinatorService, type CoordinatorState } from '../../../src/services/coordinator';
 import { SettingsService } from '../../../src/services/settings';
+import { setCurrentLanguage } from '../../../src/registries/translate';
 import { UserMessages } from '../../../src/services/user_messages';
 import type { SystemConfig } from '../../../src/models/system_config';
 import { settle } from './database';
@@ -163,4 +164,21 @@ export async function currentSystem(home: SimulatedHome): Promise<SystemConfig> 
   );
   if (system === null) throw new Error('current system missing');
   return system;
+}
+
+/**
+ * A home in English whose devices have been read from the box, with the states and messages of
+ * that reading cleared: the starting point of tests that switch the box's devices.
+ */
+export async function simulatedHomeWithDevices(
+  folder: string,
+  options: Parameters<typeof simulatedHome>[1] = {},
+): Promise<SimulatedHome> {
+  const home = await simulatedHome(folder, options);
+  setCurrentLanguage('en');
+  void home.coordinator.getDevices();
+  await home.advance(30_000);
+  home.states.length = 0;
+  home.messages.length = 0;
+  return home;
 }
