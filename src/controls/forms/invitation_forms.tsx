@@ -15,6 +15,7 @@ import {
 import { firstValueFrom, filter } from 'rxjs';
 import { CoordinatorService } from '../../services/coordinator';
 import { SettingsService } from '../../services/settings';
+import { SmsService } from '../../services/sms';
 import { pickDocument, saveDocument } from '../document_files';
 import { showConfirmationDialog } from './confirm_dialog';
 import { showEditContact, slotNumber } from './contact_form';
@@ -165,9 +166,13 @@ function encode(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
 }
 
+/**
+ * The invitation as the share sheet carries it: a text file, since share sheets take files only
+ * of the types they know, and an invitation is text.
+ */
 function invitationFile(invitation: Invitation): File {
-  return new File([encode(invitation.text)], invitation.fileName, {
-    type: 'application/octet-stream',
+  return new File([encode(invitation.text)], `${invitation.fileName}.txt`, {
+    type: 'text/plain',
   });
 }
 
@@ -225,11 +230,22 @@ async function pickInvitationText(): Promise<string | null> {
  * Joins a home and follows it up: the box is asked for its status (one SMS) so that the state
  * shown is the box's own, and this phone's number is offered a free emergency slot.
  */
-export async function joinHomeAndFollow(registry: ServiceRegistry): Promise<void> {
+export async function joinHomeAndFollow(
+  registry: ServiceRegistry,
+  onJoined?: () => void,
+): Promise<void> {
   const id = await showJoinHome(registry);
   if (id === null) return;
+  onJoined?.();
   const settings = registry.lookup(SettingsService);
   const config = await firstValueFrom(settings.config$.pipe(filter((system) => system.id === id)));
+  // A phone that joins during its onboarding has not been asked for the SMS permission yet.
+  const sms = registry.lookup(SmsService);
+  if (sms.supportsSms && !sms.hasPermission) {
+    await sms
+      .requestPermission(true)
+      .catch((error: unknown) => debugLog('permission request failed', error));
+  }
   await registry
     .lookup(CoordinatorService)
     .refresh()
