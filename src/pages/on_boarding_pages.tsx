@@ -114,6 +114,7 @@ export function OnBoardingSecondPage() {
         {/* A joined home is set up already: the onboarding is done, and the home is shown. */}
         <JoinHomeButton
           registry={registry}
+          fromOnboarding
           onJoined={() => {
             markOnBoardingDone(settings);
             void navigate('/', { replace: true });
