@@ -125,11 +125,12 @@ describe('joining a shared home', () => {
 
   it('updates a home of the same number: same devices keep their rows, the rest is replaced', async () => {
     const b = await phones.phone();
-    // B's own home on the same box, its number written in the international form.
+    // B's own home on the same box, its number written in the international form, with a
+    // password that the box no longer takes: the status is asked with the invitation's.
     await inApp(
       b,
       `await database.driver.exec(\`
-         UPDATE SystemConfig SET name = 'Old', number = '+98${controllerNumber.slice(1)}', password = '${controllerPassword}' WHERE system_id = 1;
+         UPDATE SystemConfig SET name = 'Old', number = '+98${controllerNumber.slice(1)}', password = '1111' WHERE system_id = 1;
          INSERT INTO Room (system_id, name) VALUES (1, 'Hall');
          INSERT INTO Device (kind, code, name, room_id, system_id, auto, power, temp, timer, uses, "order")
            VALUES ('l', 1, 'Old lamp', 1, 1, 0, 0, 20, 0, 7, 1), ('c', 9, 'Cooler', 1, 1, 0, 0, 20, 0, 1, 2);
@@ -151,6 +152,7 @@ describe('joining a shared home', () => {
     await preview.getByText('خانه‌ای با همین شماره در این گوشی هست: \u2068Old\u2069').waitFor();
     await preview.getByRole('button', { name: 'به‌روزرسانی \u2068Old\u2069', exact: true }).click();
     await slotOffer(b).waitFor({ timeout: 30_000 });
+    expect(await sentSms(b)).toEqual([`${controllerPassword},status#`]);
 
     expect(await homeRows(b)).toEqual(await homeRows(a));
     expect(

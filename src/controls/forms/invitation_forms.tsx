@@ -12,7 +12,6 @@ import {
   type Invitation,
   type OpenedInvitation,
 } from '../../services/invitations';
-import { firstValueFrom, filter } from 'rxjs';
 import { CoordinatorService } from '../../services/coordinator';
 import { SettingsService } from '../../services/settings';
 import { SmsService } from '../../services/sms';
@@ -242,8 +241,9 @@ export async function joinHomeAndFollow(
   const id = await showJoinHome(registry, replaceBlank);
   if (id === null) return;
   onJoined?.();
-  const settings = registry.lookup(SettingsService);
-  const config = await firstValueFrom(settings.config$.pipe(filter((system) => system.id === id)));
+  // A joined home may have been written over a system of this phone: its old record must not
+  // be the one asked.
+  const config = await registry.lookup(SettingsService).reloadCurrent();
   // A phone that joins during its onboarding has not been asked for the SMS permission yet.
   const sms = registry.lookup(SmsService);
   if (sms.supportsSms && !sms.hasPermission) {
