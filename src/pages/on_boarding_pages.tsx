@@ -104,7 +104,7 @@ export function OnBoardingSecondPage() {
         />
       </KivCard>
       <div className="on-boarding-join" style={{ marginTop: 16 }}>
-        <JoinHomeButton registry={registry} />
+        <JoinHomeButton registry={registry} fromOnboarding />
       </div>
     </OnBoardingFrame>
   );
