@@ -1,6 +1,6 @@
 import { writeAheadPragmas } from './pool_journal_mode';
 import { SerialDriver, type Connection } from './serial_driver';
-import type { RunResult, SqlDriver, SqlRow, SqlTable, SqlValue } from './sql_driver';
+import type { RunResult, SqlDriver, SqlRow, SqlStep, SqlTable, SqlValue } from './sql_driver';
 import { sqlitePageStorage } from './sqlite_page_storage.web';
 import type { SqliteWorkerLink } from './sqlite_worker_link';
 import { toTable } from './sqlite_worker_protocol';
@@ -30,10 +30,11 @@ export async function openWebDriver(
 ): Promise<SqlDriver> {
   const link = await sqlitePageStorage().connect(options.onWaitingForOtherTab);
   // The storage only knows absolute names.
-  const db = await link.call({ type: 'open', fileName: `/${fileName.replace(/^\/+/, '')}` });
-  if (options.writeAhead === true) {
-    await link.call({ type: 'exec', db, sql: writeAheadPragmas });
-  }
+  const db = await link.call({
+    type: 'open',
+    fileName: `/${fileName.replace(/^\/+/, '')}`,
+    setup: options.writeAhead === true ? writeAheadPragmas : undefined,
+  });
   return new SerialDriver(new WebConnection(link, db));
 }
 
@@ -70,6 +71,11 @@ class WebConnection implements Connection {
 
   async step(step: 'begin' | 'commit' | 'rollback'): Promise<void> {
     await this._link.call({ type: 'transaction', db: this._db, step });
+  }
+
+  async sequence(steps: readonly SqlStep[]): Promise<(SqlTable | null)[]> {
+    const results = await this._link.call({ type: 'sequence', db: this._db, steps });
+    return results.map((result) => (result === null ? null : toTable(result)));
   }
 
   serialize(): Promise<Uint8Array> {
