@@ -7,7 +7,7 @@ import { CoordinatorService } from '../../src/services/coordinator';
 import { IncidentService } from '../../src/services/incidents';
 import { JournalService } from '../../src/services/journal';
 import { SettingsService } from '../../src/services/settings';
-import { simulatedHome, useFakeClock } from './support/simulated_home';
+import { advanceUntil, simulatedHome, useFakeClock } from './support/simulated_home';
 import { useTempFolder } from './support/temp_folder';
 
 const tempFolder = useTempFolder();
@@ -44,8 +44,8 @@ describe('a start that opens the journal once the app is ready', () => {
       .lookup(IncidentService)
       .observe(system, 'Home: alarm=fire sec=inactive ', null);
 
-    await home.advance(5_000);
-    expect(journal.file.sealOfOpenFile).not.toBeNull();
+    // The file opens in idle time; its opening is real file and crypto work.
+    await advanceUntil(home, () => journal.file.sealOfOpenFile !== null, 'the journal to open');
     expect((await raised).map((incident) => incident.kind)).toEqual(['fire']);
     await journal.whenWritten();
     const [newest] = await journal.page(null, null, 10);
@@ -53,8 +53,15 @@ describe('a start that opens the journal once the app is ready', () => {
     expect(newest?.events.map((event) => event.type)).toEqual(['handed', 'sent']);
     const open = await firstValueFrom(run.registry.lookup(IncidentService).open$());
     expect(open.map((incident) => incident.systemName)).toEqual([system.name]);
+    // The report left over is applied once the file is open.
     const database = run.registry.lookup(AppDatabase);
-    const [lamp] = await database.driver.query('SELECT power FROM Device WHERE code = 5');
-    expect(lamp?.['power']).toBe(1);
+    const lampPower = async () =>
+      (await database.driver.query('SELECT power FROM Device WHERE code = 5'))[0]?.['power'];
+    let power = await lampPower();
+    for (let turns = 0; power !== 1 && turns < 600; turns++) {
+      await home.advance(100);
+      power = await lampPower();
+    }
+    expect(power).toBe(1);
   });
 });
