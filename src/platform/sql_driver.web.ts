@@ -18,6 +18,8 @@ export interface WebDriverOptions {
    * owns the storage ever opens its files, so the lock keeps nobody out.
    */
   writeAhead?: boolean;
+  /** Opens an existing file for reading only: it fails when there is none, and writes nothing. */
+  readOnly?: boolean;
 }
 
 /**
@@ -33,7 +35,15 @@ export async function openWebDriver(
   const db = await link.call({
     type: 'open',
     fileName: `/${fileName.replace(/^\/+/, '')}`,
-    setup: options.writeAhead === true ? writeAheadPragmas : undefined,
+    readOnly: options.readOnly === true,
+    // A file left in write-ahead mode is read without shared memory, which the pool lacks, only
+    // under the exclusive lock.
+    setup:
+      options.readOnly === true
+        ? 'PRAGMA locking_mode = EXCLUSIVE'
+        : options.writeAhead === true
+          ? writeAheadPragmas
+          : undefined,
   });
   return new SerialDriver(new WebConnection(link, db));
 }

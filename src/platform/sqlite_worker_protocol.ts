@@ -4,7 +4,7 @@ import type { RunResult, SqlStep, SqlTable, SqlValue } from './sql_driver';
 export type WorkerRequest =
   | { type: 'install' }
   /** `setup` runs at once on the new connection: statements without parameters (pragmas). */
-  | { type: 'open'; fileName: string; setup?: string | undefined }
+  | { type: 'open'; fileName: string; readOnly?: boolean; setup?: string | undefined }
   | {
       type: 'query';
       db: number;
