@@ -6,6 +6,7 @@ import { useTranslate } from '../controls/use_translate';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import {
+  markOnBoardingDone,
   OnBoardingAlertsPage,
   OnBoardingFirstPage,
   OnBoardingForthPage,
@@ -13,11 +14,6 @@ import {
   OnBoardingThirdPage,
 } from './on_boarding_pages';
 import './on_boarding_page.css';
-
-/** From now on the app starts with the splash. */
-function markOnBoardingDone(settings: SettingsService): void {
-  settings.showOnBoarding.value = true;
-}
 
 /**
  * The introduction at the first start: paged, swiped in the text direction. The pages about
