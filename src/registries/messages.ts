@@ -363,8 +363,6 @@ function persian(variant: Variant) {
     dancer_effect_23: 'رندم 3',
     dancer_effect_24: 'رندم 4',
 
-    // Onboarding: the row of its pages
-    introduction_pages: 'صفحه‌های معرفی',
     // Start-up: the app open in another tab, and a database the browser lost
     app_open_in_other_tab: 'برنامه در زبانه دیگری باز است.',
     app_comes_here_when_free:
@@ -894,8 +892,6 @@ function english(variant: Variant): MessageTable {
     dancer_effect_23: 'Random 3',
     dancer_effect_24: 'Random 4',
 
-    // Onboarding: the row of its pages
-    introduction_pages: 'Introduction pages',
     // Start-up: the app open in another tab, and a database the browser lost
     app_open_in_other_tab: 'The app is open in another tab.',
     app_comes_here_when_free:
