@@ -72,7 +72,7 @@ export function row(
   options: RowOptions = {},
 ): BenchRow {
   const unit = options.unit ?? 'ms';
-  const format = (figure: number) => `${figure.toFixed(unit === 'ms' ? 2 : 1)} ${unit}`;
+  const format = formatIn(unit);
   // Sizes are set beside what else a start loads, which is no floor.
   const ratio = floorValue === null || floorValue <= 0 || unit !== 'ms' ? null : value / floorValue;
   let goal = '';
@@ -89,6 +89,53 @@ export function row(
     ratio: ratio === null ? '' : `${ratio.toFixed(2)}×`,
     goal,
   };
+}
+
+/**
+ * A row of repeated runs, each yielding its figure and its floor measured beside it: the median
+ * of the runs with their spread (min–max), and the median of each run's own ratio with theirs.
+ * Both goals apply when both are given.
+ */
+export function runsRow(
+  measure: string,
+  values: readonly number[],
+  floor = '',
+  floorValues: readonly number[] | null = null,
+  options: Omit<RowOptions, 'unit'> = {},
+): BenchRow {
+  const format = formatIn('ms');
+  const spread = (figures: readonly number[], show: (figure: number) => string) =>
+    figures.length < 2
+      ? show(median(figures))
+      : `${show(median(figures))} (${Math.min(...figures).toFixed(2)}–${Math.max(...figures).toFixed(2)})`;
+  const ratios =
+    floorValues === null
+      ? []
+      : values.flatMap((value, i) => {
+          const floorValue = floorValues[i] ?? 0;
+          return floorValue > 0 ? [value / floorValue] : [];
+        });
+  const goals: string[] = [];
+  const ratio = median(ratios);
+  if (options.goalRatio !== undefined && ratios.length > 0) {
+    goals.push(`≤ ${options.goalRatio}×: ${ratio <= options.goalRatio ? 'met' : 'MISSED'}`);
+  }
+  if (options.goalAtMost !== undefined) {
+    const met = median(values) <= options.goalAtMost;
+    goals.push(`≤ ${format(options.goalAtMost)}: ${met ? 'met' : 'MISSED'}`);
+  }
+  return {
+    measure,
+    median: spread(values, format),
+    floor,
+    floorMedian: floorValues === null ? '' : spread(floorValues, format),
+    ratio: ratios.length === 0 ? '' : spread(ratios, (figure) => `${figure.toFixed(2)}×`),
+    goal: goals.join('; '),
+  };
+}
+
+function formatIn(unit: string): (figure: number) => string {
+  return (figure) => `${figure.toFixed(unit === 'ms' ? 2 : 1)} ${unit}`;
 }
 
 /** Prints rows as an aligned text table under a title. */
