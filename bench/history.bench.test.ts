@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { freshPage, launch, servedBuild } from './support/browser';
 import { sized } from './support/mode';
-import { printTable, row, runsRow, type BenchRow } from './support/stats';
+import { printTable, row, rowOfRuns, type BenchRow } from './support/stats';
 
 let browser: Browser;
 let server: { url: string; close: () => Promise<void> };
@@ -68,33 +68,33 @@ async function historyRows(entries: number): Promise<BenchRow[]> {
 
   const size = entries.toLocaleString('en');
   return [
-    runsRow(
+    rowOfRuns(
       `${size} entries: first render, drawn`,
       first.map((run) => run.drawn),
       'raw first-page query + the page drawn with an empty history',
       first.map((run, i) => run.raw + (empty[i]?.drawn ?? 0)),
       { goalRatio: 2 },
     ),
-    runsRow(
+    rowOfRuns(
       `${size} entries: first render, rows in the page`,
       first.map((run) => run.inPage),
       'raw first-page query + the empty history in the page',
       first.map((run, i) => run.raw + (empty[i]?.inPage ?? 0)),
     ),
-    runsRow(
+    rowOfRuns(
       `${size} entries: new switch to its entry drawn at the top`,
       switched.map((run) => run.drawn),
       "raw: the switch's writes in one transaction + first-page query, then a frame",
       switched.map((run) => run.rawSwitchDrawn),
       { goalRatio: 1.3, goalAtMost: 50 },
     ),
-    runsRow(
+    rowOfRuns(
       `${size} entries: new switch to its entry in the page`,
       switched.map((run) => run.inPage),
       "raw: the switch's writes in one transaction + first-page query",
       switched.map((run) => run.rawSwitch),
     ),
-    runsRow(
+    rowOfRuns(
       `${size} entries: the same, drawn, once the write has committed`,
       switched.map((run) => run.afterWrite),
       'raw first-page query, then a frame',

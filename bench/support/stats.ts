@@ -48,9 +48,14 @@ export function median(values: readonly number[]): number {
 export interface BenchRow {
   measure: string;
   median: string;
+  /** The range of the runs' figures, where a row gives them. */
+  range?: string;
   floor: string;
   floorMedian: string;
+  floorRange?: string;
   ratio: string;
+  /** The range of the runs' own ratios (each run beside the floor of its own round). */
+  ratios?: string;
   goal: string;
 }
 
@@ -59,7 +64,7 @@ export interface RowOptions {
   unit?: string;
   /** The largest ratio to the floor that meets the goal. */
   goalRatio?: number;
-  /** A goal in the unit itself, for figures without a floor (a time after another). */
+  /** A goal in the unit itself: for figures without a floor, or an upper bound beside a ratio. */
   goalAtMost?: number;
 }
 
@@ -72,15 +77,20 @@ export function row(
   options: RowOptions = {},
 ): BenchRow {
   const unit = options.unit ?? 'ms';
-  const format = formatIn(unit);
+  const format = (figure: number) => `${figure.toFixed(unit === 'ms' ? 2 : 1)} ${unit}`;
   // Sizes are set beside what else a start loads, which is no floor.
   const ratio = floorValue === null || floorValue <= 0 || unit !== 'ms' ? null : value / floorValue;
-  let goal = '';
+  // Both goals hold where both are given.
+  const goals: string[] = [];
   if (options.goalRatio !== undefined && ratio !== null) {
-    goal = `≤ ${options.goalRatio}×: ${ratio <= options.goalRatio ? 'met' : 'MISSED'}`;
-  } else if (options.goalAtMost !== undefined) {
-    goal = `≤ ${format(options.goalAtMost)}: ${value <= options.goalAtMost ? 'met' : 'MISSED'}`;
+    goals.push(`≤ ${options.goalRatio}×: ${ratio <= options.goalRatio ? 'met' : 'MISSED'}`);
   }
+  if (options.goalAtMost !== undefined) {
+    goals.push(
+      `≤ ${format(options.goalAtMost)}: ${value <= options.goalAtMost ? 'met' : 'MISSED'}`,
+    );
+  }
+  const goal = goals.join('; ');
   return {
     measure,
     median: format(value),
@@ -92,68 +102,52 @@ export function row(
 }
 
 /**
- * A row of repeated runs, each yielding its figure and its floor measured beside it: the median
- * of the runs with their spread (min–max), and the median of each run's own ratio with theirs.
- * Both goals apply when both are given.
+ * A row of runs set beside the floor's runs of the same rounds: the medians, the ratio of the
+ * medians and each run's range, min–max.
  */
-export function runsRow(
+export function rowOfRuns(
   measure: string,
   values: readonly number[],
   floor = '',
   floorValues: readonly number[] | null = null,
-  options: Omit<RowOptions, 'unit'> = {},
+  options: RowOptions = {},
 ): BenchRow {
-  const format = formatIn('ms');
-  const spread = (figures: readonly number[], show: (figure: number) => string) =>
-    figures.length < 2
-      ? show(median(figures))
-      : `${show(median(figures))} (${Math.min(...figures).toFixed(2)}–${Math.max(...figures).toFixed(2)})`;
-  const ratios =
-    floorValues === null
-      ? []
-      : values.flatMap((value, i) => {
-          const floorValue = floorValues[i] ?? 0;
-          return floorValue > 0 ? [value / floorValue] : [];
-        });
-  const goals: string[] = [];
-  const ratio = median(ratios);
-  if (options.goalRatio !== undefined && ratios.length > 0) {
-    goals.push(`≤ ${options.goalRatio}×: ${ratio <= options.goalRatio ? 'met' : 'MISSED'}`);
-  }
-  if (options.goalAtMost !== undefined) {
-    const met = median(values) <= options.goalAtMost;
-    goals.push(`≤ ${format(options.goalAtMost)}: ${met ? 'met' : 'MISSED'}`);
-  }
+  const unit = options.unit ?? 'ms';
+  const range = (figures: readonly number[]) =>
+    `${Math.min(...figures).toFixed(1)}–${Math.max(...figures).toFixed(1)}${unit === 'ms' ? '' : ` ${unit}`}`;
+  const base = row(measure, median(values), floor, floorValues && median(floorValues), options);
+  const paired = floorValues !== null && floorValues.length === values.length;
+  const ratios = paired ? values.map((value, i) => value / (floorValues[i] ?? Number.NaN)) : [];
   return {
-    measure,
-    median: spread(values, format),
-    floor,
-    floorMedian: floorValues === null ? '' : spread(floorValues, format),
-    ratio: ratios.length === 0 ? '' : spread(ratios, (figure) => `${figure.toFixed(2)}×`),
-    goal: goals.join('; '),
+    ...base,
+    range: `${range(values)} (${values.length})`,
+    floorRange: floorValues === null ? '' : range(floorValues),
+    ratios: ratios.length > 1 ? `${range(ratios)}×` : '',
   };
-}
-
-function formatIn(unit: string): (figure: number) => string {
-  return (figure) => `${figure.toFixed(unit === 'ms' ? 2 : 1)} ${unit}`;
 }
 
 /** Prints rows as an aligned text table under a title. */
 export function printTable(title: string, rows: readonly BenchRow[]): void {
-  const header: BenchRow = {
+  const header: Required<BenchRow> = {
     measure: 'measure',
     median: 'median',
+    range: 'runs min–max',
     floor: 'floor',
     floorMedian: 'median',
+    floorRange: 'runs min–max',
     ratio: 'ratio',
+    ratios: "runs' ratios",
     goal: 'goal',
   };
-  const keys = Object.keys(header) as (keyof BenchRow)[];
+  // The columns of ranges show only where a row has runs.
+  const keys = (Object.keys(header) as (keyof BenchRow)[]).filter((key) =>
+    rows.some((entry) => (entry[key] ?? '') !== ''),
+  );
   const all = [header, ...rows];
-  const widths = keys.map((key) => Math.max(...all.map((entry) => entry[key].length)));
+  const widths = keys.map((key) => Math.max(...all.map((entry) => (entry[key] ?? '').length)));
   const line = (entry: BenchRow) =>
     keys
-      .map((key, i) => entry[key].padEnd(widths[i] ?? 0))
+      .map((key, i) => (entry[key] ?? '').padEnd(widths[i] ?? 0))
       .join('  ')
       .trimEnd();
   const text = [

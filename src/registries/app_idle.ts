@@ -1,12 +1,13 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { BackupService } from '../services/backup';
 import { CoordinatorService } from '../services/coordinator';
+import { InvitationService } from '../services/invitations';
 import { whenNoBackgroundRun } from './background_runs';
 import type { ServiceRegistry } from './service_registry';
 
 /**
  * Resolves once nothing is running that a page going away would cut short: no operation of the
- * foreground, no background run, no restore.
+ * foreground, no background run, no restore, no invitation being opened or joined.
  */
 export async function whenAppIdle(registry: ServiceRegistry): Promise<void> {
   await firstValueFrom(
@@ -17,4 +18,6 @@ export async function whenAppIdle(registry: ServiceRegistry): Promise<void> {
   await firstValueFrom(
     registry.lookup(BackupService).restoring$.pipe(filter((restoring) => !restoring)),
   );
+  // A join is one transaction: the files go only after its commit.
+  await firstValueFrom(registry.lookup(InvitationService).busy$.pipe(filter((busy) => !busy)));
 }

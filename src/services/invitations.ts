@@ -1,4 +1,4 @@
-import { firstValueFrom } from 'rxjs';
+import { BehaviorSubject, map, type Observable } from 'rxjs';
 import { fromBase64, toBase64 } from '../models/base64';
 import {
   defaultInvitationLifetime,
@@ -17,9 +17,8 @@ import {
   type InvitationHeader,
 } from '../models/invitation_file';
 import { pbkdf2Iterations } from '../models/backup_file';
-import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
-import { SqlError } from '../platform/sql_driver';
+import { SqlError, type SqlExecutor } from '../platform/sql_driver';
 import type { AppDatabase } from './database';
 import { readSharedRows, UnsoundContents, writeSharedRows } from './invitation_rows';
 import { isInvitationContents, sharedTables, type InvitationContents } from './invitation_tables';
@@ -50,8 +49,8 @@ export interface OpenedInvitation {
   readonly systemName: string;
   readonly roomNames: readonly string[];
   readonly deviceCount: number;
-  /** A system of this phone with the same box number: joining may update it instead. */
-  readonly sameNumber: SystemConfig | null;
+  /** The system of this phone with the same box number, which joining updates instead. */
+  readonly sameNumber: { readonly id: number; readonly name: string } | null;
   readonly contents: InvitationContents;
 }
 
@@ -67,11 +66,18 @@ class TrialOnly extends Error {}
  * code holds one part. Joining checks everything before it adds a system.
  */
 export class InvitationService {
+  private readonly _busy = new BehaviorSubject(0);
+
   constructor(
     private readonly _database: AppDatabase,
     private readonly _settings: SettingsService,
     private readonly _now: () => number = Date.now,
   ) {}
+
+  /** True while an invitation is being opened or joined: a tab hand-over waits for its end. */
+  get busy$(): Observable<boolean> {
+    return this._busy.pipe(map((count) => count > 0));
+  }
 
   async createInvitation(
     systemId: number,
@@ -80,7 +86,10 @@ export class InvitationService {
     const contents = await readSharedRows(this._database.driver, systemId, options.withSchedules);
     const name = contents['SystemConfig']?.[0]?.[0];
     if (typeof name !== 'string') throw new InvitationError('no_system');
-    const sealed = await sealInvitation(contents, this._now(), options.lifetime);
+    const createdAt = this._now();
+    const sealed = await sealInvitation(contents, createdAt, options.lifetime);
+    // Remembered so that the contacts screen can tell numbers set since from this phone's own.
+    await this._database.sharingDao.noteInvitation(systemId, createdAt, sealed.expiresAt);
     return { ...sealed, fileName: invitationFileName(name) };
   }
 
@@ -89,58 +98,108 @@ export class InvitationService {
    * transaction that is rolled back. Fails with `InvitationError`, having changed nothing.
    */
   async openInvitation(text: string, typedCode: string): Promise<OpenedInvitation> {
-    const contents = await decryptInvitation(text, typedCode, this._now());
-    await this._database.driver
-      .transaction(async (tx) => {
-        await writeSharedRows(tx, contents, null);
-        throw new TrialOnly();
-      })
-      .catch((error: unknown) => {
-        if (error instanceof TrialOnly) return;
-        throw unsound(error);
-      });
-    const sameNumber = await this._sameNumber(contents);
-    const name = contents['SystemConfig']?.[0]?.[0];
-    return {
-      systemName: typeof name === 'string' ? name : '',
-      roomNames: (contents['Room'] ?? []).map((row) => String(row[0])),
-      deviceCount: (contents['Device'] ?? []).length,
-      sameNumber,
-      contents,
-    };
+    return this._whileBusy(async () => {
+      const contents = await decryptInvitation(text, typedCode, this._now());
+      await this._database.driver
+        .transaction(async (tx) => {
+          await writeSharedRows(tx, contents, null);
+          throw new TrialOnly();
+        })
+        .catch((error: unknown) => {
+          if (error instanceof TrialOnly) return;
+          throw unsound(error);
+        });
+      await loadPhoneNumberRules();
+      const sameNumber = await this._sameNumber(this._database.driver, contents);
+      const name = contents['SystemConfig']?.[0]?.[0];
+      return {
+        systemName: typeof name === 'string' ? name : '',
+        roomNames: (contents['Room'] ?? []).map((row) => String(row[0])),
+        deviceCount: (contents['Device'] ?? []).length,
+        sameNumber,
+        contents,
+      };
+    });
   }
 
   /**
-   * Adds the invitation's system to this phone, or updates `sameNumber` with it when `update`,
-   * in one transaction, and makes it current. Yields the system's id.
+   * Adds the invitation's system to this phone in one transaction and makes it current; yields
+   * its id. A system of this phone with the same box number is updated instead, whatever was
+   * found when the invitation was opened, so that joining twice never makes a second system of
+   * one box. `replaceBlank` names the system that the onboarding made before anything was
+   * entered: while it holds nothing (no number, rooms, devices or units), the home takes its
+   * place rather than standing beside it.
    */
-  async join(opened: OpenedInvitation, update: boolean): Promise<number> {
-    const target = update ? (opened.sameNumber?.id ?? null) : null;
-    const systemId = await this._database.driver
-      .transaction((tx) => writeSharedRows(tx, opened.contents, target))
-      .catch((error: unknown) => {
-        throw unsound(error);
-      });
-    for (const shared of sharedTables) this._database.changes.announce(shared.table);
-    this._settings.currentSystemId.value = systemId;
-    return systemId;
+  async join(opened: OpenedInvitation, options: { replaceBlank?: number } = {}): Promise<number> {
+    return this._whileBusy(async () => {
+      await loadPhoneNumberRules();
+      const systemId = await this._database.driver
+        .transaction(async (tx) => {
+          const same = await this._sameNumber(tx, opened.contents);
+          const blank =
+            options.replaceBlank !== undefined && (await isBlank(tx, options.replaceBlank))
+              ? options.replaceBlank
+              : null;
+          return writeSharedRows(tx, opened.contents, same?.id ?? blank);
+        })
+        .catch((error: unknown) => {
+          throw unsound(error);
+        });
+      for (const shared of sharedTables) this._database.changes.announce(shared.table);
+      this._settings.currentSystemId.value = systemId;
+      return systemId;
+    });
   }
 
-  private async _sameNumber(contents: InvitationContents): Promise<SystemConfig | null> {
+  private async _whileBusy<T>(work: () => Promise<T>): Promise<T> {
+    this._busy.next(this._busy.value + 1);
+    try {
+      return await work();
+    } finally {
+      this._busy.next(this._busy.value - 1);
+    }
+  }
+
+  /** The system whose box number is the contents' own, read as phone numbers of the region. */
+  private async _sameNumber(
+    db: SqlExecutor,
+    contents: InvitationContents,
+  ): Promise<{ id: number; name: string } | null> {
     const number = contents['SystemConfig']?.[0]?.[2];
     if (typeof number !== 'string' || number === '') return null;
-    await loadPhoneNumberRules();
     const region = this._settings.phoneRegion.value;
     const key = phoneNumberKey(number, region) ?? number;
-    const systems = await firstValueFrom(this._database.systemDao.getSystems());
-    return (
-      systems.find(
-        (system) =>
-          system.number !== null &&
-          (phoneNumberKey(system.number, region) ?? system.number) === key,
-      ) ?? null
+    const systems = await db.query(
+      "SELECT system_id, name, number FROM SystemConfig WHERE coalesce(number, '') <> '' ORDER BY system_id",
     );
+    const same = systems.find((row) => {
+      const stored = String(row['number']);
+      return (phoneNumberKey(stored, region) ?? stored) === key;
+    });
+    return same === undefined
+      ? null
+      : { id: Number(same['system_id']), name: String(same['name']) };
   }
+}
+
+/**
+ * The system holds nothing that was entered or learned: no number, rooms, devices or units, and
+ * nothing on its way to a box.
+ */
+async function isBlank(db: SqlExecutor, systemId: number): Promise<boolean> {
+  const found = await db.query(
+    `SELECT 1 FROM SystemConfig WHERE system_id = ?1
+       AND coalesce(number, '') = '' AND coalesce(emergency_number_1, '') = ''
+       AND coalesce(emergency_number_2, '') = '' AND coalesce(emergency_number_3, '') = ''
+       AND coalesce(emergency_number_4, '') = ''
+       AND NOT EXISTS (SELECT 1 FROM Room WHERE system_id = ?1)
+       AND NOT EXISTS (SELECT 1 FROM Device WHERE system_id = ?1)
+       AND NOT EXISTS (SELECT 1 FROM Dancer WHERE system_id = ?1)
+       AND NOT EXISTS (SELECT 1 FROM SoundSystem WHERE system_id = ?1)
+       AND NOT EXISTS (SELECT 1 FROM SystemConfirmation WHERE system_id = ?1)`,
+    [systemId],
+  );
+  return found.length > 0;
 }
 
 /** Encrypts `contents` under a new key, of which a new short code holds one part. */

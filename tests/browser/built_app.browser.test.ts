@@ -237,11 +237,34 @@ describe('what the build ships', () => {
     const licences = await readFile(join(outDir, '.vite', 'license.md'), 'utf8');
     expect(licences).toContain('## react ');
     expect(licences).toContain('## libphonenumber-js ');
+    // The SQLite worker is bundled apart from the app's chunks; its package is listed all the same,
+    // once, with its licence text.
+    expect(licences.match(/^## @sqlite\.org\/sqlite-wasm - .* \(Apache-2\.0\)$/gm)).toHaveLength(1);
+    expect(licences).toContain('The bundled SQLite code is dedicated to the public domain.');
+    // Every runtime dependency is listed; `motion` only passes on the code of packages listed.
+    const { dependencies } = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const unlisted = Object.keys(dependencies).filter(
+      (name) => !licences.includes(`\n## ${name} - ${dependencies[name]} `),
+    );
+    expect(unlisted).toEqual(['motion']);
+    expect(licences).toContain('\n## framer-motion - ');
   });
 });
 
 describe('accessibility audit', () => {
   async function audit(page: Page): Promise<string[]> {
+    // Screens fade and slide in: colours are read once every animation that ends has ended.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getTiming().iterations === Infinity,
+        ),
+    );
     // Evaluated, not added as a script tag: the app's policy refuses inline scripts.
     await page.evaluate(await readFile(axePath, 'utf8'));
     const violations = await page.evaluate(async () => {
@@ -265,14 +288,31 @@ describe('accessibility audit', () => {
     return violations;
   }
 
-  it.each(['fa', 'en'])(
-    'finds no serious or critical violation on the screens in %s',
-    async (language) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  it.each<['fa' | 'en', 'light' | 'dark']>([
+    ['fa', 'light'],
+    ['en', 'light'],
+    ['fa', 'dark'],
+    ['en', 'dark'],
+  ])(
+    'finds no serious or critical violation on the screens in %s, %s',
+    async (language, colorScheme) => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        colorScheme,
+      });
       const page = await context.newPage();
+      const found: Record<string, string[]> = {};
+      // A fresh profile first asks how the device sends SMS.
+      await page.goto(url);
+      const question = page.getByRole('main', { name: /چگونه بفرستد/ });
+      await question.waitFor();
+      if (language === 'en') {
+        await question.getByRole('button', { name: 'English' }).click();
+        await page.getByRole('main', { name: 'How should this device send its SMS?' }).waitFor();
+      }
+      found['question'] = await audit(page);
       await page.goto(`${url}?platform=simulated`);
       await started(page);
-      const found: Record<string, string[]> = {};
       await waitForSlide(page, 1);
       if (language === 'en')
         await chooseLanguage(page, texts.fa.language, 'English', texts.fa.save);
@@ -289,7 +329,7 @@ describe('accessibility audit', () => {
       await page.evaluate(() => (location.hash = '#/about'));
       await page.locator('main').waitFor();
       found['about'] = await audit(page);
-      expect(found).toEqual({ onboarding: [], main: [], settings: [], about: [] });
+      expect(found).toEqual({ question: [], onboarding: [], main: [], settings: [], about: [] });
       await context.close();
     },
   );

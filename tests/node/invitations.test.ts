@@ -103,7 +103,7 @@ describe('sharing a home', () => {
       deviceCount: 3,
       sameNumber: null,
     });
-    const systemId = await service.join(opened, false);
+    const systemId = await service.join(opened);
     expect(systemId).not.toBe(1);
     expect(receiver.registry.lookup(SettingsService).currentSystemId.value).toBe(systemId);
     expect(await homeOf(receiver, systemId)).toEqual(await homeOf(sender, 2));
@@ -133,7 +133,6 @@ describe('sharing a home', () => {
     const service = invitationsOf(receiver);
     const id = await service.join(
       await service.openInvitation(invitation.text, invitation.shortCode),
-      false,
     );
     expect((await homeOf(receiver, id))['tasks']).toEqual([]);
     expect((await homeOf(receiver, id))['devices']).toEqual((await homeOf(sender, 2))['devices']);
@@ -153,7 +152,7 @@ describe('sharing a home', () => {
     const service = invitationsOf(receiver);
     const opened = await service.openInvitation(invitation.text, invitation.shortCode);
     expect(opened.sameNumber?.id).toBe(5);
-    expect(await service.join(opened, true)).toBe(5);
+    expect(await service.join(opened)).toBe(5);
     expect(await homeOf(receiver, 5)).toEqual(await homeOf(sender, 2));
     expect(await driverOf(receiver).query('SELECT count(*) AS n FROM SystemConfig')).toEqual([
       { n: 2 },
@@ -165,6 +164,73 @@ describe('sharing a home', () => {
     expect(await driverOf(receiver).query('SELECT device_id FROM DeviceLog')).toEqual([
       { device_id: 7 },
     ]);
+  });
+
+  it('joins from the onboarding in the place of its blank first system, never of one with data', async () => {
+    const sender = await senderPhone(tempFolder());
+    const invitation = await invitationsOf(sender).createInvitation(2, { withSchedules: true });
+    const cases: [string, string][] = [
+      ['blank', ''],
+      ['a number', "UPDATE SystemConfig SET number = '09121112233' WHERE system_id = 1"],
+      [
+        'an emergency number',
+        "UPDATE SystemConfig SET emergency_number_3 = '112' WHERE system_id = 1",
+      ],
+      ['a room', "INSERT INTO Room (system_id, name) VALUES (1, 'Hall')"],
+      [
+        'a device',
+        "INSERT INTO Device (kind, code, name, system_id, auto, power, temp, timer, uses) VALUES ('p', 3, 'Plug', 1, 0, 0, 20, 0, 0)",
+      ],
+      [
+        'a light-show unit',
+        'INSERT INTO Dancer (name, code, system_id, power, color, mode, "select", speed, density) VALUES (\'Show\', 1, 1, 0, 0, 1, 1, 5, 100)',
+      ],
+      [
+        'a new password on its way to a box',
+        "INSERT INTO SystemConfirmation VALUES (1, '1234', '')",
+      ],
+      [
+        'a sound system',
+        "INSERT INTO SoundSystem (code, system_id, name, last_command) VALUES (1, 1, 'Hall', 0)",
+      ],
+    ];
+    for (const [name, entered] of cases) {
+      const receiver = await startRun(tempFolder());
+      if (entered !== '') await driverOf(receiver).exec(entered);
+      const before = await homeOf(receiver, 1);
+      const service = invitationsOf(receiver);
+      const opened = await service.openInvitation(invitation.text, invitation.shortCode);
+      const id = await service.join(opened, { replaceBlank: 1 });
+      const systems = await driverOf(receiver).query('SELECT system_id FROM SystemConfig');
+      expect(await homeOf(receiver, id), name).toEqual(await homeOf(sender, 2));
+      if (name === 'blank') {
+        expect(id, name).toBe(1);
+        expect(systems, name).toEqual([{ system_id: 1 }]);
+      } else {
+        expect(id, name).not.toBe(1);
+        expect(systems, name).toHaveLength(2);
+        expect(await homeOf(receiver, 1), name).toEqual(before);
+      }
+    }
+  });
+
+  it('updates the home it made when the same invitation is joined twice', async () => {
+    const sender = await senderPhone(tempFolder());
+    const invitation = await invitationsOf(sender).createInvitation(2, { withSchedules: true });
+    const receiver = await startRun(tempFolder());
+    const service = invitationsOf(receiver);
+    const first = await service.openInvitation(invitation.text, invitation.shortCode);
+    const id = await service.join(first);
+    // Opened again, it names the home it made, which joining updates.
+    const again = await service.openInvitation(invitation.text, invitation.shortCode);
+    expect(again.sameNumber).toEqual({ id, name: 'Villa' });
+    expect(await service.join(again)).toBe(id);
+    // Joined once more as opened before the first join (another dialog, a double tap).
+    expect(await service.join(first)).toBe(id);
+    expect(await driverOf(receiver).query('SELECT count(*) AS n FROM SystemConfig')).toEqual([
+      { n: 2 },
+    ]);
+    expect(await homeOf(receiver, id)).toEqual(await homeOf(sender, 2));
   });
 
   it('opens nothing with the QR code alone', async () => {

@@ -12,9 +12,9 @@ import {
   type Invitation,
   type OpenedInvitation,
 } from '../../services/invitations';
-import { firstValueFrom, filter } from 'rxjs';
 import { CoordinatorService } from '../../services/coordinator';
 import { SettingsService } from '../../services/settings';
+import { SmsService } from '../../services/sms';
 import { pickDocument, saveDocument } from '../document_files';
 import { showConfirmationDialog } from './confirm_dialog';
 import { showEditContact, slotNumber } from './contact_form';
@@ -165,14 +165,24 @@ function encode(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
 }
 
+/**
+ * The invitation as the share sheet carries it: a text file, since share sheets take files only
+ * of the types they know, and an invitation is text.
+ */
 function invitationFile(invitation: Invitation): File {
-  return new File([encode(invitation.text)], invitation.fileName, {
-    type: 'application/octet-stream',
+  return new File([encode(invitation.text)], `${invitation.fileName}.txt`, {
+    type: 'text/plain',
   });
 }
 
-/** The system the user joined, or nothing when the user stopped or the invitation was refused. */
-export async function showJoinHome(registry: ServiceRegistry): Promise<number | null> {
+/**
+ * The system the user joined, or nothing when the user stopped or the invitation was refused.
+ * From the onboarding, `replaceBlank` is the system it made before anything was entered.
+ */
+export async function showJoinHome(
+  registry: ServiceRegistry,
+  replaceBlank?: number,
+): Promise<number | null> {
   const service = registry.lookup(InvitationService);
   const source = await showModal<'file' | 'scan'>((close) => <JoinStart close={close} />);
   if (source === undefined) return null;
@@ -185,12 +195,10 @@ export async function showJoinHome(registry: ServiceRegistry): Promise<number | 
     <ShortCodeForm service={service} text={text} close={close} />
   ));
   if (opened === undefined) return null;
-  const choice = await showModal<'add' | 'update'>((close) => (
-    <JoinPreview opened={opened} close={close} />
-  ));
-  if (choice === undefined) return null;
+  const confirmed = await showModal<true>((close) => <JoinPreview opened={opened} close={close} />);
+  if (confirmed === undefined) return null;
   try {
-    const id = await service.join(opened, choice === 'update');
+    const id = await service.join(opened, replaceBlank === undefined ? {} : { replaceBlank });
     showToast(
       translateWithParams('invitation_joined', {
         name: isolate(shownSystemName(opened.systemName)),
@@ -225,11 +233,24 @@ async function pickInvitationText(): Promise<string | null> {
  * Joins a home and follows it up: the box is asked for its status (one SMS) so that the state
  * shown is the box's own, and this phone's number is offered a free emergency slot.
  */
-export async function joinHomeAndFollow(registry: ServiceRegistry): Promise<void> {
-  const id = await showJoinHome(registry);
+export async function joinHomeAndFollow(
+  registry: ServiceRegistry,
+  replaceBlank?: number,
+  onJoined?: () => void,
+): Promise<void> {
+  const id = await showJoinHome(registry, replaceBlank);
   if (id === null) return;
-  const settings = registry.lookup(SettingsService);
-  const config = await firstValueFrom(settings.config$.pipe(filter((system) => system.id === id)));
+  onJoined?.();
+  // A joined home may have been written over a system of this phone: its old record must not
+  // be the one asked.
+  const config = await registry.lookup(SettingsService).reloadCurrent();
+  // A phone that joins during its onboarding has not been asked for the SMS permission yet.
+  const sms = registry.lookup(SmsService);
+  if (sms.supportsSms && !sms.hasPermission) {
+    await sms
+      .requestPermission(true)
+      .catch((error: unknown) => debugLog('permission request failed', error));
+  }
   await registry
     .lookup(CoordinatorService)
     .refresh()
@@ -283,13 +304,18 @@ function ShortCodeForm(props: {
   const messageId = useId();
   const [code, setCode] = useState('');
   const [problem, setProblem] = useState('');
+  // Each check derives a key slowly: a press while one runs is not queued behind it.
+  const checking = useRef(false);
   const [busy, setBusy] = useState(false);
   const check = () => {
+    if (checking.current) return;
+    checking.current = true;
     setBusy(true);
     setProblem('');
     props.service.openInvitation(props.text, code).then(
       (opened) => props.close(opened),
       (error: unknown) => {
+        checking.current = false;
         setBusy(false);
         setProblem(refusalText(error));
       },
@@ -300,7 +326,7 @@ function ShortCodeForm(props: {
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          if (!busy) check();
+          check();
         }}
       >
         <h2 id={titleId} className="kiv-action-title">
@@ -329,14 +355,18 @@ function ShortCodeForm(props: {
         </div>
         <div className="kiv-dialog-buttons invitation-buttons">
           <KivTextButton text={t('back')} onTap={() => props.close()} />
-          <KivRoundedButton type="submit" text={t('invitation_check')} />
+          <KivRoundedButton
+            type="submit"
+            text={busy ? t('invitation_checking') : t('invitation_check')}
+          />
         </div>
       </form>
     </DialogFrame>
   );
 }
 
-function JoinPreview(props: { opened: OpenedInvitation; close: CloseModal<'add' | 'update'> }) {
+/** What joining adds; a system of the same box is offered to be updated, never doubled. */
+function JoinPreview(props: { opened: OpenedInvitation; close: CloseModal<true> }) {
   const t = useTranslate();
   const titleId = useId();
   const { opened } = props;
@@ -363,13 +393,14 @@ function JoinPreview(props: { opened: OpenedInvitation; close: CloseModal<'add' 
       )}
       <div className="kiv-dialog-buttons invitation-buttons">
         <KivTextButton text={t('back')} onTap={() => props.close()} />
-        {same !== null && (
-          <KivRoundedButton
-            text={t.withParams('invitation_update', { name: isolate(shownSystemName(same.name)) })}
-            onTap={() => props.close('update')}
-          />
-        )}
-        <KivRoundedButton text={t('invitation_add_new')} onTap={() => props.close('add')} />
+        <KivRoundedButton
+          text={
+            same === null
+              ? t('invitation_add_new')
+              : t.withParams('invitation_update', { name: isolate(shownSystemName(same.name)) })
+          }
+          onTap={() => props.close(true)}
+        />
       </div>
     </DialogFrame>
   );
