@@ -156,6 +156,14 @@ window.historyBench = {
     for (const [name, value] of Object.entries(makeTheme(registry))) {
       document.documentElement.style.setProperty(name, value);
     }
+    // Start-up leaves work for idle time (the journal's file): measuring starts once the page has
+    // a whole idle period to itself.
+    for (let tries = 0; tries < 100; tries++) {
+      const spare = await new Promise<number>((resolve) =>
+        requestIdleCallback((deadline) => resolve(deadline.timeRemaining())),
+      );
+      if (spare >= 45) break;
+    }
   },
 
   // The same page on a history without entries: the first-page query and the page's mount.
