@@ -6,7 +6,6 @@ import {
   type DataRouter,
   type RouteObject,
 } from 'react-router';
-import { MotionConfig } from 'motion/react';
 import { Toaster } from 'sonner';
 import { AppServicesProvider } from '../controls/app_services';
 import { LanguageProvider, textDirection, useTranslate } from '../controls/use_translate';
@@ -98,17 +97,14 @@ export function MyApp({ registry, extras }: MyAppProps) {
   return (
     <AppServicesProvider registry={registry}>
       <LanguageProvider>
-        {/* With the system's "reduce motion", sheets and screens appear without moving. */}
-        <MotionConfig reducedMotion="user">
-          <DocumentLanguage />
-          <RouterProvider router={router} />
-          <AlarmAlertHost />
-          <ModalHost />
-          <MessageToasts />
-          <UpdatePrompt />
-          <ToastArea />
-          {extras}
-        </MotionConfig>
+        <DocumentLanguage />
+        <RouterProvider router={router} />
+        <AlarmAlertHost />
+        <ModalHost />
+        <MessageToasts />
+        <UpdatePrompt />
+        <ToastArea />
+        {extras}
       </LanguageProvider>
     </AppServicesProvider>
   );
