@@ -26,6 +26,7 @@ import { resetAppDataAndReload } from './platform/app_data_reset.web';
 import { registerAppWorker } from './platform/browser/app_update.web';
 import { debugLog } from './platform/debug_log';
 import { AppDatabase } from './services/database';
+import { loadPhoneNumberRules } from './services/phone_numbers';
 import { WrongBoxKeyError } from './services/secure_box';
 import { AppClosedScreen } from './controls/app_closed_screen';
 import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_ownership';
@@ -131,6 +132,11 @@ async function startForeground(
     <StrictMode>
       <MyApp registry={runRegistry} extras={extras} />
     </StrictMode>,
+  );
+  // The phone-number rules are read from the first SMS or typed number on, and whatever reads
+  // one waits for them: they are fetched once the first screen is drawn, not before it.
+  window.requestAnimationFrame(() =>
+    window.setTimeout(() => void loadPhoneNumberRules().catch(() => undefined), 0),
   );
   return run;
 }

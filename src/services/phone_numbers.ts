@@ -15,12 +15,6 @@ export async function loadPhoneNumberRules(): Promise<void> {
   rules ??= await import('libphonenumber-js');
 }
 
-/** Whether `region` is a region code whose numbering rules are known; loads nothing. */
-export function isKnownRegion(region: string): boolean {
-  if (rules === null) throw new Error('The phone number rules are not loaded');
-  return /^[A-Z]{2}$/.test(region) && rules.isSupportedCountry(region);
-}
-
 /**
  * The number in international form ("+989121234567"), or null when the whole text is not one
  * phone number. National forms are read in `region`. Text around the digits, an extension and an
