@@ -23,11 +23,15 @@ import { PlatformChoiceScreen } from './controls/platform_choice_screen';
 import { StartupLoading } from './controls/startup_screens';
 import { StartupFailure, type StartupFailureKind } from './controls/startup_failure';
 import { resetAppDataAndReload } from './platform/app_data_reset.web';
+import { openWebDriver } from './platform/sql_driver.web';
+import { RescueBackup } from './services/rescue_backup';
+import { databaseFileName } from './services/database_schema';
 import { registerAppWorker } from './platform/browser/app_update.web';
 import { debugLog } from './platform/debug_log';
 import { AppDatabase } from './services/database';
 import { loadPhoneNumberRules } from './services/phone_numbers';
 import { WrongBoxKeyError } from './services/secure_box';
+import type { BackupStep } from './services/backup';
 import { AppClosedScreen } from './controls/app_closed_screen';
 import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_ownership';
 
@@ -153,11 +157,23 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
       : boxOpen && !runRegistry.isRegistered(AppDatabase)
         ? 'database'
         : 'other';
+  // The home may still be saved where its file opens for reading, whatever else failed.
+  const readable = boxOpen ? [...runRegistry.lookup(SecureStorageService).box.entries()] : [];
+  const backup = RescueBackup.open(
+    () => openWebDriver(databaseFileName, { readOnly: true }),
+    __APP_VERSION__,
+  ).then(
+    (rescue) =>
+      rescue &&
+      ((passphrase: string, onStep: (step: BackupStep) => void) =>
+        rescue.save(passphrase, { language, readable }, onStep)),
+  );
   root.render(
     <StartupFailure
       error={error}
       kind={kind}
       language={language}
+      backup={backup}
       onTryAgain={() => location.reload()}
       onReset={resetAppDataAndReload}
     />,

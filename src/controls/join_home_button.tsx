@@ -6,9 +6,14 @@ import { useTranslate } from './use_translate';
 /**
  * "Join a home": its forms are loaded on first use, as most visits never open them. In the
  * onboarding (`fromOnboarding`) the joined home takes the place of the system the onboarding
- * made, while that one is still blank.
+ * made, while that one is still blank. `onJoined` runs once a home has been joined, before the
+ * box is asked for its status.
  */
-export function JoinHomeButton(props: { registry: ServiceRegistry; fromOnboarding?: boolean }) {
+export function JoinHomeButton(props: {
+  registry: ServiceRegistry;
+  fromOnboarding?: boolean;
+  onJoined?: () => void;
+}) {
   const t = useTranslate();
   const { registry, fromOnboarding = false } = props;
   return (
@@ -19,7 +24,7 @@ export function JoinHomeButton(props: { registry: ServiceRegistry; fromOnboardin
           ? registry.lookup(SettingsService).currentSystemId.value
           : undefined;
         void import('./forms/invitation_forms').then((forms) =>
-          forms.joinHomeAndFollow(registry, blank),
+          forms.joinHomeAndFollow(registry, blank, props.onJoined),
         );
       }}
     />

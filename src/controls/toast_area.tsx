@@ -6,10 +6,16 @@ import { useTranslate } from './use_translate';
 // Above the bottom bar with its raised change-system button and above the onboarding's floating
 // button, on phones and on wider screens alike.
 const toastOffset = { bottom: 'calc(112px + env(safe-area-inset-bottom))' };
-// Light text on a dark ground reads the same over every screen, sheet and backdrop. A toast only
-// tells: taps go through it to what lies beneath, and a pointer over it does not hold it open.
+// The opposite of the theme's ground (light text on dark in the light theme, dark on light in
+// the dark one) stands out over every screen, sheet and backdrop. A toast only tells: taps go
+// through it to what lies beneath, and a pointer over it does not hold it open.
 const toastOptions = {
-  style: { background: '#323232', color: '#ffffff', border: 'none', pointerEvents: 'none' },
+  style: {
+    background: 'light-dark(#323232, #e3e8ec)',
+    color: 'light-dark(#ffffff, #1a1f24)',
+    border: 'none',
+    pointerEvents: 'none',
+  },
 } as const;
 const toasterStyle = { pointerEvents: 'none' } as const;
 

@@ -7,6 +7,7 @@ import { useTranslate } from '../controls/use_translate';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import {
+  markOnBoardingDone,
   OnBoardingAlertsPage,
   OnBoardingFirstPage,
   OnBoardingForthPage,
@@ -18,11 +19,6 @@ import './on_boarding_page.css';
 // The carousel's scroll speed is physical rather than a time; with this value a page change has
 // covered 95 % of its way after about 350 ms.
 const scrollDuration = 20;
-
-/** From now on the app starts with the splash. */
-function markOnBoardingDone(settings: SettingsService): void {
-  settings.showOnBoarding.value = true;
-}
 
 /**
  * The introduction at the first start: paged, swiped in the text direction. The pages about

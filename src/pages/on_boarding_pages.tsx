@@ -1,5 +1,6 @@
 import { JoinHomeButton } from '../controls/join_home_button';
 import { useEffect, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
 import { ConnectionMural } from '../controls/connection_mural';
 import { FitText } from '../controls/fit_text';
@@ -19,6 +20,11 @@ import { AlertPermissionService } from '../services/alert_permission';
 
 /** Green of the permission button once the permission is granted, dark enough for its text. */
 const grantedColor = 'var(--color-success-fill)';
+
+/** From now on the app starts with the splash. */
+export function markOnBoardingDone(settings: SettingsService): void {
+  settings.showOnBoarding.value = true;
+}
 
 /** The top bar of every page: the language button at its end. */
 function LanguageBar() {
@@ -73,6 +79,7 @@ export function OnBoardingFirstPage() {
 /** The current system's number and password, each with its edit form. */
 export function OnBoardingSecondPage() {
   const t = useTranslate();
+  const navigate = useNavigate();
   const registry = useRegistry();
   const settings = useService(SettingsService);
   const config = useObservable(settings.config$, settings.config);
@@ -104,7 +111,15 @@ export function OnBoardingSecondPage() {
         />
       </KivCard>
       <div className="on-boarding-join" style={{ marginTop: 16 }}>
-        <JoinHomeButton registry={registry} fromOnboarding />
+        {/* A joined home is set up already: the onboarding is done, and the home is shown. */}
+        <JoinHomeButton
+          registry={registry}
+          fromOnboarding
+          onJoined={() => {
+            markOnBoardingDone(settings);
+            void navigate('/', { replace: true });
+          }}
+        />
       </div>
     </OnBoardingFrame>
   );

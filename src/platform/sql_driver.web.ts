@@ -18,6 +18,8 @@ export interface WebDriverOptions {
    * owns the storage ever opens its files, so the lock keeps nobody out.
    */
   writeAhead?: boolean;
+  /** Opens an existing file for reading only: it fails when there is none, and writes nothing. */
+  readOnly?: boolean;
 }
 
 /**
@@ -30,8 +32,16 @@ export async function openWebDriver(
 ): Promise<SqlDriver> {
   const link = await sqlitePageStorage().connect(options.onWaitingForOtherTab);
   // The storage only knows absolute names.
-  const db = await link.call({ type: 'open', fileName: `/${fileName.replace(/^\/+/, '')}` });
-  if (options.writeAhead === true) {
+  const db = await link.call({
+    type: 'open',
+    fileName: `/${fileName.replace(/^\/+/, '')}`,
+    readOnly: options.readOnly === true,
+  });
+  if (options.readOnly === true) {
+    // A file left in write-ahead mode is read without shared memory, which the pool lacks, only
+    // under the exclusive lock.
+    await link.call({ type: 'exec', db, sql: 'PRAGMA locking_mode = EXCLUSIVE' });
+  } else if (options.writeAhead === true) {
     await link.call({ type: 'exec', db, sql: writeAheadPragmas });
   }
   return new SerialDriver(new WebConnection(link, db));

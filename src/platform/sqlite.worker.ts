@@ -59,10 +59,17 @@ function requireEngine(): Engine {
   return engine;
 }
 
-async function open(fileName: string): Promise<number> {
+async function open({ fileName, readOnly }: RequestOf<'open'>): Promise<number> {
   const { sqlite3, pool } = requireEngine();
-  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + spareSlots);
-  const db = new pool.OpfsSAHPoolDb(fileName);
+  let db: Database;
+  if (readOnly === true) {
+    // Only an existing file, and nothing written to the pool: a file that is being looked at
+    // after a failure must stay as it was.
+    db = new sqlite3.oo1.DB({ filename: fileName, flags: 'r', vfs: pool.vfsName });
+  } else {
+    await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + spareSlots);
+    db = new pool.OpfsSAHPoolDb(fileName);
+  }
   sqlite3.capi.sqlite3_extended_result_codes(db, 1);
   const id = nextConnection++;
   connections.set(id, { db, statements: new Map(), jsonQueries: new Map() });
@@ -267,7 +274,7 @@ async function perform(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
     case 'install':
       return install();
     case 'open':
-      return open(request.fileName);
+      return open(request);
     case 'query':
       return query(request);
     case 'run':

@@ -3,7 +3,7 @@ import type { RunResult, SqlTable, SqlValue } from './sql_driver';
 /** The requests the page sends to the SQLite worker, each answered once under its id. */
 export type WorkerRequest =
   | { type: 'install' }
-  | { type: 'open'; fileName: string }
+  | { type: 'open'; fileName: string; readOnly?: boolean }
   | {
       type: 'query';
       db: number;

@@ -10,6 +10,7 @@ import { DeviceLogsDao } from '../dao/device_logs_dao';
 import { MusicDao } from '../dao/music_dao';
 import { RoomDao } from '../dao/room_dao';
 import { ScheduledTaskDao } from '../dao/scheduled_task_dao';
+import { SharingDao, sharingTables } from '../dao/sharing_dao';
 import { SystemDao } from '../dao/system_dao';
 import { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
@@ -29,6 +30,7 @@ const tableNames: readonly string[] = [
     (statement) => /^CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(statement)?.[1] ?? [],
   ),
   ConfirmationDao.table,
+  ...SharingDao.tables,
 ];
 
 /** Start-up refuses a file written by a newer version of the app, and leaves it untouched. */
@@ -51,6 +53,7 @@ export class AppDatabase {
   private _dancerDao?: DancerDao;
   private _musicDao?: MusicDao;
   private _confirmationDao?: ConfirmationDao;
+  private _sharingDao?: SharingDao;
   private _following: Subscription | null = null;
   private _createdNow = false;
 
@@ -79,6 +82,7 @@ export class AppDatabase {
         database._createdNow = await migrate(bound._executor);
         await bound._executor.exec(logTimeIndex);
         await bound._executor.exec(confirmationTable);
+        for (const table of sharingTables) await bound._executor.exec(table);
         const systems = await firstValueFrom(bound.systemDao.getSystems());
         if (systems.length === 0) {
           await bound.systemDao.addNewSystem(
@@ -143,6 +147,10 @@ export class AppDatabase {
 
   get confirmationDao(): ConfirmationDao {
     return (this._confirmationDao ??= new ConfirmationDao(this._executor, this.changes));
+  }
+
+  get sharingDao(): SharingDao {
+    return (this._sharingDao ??= new SharingDao(this._executor, this.changes));
   }
 
   /** The file had no schema when this connection opened it: it was new, or it was lost. */

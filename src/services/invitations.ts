@@ -86,7 +86,10 @@ export class InvitationService {
     const contents = await readSharedRows(this._database.driver, systemId, options.withSchedules);
     const name = contents['SystemConfig']?.[0]?.[0];
     if (typeof name !== 'string') throw new InvitationError('no_system');
-    const sealed = await sealInvitation(contents, this._now(), options.lifetime);
+    const createdAt = this._now();
+    const sealed = await sealInvitation(contents, createdAt, options.lifetime);
+    // Remembered so that the contacts screen can tell numbers set since from this phone's own.
+    await this._database.sharingDao.noteInvitation(systemId, createdAt, sealed.expiresAt);
     return { ...sealed, fileName: invitationFileName(name) };
   }
 

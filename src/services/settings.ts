@@ -95,6 +95,19 @@ export class SettingsService {
   }
 
   /**
+   * The current system as the file holds it now. The followed row catches up with a write only
+   * after its query has run again; an action on what was just written must not see the record
+   * it replaced.
+   */
+  async reloadCurrent(): Promise<SystemConfig> {
+    const stored = await firstValueFrom(
+      this.database.systemDao.getSystem(this.currentSystemId.value),
+    );
+    if (stored !== null) this._configSubject.next(stored);
+    return this.config;
+  }
+
+  /**
    * Changes some fields of the current system as the file holds it. The record in memory may be
    * older than the file (another run wrote since), so it is read again rather than copied.
    */

@@ -82,12 +82,20 @@ async function openApp(page: Page): Promise<void> {
 /** The settings row of the current system, named after the system. */
 const systemRow = (page: Page, name: string) => rowButton(page, `ویرایش ${name}`);
 
-/** Saves the number again and checks that the name the box reported stays. */
+/** Saves another number and checks that the name the box reported stays beside it. */
 async function saveNumberKeeps(page: Page, name: string): Promise<void> {
-  await setSystemNumber(page);
-  // The write goes to the file first; a stale record written back would bring the first name back.
-  await page.waitForTimeout(1_500);
-  await systemRow(page, name).waitFor();
+  const number = '09121234568';
+  await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
+  await page.getByRole('dialog').getByRole('textbox').fill(number);
+  await page.getByRole('dialog').getByRole('button', { name: 'ذخیره' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  // The row shows the number and the name of one stored record: once the new number is there,
+  // the write has reached the file, and a stale record written back would show the first name.
+  const row = page
+    .locator('.kiv-setting-tile')
+    .filter({ has: page.locator('.kiv-setting-tile-subtitle', { hasText: number }) });
+  await row.waitFor({ timeout: 10_000 });
+  expect(await row.locator('.kiv-setting-tile-title').textContent()).toBe(name);
   expect(await systemRow(page, 'خانه').count()).toBe(0);
 }
 

@@ -265,14 +265,31 @@ describe('accessibility audit', () => {
     return violations;
   }
 
-  it.each(['fa', 'en'])(
-    'finds no serious or critical violation on the screens in %s',
-    async (language) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  it.each<['fa' | 'en', 'light' | 'dark']>([
+    ['fa', 'light'],
+    ['en', 'light'],
+    ['fa', 'dark'],
+    ['en', 'dark'],
+  ])(
+    'finds no serious or critical violation on the screens in %s, %s',
+    async (language, colorScheme) => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        colorScheme,
+      });
       const page = await context.newPage();
+      const found: Record<string, string[]> = {};
+      // A fresh profile first asks how the device sends SMS.
+      await page.goto(url);
+      const question = page.getByRole('main', { name: /چگونه بفرستد/ });
+      await question.waitFor();
+      if (language === 'en') {
+        await question.getByRole('button', { name: 'English' }).click();
+        await page.getByRole('main', { name: 'How should this device send its SMS?' }).waitFor();
+      }
+      found['question'] = await audit(page);
       await page.goto(`${url}?platform=simulated`);
       await started(page);
-      const found: Record<string, string[]> = {};
       await waitForSlide(page, 1);
       if (language === 'en')
         await chooseLanguage(page, texts.fa.language, 'English', texts.fa.save);
@@ -289,7 +306,7 @@ describe('accessibility audit', () => {
       await page.evaluate(() => (location.hash = '#/about'));
       await page.locator('main').waitFor();
       found['about'] = await audit(page);
-      expect(found).toEqual({ onboarding: [], main: [], settings: [], about: [] });
+      expect(found).toEqual({ question: [], onboarding: [], main: [], settings: [], about: [] });
       await context.close();
     },
   );

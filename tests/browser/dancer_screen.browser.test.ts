@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
 import { axeViolations } from './axe_audit';
 import { longPress, operationIdle, operationState } from './device_support';
-import { answerConfirmation, openDialog, waitForStart } from './settings_support';
+import {
+  answerConfirmation,
+  openDialog,
+  openSettingsTab,
+  rowButton,
+  settingsPanel,
+  waitForStart,
+} from './settings_support';
 import {
   chooser,
   chosenName,
@@ -58,6 +65,34 @@ async function lastColour(page: Page, before: number): Promise<number[]> {
   const match = /,R=(\d+),G=(\d+),B=(\d+)#$/.exec(sent.at(-1) ?? '');
   if (match === null) throw new Error(`No colour in ${JSON.stringify(sent)}`);
   return match.slice(1).map(Number);
+}
+
+/** The colour wheel, named in the language shown. */
+function wheelOf(page: Page, name = 'رنگ و اشباع'): Locator {
+  return page.getByRole('slider', { name, exact: true });
+}
+
+/**
+ * Where the wheel's handle sits from the wheel's centre (to the pixel), the colour it shows and
+ * how dark the shade over the disc is. Under reduced motion every change still takes a
+ * millisecond's transition, so callers wait for the drawing they expect.
+ */
+async function drawnWheel(
+  wheel: Locator,
+): Promise<{ x: number; y: number; fill: string; shade: number }> {
+  return wheel.evaluate((element) => {
+    const handle = element.querySelector('.color-wheel-handle');
+    if (handle === null) throw new Error('The wheel has no handle');
+    const disc = element.getBoundingClientRect();
+    const mark = handle.getBoundingClientRect();
+    // Adding 0 turns a rounded -0 into 0.
+    return {
+      x: Math.round(mark.left + mark.width / 2 - (disc.left + disc.width / 2)) + 0,
+      y: Math.round(mark.top + mark.height / 2 - (disc.top + disc.height / 2)) + 0,
+      fill: getComputedStyle(handle).backgroundColor,
+      shade: Math.round(Number(getComputedStyle(element, '::after').opacity) * 100) / 100,
+    };
+  });
 }
 
 describe('the light-show screen', () => {
@@ -128,6 +163,89 @@ describe('the light-show screen', () => {
     await expectSentSince(page, before + 2, [
       `${P}power=1,c=1,mode=client,density=100,speed=5,R=255,G=255,B=255#`,
     ]);
+  });
+
+  it('follows a drag across the wheel and takes no press outside the disc', async () => {
+    const { page, before } = await openDancer();
+    const wheel = wheelOf(page);
+    const box = await wheel.boundingBox();
+    if (box === null) throw new Error('No wheel');
+    const [x, y, r] = [box.x + box.width / 2, box.y + box.height / 2, box.width / 2];
+    const stored = await wheel.getAttribute('aria-valuetext');
+
+    // The square's corner lies outside the round disc: a press there changes nothing.
+    await page.mouse.click(box.x + 3, box.y + 3);
+    await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe(stored);
+
+    // From the centre up and beyond the edge (hue 90), then round to below it (hue 270): once a
+    // drag has begun, it may leave the disc.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - r * 1.5, { steps: 6 });
+    await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe('فام 90 درجه، اشباع 100 درصد');
+    await page.mouse.move(x - r * 1.5, y, { steps: 6 });
+    await page.mouse.move(x, y + r * 1.5, { steps: 6 });
+    await page.mouse.up();
+    await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe(
+      'فام 270 درجه، اشباع 100 درصد',
+    );
+    // Moves without a pressed button pick nothing.
+    await page.mouse.move(x, y, { steps: 4 });
+    await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe(
+      'فام 270 درجه، اشباع 100 درصد',
+    );
+    // The handle sits at the wheel's bottom, inside its edge, in the stored red's brightness.
+    await expect
+      .poll(() => drawnWheel(wheel))
+      .toEqual({ x: 0, y: r - 16, fill: 'rgb(122, 0, 244)', shade: 0.04 });
+    await sendAndConfirm(page);
+    expect(await lastColour(page, before)).toEqual([122, 0, 244]);
+  });
+
+  it('draws the same wheel in English, in the dark theme and under reduced motion', async () => {
+    const { page, before } = await openDancer();
+    await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
+    await openSettingsTab(page);
+    await rowButton(page, 'ویرایش زبان').click();
+    await openDialog(page).getByRole('combobox').selectOption({ label: 'English' });
+    await openDialog(page).getByRole('button', { name: 'ذخیره' }).click();
+    await settingsPanel(page, 'en').waitFor();
+    await showRoute(page, '/dancer', 'Dancer');
+    const wheel = wheelOf(page, 'Hue and saturation');
+    const box = await wheel.boundingBox();
+    if (box === null) throw new Error('No wheel');
+
+    // Cyan lies to the left in a left-to-right page as in a right-to-left one.
+    await page.mouse.click(box.x + 12, box.y + box.height / 2);
+    await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe(
+      'Hue 180 degrees, saturation 100 percent',
+    );
+    await expect
+      .poll(() => drawnWheel(wheel))
+      .toEqual({ x: -(box.width / 2 - 16), y: 0, fill: 'rgb(0, 244, 244)', shade: 0.04 });
+
+    // The keyboard turns the hue and lowers the saturation; the handle follows.
+    await wheel.focus();
+    await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe(
+      'Hue 185 degrees, saturation 80 percent',
+    );
+    await expect
+      .poll(async () => {
+        const { x, y, fill } = await drawnWheel(wheel);
+        return { distance: Math.round(Math.hypot(x, y)), fill };
+      })
+      .toEqual({ distance: Math.round(0.8 * (box.width / 2 - 16)), fill: 'rgb(49, 228, 244)' });
+    // Without brightness the whole disc is shaded to black, the handle too.
+    await page.getByRole('slider', { name: 'Brightness' }).focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => drawnWheel(wheel)).toMatchObject({ fill: 'rgb(0, 0, 0)', shade: 1 });
+    expect(await axeViolations(page, 'main')).toEqual([]);
+
+    await page.getByRole('tabpanel').getByRole('button', { name: 'Send', exact: true }).click();
+    await answerConfirmation(page, 'Send', 'en');
+    expect(await lastColour(page, before)).toEqual([0, 0, 0]);
   });
 
   it('keeps a picked colour that is not yet sent when the density changes', async () => {

@@ -1,18 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe_audit';
 import { inApp, openTab } from './admin_support';
-import {
-  chromiumArgs,
-  chromiumPath,
-  launchChromium,
-  startViteServer,
-  type ChromiumSession,
-  type ViteTestServer,
-} from './harness';
 import {
   controllerNumber,
   controllerPassword,
@@ -20,162 +11,39 @@ import {
   grantSmsPermission,
   texts,
   openDialog,
-  phoneViewport,
   sentSms,
   waitForStart,
 } from './settings_support';
+import {
+  cameraFrames,
+  drawnCode,
+  homeRows,
+  makeSharingHome,
+  openShare,
+  openSystemsScreen,
+  useSharingPhones,
+} from './sharing_support';
 
-let server: ViteTestServer;
-let folder: string;
-const sessions: ChromiumSession[] = [];
+const phones = useSharingPhones();
+const phone = () => phones.phone();
 
-beforeAll(async () => {
-  server = await startViteServer();
-  folder = await mkdtemp(join(tmpdir(), 'orva-share-'));
-});
-
-afterAll(async () => {
-  for (const session of sessions) await session.close();
-  await server?.close();
-  await rm(folder, { recursive: true, force: true });
-});
-
-/** A fresh profile on the main page, past the onboarding. */
-async function phone(): Promise<Page> {
-  const session = await launchChromium();
-  sessions.push(session);
-  const page = session.page;
-  await page.setViewportSize(phoneViewport);
-  await page.goto(server.url);
-  await waitForStart(page);
-  await page.evaluate(() => {
-    location.hash = '#/';
-  });
-  await page.getByRole('tablist').first().waitFor();
-  return page;
-}
-
-/** A video file of a few frames of `drawn` on white, in the form Chromium's fake camera plays. */
-function cameraFrames(drawn: { width: number; height: number; rgba: number[] }): Buffer {
-  const margin = 40;
-  const width = (drawn.width + 2 * margin + 1) & ~1;
-  const height = (drawn.height + 2 * margin + 1) & ~1;
-  const luma = Buffer.alloc(width * height, 255);
-  for (let y = 0; y < drawn.height; y++) {
-    for (let x = 0; x < drawn.width; x++) {
-      const at = (y * drawn.width + x) * 4;
-      const gray =
-        ((drawn.rgba[at] ?? 0) + (drawn.rgba[at + 1] ?? 0) + (drawn.rgba[at + 2] ?? 0)) / 3;
-      luma[(y + margin) * width + x + margin] = Math.round(gray);
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, frame, frame, frame]);
-}
-
-/** A fresh profile whose camera shows `video`, on the main page. */
-async function phoneWithCamera(video: string): Promise<Page> {
-  const profile = await mkdtemp(join(tmpdir(), 'orva-camera-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  sessions.push({
-    context,
-    page: context.pages()[0] ?? (await context.newPage()),
-    close: async () => {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  });
-  const page = sessions.at(-1)?.page ?? (await context.newPage());
-  await page.setViewportSize(phoneViewport);
-  await page.goto(server.url);
-  await waitForStart(page);
-  await page.evaluate(() => {
-    location.hash = '#/';
-  });
-  await page.getByRole('tablist').first().waitFor();
-  return page;
-}
-
-async function openSystemsScreen(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    location.hash = '#/systems';
-  });
-  await page.waitForURL((url) => url.hash === '#/systems');
-}
-
-/** The current system's rooms and devices with every id replaced by what it names. */
-function homeRows(page: Page): Promise<unknown> {
-  return inApp(
-    page,
-    `const id = settings.currentSystemId.value;
-     const q = (sql) => database.driver.query(sql, [id]);
-     return {
-       system: await q('SELECT name, number, password FROM SystemConfig WHERE system_id = ?1'),
-       rooms: await q('SELECT name FROM Room WHERE system_id = ?1 ORDER BY room_id'),
-       devices: await q('SELECT d.kind, d.code, d.name, r.name AS room, d."order" FROM Device d LEFT JOIN Room r USING (room_id) WHERE d.system_id = ?1 ORDER BY d.device_id'),
-       dancers: await q('SELECT name, code FROM Dancer WHERE system_id = ?1'),
-     };`,
-  );
-}
-
-/**
- * Phone A: its home with rooms, devices and a light show on the simulated box's number, heard
- * from the box as B will be once it has joined: both know the box's devices and its name (the
- * simulated box calls itself "Home").
- */
 async function sharingPhone(): Promise<Page> {
   const a = await phone();
-  await inApp(
-    a,
-    `await database.driver.exec(\`
-       UPDATE SystemConfig SET name = 'Home', number = '${controllerNumber}', password = '${controllerPassword}' WHERE system_id = 1;
-       INSERT INTO Room (system_id, name) VALUES (1, 'Kitchen'), (1, 'آشپزخانه');
-       INSERT INTO Device (kind, code, name, room_id, system_id, auto, power, temp, timer, uses, "order")
-         VALUES ('l', 1, 'Lamp 1', 1, 1, 0, 0, 20, 0, 0, 1), ('p', 2, 'Plug', 2, 1, 0, 0, 20, 0, 0, 2);
-       INSERT INTO Dancer (name, code, system_id, power, color, mode, "select", speed, density)
-         VALUES ('Show', 3, 1, 0, 0, 1, 1, 5, 100);
-     \`);
-     database.announceAll();`,
-  );
-  await openTab(a, texts.fa.settings);
-  await grantSmsPermission(a);
-  await inApp(a, 'await coordinator.refresh();');
+  await makeSharingHome(a);
   return a;
-}
-
-/** Opens the share dialog of A's home and yields it with the short code shown. */
-async function openShare(a: Page): Promise<{ share: Locator; shortCode: string }> {
-  await openSystemsScreen(a);
-  await a.getByRole('button', { name: 'اشتراک Home', exact: true }).click();
-  const share = openDialog(a);
-  const code = share.locator('[data-short-code]');
-  await code.waitFor();
-  const shortCode = (await code.getAttribute('data-short-code')) ?? '';
-  expect(shortCode).toMatch(/^[2-9A-HJ-NP-Z]{8}$/);
-  await share.getByRole('img', { name: /Home/ }).waitFor();
-  return { share, shortCode };
 }
 
 describe('sharing a home between two phones', () => {
   it('shares from A and joins on B through the file and the short code', async () => {
     const a = await sharingPhone();
     const { share, shortCode } = await openShare(a);
+    await share.getByRole('img', { name: /Home/ }).waitFor();
     expect(await axeViolations(a, '[role="dialog"]')).toEqual([]);
     const download = a.waitForEvent('download');
     await share.getByRole('button', { name: 'ذخیره به‌صورت فایل', exact: true }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('orva-home-Home.invite');
-    const path = join(folder, file.suggestedFilename());
+    const path = join(phones.folder, file.suggestedFilename());
     await file.saveAs(path);
     await inApp(a, `settings.setLanguage('en');`);
     await share.getByText('Short code', { exact: true }).waitFor();
@@ -311,16 +179,12 @@ describe('sharing a home between two phones', () => {
 
   it("joins on B by scanning the QR code that A shows, through B's camera", async () => {
     const a = await sharingPhone();
-    const { shortCode } = await openShare(a);
+    const { share, shortCode } = await openShare(a);
+    await share.getByRole('img', { name: /Home/ }).waitFor();
     // A frame of the code exactly as A drew it, as a camera pointed at A's screen would see it.
-    const drawn = await a.locator('canvas.invitation-qr').evaluate((canvas: HTMLCanvasElement) => {
-      const context = canvas.getContext('2d');
-      const image = context?.getImageData(0, 0, canvas.width, canvas.height);
-      return { width: canvas.width, height: canvas.height, rgba: Array.from(image?.data ?? []) };
-    });
-    const video = join(folder, 'qr.y4m');
-    await writeFile(video, cameraFrames(drawn));
-    const b = await phoneWithCamera(video);
+    const video = join(phones.folder, 'qr.y4m');
+    await writeFile(video, cameraFrames(await drawnCode(share)));
+    const b = await phones.phone({ camera: video });
     await openTab(b, texts.fa.settings);
     await grantSmsPermission(b);
     await openSystemsScreen(b);

@@ -215,13 +215,20 @@ describe('the modem platform', () => {
   it('a second tab waits for the first and leaves the port alone', async () => {
     const first = await readyModem();
     const second = await sessions.session.context.newPage();
+    // The browser grants a port to the origin, so the second tab finds it granted too.
+    await second.addInitScript(() => sessionStorage.setItem('fake-serial.granted', '1'));
     await second.goto(`${sessions.server.url}?platform=modem`);
     await second.getByText('برنامه در زبانه دیگری باز است.').waitFor();
-    await second.waitForTimeout(1_000);
-    // Each tab has a fake port of its own: the waiting tab never opened its one.
-    expect(await withFakeModem(second, 'return fake.modem.commands.length;')).toBe(0);
+    // The waiting tab has loaded its modem line: a port it opened would be written to before
+    // the first tab's whole exchange with its own modem is over.
+    await eventually(
+      async () => second.evaluate(() => 'fakeModem' in window),
+      'the waiting tab to load its modem line',
+    );
     await rowButton(first, 'به‌روزرسانی وضعیت سیگنال').click();
     await first.getByText('قدرت سیگنال 74% می باشد').waitFor({ timeout: 30_000 });
+    // Each tab has a fake port of its own: the waiting tab never opened its one.
+    expect(await withFakeModem(second, 'return fake.modem.commands.length;')).toBe(0);
   });
 });
 

@@ -123,8 +123,12 @@ export function openDialog(page: Page): Locator {
 }
 
 /** Answers the open "Are you sure?" with `answer`, or dismisses it on the backdrop. */
-export async function answerConfirmation(page: Page, answer: string | null): Promise<void> {
-  const question = page.getByRole('dialog', { name: texts.fa.areYouSure });
+export async function answerConfirmation(
+  page: Page,
+  answer: string | null,
+  language: Language = 'fa',
+): Promise<void> {
+  const question = page.getByRole('dialog', { name: texts[language].areYouSure });
   await question.waitFor();
   if (answer === null) {
     await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });

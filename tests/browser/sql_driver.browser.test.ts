@@ -156,8 +156,13 @@ describe('browser SQL driver across page loads and tabs', () => {
     await holder.evaluate(() => window.contractPage.holdStorage());
 
     const reader = await contractPage(session);
+    let retries = 0;
+    reader.on('console', (message) => {
+      if (message.text().startsWith('database files still held elsewhere; retrying')) retries += 1;
+    });
     await reader.evaluate(() => window.contractPage.startOpen('held.db'));
-    await new Promise((resume) => setTimeout(resume, 1500));
+    // Found held, and neither given up nor opened after several tries with fresh workers.
+    await expect.poll(() => retries, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
     expect(await reader.evaluate(() => window.contractPage.status())).toMatchObject({
       open: false,
       error: null,

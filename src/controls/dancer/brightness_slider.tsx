@@ -1,18 +1,14 @@
 import type { CSSProperties } from 'react';
 import { useTranslate } from '../use_translate';
-import { hsvToArgb, type Hsv } from './color_wheel';
-
-function cssColor(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}
+import { hsvToHex, type Hsv } from './hsv_color';
 
 /** The value (brightness) of a colour, from black to the full colour; the thumb shows the colour. */
 export function BrightnessSlider(props: { hsv: Hsv; onChange: (hsv: Hsv) => void }) {
   const t = useTranslate();
   const { hsv } = props;
   const style = {
-    '--brightness-full': cssColor(hsvToArgb({ ...hsv, v: 100 })),
-    '--brightness-thumb': cssColor(hsvToArgb(hsv)),
+    '--brightness-full': hsvToHex({ ...hsv, v: 100 }),
+    '--brightness-thumb': hsvToHex(hsv),
   } as CSSProperties;
   return (
     <input

@@ -1,78 +1,58 @@
-import iro from '@jaames/iro';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { useTranslate } from '../use_translate';
-
-/** A colour in hue (0 to 360), saturation and value (0 to 100 each). */
-export interface Hsv {
-  h: number;
-  s: number;
-  v: number;
-}
-
-/** The opaque 32-bit ARGB colour of `hsv`. */
-export function hsvToArgb(hsv: Hsv): number {
-  const { r, g, b } = iro.Color.hsvToRgb(hsv);
-  return (0xff000000 + Math.round(r) * 65536 + Math.round(g) * 256 + Math.round(b)) >>> 0;
-}
-
-export function argbToHsv(argb: number): Hsv {
-  const color = argb >>> 0;
-  const {
-    h = 0,
-    s = 0,
-    v = 0,
-  } = iro.Color.rgbToHsv({
-    r: (color >>> 16) & 0xff,
-    g: (color >>> 8) & 0xff,
-    b: color & 0xff,
-  });
-  return { h, s, v };
-}
+import {
+  hsvToHex,
+  hueSaturationToWheelPoint,
+  wheelPointToHueSaturation,
+  type Hsv,
+} from './hsv_color';
 
 const hueStep = 5;
 const saturationStep = 5;
+/** The handle's radius: full saturation lies this far inside the disc's edge, so it stays whole. */
+const handleRadius = 16;
 
 /**
  * The hue-and-saturation wheel: drag or tap on it with a finger or the mouse; with the keyboard,
- * the left and right arrows turn the hue and the up and down arrows change the saturation.
+ * the left and right arrows turn the hue and the up and down arrows change the saturation. The
+ * wheel is a picture of colours, so it is drawn the same way in either text direction.
  */
 export function ColorWheel(props: { hsv: Hsv; size: number; onChange: (hsv: Hsv) => void }) {
   const t = useTranslate();
-  const host = useRef<HTMLDivElement>(null);
-  const picker = useRef<iro.ColorPicker | null>(null);
-  const onChange = useRef(props.onChange);
-  const { hsv, size } = props;
-  // The picker is made with the colour it first shows; later colours reach it in the effect below.
-  const first = useRef(hsv);
-  useEffect(() => {
-    onChange.current = props.onChange;
-  });
-  useEffect(() => {
-    const element = host.current;
-    if (element === null) return;
-    const created = iro.ColorPicker(element, {
-      width: size,
-      color: first.current,
-      borderWidth: 0,
-      layout: [{ component: iro.ui.Wheel }],
-    });
-    created.on('input:change', (color: iro.Color) => {
-      const { h = 0, s = 0, v = 0 } = color.hsv;
-      onChange.current({ h, s, v });
-    });
-    picker.current = created;
-    return () => {
-      picker.current = null;
-      element.replaceChildren();
-    };
-  }, [size]);
-  useEffect(() => {
-    const shown = picker.current?.color.hsv;
-    if (shown === undefined) return;
-    if (shown.h !== hsv.h || shown.s !== hsv.s || shown.v !== hsv.v) {
-      picker.current?.color.set(hsv);
-    }
-  }, [hsv]);
+  const { hsv, size, onChange } = props;
+  // The pointer that is dragging the handle, if any.
+  const dragging = useRef<number | null>(null);
+  const range = size / 2 - handleRadius;
+
+  /** The colour under the pointer, or null while the disc is not laid out. */
+  const colourAt = (event: PointerEvent<HTMLDivElement>): Hsv | null => {
+    const box = event.currentTarget.getBoundingClientRect();
+    if (box.width === 0) return null;
+    // The disc may be drawn larger or smaller than `size` (zoom): measure in its own units.
+    const scale = size / box.width;
+    const dx = (event.clientX - box.left) * scale - size / 2;
+    const dy = (event.clientY - box.top) * scale - size / 2;
+    return { ...wheelPointToHueSaturation(dx, dy, range), v: hsv.v };
+  };
+
+  // Presses reach the wheel only inside its round edge (the browser hit-tests the rounded
+  // corners); once a drag has begun, it may leave the disc.
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    const picked = colourAt(event);
+    if (picked === null) return;
+    dragging.current = event.pointerId;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    onChange(picked);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current !== event.pointerId) return;
+    const picked = colourAt(event);
+    if (picked !== null) onChange(picked);
+  };
+  const endDrag = (event: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current === event.pointerId) dragging.current = null;
+  };
 
   const onKeyDown = (event: KeyboardEvent) => {
     const moves: Record<string, Partial<Hsv>> = {
@@ -84,12 +64,20 @@ export function ColorWheel(props: { hsv: Hsv; size: number; onChange: (hsv: Hsv)
     const move = moves[event.key];
     if (move === undefined) return;
     event.preventDefault();
-    props.onChange({
+    onChange({
       h: (((move.h ?? hsv.h) % 360) + 360) % 360,
       s: Math.min(100, Math.max(0, move.s ?? hsv.s)),
       v: hsv.v,
     });
   };
+
+  const handle = hueSaturationToWheelPoint(hsv, range);
+  const style = {
+    width: size,
+    height: size,
+    '--color-wheel-range': `${range}px`,
+    '--color-wheel-shade': 1 - hsv.v / 100,
+  } as CSSProperties;
   return (
     <div
       className="color-wheel"
@@ -103,9 +91,23 @@ export function ColorWheel(props: { hsv: Hsv; size: number; onChange: (hsv: Hsv)
         hue: Math.round(hsv.h),
         saturation: Math.round(hsv.s),
       })}
+      style={style}
       onKeyDown={onKeyDown}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      onLostPointerCapture={endDrag}
     >
-      <div ref={host} style={{ width: size, height: size }} />
+      <div
+        className="color-wheel-handle"
+        style={{
+          width: handleRadius * 2,
+          height: handleRadius * 2,
+          transform: `translate(${handle.x - handleRadius}px, ${handle.y - handleRadius}px)`,
+          backgroundColor: hsvToHex(hsv),
+        }}
+      />
     </div>
   );
 }

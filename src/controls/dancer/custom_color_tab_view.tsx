@@ -7,8 +7,9 @@ import { showConfirmationDialog } from '../forms/confirm_dialog';
 import { KivRoundedButton } from '../kiv_rounded_button';
 import { useTranslate } from '../use_translate';
 import { BrightnessSlider } from './brightness_slider';
-import { argbToHsv, ColorWheel, hsvToArgb, type Hsv } from './color_wheel';
+import { ColorWheel } from './color_wheel';
 import { DensityTile } from './density_tile';
+import { argbToHsv, hsvToArgb, type Hsv } from './hsv_color';
 import './dancer.css';
 
 /**

@@ -12,9 +12,9 @@ import {
   type Invitation,
   type OpenedInvitation,
 } from '../../services/invitations';
-import { firstValueFrom, filter } from 'rxjs';
 import { CoordinatorService } from '../../services/coordinator';
 import { SettingsService } from '../../services/settings';
+import { SmsService } from '../../services/sms';
 import { pickDocument, saveDocument } from '../document_files';
 import { showConfirmationDialog } from './confirm_dialog';
 import { showEditContact, slotNumber } from './contact_form';
@@ -165,9 +165,13 @@ function encode(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
 }
 
+/**
+ * The invitation as the share sheet carries it: a text file, since share sheets take files only
+ * of the types they know, and an invitation is text.
+ */
 function invitationFile(invitation: Invitation): File {
-  return new File([encode(invitation.text)], invitation.fileName, {
-    type: 'application/octet-stream',
+  return new File([encode(invitation.text)], `${invitation.fileName}.txt`, {
+    type: 'text/plain',
   });
 }
 
@@ -232,11 +236,21 @@ async function pickInvitationText(): Promise<string | null> {
 export async function joinHomeAndFollow(
   registry: ServiceRegistry,
   replaceBlank?: number,
+  onJoined?: () => void,
 ): Promise<void> {
   const id = await showJoinHome(registry, replaceBlank);
   if (id === null) return;
-  const settings = registry.lookup(SettingsService);
-  const config = await firstValueFrom(settings.config$.pipe(filter((system) => system.id === id)));
+  onJoined?.();
+  // A joined home may have been written over a system of this phone: its old record must not
+  // be the one asked.
+  const config = await registry.lookup(SettingsService).reloadCurrent();
+  // A phone that joins during its onboarding has not been asked for the SMS permission yet.
+  const sms = registry.lookup(SmsService);
+  if (sms.supportsSms && !sms.hasPermission) {
+    await sms
+      .requestPermission(true)
+      .catch((error: unknown) => debugLog('permission request failed', error));
+  }
   await registry
     .lookup(CoordinatorService)
     .refresh()

@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { journalFileName } from '../../../src/dao/journal_dao';
 import type { Incident } from '../../../src/models/incident';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { IncidentService } from '../../../src/services/incidents';
@@ -50,6 +52,26 @@ async function summary(home: TrackedHome): Promise<string[]> {
  */
 function eventually(assertion: () => Promise<void>): Promise<void> {
   return vi.waitFor(assertion, { timeout: 10_000, interval: 10 });
+}
+
+/**
+ * How many messages of the box the journal holds with their handling over: none is journaled
+ * before the one before it is, and a status report stays marked not yet applied until the
+ * incidents and the state have been written.
+ */
+async function handled(home: TrackedHome): Promise<number> {
+  await home.run.registry.lookup(JournalService).whenWritten();
+  const file = new Database(join(home.folder, journalFileName), { readonly: true });
+  try {
+    const { received, pending } = file
+      .prepare(
+        "SELECT count(*) AS received, sum(applied = 0) AS pending FROM entry WHERE direction = 'in'",
+      )
+      .get() as { received: number; pending: number | null };
+    return (pending ?? 0) === 0 ? received : 0;
+  } finally {
+    file.close();
+  }
 }
 
 const report = (settings: string) => `Home: l@1=0 sec=active fire=active ${settings}`;
@@ -108,15 +130,10 @@ describe('the alarms of a box', () => {
   ])('%s', async (_, messages, expected) => {
     const tracked = await home();
     for (const [index, body] of messages.entries()) {
-      const before = (await summary(tracked)).join();
       await fromBox(tracked, body);
-      // Each message is done with before the next: it changed the incidents, or it was journaled.
-      await eventually(async () => {
-        if ((await summary(tracked)).join() !== before) return;
-        const journal = tracked.run.registry.lookup(JournalService);
-        await journal.whenWritten();
-        expect((await journal.page(null, null, 100)).length).toBeGreaterThan(index);
-      });
+      // Each message is done with before the next: the next one is read against the state this
+      // one leaves, and a message still being handled may be overtaken by the next.
+      await eventually(async () => expect(await handled(tracked)).toBeGreaterThan(index));
     }
     await eventually(async () => expect(await summary(tracked)).toEqual(expected));
   });
