@@ -15,6 +15,11 @@ export async function loadPhoneNumberRules(): Promise<void> {
   rules ??= await import('libphonenumber-js');
 }
 
+/** Whether the numbering rules are there, so that what reads a number need not wait for them. */
+export function phoneNumberRulesLoaded(): boolean {
+  return rules !== null;
+}
+
 /**
  * The number in international form ("+989121234567"), or null when the whole text is not one
  * phone number. National forms are read in `region`. Text around the digits, an extension and an
