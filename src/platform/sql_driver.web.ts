@@ -37,12 +37,20 @@ export async function openWebDriver(
     fileName: `/${fileName.replace(/^\/+/, '')}`,
     readOnly: options.readOnly === true,
   });
-  if (options.readOnly === true) {
-    // A file left in write-ahead mode is read without shared memory, which the pool lacks, only
-    // under the exclusive lock.
-    await link.call({ type: 'exec', db, sql: 'PRAGMA locking_mode = EXCLUSIVE' });
-  } else if (options.writeAhead === true) {
-    await link.call({ type: 'exec', db, sql: writeAheadPragmas });
+  // A file left in write-ahead mode is read without shared memory, which the pool lacks, only
+  // under the exclusive lock.
+  const pragmas =
+    options.readOnly === true
+      ? 'PRAGMA locking_mode = EXCLUSIVE'
+      : options.writeAhead === true
+        ? writeAheadPragmas
+        : null;
+  if (pragmas !== null) {
+    // A file that cannot take them (a damaged one) is let go, lest its lock keep out the next open.
+    await link.call({ type: 'exec', db, sql: pragmas }).catch(async (error: unknown) => {
+      await link.call({ type: 'close', db }).catch(() => undefined);
+      throw error;
+    });
   }
   return new SerialDriver(new WebConnection(link, db));
 }
