@@ -6,7 +6,7 @@ import { preview } from 'vite';
 import { productionBuild } from './support/production_build';
 import { freshPage, launch, root, servedBuild } from './support/browser';
 import { sized } from './support/mode';
-import { median, printTable, row } from './support/stats';
+import { printTable, row, rowOfRuns } from './support/stats';
 import { enterApp, texts } from '../tests/browser/shell_support';
 
 const appDist = `${root}dist-bench-app/`;
@@ -64,19 +64,23 @@ async function bareOpenTime(page: Page): Promise<number> {
   return Number(text);
 }
 
-const runs = sized(7, 1);
+// Five runs of each start, each beside a bare open in the same round; the short run makes one.
+const runs = sized(5, 1);
 
 it('start-up in Chromium, built app, beside the bare database open', async () => {
   const bareUrl = `${server.url}bench/pages/sqlite_open.html`;
+  type Starts = { ready: number[]; drawn: number[]; afterReady: number[]; bare: number[] };
+  const starts = (): Starts => ({ ready: [], drawn: [], afterReady: [], bare: [] });
   // First starts: an empty origin each time, so the database and the settings box are created;
-  // the bare page creates the same schema in files of its own.
-  const cold = { ready: [] as number[], drawn: [] as number[], bare: [] as number[] };
+  // the bare page creates the same schema in a file of its own.
+  const cold = starts();
   for (let i = 0; i < runs; i++) {
     const page = await freshPage(browser);
     await page.goto(`${server.url}?platform=simulated`);
     const { ready, drawn } = await startTimes(page, '.on-boarding button');
     cold.ready.push(ready);
-    cold.drawn.push(drawn - ready);
+    cold.drawn.push(drawn);
+    cold.afterReady.push(drawn - ready);
     await page.context().close();
     const bare = await freshPage(browser);
     await bare.goto(bareUrl);
@@ -95,16 +99,17 @@ it('start-up in Chromium, built app, beside the bare database open', async () =>
   const bareContext = bare.context();
   await bare.goto(bareUrl);
   await bareOpenTime(bare);
-  type Later = { ready: number[]; drawn: number[]; main: number[]; bare: number[] };
-  const reloaded: Later = { ready: [], drawn: [], main: [], bare: [] };
-  const newTab: Later = { ready: [], drawn: [], main: [], bare: [] };
+  type Later = Starts & { main: number[] };
+  const reloaded: Later = { ...starts(), main: [] };
+  const newTab: Later = { ...starts(), main: [] };
   const laterStart = async (tab: Page, bareTab: Page, into: Later) => {
     const { ready, drawn } = await startTimes(tab, 'main.splash');
     await tab.locator('[role="tab"][aria-selected="true"]').waitFor();
     // The splash stays a fixed 1,500 ms before the main page; that is left out.
     into.main.push((await tab.evaluate(() => performance.now())) - 1500);
     into.ready.push(ready);
-    into.drawn.push(drawn - ready);
+    into.drawn.push(drawn);
+    into.afterReady.push(drawn - ready);
     into.bare.push(await bareOpenTime(bareTab));
   };
   let appTab = page;
@@ -125,35 +130,30 @@ it('start-up in Chromium, built app, beside the bare database open', async () =>
   await bareContext.close();
 
   const bareFloor = 'bare: worker + WASM + storage + open, same schema';
-  printTable('Start-up in Chromium (built app, from navigation; interleaved runs)', [
-    row('services ready, first start', median(cold.ready), bareFloor, median(cold.bare), {
+  const laterRows = (name: string, later: Later) => [
+    rowOfRuns(`later start (${name}) → services ready`, later.ready, bareFloor, later.bare, {
       goalRatio: 1.3,
     }),
-    row(
-      'services ready, later start (reload)',
-      median(reloaded.ready),
-      bareFloor,
-      median(reloaded.bare),
-      { goalRatio: 1.3 },
-    ),
-    row(
-      'services ready, later start (new tab)',
-      median(newTab.ready),
-      bareFloor,
-      median(newTab.bare),
-      { goalRatio: 1.3 },
-    ),
-    row('onboarding drawn, after services ready', median(cold.drawn), '', null, {
+    rowOfRuns(`later start (${name}) → splash drawn`, later.drawn, bareFloor, later.bare, {
+      goalRatio: 1.4,
+    }),
+    rowOfRuns(`splash drawn, after services ready (${name})`, later.afterReady, '', null, {
       goalAtMost: 300,
     }),
-    row('splash drawn, after services ready (reload)', median(reloaded.drawn), '', null, {
+    rowOfRuns(`main page interactive, later start (${name}), less the splash`, later.main),
+  ];
+  printTable('Start-up in Chromium (built app, from navigation; interleaved runs)', [
+    rowOfRuns('first start → services ready', cold.ready, bareFloor, cold.bare, {
+      goalRatio: 1.3,
+    }),
+    rowOfRuns('first start → onboarding drawn', cold.drawn, bareFloor, cold.bare, {
+      goalRatio: 1.4,
+    }),
+    rowOfRuns('onboarding drawn, after services ready', cold.afterReady, '', null, {
       goalAtMost: 300,
     }),
-    row('splash drawn, after services ready (new tab)', median(newTab.drawn), '', null, {
-      goalAtMost: 300,
-    }),
-    row('main page interactive, later start (reload), less the splash', median(reloaded.main)),
-    row('main page interactive, later start (new tab), less the splash', median(newTab.main)),
+    ...laterRows('new tab', newTab),
+    ...laterRows('reload', reloaded),
   ]);
 });
 
@@ -169,18 +169,20 @@ it('log stream in Chromium', async () => {
   printTable(
     `Data access, Chromium (WASM worker, OPFS), 500 devices, ${logCount.toLocaleString('en')} log entries`,
     [
-      row(
-        'getAllLogs: stream re-emits after one insert',
-        result.stream,
-        'in a worker: one insert + same SQL stepped, nothing posted',
-        result.floorWrite,
-        { goalRatio: 1.3 },
-      ),
+      // The stream hands every row to the page: the least it can do is have SQLite write the
+      // values out as one JSON text and parse it, which is the floor of its goal.
       row(
         'getAllLogs: stream re-emits after one insert',
         result.stream,
         'in a worker: one insert + same SQL, values as one JSON text, parsed',
         result.floorWriteJson,
+        { goalRatio: 1.3 },
+      ),
+      row(
+        'getAllLogs: stream re-emits after one insert',
+        result.stream,
+        'in a worker: one insert + same SQL stepped, no value read',
+        result.floorWrite,
       ),
       row(
         'getAllLogs: driver query (row objects)',

@@ -124,7 +124,7 @@ async function startForeground(
     .then((storage) => preloadRoute(firstRouteFor(SettingsService.onBoardingDoneIn(storage.box))))
     .catch(() => undefined);
   try {
-    await initializeServices(run);
+    await initializeServices(run, { journalWhenIdle: true });
   } catch (error) {
     showStartupFailure(root, runRegistry, error);
     return null;

@@ -48,9 +48,14 @@ export function median(values: readonly number[]): number {
 export interface BenchRow {
   measure: string;
   median: string;
+  /** The range of the runs' figures, where a row gives them. */
+  range?: string;
   floor: string;
   floorMedian: string;
+  floorRange?: string;
   ratio: string;
+  /** The range of the runs' own ratios (each run beside the floor of its own round). */
+  ratios?: string;
   goal: string;
 }
 
@@ -91,22 +96,53 @@ export function row(
   };
 }
 
+/**
+ * A row of runs set beside the floor's runs of the same rounds: the medians, the ratio of the
+ * medians and each run's range, min–max.
+ */
+export function rowOfRuns(
+  measure: string,
+  values: readonly number[],
+  floor = '',
+  floorValues: readonly number[] | null = null,
+  options: RowOptions = {},
+): BenchRow {
+  const unit = options.unit ?? 'ms';
+  const range = (figures: readonly number[]) =>
+    `${Math.min(...figures).toFixed(1)}–${Math.max(...figures).toFixed(1)}${unit === 'ms' ? '' : ` ${unit}`}`;
+  const base = row(measure, median(values), floor, floorValues && median(floorValues), options);
+  const paired = floorValues !== null && floorValues.length === values.length;
+  const ratios = paired ? values.map((value, i) => value / (floorValues[i] ?? Number.NaN)) : [];
+  return {
+    ...base,
+    range: `${range(values)} (${values.length})`,
+    floorRange: floorValues === null ? '' : range(floorValues),
+    ratios: ratios.length > 1 ? `${range(ratios)}×` : '',
+  };
+}
+
 /** Prints rows as an aligned text table under a title. */
 export function printTable(title: string, rows: readonly BenchRow[]): void {
-  const header: BenchRow = {
+  const header: Required<BenchRow> = {
     measure: 'measure',
     median: 'median',
+    range: 'runs min–max',
     floor: 'floor',
     floorMedian: 'median',
+    floorRange: 'runs min–max',
     ratio: 'ratio',
+    ratios: "runs' ratios",
     goal: 'goal',
   };
-  const keys = Object.keys(header) as (keyof BenchRow)[];
+  // The columns of ranges show only where a row has runs.
+  const keys = (Object.keys(header) as (keyof BenchRow)[]).filter((key) =>
+    rows.some((entry) => (entry[key] ?? '') !== ''),
+  );
   const all = [header, ...rows];
-  const widths = keys.map((key) => Math.max(...all.map((entry) => entry[key].length)));
+  const widths = keys.map((key) => Math.max(...all.map((entry) => (entry[key] ?? '').length)));
   const line = (entry: BenchRow) =>
     keys
-      .map((key, i) => entry[key].padEnd(widths[i] ?? 0))
+      .map((key, i) => (entry[key] ?? '').padEnd(widths[i] ?? 0))
       .join('  ')
       .trimEnd();
   const text = [

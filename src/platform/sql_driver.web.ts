@@ -1,6 +1,6 @@
 import { writeAheadPragmas } from './pool_journal_mode';
 import { SerialDriver, type Connection } from './serial_driver';
-import type { RunResult, SqlDriver, SqlRow, SqlTable, SqlValue } from './sql_driver';
+import type { RunResult, SqlDriver, SqlRow, SqlStep, SqlTable, SqlValue } from './sql_driver';
 import { sqlitePageStorage } from './sqlite_page_storage.web';
 import type { SqliteWorkerLink } from './sqlite_worker_link';
 import { toTable } from './sqlite_worker_protocol';
@@ -36,22 +36,15 @@ export async function openWebDriver(
     type: 'open',
     fileName: `/${fileName.replace(/^\/+/, '')}`,
     readOnly: options.readOnly === true,
+    // A file left in write-ahead mode is read without shared memory, which the pool lacks, only
+    // under the exclusive lock.
+    setup:
+      options.readOnly === true
+        ? 'PRAGMA locking_mode = EXCLUSIVE'
+        : options.writeAhead === true
+          ? writeAheadPragmas
+          : undefined,
   });
-  // A file left in write-ahead mode is read without shared memory, which the pool lacks, only
-  // under the exclusive lock.
-  const pragmas =
-    options.readOnly === true
-      ? 'PRAGMA locking_mode = EXCLUSIVE'
-      : options.writeAhead === true
-        ? writeAheadPragmas
-        : null;
-  if (pragmas !== null) {
-    // A file that cannot take them (a damaged one) is let go, lest its lock keep out the next open.
-    await link.call({ type: 'exec', db, sql: pragmas }).catch(async (error: unknown) => {
-      await link.call({ type: 'close', db }).catch(() => undefined);
-      throw error;
-    });
-  }
   return new SerialDriver(new WebConnection(link, db));
 }
 
@@ -88,6 +81,11 @@ class WebConnection implements Connection {
 
   async step(step: 'begin' | 'commit' | 'rollback'): Promise<void> {
     await this._link.call({ type: 'transaction', db: this._db, step });
+  }
+
+  async sequence(steps: readonly SqlStep[]): Promise<(SqlTable | null)[]> {
+    const results = await this._link.call({ type: 'sequence', db: this._db, steps });
+    return results.map((result) => (result === null ? null : toTable(result)));
   }
 
   serialize(): Promise<Uint8Array> {

@@ -372,6 +372,8 @@ function persian(variant: Variant) {
       'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
     stored_homes_lost:
       'اطلاعات ذخیره\u200cشده برنامه از بین رفته است: سیستم\u200cها، دستگاه\u200cها، اتاق\u200cها، زمان\u200cبندی\u200cها و سوابق این گوشی دیگر وجود ندارند. لطفاً برنامه را دوباره راه\u200cاندازی کنید.',
+    // The onboarding's pages, named for screen readers
+    introduction_pages: 'صفحه‌های معرفی',
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
@@ -899,6 +901,8 @@ function english(variant: Variant): MessageTable {
       'The app is now open in another tab. Everything you did here has been kept.',
     stored_homes_lost:
       "The app's stored data was lost: the systems, devices, rooms, schedules and logs kept on this phone are gone. Please set up the app again.",
+    // The onboarding's pages, named for screen readers
+    introduction_pages: 'Introduction pages',
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'Are you sure? Devices in this room: @count. They stay, without a room.',

@@ -182,7 +182,10 @@ export class InvitationService {
   }
 }
 
-/** The system holds nothing that was entered or learned: no number, rooms, devices or units. */
+/**
+ * The system holds nothing that was entered or learned: no number, rooms, devices or units, and
+ * nothing on its way to a box.
+ */
 async function isBlank(db: SqlExecutor, systemId: number): Promise<boolean> {
   const found = await db.query(
     `SELECT 1 FROM SystemConfig WHERE system_id = ?1
@@ -192,7 +195,8 @@ async function isBlank(db: SqlExecutor, systemId: number): Promise<boolean> {
        AND NOT EXISTS (SELECT 1 FROM Room WHERE system_id = ?1)
        AND NOT EXISTS (SELECT 1 FROM Device WHERE system_id = ?1)
        AND NOT EXISTS (SELECT 1 FROM Dancer WHERE system_id = ?1)
-       AND NOT EXISTS (SELECT 1 FROM SoundSystem WHERE system_id = ?1)`,
+       AND NOT EXISTS (SELECT 1 FROM SoundSystem WHERE system_id = ?1)
+       AND NOT EXISTS (SELECT 1 FROM SystemConfirmation WHERE system_id = ?1)`,
     [systemId],
   );
   return found.length > 0;

@@ -156,12 +156,15 @@ describe('joining a home under attack', () => {
     await (await chooser).setFiles(path);
     const field = openDialog(page).getByLabel('کد کوتاه را وارد کنید');
     await field.fill('2222-2222');
-    // Thirty presses of Enter in one go, faster than any screen can redraw.
-    await page.evaluate(() => {
+    // Thirty presses of Enter in one go, faster than any screen can redraw; a frame later the
+    // one check under way says so (a derivation takes far longer than a frame).
+    const shown = await page.evaluate(async () => {
       const form = document.querySelector<HTMLFormElement>('[role="dialog"] form');
       for (let i = 0; i < 30; i++) form?.requestSubmit();
+      await new Promise(requestAnimationFrame);
+      return form?.querySelector('button[type="submit"]')?.textContent;
     });
-    await openDialog(page).getByRole('button', { name: 'در حال بررسی…' }).waitFor();
+    expect(shown).toBe('در حال بررسی…');
     await openDialog(page).getByText('کد کوتاه نادرست است یا دعوت تغییر کرده است').waitFor();
     expect(await page.evaluate(() => window.derivations)).toBe(1);
     // The next press after the answer is checked again, and the right code opens it.
