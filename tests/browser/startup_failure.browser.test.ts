@@ -160,27 +160,32 @@ describe('a start-up that fails', () => {
     }
   });
 
-  // A schema that SQLite cannot read: every statement on the file fails from then on.
-  const breakSchema = `PRAGMA writable_schema = ON; UPDATE sqlite_schema SET sql = 'CREATE TABLE broken (' WHERE type = 'table'; PRAGMA writable_schema = OFF;`;
-  // The file to damage, as the page names its connection, and whether the home can be saved.
-  it.each<[string, string, boolean]>([
-    ['the database itself is damaged', 'db', false],
+  // What goes wrong before the next start, and whether the home can still be saved then.
+  it.each<[string, (page: Page) => Promise<unknown>, boolean]>([
     [
-      'the journal is damaged and the database reads',
-      "registry.lookup((await import('/src/services/journal.ts')).JournalService)._driver",
+      'the database itself is damaged',
+      // A schema that SQLite cannot read: every statement on the file fails from then on.
+      (page) =>
+        withApp(
+          page,
+          `await db.exec("PRAGMA writable_schema = ON; UPDATE sqlite_schema SET sql = 'CREATE TABLE broken (' WHERE type = 'table'; PRAGMA writable_schema = OFF;");`,
+        ),
+      false,
+    ],
+    [
+      'a part of the app does not load after the database opened',
+      // The phone-number rules, which the settings wait for once the database is open.
+      (page) => page.route(/libphonenumber-js/, (route) => route.abort()),
       true,
     ],
   ])(
     'tells in the stored English whether a backup can be saved when %s',
-    async (_, file, offered) => {
+    async (_, damage, offered) => {
       const { page } = shell.session;
       await openApp(page, shell.server.url);
       await enterApp(page, texts.fa.next, texts.fa.enter);
-      await withApp(
-        page,
-        `await settings.setLanguage('en');
-       await (${file}).exec("${breakSchema}");`,
-      );
+      await withApp(page, `await settings.setLanguage('en');`);
+      await damage(page);
       await page.reload();
 
       const screen = page.getByRole('main', { name: 'The app could not open' });
@@ -201,6 +206,8 @@ describe('a start-up that fails', () => {
         await page.emulateMedia({ colorScheme });
         expect(await axeViolations(page, 'main')).toEqual([]);
       }
+      // The next start has the whole app again.
+      await page.unrouteAll();
       await screen.getByRole('button', { name: "Reset this browser's data for the app" }).click();
       await page.getByRole('group').getByRole('button', { name: 'Reset' }).click();
       await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
