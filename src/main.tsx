@@ -157,10 +157,14 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
       : boxOpen && !runRegistry.isRegistered(AppDatabase)
         ? 'database'
         : 'other';
-  // The home may still be saved where its file opens for reading, whatever else failed.
+  // The home may still be saved where its file opens for reading, whatever else failed. A
+  // database that did open is read through its connection, whose lock keeps out any other.
   const readable = boxOpen ? [...runRegistry.lookup(SecureStorageService).box.entries()] : [];
+  const opened = runRegistry.isRegistered(AppDatabase)
+    ? runRegistry.lookup(AppDatabase).driver
+    : null;
   const backup = RescueBackup.open(
-    () => openWebDriver(databaseFileName, { readOnly: true }),
+    async () => opened ?? (await openWebDriver(databaseFileName, { readOnly: true })),
     __APP_VERSION__,
   ).then(
     (rescue) =>
