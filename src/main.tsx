@@ -29,6 +29,7 @@ import { databaseFileName } from './services/database_schema';
 import { registerAppWorker } from './platform/browser/app_update.web';
 import { debugLog } from './platform/debug_log';
 import { AppDatabase } from './services/database';
+import { loadPhoneNumberRules } from './services/phone_numbers';
 import { WrongBoxKeyError } from './services/secure_box';
 import type { BackupStep } from './services/backup';
 import { AppClosedScreen } from './controls/app_closed_screen';
@@ -135,6 +136,11 @@ async function startForeground(
     <StrictMode>
       <MyApp registry={runRegistry} extras={extras} />
     </StrictMode>,
+  );
+  // The phone-number rules are read from the first SMS or typed number on, and whatever reads
+  // one waits for them: they are fetched once the first screen is drawn, not before it.
+  window.requestAnimationFrame(() =>
+    window.setTimeout(() => void loadPhoneNumberRules().catch(() => undefined), 0),
   );
   return run;
 }
