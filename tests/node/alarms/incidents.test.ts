@@ -146,6 +146,21 @@ describe('the alarms of a box', () => {
     expect(tracked.messages).toEqual([]);
   });
 
+  // Forms a person writes of the box's number, which no network delivers as a sender.
+  it.each([
+    ['spaces', '+98 912 123 4567'],
+    ['dashes', '0912-123-4567'],
+    ['brackets', '(0912) 123 4567'],
+    ['Persian digits', '۰۹۱۲۱۲۳۴۵۶۷'],
+    ['full-width digits', '０９１２１２３４５６７'],
+  ])('ignores an alarm from a look-alike of the box (%s: %j)', async (_, sender) => {
+    const tracked = await home();
+    await fromBox(tracked, report('alarm=fire '), sender);
+    await fromBox(tracked, 'Battery low', sender);
+    expect(await incidents(tracked)).toEqual([]);
+    expect(tracked.messages).toEqual([]);
+  });
+
   it('keeps the raising SMS with the password masked, and who acknowledged and closed', async () => {
     const tracked = await home();
     await fromBox(tracked, report('alarm=theft code=7395 '));
