@@ -29,6 +29,7 @@ import { databaseFileName } from './services/database_schema';
 import { registerAppWorker } from './platform/browser/app_update.web';
 import { debugLog } from './platform/debug_log';
 import { AppDatabase } from './services/database';
+import { loadPhoneNumberRules } from './services/phone_numbers';
 import { WrongBoxKeyError } from './services/secure_box';
 import type { BackupStep } from './services/backup';
 import { AppClosedScreen } from './controls/app_closed_screen';
@@ -141,6 +142,11 @@ async function startForeground(
       <MyApp registry={runRegistry} extras={extras} />
     </StrictMode>,
   );
+  // The phone-number rules are read from the first SMS or typed number on, and whatever reads
+  // one waits for them: they are fetched once the first screen is drawn, not before it.
+  window.requestAnimationFrame(() =>
+    window.setTimeout(() => void loadPhoneNumberRules().catch(() => undefined), 0),
+  );
   return run;
 }
 
@@ -156,10 +162,14 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
       : boxOpen && !runRegistry.isRegistered(AppDatabase)
         ? 'database'
         : 'other';
-  // The home may still be saved where its file opens for reading, whatever else failed.
+  // The home may still be saved where its file opens for reading, whatever else failed. A
+  // database that did open is read through its connection, whose lock keeps out any other.
   const readable = boxOpen ? [...runRegistry.lookup(SecureStorageService).box.entries()] : [];
+  const opened = runRegistry.isRegistered(AppDatabase)
+    ? runRegistry.lookup(AppDatabase).driver
+    : null;
   const backup = RescueBackup.open(
-    () => openWebDriver(databaseFileName, { readOnly: true }),
+    async () => opened ?? (await openWebDriver(databaseFileName, { readOnly: true })),
     __APP_VERSION__,
   ).then(
     (rescue) =>

@@ -12,7 +12,6 @@ import { debugLog } from '../platform/debug_log';
 import { inIdleTime } from '../platform/idle_time';
 import type { IncomingSms } from '../platform/sms';
 import { LogService } from '../services/logs';
-import { loadPhoneNumberRules } from '../services/phone_numbers';
 import { PlatformService } from '../services/platform_service';
 import { finishRestoredSettings } from '../services/restored_settings';
 import { SecureStorageService } from '../services/secure_storage';
@@ -57,9 +56,6 @@ const journalLatestMs = 1_000;
  */
 export async function initializeServices(run: AppRun, options: StartOptions = {}): Promise<void> {
   const { registry, platform } = run;
-  // The numbering rules are fetched beside the storage's opening; the settings wait for them.
-  const rulesLoaded = loadPhoneNumberRules();
-  rulesLoaded.catch(() => undefined);
   registry.registerNow(PlatformService, new PlatformService(platform));
   registry.registerNow(
     UserMessages,
@@ -95,14 +91,12 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
   await finishRestoredSettings(database.driver, secureStorage.box, opening?.stagedSettings);
   // The settings service is waited for after the usage log is registered, before the SMS
   // listener can hand a message to services that need the current system.
-  // The stored region is read against the numbering rules.
-  const settingsReady = registry.registerWhenBuilt(SettingsService, async () => {
-    await rulesLoaded;
-    return new SettingsService(
+  const settingsReady = registry.registerWhenBuilt(SettingsService, () =>
+    new SettingsService(
       registry.lookup(AppDatabase),
       registry.lookup(SecureStorageService).box,
-    ).init(opening?.systems);
-  });
+    ).init(opening?.systems),
+  );
   registry.registerLazily(LogService, () => new LogService(registry.lookup(AppDatabase)));
   registry.registerLazily(
     BackupService,
