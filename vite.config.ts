@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { licenceNotice } from './tools/licence_notice';
 
 const { version } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -44,6 +45,8 @@ function contentSecurityPolicyPlugin(): Plugin {
     ],
   };
 }
+
+const licences = licenceNotice();
 
 export default defineConfig({
   base: './',
@@ -106,6 +109,8 @@ export default defineConfig({
         importScripts: ['alert-worker.js'],
       },
     }),
+    // After the service worker's plugin: the notice lists what the service worker holds too.
+    licences.app,
   ],
   // The licences of every bundled package, shipped beside the built app.
   build: { license: true },
@@ -113,7 +118,7 @@ export default defineConfig({
   // The SQLite package finds its .wasm file beside its own module, which pre-bundling would move.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The SQLite worker is a module worker (it imports the SQLite package).
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licences.worker] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -6,7 +6,7 @@ import { preview } from 'vite';
 import { productionBuild } from './support/production_build';
 import { freshPage, launch, root, servedBuild } from './support/browser';
 import { sized } from './support/mode';
-import { median, printTable, row } from './support/stats';
+import { printTable, row, rowOfRuns } from './support/stats';
 import { enterApp, texts } from '../tests/browser/shell_support';
 
 const appDist = `${root}dist-bench-app/`;
@@ -25,7 +25,7 @@ afterAll(async () => {
 
 /**
  * Milliseconds from navigation to the services-ready mark and to the first route's screen, and
- * the scripts the page had downloaded by the frame that drew it.
+ * the scripts the page had asked for by the frame that drew it (whether they had come or not).
  */
 async function startTimes(
   page: Page,
@@ -43,13 +43,33 @@ async function startTimes(
   );
   const drawnAt = Number(await drawn.jsonValue());
   const scripts = await page.evaluate(
-    (at) =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => entry.responseEnd <= at && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname),
-    drawnAt,
+    ({ selector, at }) => {
+      const inserted = (window as { firstScreenAt?: Record<string, number> }).firstScreenAt;
+      const until = inserted?.[selector] ?? at;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+    },
+    { selector: firstScreen, at: drawnAt },
   );
   return { ready: Number(await ready.jsonValue()), drawn: drawnAt, scripts };
+}
+
+/**
+ * Runs in the page before its own scripts: notes when each first screen is put into the document,
+ * so that a script asked for after it (such as the next screen's, fetched once it is drawn) is
+ * not counted, and one asked for before it is, whether it had come or not.
+ */
+function recordFirstScreens(): void {
+  const at: Record<string, number> = {};
+  (window as { firstScreenAt?: Record<string, number> }).firstScreenAt = at;
+  new MutationObserver(() => {
+    for (const selector of ['.on-boarding button', 'main.splash']) {
+      if (!(selector in at) && document.querySelector(selector) !== null) {
+        at[selector] = performance.now();
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
 }
 
 /** Milliseconds from navigation until the bare database page has opened its files. */
@@ -64,19 +84,23 @@ async function bareOpenTime(page: Page): Promise<number> {
   return Number(text);
 }
 
-const runs = sized(7, 1);
+// Five runs of each start, each beside a bare open in the same round; the short run makes one.
+const runs = sized(5, 1);
 
 it('start-up in Chromium, built app, beside the bare database open', async () => {
   const bareUrl = `${server.url}bench/pages/sqlite_open.html`;
+  type Starts = { ready: number[]; drawn: number[]; afterReady: number[]; bare: number[] };
+  const starts = (): Starts => ({ ready: [], drawn: [], afterReady: [], bare: [] });
   // First starts: an empty origin each time, so the database and the settings box are created;
-  // the bare page creates the same schema in files of its own.
-  const cold = { ready: [] as number[], drawn: [] as number[], bare: [] as number[] };
+  // the bare page creates the same schema in a file of its own.
+  const cold = starts();
   for (let i = 0; i < runs; i++) {
     const page = await freshPage(browser);
     await page.goto(`${server.url}?platform=simulated`);
     const { ready, drawn } = await startTimes(page, '.on-boarding button');
     cold.ready.push(ready);
-    cold.drawn.push(drawn - ready);
+    cold.drawn.push(drawn);
+    cold.afterReady.push(drawn - ready);
     await page.context().close();
     const bare = await freshPage(browser);
     await bare.goto(bareUrl);
@@ -95,16 +119,17 @@ it('start-up in Chromium, built app, beside the bare database open', async () =>
   const bareContext = bare.context();
   await bare.goto(bareUrl);
   await bareOpenTime(bare);
-  type Later = { ready: number[]; drawn: number[]; main: number[]; bare: number[] };
-  const reloaded: Later = { ready: [], drawn: [], main: [], bare: [] };
-  const newTab: Later = { ready: [], drawn: [], main: [], bare: [] };
+  type Later = Starts & { main: number[] };
+  const reloaded: Later = { ...starts(), main: [] };
+  const newTab: Later = { ...starts(), main: [] };
   const laterStart = async (tab: Page, bareTab: Page, into: Later) => {
     const { ready, drawn } = await startTimes(tab, 'main.splash');
     await tab.locator('[role="tab"][aria-selected="true"]').waitFor();
     // The splash stays a fixed 1,500 ms before the main page; that is left out.
     into.main.push((await tab.evaluate(() => performance.now())) - 1500);
     into.ready.push(ready);
-    into.drawn.push(drawn - ready);
+    into.drawn.push(drawn);
+    into.afterReady.push(drawn - ready);
     into.bare.push(await bareOpenTime(bareTab));
   };
   let appTab = page;
@@ -125,35 +150,30 @@ it('start-up in Chromium, built app, beside the bare database open', async () =>
   await bareContext.close();
 
   const bareFloor = 'bare: worker + WASM + storage + open, same schema';
-  printTable('Start-up in Chromium (built app, from navigation; interleaved runs)', [
-    row('services ready, first start', median(cold.ready), bareFloor, median(cold.bare), {
+  const laterRows = (name: string, later: Later) => [
+    rowOfRuns(`later start (${name}) → services ready`, later.ready, bareFloor, later.bare, {
       goalRatio: 1.3,
     }),
-    row(
-      'services ready, later start (reload)',
-      median(reloaded.ready),
-      bareFloor,
-      median(reloaded.bare),
-      { goalRatio: 1.3 },
-    ),
-    row(
-      'services ready, later start (new tab)',
-      median(newTab.ready),
-      bareFloor,
-      median(newTab.bare),
-      { goalRatio: 1.3 },
-    ),
-    row('onboarding drawn, after services ready', median(cold.drawn), '', null, {
+    rowOfRuns(`later start (${name}) → splash drawn`, later.drawn, bareFloor, later.bare, {
+      goalRatio: 1.4,
+    }),
+    rowOfRuns(`splash drawn, after services ready (${name})`, later.afterReady, '', null, {
       goalAtMost: 300,
     }),
-    row('splash drawn, after services ready (reload)', median(reloaded.drawn), '', null, {
+    rowOfRuns(`main page interactive, later start (${name}), less the splash`, later.main),
+  ];
+  printTable('Start-up in Chromium (built app, from navigation; interleaved runs)', [
+    rowOfRuns('first start → services ready', cold.ready, bareFloor, cold.bare, {
+      goalRatio: 1.3,
+    }),
+    rowOfRuns('first start → onboarding drawn', cold.drawn, bareFloor, cold.bare, {
+      goalRatio: 1.4,
+    }),
+    rowOfRuns('onboarding drawn, after services ready', cold.afterReady, '', null, {
       goalAtMost: 300,
     }),
-    row('splash drawn, after services ready (new tab)', median(newTab.drawn), '', null, {
-      goalAtMost: 300,
-    }),
-    row('main page interactive, later start (reload), less the splash', median(reloaded.main)),
-    row('main page interactive, later start (new tab), less the splash', median(newTab.main)),
+    ...laterRows('new tab', newTab),
+    ...laterRows('reload', reloaded),
   ]);
 });
 
@@ -169,18 +189,20 @@ it('log stream in Chromium', async () => {
   printTable(
     `Data access, Chromium (WASM worker, OPFS), 500 devices, ${logCount.toLocaleString('en')} log entries`,
     [
-      row(
-        'getAllLogs: stream re-emits after one insert',
-        result.stream,
-        'in a worker: one insert + same SQL stepped, nothing posted',
-        result.floorWrite,
-        { goalRatio: 1.3 },
-      ),
+      // The stream hands every row to the page: the least it can do is have SQLite write the
+      // values out as one JSON text and parse it, which is the floor of its goal.
       row(
         'getAllLogs: stream re-emits after one insert',
         result.stream,
         'in a worker: one insert + same SQL, values as one JSON text, parsed',
         result.floorWriteJson,
+        { goalRatio: 1.3 },
+      ),
+      row(
+        'getAllLogs: stream re-emits after one insert',
+        result.stream,
+        'in a worker: one insert + same SQL stepped, no value read',
+        result.floorWrite,
       ),
       row(
         'getAllLogs: driver query (row objects)',
@@ -240,8 +262,9 @@ it('rooms grid in Chromium', async () => {
 });
 
 it('size of the initial JavaScript', async () => {
-  // The app's own build, served as shipped; every script downloaded before the first route's
-  // screen is drawn counts, whatever imported it (at once, or awaited during start-up).
+  // The app's own build, served as shipped; every script asked for before the first route's
+  // screen is drawn counts, whatever imported it (at once, or awaited during start-up). One build
+  // is deterministic: one run gives the figure.
   await productionBuild({
     root,
     configFile: `${root}vite.config.ts`,
@@ -275,6 +298,7 @@ it('size of the initial JavaScript', async () => {
     // The plain browser is the app as shipped; the simulated phone adds its developer panel.
     for (const platform of ['browser', 'simulated']) {
       const page = await freshPage(browser);
+      await page.addInitScript(recordFirstScreens);
       await page.goto(`${url}?platform=${platform}`);
       const first = await startTimes(page, '.on-boarding button');
       await enterApp(page, texts.fa.next, texts.fa.enter);
@@ -289,19 +313,19 @@ it('size of the initial JavaScript', async () => {
           onboarding,
           'with SQLite worker + WASM',
           onboarding + worker + wasm,
-          { unit: 'KB', goalAtMost: 200 },
+          { unit: 'KB', goalAtMost: 160 },
         ),
         row(
           `${platform}, later starts: scripts loaded until the splash is drawn`,
           splash,
           'with SQLite worker + WASM',
           splash + worker + wasm,
-          { unit: 'KB', goalAtMost: 200 },
+          { unit: 'KB', goalAtMost: 180 },
         ),
       );
     }
     printTable(
-      'Initial download of the first route (gzip; goal: at most 200 KB of JavaScript)',
+      'Initial download of the first route (gzip; goal: at most 160 KB of JavaScript on a first start, 180 KB on a later one)',
       rows,
     );
   } finally {

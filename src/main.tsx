@@ -23,10 +23,15 @@ import { PlatformChoiceScreen } from './controls/platform_choice_screen';
 import { StartupLoading } from './controls/startup_screens';
 import { StartupFailure, type StartupFailureKind } from './controls/startup_failure';
 import { resetAppDataAndReload } from './platform/app_data_reset.web';
+import { openWebDriver } from './platform/sql_driver.web';
+import { RescueBackup } from './services/rescue_backup';
+import { databaseFileName } from './services/database_schema';
 import { registerAppWorker } from './platform/browser/app_update.web';
 import { debugLog } from './platform/debug_log';
 import { AppDatabase } from './services/database';
+import { loadPhoneNumberRules } from './services/phone_numbers';
 import { WrongBoxKeyError } from './services/secure_box';
+import type { BackupStep } from './services/backup';
 import { AppClosedScreen } from './controls/app_closed_screen';
 import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_ownership';
 
@@ -60,9 +65,14 @@ function main(): void {
 async function start(root: Root, platformName: PlatformName): Promise<void> {
   root.render(<StartupLoading />);
 
-  const setup = createAppSetup(__APP_VERSION__, platformName, () =>
-    showWaitingForOtherTab(root, registry, () => setup),
-  );
+  const setup = createAppSetup(__APP_VERSION__, platformName, () => {
+    const show = () => {
+      if (!registry.isRegistered(AppDatabase)) showWaitingForOtherTab(root, registry, () => setup);
+    };
+    show();
+    // The settings box opens beside the database: once it is open, the screen takes its language.
+    void registry.whenRegistered(SecureStorageService).then(show, () => undefined);
+  });
   void navigator.storage?.persist?.().catch(() => false);
   const simulation = setup.simulation;
   const modemSimulation = setup.modemSimulation;
@@ -120,7 +130,7 @@ async function startForeground(
     .then((storage) => preloadRoute(firstRouteFor(SettingsService.onBoardingDoneIn(storage.box))))
     .catch(() => undefined);
   try {
-    await initializeServices(run);
+    await initializeServices(run, { journalWhenIdle: true });
   } catch (error) {
     showStartupFailure(root, runRegistry, error);
     return null;
@@ -131,6 +141,11 @@ async function startForeground(
     <StrictMode>
       <MyApp registry={runRegistry} extras={extras} />
     </StrictMode>,
+  );
+  // The phone-number rules are read from the first SMS or typed number on, and whatever reads
+  // one waits for them: they are fetched once the first screen is drawn, not before it.
+  window.requestAnimationFrame(() =>
+    window.setTimeout(() => void loadPhoneNumberRules().catch(() => undefined), 0),
   );
   return run;
 }
@@ -147,11 +162,27 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
       : boxOpen && !runRegistry.isRegistered(AppDatabase)
         ? 'database'
         : 'other';
+  // The home may still be saved where its file opens for reading, whatever else failed. A
+  // database that did open is read through its connection, whose lock keeps out any other.
+  const readable = boxOpen ? [...runRegistry.lookup(SecureStorageService).box.entries()] : [];
+  const opened = runRegistry.isRegistered(AppDatabase)
+    ? runRegistry.lookup(AppDatabase).driver
+    : null;
+  const backup = RescueBackup.open(
+    async () => opened ?? (await openWebDriver(databaseFileName, { readOnly: true })),
+    __APP_VERSION__,
+  ).then(
+    (rescue) =>
+      rescue &&
+      ((passphrase: string, onStep: (step: BackupStep) => void) =>
+        rescue.save(passphrase, { language, readable }, onStep)),
+  );
   root.render(
     <StartupFailure
       error={error}
       kind={kind}
       language={language}
+      backup={backup}
       onTryAgain={() => location.reload()}
       onReset={resetAppDataAndReload}
     />,

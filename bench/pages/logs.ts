@@ -2,6 +2,7 @@ import { allLogsSql } from '../../src/dao/device_logs_dao';
 import { DeviceLog } from '../../src/models/device_log';
 import { openWebDriver } from '../../src/platform/sql_driver.web';
 import { AppDatabase } from '../../src/services/database';
+import { databaseFileName } from '../../src/services/database_schema';
 import { setDebugSink } from '../../src/platform/debug_log';
 import { fillDevicesAndLogs } from '../support/fixtures';
 import { median } from '../support/stats';
@@ -29,7 +30,10 @@ window.runLogBench = async (runs) => {
   const logCount = Number(new URLSearchParams(location.search).get('logs') ?? 100_000);
   const floor = floorWorker();
   await floor({ type: 'setUp', devices: 500, logs: logCount });
-  const database = await AppDatabase.create((name) => openWebDriver(`bench_${name}`));
+  // The app's main database keeps a write-ahead log, as the floor's file does.
+  const database = await AppDatabase.create((name) =>
+    openWebDriver(`bench_${name}`, { writeAhead: name === databaseFileName }),
+  );
   await fillDevicesAndLogs(database.driver, 500, logCount);
   const times = {
     stream: [] as number[],

@@ -48,9 +48,14 @@ export function median(values: readonly number[]): number {
 export interface BenchRow {
   measure: string;
   median: string;
+  /** The range of the runs' figures, where a row gives them. */
+  range?: string;
   floor: string;
   floorMedian: string;
+  floorRange?: string;
   ratio: string;
+  /** The range of the runs' own ratios (each run beside the floor of its own round). */
+  ratios?: string;
   goal: string;
 }
 
@@ -59,7 +64,7 @@ export interface RowOptions {
   unit?: string;
   /** The largest ratio to the floor that meets the goal. */
   goalRatio?: number;
-  /** A goal in the unit itself, for figures without a floor (a time after another). */
+  /** A goal in the unit itself: for figures without a floor, or an upper bound beside a ratio. */
   goalAtMost?: number;
 }
 
@@ -75,12 +80,17 @@ export function row(
   const format = (figure: number) => `${figure.toFixed(unit === 'ms' ? 2 : 1)} ${unit}`;
   // Sizes are set beside what else a start loads, which is no floor.
   const ratio = floorValue === null || floorValue <= 0 || unit !== 'ms' ? null : value / floorValue;
-  let goal = '';
+  // Both goals hold where both are given.
+  const goals: string[] = [];
   if (options.goalRatio !== undefined && ratio !== null) {
-    goal = `≤ ${options.goalRatio}×: ${ratio <= options.goalRatio ? 'met' : 'MISSED'}`;
-  } else if (options.goalAtMost !== undefined) {
-    goal = `≤ ${format(options.goalAtMost)}: ${value <= options.goalAtMost ? 'met' : 'MISSED'}`;
+    goals.push(`≤ ${options.goalRatio}×: ${ratio <= options.goalRatio ? 'met' : 'MISSED'}`);
   }
+  if (options.goalAtMost !== undefined) {
+    goals.push(
+      `≤ ${format(options.goalAtMost)}: ${value <= options.goalAtMost ? 'met' : 'MISSED'}`,
+    );
+  }
+  const goal = goals.join('; ');
   return {
     measure,
     median: format(value),
@@ -91,22 +101,53 @@ export function row(
   };
 }
 
+/**
+ * A row of runs set beside the floor's runs of the same rounds: the medians, the ratio of the
+ * medians and each run's range, min–max.
+ */
+export function rowOfRuns(
+  measure: string,
+  values: readonly number[],
+  floor = '',
+  floorValues: readonly number[] | null = null,
+  options: RowOptions = {},
+): BenchRow {
+  const unit = options.unit ?? 'ms';
+  const range = (figures: readonly number[]) =>
+    `${Math.min(...figures).toFixed(1)}–${Math.max(...figures).toFixed(1)}${unit === 'ms' ? '' : ` ${unit}`}`;
+  const base = row(measure, median(values), floor, floorValues && median(floorValues), options);
+  const paired = floorValues !== null && floorValues.length === values.length;
+  const ratios = paired ? values.map((value, i) => value / (floorValues[i] ?? Number.NaN)) : [];
+  return {
+    ...base,
+    range: `${range(values)} (${values.length})`,
+    floorRange: floorValues === null ? '' : range(floorValues),
+    ratios: ratios.length > 1 ? `${range(ratios)}×` : '',
+  };
+}
+
 /** Prints rows as an aligned text table under a title. */
 export function printTable(title: string, rows: readonly BenchRow[]): void {
-  const header: BenchRow = {
+  const header: Required<BenchRow> = {
     measure: 'measure',
     median: 'median',
+    range: 'runs min–max',
     floor: 'floor',
     floorMedian: 'median',
+    floorRange: 'runs min–max',
     ratio: 'ratio',
+    ratios: "runs' ratios",
     goal: 'goal',
   };
-  const keys = Object.keys(header) as (keyof BenchRow)[];
+  // The columns of ranges show only where a row has runs.
+  const keys = (Object.keys(header) as (keyof BenchRow)[]).filter((key) =>
+    rows.some((entry) => (entry[key] ?? '') !== ''),
+  );
   const all = [header, ...rows];
-  const widths = keys.map((key) => Math.max(...all.map((entry) => entry[key].length)));
+  const widths = keys.map((key) => Math.max(...all.map((entry) => (entry[key] ?? '').length)));
   const line = (entry: BenchRow) =>
     keys
-      .map((key, i) => entry[key].padEnd(widths[i] ?? 0))
+      .map((key, i) => (entry[key] ?? '').padEnd(widths[i] ?? 0))
       .join('  ')
       .trimEnd();
   const text = [

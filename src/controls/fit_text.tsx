@@ -3,9 +3,12 @@ import { fittingSize } from './fitting_size';
 
 export interface FitTextProps {
   text: string;
-  /** Font size in pixels when the text fits its line. */
+  /**
+   * Font size when the text fits its line, in pixels of the default root size: it is set in rem,
+   * so that the user's larger or smaller text setting scales it.
+   */
   size: number;
-  /** The smallest size it shrinks to. */
+  /** The smallest size it shrinks to, in the same unit. */
   minSize?: number;
   as?: ElementType;
   className?: string;
@@ -14,7 +17,13 @@ export interface FitTextProps {
   lang?: string;
 }
 
-/** One line of text that shrinks until it fits its width, and grows back when there is room. */
+const rootPixels = 16;
+const rem = (size: number) => `${(size / rootPixels).toFixed(4)}rem`;
+
+/**
+ * One line of text that shrinks until it fits its width, and grows back when there is room. Its
+ * size comes from one measurement at the full size: a line's width scales with its font size.
+ */
 export function FitText({ text, size, minSize = 12, as: Tag = 'span', ...props }: FitTextProps) {
   const element = useRef<HTMLElement>(null);
 
@@ -22,32 +31,34 @@ export function FitText({ text, size, minSize = 12, as: Tag = 'span', ...props }
     const node = element.current;
     if (node === null) return;
     let fittedWidth = -1;
-    const fit = () => {
-      // A new font size changes the height, which the observer reports too: only a new width,
-      // or a text that no longer fits, asks for another fit.
-      if (node.clientWidth === fittedWidth && node.scrollWidth <= node.clientWidth) return;
+    let fitted = size;
+    /** Sizes the line from its width at `from`; one layout. */
+    const fitFrom = (from: number) => {
+      node.style.fontSize = rem(from);
+      const style = getComputedStyle(node);
+      const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight) || 0;
       fittedWidth = node.clientWidth;
-      const fontSize = fittingSize(size, minSize, (candidate) => {
-        node.style.fontSize = `${candidate}px`;
-        return node.scrollWidth > node.clientWidth;
-      });
-      node.style.fontSize = `${fontSize}px`;
+      fitted = fittingSize(from, minSize, node.scrollWidth - padding, fittedWidth - padding);
+      node.style.fontSize = rem(fitted);
     };
-    fit();
+    // A new font size changes the height, which the observer reports too: only a new width asks
+    // for a new fit, or a line that still overflows (a font that did not scale in proportion),
+    // which shrinks on from where it is.
+    const check = () => {
+      if (node.clientWidth !== fittedWidth) fitFrom(size);
+      else if (node.scrollWidth > node.clientWidth && fitted > minSize) fitFrom(fitted);
+    };
+    fitFrom(size);
     // Text drawn in a fallback font until a web font arrives is fitted again then.
-    const refit = () => {
-      fittedWidth = -1;
-      fit();
-    };
+    const refit = () => fitFrom(size);
     document.fonts?.addEventListener('loadingdone', refit);
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(check);
     observer.observe(node);
     return () => {
       document.fonts?.removeEventListener('loadingdone', refit);
       observer.disconnect();
     };
   }, [text, size, minSize]);
-
   return (
     <Tag
       ref={element}

@@ -2,44 +2,35 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fittingSize } from './fitting_size';
 
-/** A line whose width grows with the font size, in a box `width` wide; counts the layouts. */
-function line(widthPerPixel: number, width: number) {
-  const sizes: number[] = [];
-  return {
-    sizes,
-    overflows: (fontSize: number) => {
-      sizes.push(fontSize);
-      return Math.ceil(fontSize * widthPerPixel) > width;
-    },
-  };
-}
+/** The width of a line whose width grows with the font size, as a layout rounds it. */
+const widthOf = (widthPerPixel: number, fontSize: number) => Math.round(fontSize * widthPerPixel);
 
 describe('fittingSize', () => {
   it.each([
     ['fits at full size', 1, 300, 170, 12, 170],
-    ['shrinks to the largest size that fits', 10, 300, 170, 12, 30],
+    ['shrinks to the size that fits', 10, 301, 170, 12, 30],
     ['stops at the smallest size', 10, 50, 170, 12, 12],
     ['keeps a minimum above the size at the size', 10, 50, 20, 30, 20],
-  ])('%s', (_name, perPixel, width, size, minSize, expected) => {
-    const { overflows } = line(perPixel, width);
-    expect(fittingSize(size, minSize, overflows)).toBe(expected);
+  ])('%s', (_name, perPixel, room, size, minSize, expected) => {
+    expect(fittingSize(size, minSize, widthOf(perPixel, size), room)).toBe(expected);
   });
 
-  it('finds what a one-pixel shrink finds, in a few layouts', () => {
+  it('from one measurement, yields a size that fits and wastes at most a pixel of room', () => {
     fc.assert(
       fc.property(
         fc.double({ min: 0.2, max: 40, noNaN: true }),
         fc.integer({ min: 1, max: 2000 }),
         fc.integer({ min: 1, max: 400 }),
         fc.integer({ min: 1, max: 60 }),
-        (perPixel, width, size, minSize) => {
-          const { overflows, sizes } = line(perPixel, width);
-          let stepwise = size;
-          while (stepwise > minSize && overflows(stepwise))
-            stepwise = Math.max(minSize, stepwise - 1);
-          sizes.length = 0;
-          expect(fittingSize(size, minSize, overflows)).toBe(stepwise);
-          expect(sizes.length).toBeLessThanOrEqual(Math.ceil(Math.log2(size + 1)) + 1);
+        (perPixel, room, size, minSize) => {
+          const fitted = fittingSize(size, minSize, widthOf(perPixel, size), room);
+          expect(fitted).toBeLessThanOrEqual(size);
+          expect(fitted).toBeGreaterThanOrEqual(Math.min(minSize, size));
+          // Above the smallest size, the line fits, with at most a pixel or two of room left.
+          if (fitted > Math.min(minSize, size)) {
+            expect(fitted * perPixel).toBeLessThanOrEqual(room);
+            if (fitted < size) expect(fitted * perPixel).toBeGreaterThan(room - 2 - perPixel / 2);
+          }
         },
       ),
     );

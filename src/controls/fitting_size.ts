@@ -1,24 +1,12 @@
 /**
- * The largest whole font size from `minSize` to `size` at which a text does not overflow, found
- * by halving the range: a handful of layouts instead of one per pixel. `overflows` lays the text
- * out at a size and tells whether it is too wide; wider never fits where narrower did not.
- * Yields `minSize` when even that overflows.
+ * The size at which a line fits its room, from one measurement: a line's width grows in
+ * proportion to its font size, so the line measured `width` wide at `size` fits `room` at
+ * `size × room / width`. A pixel is kept in hand for the rounding of the measured widths. Never
+ * above `size`, never below `minSize` (where even that overflows, the line is cut).
  */
-export function fittingSize(
-  size: number,
-  minSize: number,
-  overflows: (fontSize: number) => boolean,
-): number {
-  const largest = Math.floor(size);
-  const smallest = Math.min(Math.ceil(minSize), largest);
-  if (!overflows(largest)) return largest;
-  // Invariant: `fits` does not overflow (or is the floor), `tooWide` does.
-  let fits = smallest;
-  let tooWide = largest;
-  while (tooWide - fits > 1) {
-    const middle = Math.floor((fits + tooWide) / 2);
-    if (overflows(middle)) tooWide = middle;
-    else fits = middle;
-  }
-  return fits;
+export function fittingSize(size: number, minSize: number, width: number, room: number): number {
+  const smallest = Math.min(minSize, size);
+  if (width <= room) return size;
+  if (room <= 1) return smallest;
+  return Math.max(smallest, Math.min(size, (size * (room - 1)) / width));
 }

@@ -9,6 +9,8 @@ export interface SettingListTileProps {
   icon: ReactNode;
   title: string;
   subtitle?: string;
+  /** A smaller line under the subtitle. */
+  note?: string;
   /** Run by the row's button; the row itself does not react to taps. */
   onTap: () => void;
   /** An Edit button; otherwise an Update button. */
@@ -31,6 +33,11 @@ export function SettingListTile(props: SettingListTileProps) {
         {props.subtitle !== undefined && (
           <p className="kiv-setting-tile-subtitle" dir="auto">
             {props.subtitle}
+          </p>
+        )}
+        {props.note !== undefined && (
+          <p className="kiv-setting-tile-note" dir="auto">
+            {props.note}
           </p>
         )}
       </div>

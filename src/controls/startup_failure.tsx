@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { translateIn } from '../registries/translate';
 import { KivOutlineButton } from './kiv_outline_button';
 import { KivRoundedButton } from './kiv_rounded_button';
+import { RescueBackupOffer, type RescueSave } from './rescue_backup_offer';
 import { StartupFrame } from './startup_screens';
 
 /** Which step of the start-up failed, as the failure screen words it. */
@@ -9,13 +10,15 @@ export type StartupFailureKind = 'settings' | 'database' | 'other';
 
 /**
  * Start-up failed: what happened in words, in the stored language (Persian when the settings
- * could not be read), and the ways out: try again, or remove what the app keeps in this browser
- * after a question.
+ * could not be read), and the ways out: try again, save a backup where the database can still be
+ * read, or remove what the app keeps in this browser after a question.
  */
 export function StartupFailure(props: {
   error: unknown;
   kind: StartupFailureKind;
   language: string;
+  /** Settles on how to save the stored home, or on null where it cannot be read. */
+  backup: Promise<RescueSave | null>;
   onTryAgain: () => void;
   onReset: () => void;
 }) {
@@ -33,6 +36,7 @@ export function StartupFailure(props: {
           <summary>{t('startup_failure_detail')}</summary>
           <p dir="auto">{detail}</p>
         </details>
+        <RescueBackupOffer language={props.language} save={props.backup} />
         {asking ? (
           <div className="startup-other-tab-column" role="group" aria-label={t('reset_app_data')}>
             <p className="startup-other-tab-text">{t('reset_app_data_question')}</p>

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { SqlExecutor, SqlValue } from '../platform/sql_driver';
+import type { SqlExecutor, SqlStep, SqlTable, SqlValue } from '../platform/sql_driver';
 import { mapTable, toColumn, type RecordSchema } from '../models/record_schema';
 import type { ChangeChannel } from './change_channel';
 import { queryStream } from './query_stream';
@@ -63,6 +63,23 @@ export class EntityAccess<R> {
     if (result.changes === 0) return false;
     this._channel.announce(table);
     return true;
+  }
+
+  /** The statement that inserts the record into a table that holds no row yet, for a sequence. */
+  insertIntoEmpty(record: R): SqlStep {
+    const { table, primaryKey, columns } = this._schema;
+    const names = [primaryKey, ...columns].map((spec) => `\`${spec.column}\``);
+    return {
+      sql:
+        `INSERT INTO \`${table}\` (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')} ` +
+        `WHERE NOT EXISTS (SELECT 1 FROM \`${table}\`)`,
+      params: [null, ...columns.map((spec) => toColumn(record[spec.field], spec.type))],
+    };
+  }
+
+  /** The records of a table that a sequence read with `select *`. */
+  fromTable(table: SqlTable): R[] {
+    return mapTable(this._schema, table);
   }
 
   /** Writes every column of the record to the row with its id. */

@@ -12,9 +12,10 @@ import type { ChangeChannel } from './change_channel';
  */
 export function queryStream<T>(
   channel: ChangeChannel,
-  table: string,
+  table: string | readonly string[],
   query: () => Promise<T>,
 ): Observable<T> {
+  const watched: readonly string[] = typeof table === 'string' ? [table] : table;
   return new Observable<T>((subscriber) => {
     let running = false;
     let again = false;
@@ -38,7 +39,7 @@ export function queryStream<T>(
 
     const watch = channel.tables.subscribe({
       next: (name) => {
-        if (name !== table) return;
+        if (!watched.includes(name)) return;
         if (running) again = true;
         else void runQuery();
       },

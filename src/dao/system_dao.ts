@@ -1,8 +1,10 @@
 import type { Observable } from 'rxjs';
-import type { SqlExecutor } from '../platform/sql_driver';
+import type { SqlExecutor, SqlStep, SqlTable } from '../platform/sql_driver';
 import { SystemConfig, systemConfigSchema } from '../models/system_config';
 import type { ChangeChannel } from './change_channel';
 import { EntityAccess } from './entity_access';
+
+const allSystems = 'select * From SystemConfig';
 
 export class SystemDao {
   private readonly _access: EntityAccess<SystemConfig>;
@@ -19,7 +21,19 @@ export class SystemDao {
   }
 
   getSystems(): Observable<SystemConfig[]> {
-    return this._access.listStream('select * From SystemConfig');
+    return this._access.listStream(allSystems);
+  }
+
+  /** For a sequence: stores `system` when there is no system yet; `allSystemsStep` reads them. */
+  firstSystemStep(system: SystemConfig): SqlStep {
+    return this._access.insertIntoEmpty(system);
+  }
+
+  readonly allSystemsStep: SqlStep = { sql: allSystems };
+
+  /** The systems that `allSystemsStep` read. */
+  systemsIn(table: SqlTable): SystemConfig[] {
+    return this._access.fromTable(table);
   }
 
   addNewSystem(system: SystemConfig): Promise<number> {

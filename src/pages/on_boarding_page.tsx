@@ -1,8 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
-import useEmblaCarousel from 'embla-carousel-react';
 import { Check, ChevronLeft, ChevronRight } from 'lucide-react';
 import { useService } from '../controls/app_services';
+import { nearestPage, showPage } from '../controls/snap_pager';
 import { useTranslate } from '../controls/use_translate';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
@@ -16,10 +16,6 @@ import {
 } from './on_boarding_pages';
 import './on_boarding_page.css';
 
-// The carousel's scroll speed is physical rather than a time; with this value a page change has
-// covered 95 % of its way after about 350 ms.
-const scrollDuration = 20;
-
 /**
  * The introduction at the first start: paged, swiped in the text direction. The pages about
  * SMS are shown only where the phone can send SMS itself. Enter finishes it for good.
@@ -32,24 +28,31 @@ export default function OnBoardingPage() {
   const supportsSms = platform.supportsSms;
   // Alarms come only where the app reads SMS; notifying of them needs the platform's notifications.
   const alerts = supportsSms && platform.platform.notifications !== null;
-  const [viewport, carousel] = useEmblaCarousel({
-    direction: t.direction,
-    duration: scrollDuration,
-  });
+  const viewport = useRef<HTMLDivElement>(null);
   const [selected, setSelected] = useState(0);
-  const [inView, setInView] = useState<readonly number[]>([0]);
+  const [inView, setInView] = useState<ReadonlySet<number>>(() => new Set([0]));
 
+  // Which pages can be seen, also part-way through a swipe; a page beside the viewport's edge
+  // is not.
   useEffect(() => {
-    if (carousel === undefined) return;
-    const onSelect = () => setSelected(carousel.selectedScrollSnap());
-    const onInView = () => setInView(carousel.slidesInView());
-    onSelect();
-    onInView();
-    carousel.on('select', onSelect).on('reInit', onSelect).on('slidesInView', onInView);
-    return () => {
-      carousel.off('select', onSelect).off('reInit', onSelect).off('slidesInView', onInView);
-    };
-  }, [carousel]);
+    const element = viewport.current;
+    if (element === null) return;
+    const observer = new IntersectionObserver(
+      (entries) =>
+        setInView((before) => {
+          const seen = new Set(before);
+          for (const entry of entries) {
+            const index = Number((entry.target as HTMLElement).dataset['page']) - 1;
+            if (entry.isIntersecting) seen.add(index);
+            else seen.delete(index);
+          }
+          return seen;
+        }),
+      { root: element, rootMargin: '0px -1px' },
+    );
+    for (const slide of element.children) observer.observe(slide);
+    return () => observer.disconnect();
+  }, []);
 
   const pages: readonly ComponentType[] = supportsSms
     ? [
@@ -61,6 +64,18 @@ export default function OnBoardingPage() {
       ]
     : [OnBoardingFirstPage, OnBoardingSecondPage];
   const onLastPage = selected === pages.length - 1;
+
+  // The pages follow the chosen one (Next, a change of text direction); a swipe or the arrow keys
+  // end where the chosen page already is.
+  useLayoutEffect(() => {
+    if (viewport.current !== null) showPage(viewport.current, selected);
+  }, [selected, t.direction]);
+
+  /** Takes the page where a scroll has come to rest. */
+  const settle = () => {
+    const nearest = viewport.current === null ? null : nearestPage(viewport.current, pages.length);
+    if (nearest !== null) setSelected(nearest);
+  };
 
   // Once per run: the onboarding started again because the stored homes were lost.
   useEffect(() => {
@@ -79,25 +94,32 @@ export default function OnBoardingPage() {
   const Forward = t.direction === 'rtl' ? ChevronLeft : ChevronRight;
   return (
     <main className="on-boarding" aria-label={t('app_name')}>
-      <div className="on-boarding-viewport" ref={viewport} dir={t.direction}>
-        <div className="on-boarding-track">
-          {pages.map((Page, index) => (
-            <section
-              key={index}
-              className="on-boarding-slide"
-              data-page={index + 1}
-              role="group"
-              aria-label={`${index + 1} / ${pages.length}`}
-              aria-roledescription="slide"
-              aria-hidden={index !== selected}
-              inert={index !== selected}
-            >
-              {/* A page is built while it can be seen, so that it starts afresh each time it comes
-                  into view: the connection check forgets what it saw on an earlier visit. */}
-              {(index === selected || inView.includes(index)) && <Page />}
-            </section>
-          ))}
-        </div>
+      {/* Focusable, so that the arrow keys page through it as a swipe does. */}
+      <div
+        ref={viewport}
+        className="on-boarding-viewport"
+        dir={t.direction}
+        role="region"
+        aria-label={t('introduction_pages')}
+        tabIndex={0}
+        onScrollEnd={settle}
+      >
+        {pages.map((Page, index) => (
+          <section
+            key={index}
+            className="on-boarding-slide"
+            data-page={index + 1}
+            role="group"
+            aria-label={`${index + 1} / ${pages.length}`}
+            aria-roledescription="slide"
+            aria-hidden={index !== selected}
+            inert={index !== selected}
+          >
+            {/* A page is built while it can be seen, so that it starts afresh each time it comes
+                into view: the connection check forgets what it saw on an earlier visit. */}
+            {(index === selected || inView.has(index)) && <Page />}
+          </section>
+        ))}
       </div>
       <div className="on-boarding-actions" data-over-hero={selected === 0}>
         {/* The button's icon and label are laid out right to left in both languages. */}
@@ -111,7 +133,7 @@ export default function OnBoardingPage() {
             type="button"
             className="on-boarding-fab"
             dir="rtl"
-            onClick={() => carousel?.scrollNext()}
+            onClick={() => setSelected(selected + 1)}
           >
             <Forward size={20} aria-hidden="true" />
             <span>{t('next')}</span>

@@ -1,6 +1,13 @@
 import { systemClock, type Clock } from './clock';
 import type { Connection } from './serial_driver';
-import { SqlError, type RunResult, type SqlRow, type SqlTable, type SqlValue } from './sql_driver';
+import {
+  SqlError,
+  type RunResult,
+  type SqlRow,
+  type SqlStep,
+  type SqlTable,
+  type SqlValue,
+} from './sql_driver';
 
 /** Longest a statement waits for another connection to release the file before it fails. */
 export const lockWaitLimitMs = 30_000;
@@ -67,6 +74,11 @@ export class PatientConnection implements Connection {
 
   step(step: 'begin' | 'commit' | 'rollback'): Promise<void> {
     return this._patiently(() => this._inner.step(step));
+  }
+
+  /** A sequence refused as busy has rolled back what it began, and runs again from its start. */
+  sequence(steps: readonly SqlStep[]): Promise<(SqlTable | null)[]> {
+    return this._patiently(() => this._inner.sequence(steps));
   }
 
   serialize(): Promise<Uint8Array> {

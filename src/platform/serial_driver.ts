@@ -6,6 +6,7 @@ import type {
   SqlDriver,
   SqlExecutor,
   SqlRow,
+  SqlStep,
   SqlTable,
   SqlValue,
 } from './sql_driver';
@@ -13,6 +14,7 @@ import type {
 /** What a connection does beyond running statements: its transaction steps and closing. */
 export interface Connection extends SqlExecutor, DatabaseImages {
   step(step: 'begin' | 'commit' | 'rollback'): Promise<void>;
+  sequence(steps: readonly SqlStep[]): Promise<(SqlTable | null)[]>;
   close(): Promise<void>;
 }
 
@@ -64,6 +66,10 @@ export class SerialDriver implements SqlDriver {
         throw error;
       }
     });
+  }
+
+  sequence(steps: readonly SqlStep[]): Promise<(SqlTable | null)[]> {
+    return this._lock.run(() => this._connection.sequence(steps));
   }
 
   serialize(): Promise<Uint8Array> {

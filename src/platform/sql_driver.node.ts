@@ -8,10 +8,11 @@ import {
   type RunResult,
   type SqlDriver,
   type SqlRow,
+  type SqlStep,
   type SqlTable,
   type SqlValue,
 } from './sql_driver';
-import { tableRows } from './sql_table';
+import { stepRuns, tableRows } from './sql_table';
 
 /** The driver of Node (tests and tools): better-sqlite3 on a real file. */
 export async function openNodeDriver(path: string): Promise<SqlDriver> {
@@ -36,17 +37,7 @@ class NodeConnection implements Connection {
 
   /** Yields every column: better-sqlite3 reads all values of a row in any case. */
   async queryTable(sql: string, params: readonly SqlValue[] = []): Promise<SqlTable> {
-    return wrap(() => {
-      const prepared = this._prepare(sql);
-      // Value arrays are better-sqlite3's fastest read.
-      const rows = prepared.statement.all(...bindOrder(prepared.order, params)) as unknown[][];
-      // Kept while the rows keep their width: a changed schema can change what `select *` yields.
-      const width = rows[0]?.length ?? -1;
-      if (prepared.columns === null || (width >= 0 && width !== prepared.columns.length)) {
-        prepared.columns = prepared.statement.columns().map(({ name }) => name);
-      }
-      return { columns: prepared.columns, rows: toValues(rows) };
-    });
+    return wrap(() => this._table(sql, params));
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
@@ -82,6 +73,28 @@ class NodeConnection implements Connection {
     wrap(() => this._db.exec(step === 'begin' ? 'BEGIN IMMEDIATE' : step.toUpperCase()));
   }
 
+  async sequence(steps: readonly SqlStep[]): Promise<(SqlTable | null)[]> {
+    return wrap(() => {
+      const tables: (SqlTable | null)[] = [];
+      try {
+        for (const step of steps) {
+          if (!stepRuns(step, tables)) tables.push(null);
+          else if (this._prepare(step.sql).statement.reader) {
+            tables.push(this._table(step.sql, step.params ?? []));
+          } else {
+            const { statement, order } = this._prepare(step.sql);
+            statement.run(...bindOrder(order, step.params ?? []));
+            tables.push({ columns: [], rows: [] });
+          }
+        }
+      } catch (error) {
+        if (this._db.inTransaction) this._db.exec('ROLLBACK');
+        throw error;
+      }
+      return tables;
+    });
+  }
+
   async serialize(): Promise<Uint8Array> {
     return new Uint8Array(wrap(() => this._db.serialize()));
   }
@@ -112,6 +125,18 @@ class NodeConnection implements Connection {
 
   private _imagePath(schema: string): string {
     return `${this._path}.${schema}`;
+  }
+
+  private _table(sql: string, params: readonly SqlValue[]): SqlTable {
+    const prepared = this._prepare(sql);
+    // Value arrays are better-sqlite3's fastest read.
+    const rows = prepared.statement.all(...bindOrder(prepared.order, params)) as unknown[][];
+    // Kept while the rows keep their width: a changed schema can change what `select *` yields.
+    const width = rows[0]?.length ?? -1;
+    if (prepared.columns === null || (width >= 0 && width !== prepared.columns.length)) {
+      prepared.columns = prepared.statement.columns().map(({ name }) => name);
+    }
+    return { columns: prepared.columns, rows: toValues(rows) };
   }
 
   private _prepare(sql: string): Prepared {

@@ -43,12 +43,28 @@ export interface SqlExecutor {
 }
 
 /**
+ * A statement of a sequence. With `onlyIf` it runs only when the first value of the first row of
+ * the earlier step `onlyIf.step` is one of `onlyIf.in`; a skipped step yields null.
+ */
+export interface SqlStep {
+  sql: string;
+  params?: readonly SqlValue[];
+  onlyIf?: { step: number; in: readonly SqlValue[] };
+}
+
+/**
  * One open connection to a database file. Calls are performed in the order made. A transaction
  * holds the connection exclusively: calls made outside it wait until it has ended, and a failure
  * inside it rolls everything back.
  */
 export interface SqlDriver extends SqlExecutor, DatabaseImages {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs single statements in their order in one call (one round trip to a worker), yielding the
+   * rows of each. A sequence may open and commit its own transaction; if a step fails, an open
+   * transaction is rolled back and the failure passes on. Not allowed inside a transaction.
+   */
+  sequence(steps: readonly SqlStep[]): Promise<(SqlTable | null)[]>;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 import { writeAheadPragmas } from './pool_journal_mode';
 import { SerialDriver, type Connection } from './serial_driver';
-import type { RunResult, SqlDriver, SqlRow, SqlTable, SqlValue } from './sql_driver';
+import type { RunResult, SqlDriver, SqlRow, SqlStep, SqlTable, SqlValue } from './sql_driver';
 import { sqlitePageStorage } from './sqlite_page_storage.web';
 import type { SqliteWorkerLink } from './sqlite_worker_link';
 import { toTable } from './sqlite_worker_protocol';
@@ -18,6 +18,8 @@ export interface WebDriverOptions {
    * owns the storage ever opens its files, so the lock keeps nobody out.
    */
   writeAhead?: boolean;
+  /** Opens an existing file for reading only: it fails when there is none, and writes nothing. */
+  readOnly?: boolean;
 }
 
 /**
@@ -30,10 +32,19 @@ export async function openWebDriver(
 ): Promise<SqlDriver> {
   const link = await sqlitePageStorage().connect(options.onWaitingForOtherTab);
   // The storage only knows absolute names.
-  const db = await link.call({ type: 'open', fileName: `/${fileName.replace(/^\/+/, '')}` });
-  if (options.writeAhead === true) {
-    await link.call({ type: 'exec', db, sql: writeAheadPragmas });
-  }
+  const db = await link.call({
+    type: 'open',
+    fileName: `/${fileName.replace(/^\/+/, '')}`,
+    readOnly: options.readOnly === true,
+    // A file left in write-ahead mode is read without shared memory, which the pool lacks, only
+    // under the exclusive lock.
+    setup:
+      options.readOnly === true
+        ? 'PRAGMA locking_mode = EXCLUSIVE'
+        : options.writeAhead === true
+          ? writeAheadPragmas
+          : undefined,
+  });
   return new SerialDriver(new WebConnection(link, db));
 }
 
@@ -70,6 +81,11 @@ class WebConnection implements Connection {
 
   async step(step: 'begin' | 'commit' | 'rollback'): Promise<void> {
     await this._link.call({ type: 'transaction', db: this._db, step });
+  }
+
+  async sequence(steps: readonly SqlStep[]): Promise<(SqlTable | null)[]> {
+    const results = await this._link.call({ type: 'sequence', db: this._db, steps });
+    return results.map((result) => (result === null ? null : toTable(result)));
   }
 
   serialize(): Promise<Uint8Array> {

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlTable } from './sql_driver';
+import type { SqlRow, SqlStep, SqlTable } from './sql_driver';
 
 /**
  * For each distinct column name of a result, in order of first appearance, the index of its last
@@ -23,4 +23,11 @@ export function tableRows({ columns, rows }: SqlTable): SqlRow[] {
     result[r] = row;
   }
   return result;
+}
+
+/** Whether a step of a sequence runs, given what the steps before it yielded. */
+export function stepRuns(step: SqlStep, before: readonly (SqlTable | null)[]): boolean {
+  if (step.onlyIf === undefined) return true;
+  const value = before[step.onlyIf.step]?.rows[0]?.[0];
+  return value !== undefined && step.onlyIf.in.includes(value);
 }

@@ -4,8 +4,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { checkSchemaName, type RunResult, type SqlValue } from './sql_driver';
-import { lastColumnIndexes } from './sql_table';
+import { checkSchemaName, type RunResult, type SqlTable, type SqlValue } from './sql_driver';
+import { lastColumnIndexes, stepRuns } from './sql_table';
 import type {
   QueryResult,
   RequestOf,
@@ -16,6 +16,7 @@ import type {
   WorkerRequestType,
   WorkerResults,
 } from './sqlite_worker_protocol';
+import { toTable } from './sqlite_worker_protocol';
 
 // A new file takes a slot of the pool for itself, one for its journal and some for temporary
 // files; the pool grows before an open so that opening never fails for want of a slot.
@@ -59,11 +60,24 @@ function requireEngine(): Engine {
   return engine;
 }
 
-async function open(fileName: string): Promise<number> {
+async function open({ fileName, readOnly, setup }: RequestOf<'open'>): Promise<number> {
   const { sqlite3, pool } = requireEngine();
-  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + spareSlots);
-  const db = new pool.OpfsSAHPoolDb(fileName);
+  let db: Database;
+  if (readOnly === true) {
+    // Only an existing file, and nothing written to the pool: a file that is being looked at
+    // after a failure must stay as it was.
+    db = new sqlite3.oo1.DB({ filename: fileName, flags: 'r', vfs: pool.vfsName });
+  } else {
+    await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + spareSlots);
+    db = new pool.OpfsSAHPoolDb(fileName);
+  }
   sqlite3.capi.sqlite3_extended_result_codes(db, 1);
+  try {
+    if (setup !== undefined) db.exec(setup);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const id = nextConnection++;
   connections.set(id, { db, statements: new Map(), jsonQueries: new Map() });
   return id;
@@ -220,6 +234,25 @@ function transaction({ db, step }: RequestOf<'transaction'>): null {
   return null;
 }
 
+function sequence({ db, steps }: RequestOf<'sequence'>): (QueryResult | null)[] {
+  const conn = connection(db);
+  const results: (QueryResult | null)[] = [];
+  const tables: (SqlTable | null)[] = [];
+  try {
+    for (const step of steps) {
+      const result = stepRuns(step, tables)
+        ? query({ type: 'query', db, sql: step.sql, params: step.params ?? [] })
+        : null;
+      results.push(result);
+      tables.push(result === null ? null : toTable(result));
+    }
+  } catch (error) {
+    if (!requireEngine().sqlite3.capi.sqlite3_get_autocommit(conn.db)) conn.db.exec('ROLLBACK');
+    throw error;
+  }
+  return results;
+}
+
 function attachImage({ db, schema, image }: RequestOf<'attachImage'>): null {
   const conn = connection(db);
   const { sqlite3 } = requireEngine();
@@ -267,7 +300,7 @@ async function perform(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
     case 'install':
       return install();
     case 'open':
-      return open(request.fileName);
+      return open(request);
     case 'query':
       return query(request);
     case 'run':
@@ -279,6 +312,8 @@ async function perform(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
       return null;
     case 'transaction':
       return transaction(request);
+    case 'sequence':
+      return sequence(request);
     case 'serialize':
       return requireEngine().sqlite3.capi.sqlite3_js_db_export(connection(request.db).db);
     case 'attachImage':

@@ -1,9 +1,10 @@
-import type { RunResult, SqlTable, SqlValue } from './sql_driver';
+import type { RunResult, SqlStep, SqlTable, SqlValue } from './sql_driver';
 
 /** The requests the page sends to the SQLite worker, each answered once under its id. */
 export type WorkerRequest =
   | { type: 'install' }
-  | { type: 'open'; fileName: string }
+  /** `setup` runs at once on the new connection: statements without parameters (pragmas). */
+  | { type: 'open'; fileName: string; readOnly?: boolean; setup?: string | undefined }
   | {
       type: 'query';
       db: number;
@@ -16,6 +17,7 @@ export type WorkerRequest =
   | { type: 'runBatch'; db: number; sql: string; paramLists: readonly (readonly SqlValue[])[] }
   | { type: 'exec'; db: number; sql: string }
   | { type: 'transaction'; db: number; step: 'begin' | 'commit' | 'rollback' }
+  | { type: 'sequence'; db: number; steps: readonly SqlStep[] }
   | { type: 'serialize'; db: number }
   | { type: 'attachImage'; db: number; schema: string; image: Uint8Array }
   | { type: 'detachImage'; db: number; schema: string }
@@ -38,6 +40,7 @@ export interface WorkerResults {
   runBatch: RunResult;
   exec: null;
   transaction: null;
+  sequence: (QueryResult | null)[];
   serialize: Uint8Array;
   attachImage: null;
   detachImage: null;

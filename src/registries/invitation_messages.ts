@@ -34,6 +34,8 @@ export const invitationMessagesFa = {
     'شمارهٔ این گوشی در فهرست تماس اضطراری دستگاه گذاشته شود تا هشدارها به آن هم برسد؟',
   invitation_my_number: 'شمارهٔ این گوشی',
   invitation_no_free_slot: 'هر چهار شمارهٔ اضطراری پر است',
+  invitation_slot_other_phone:
+    'از این گوشی تنظیم نشده است: دستگاه نخستین بار در @reported آن را گزارش کرد، پس از آنکه این گوشی در @shared برای این خانه دعوت ساخت.',
   invitation_err_not_invitation: 'این فایل یا کد دعوت نیست',
   invitation_err_newer_invitation: 'این دعوت از نسخهٔ تازه‌تر برنامه است',
   invitation_err_too_large: 'فایل بزرگ‌تر از هر دعوتی است',
@@ -85,6 +87,8 @@ export const invitationMessagesEn: Readonly<Record<keyof typeof invitationMessag
     "Put this phone's number in a free emergency slot of the box, so that its alarms reach this phone too?",
   invitation_my_number: "This phone's number",
   invitation_no_free_slot: 'All four emergency numbers are taken',
+  invitation_slot_other_phone:
+    'Not set from this phone: the box first reported it on @reported, after this phone made an invitation to this home on @shared.',
   invitation_err_not_invitation: 'This file or code is not an invitation',
   invitation_err_newer_invitation: 'This invitation is from a newer version of the app',
   invitation_err_too_large: 'The file is larger than any invitation',

@@ -193,7 +193,7 @@ function persian(variant: Variant) {
     // Backup and restore
     backup_and_restore: 'پشتیبان‌گیری و بازیابی',
     backup_explain:
-      'همه خانه‌ها، دستگاه‌ها و تنظیمات این گوشی را در یک فایل رمزگذاری‌شده ذخیره کنید، یا آن‌ها را از چنین فایلی بازیابی کنید.',
+      'همه خانه\u200cها، دستگاه\u200cها و تنظیمات این گوشی را در یک فایل رمزگذاری\u200cشده ذخیره کنید، یا آن\u200cها را از چنین فایلی بازیابی کنید.',
     backup_export: 'ذخیره پشتیبان',
     backup_import: 'بازیابی پشتیبان',
     backup_passphrase: 'عبارت عبور',
@@ -202,7 +202,7 @@ function persian(variant: Variant) {
     backup_passphrase_short: 'عبارت عبور باید دست‌کم 8 نویسه باشد',
     backup_passphrases_differ: 'دو عبارت عبور یکسان نیستند',
     backup_restore_confirm:
-      'بازیابی، همه خانه‌ها و تنظیمات این گوشی را با محتوای پشتیبان جایگزین می‌کند. ادامه می‌دهید؟',
+      'بازیابی، همه خانه\u200cها و تنظیمات این گوشی را با محتوای پشتیبان جایگزین می\u200cکند. ادامه می\u200cدهید؟',
     backup_restore: 'بازیابی',
     backup_step_reading: 'در حال خواندن داده‌ها…',
     backup_step_encrypting: 'در حال رمزگذاری…',
@@ -236,7 +236,7 @@ function persian(variant: Variant) {
     backup_restored_defaults:
       'پشتیبان بازیابی شد؛ این تنظیم‌ها نادرست بودند و مقدار پیش‌فرض گرفتند: @keys. برنامه دوباره آغاز می‌شود',
     backup_restored_settings_pending:
-      'خانه بازیابی شد، اما تنظیم‌ها هنوز ذخیره نشده‌اند؛ با آغاز دوباره برنامه ذخیره می‌شوند. برنامه دوباره آغاز می‌شود',
+      'خانه بازیابی شد، اما تنظیم\u200cها هنوز ذخیره نشده\u200cاند؛ با آغاز دوباره برنامه ذخیره می\u200cشوند. برنامه دوباره آغاز می\u200cشود',
     // Message journal
     journal: 'پیام‌ها',
     journal_show: 'نمایش پیام‌ها',
@@ -372,6 +372,8 @@ function persian(variant: Variant) {
       'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
     stored_homes_lost:
       'اطلاعات ذخیره\u200cشده برنامه از بین رفته است: سیستم\u200cها، دستگاه\u200cها، اتاق\u200cها، زمان\u200cبندی\u200cها و سوابق این گوشی دیگر وجود ندارند. لطفاً برنامه را دوباره راه\u200cاندازی کنید.',
+    // The onboarding's pages, named for screen readers
+    introduction_pages: 'صفحه‌های معرفی',
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'آیا مطمئن هستید؟ دستگاه‌های این اتاق: @count. دستگاه‌ها می‌مانند، بدون اتاق.',
@@ -406,6 +408,12 @@ function persian(variant: Variant) {
     reset_app_data_question:
       'سیستم\u200cها، اتاق\u200cها، دستگاه\u200cها، زمان\u200cبندی\u200cها، سوابق و تنظیماتی که برنامه در این مرورگر نگه می\u200cدارد پاک می\u200cشوند. خود دستگاه تنظیماتش را نگه می\u200cدارد. ادامه می\u200cدهید؟',
     reset_app_data_confirm: 'پاک کن',
+    rescue_backup_checking:
+      'در حال بررسی این\u200cکه خانه\u200cهای ذخیره\u200cشده هنوز خوانده می\u200cشوند…',
+    rescue_backup_possible:
+      'خانه\u200cهای ذخیره\u200cشده در این مرورگر هنوز خوانده می\u200cشوند: پیش از پاک کردن، از آن\u200cها پشتیبان بگیرید تا پس از آن بازیابی شوند.',
+    rescue_backup_impossible:
+      'خانه\u200cهای ذخیره\u200cشده در این مرورگر دیگر خوانده نمی\u200cشوند، پس پشتیبانی از آن\u200cها ساخته نمی\u200cشود.',
     // The modem platform: settings row, onboarding and what the modem reports
     modem: 'مودم',
     choose_modem: 'انتخاب مودم',
@@ -893,6 +901,8 @@ function english(variant: Variant): MessageTable {
       'The app is now open in another tab. Everything you did here has been kept.',
     stored_homes_lost:
       "The app's stored data was lost: the systems, devices, rooms, schedules and logs kept on this phone are gone. Please set up the app again.",
+    // The onboarding's pages, named for screen readers
+    introduction_pages: 'Introduction pages',
     // Rooms: deleting one that holds devices
     delete_room_with_devices:
       'Are you sure? Devices in this room: @count. They stay, without a room.',
@@ -926,6 +936,11 @@ function english(variant: Variant): MessageTable {
     reset_app_data_question:
       'This removes the systems, rooms, devices, schedules, logs and settings that the app keeps in this browser. The box itself keeps its own settings. Continue?',
     reset_app_data_confirm: 'Reset',
+    rescue_backup_checking: 'Checking whether the stored homes can still be read…',
+    rescue_backup_possible:
+      'The homes stored in this browser can still be read: save a backup before you reset, and restore it afterwards.',
+    rescue_backup_impossible:
+      'The homes stored in this browser can no longer be read, so no backup of them can be saved.',
     // The modem platform: settings row, onboarding and what the modem reports
     modem: 'Modem',
     choose_modem: 'Choose modem',

@@ -12,7 +12,6 @@ import { debugLog } from '../platform/debug_log';
 import { inIdleTime } from '../platform/idle_time';
 import type { IncomingSms } from '../platform/sms';
 import { LogService } from '../services/logs';
-import { loadPhoneNumberRules } from '../services/phone_numbers';
 import { PlatformService } from '../services/platform_service';
 import { finishRestoredSettings } from '../services/restored_settings';
 import { SecureStorageService } from '../services/secure_storage';
@@ -40,15 +39,23 @@ export interface AppRun {
   readonly platform: Platform;
 }
 
+export interface StartOptions {
+  /**
+   * The journal's file (also the incidents') opens in idle time once start-up has ended, so that
+   * the first screen's work comes first: the foreground of a page. Otherwise start-up opens it.
+   */
+  journalWhenIdle?: boolean;
+}
+
+/** The latest the journal waits for idle time after start-up. */
+const journalLatestMs = 1_000;
+
 /**
  * Creates the services of a run in their fixed order. Running it again keeps the registered
  * instances: the builders run once more and their results are dropped.
  */
-export async function initializeServices(run: AppRun): Promise<void> {
+export async function initializeServices(run: AppRun, options: StartOptions = {}): Promise<void> {
   const { registry, platform } = run;
-  // The numbering rules are fetched beside the storage's opening; the settings wait for them.
-  const rulesLoaded = loadPhoneNumberRules();
-  rulesLoaded.catch(() => undefined);
   registry.registerNow(PlatformService, new PlatformService(platform));
   registry.registerNow(
     UserMessages,
@@ -59,28 +66,37 @@ export async function initializeServices(run: AppRun): Promise<void> {
     ),
   );
 
-  const secureStorage = await registry.registerWhenBuilt(SecureStorageService, () =>
-    new SecureStorageService(platform).init(),
-  );
+  // The database opens beside the settings box, which it does not need. Should the box fail,
+  // the file is closed again before start-up gives up, so that what looks at it then finds it free.
+  const databaseOpened = AppDatabase.create(platform.openDatabase);
+  databaseOpened.catch(() => undefined);
+  const secureStorage = await registry
+    .registerWhenBuilt(SecureStorageService, () => new SecureStorageService(platform).init())
+    .catch(async (error: unknown) => {
+      if (!registry.isRegistered(AppDatabase)) {
+        await databaseOpened.then(
+          (opened) => opened.close(),
+          () => undefined,
+        );
+      }
+      throw error;
+    });
   registry.registerNow(TimeService, new TimeService().init());
-  const database = await registry.registerWhenBuilt(AppDatabase, () =>
-    AppDatabase.create(platform.openDatabase),
-  );
+  const database = await registry.registerWhenBuilt(AppDatabase, () => databaseOpened);
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     database.followBackgroundRuns(platform.backgroundRuns);
   }
+  const opening = database.takeOpeningReads();
   // A restore's settings wait in its database until the box has them all; before anyone reads.
-  await finishRestoredSettings(database.driver, secureStorage.box);
+  await finishRestoredSettings(database.driver, secureStorage.box, opening?.stagedSettings);
   // The settings service is waited for after the usage log is registered, before the SMS
   // listener can hand a message to services that need the current system.
-  // The stored region is read against the numbering rules.
-  const settingsReady = registry.registerWhenBuilt(SettingsService, async () => {
-    await rulesLoaded;
-    return new SettingsService(
+  const settingsReady = registry.registerWhenBuilt(SettingsService, () =>
+    new SettingsService(
       registry.lookup(AppDatabase),
       registry.lookup(SecureStorageService).box,
-    ).init();
-  });
+    ).init(opening?.systems),
+  );
   registry.registerLazily(LogService, () => new LogService(registry.lookup(AppDatabase)));
   registry.registerLazily(
     BackupService,
@@ -97,24 +113,24 @@ export async function initializeServices(run: AppRun): Promise<void> {
     () => new InvitationService(registry.lookup(AppDatabase), registry.lookup(SettingsService)),
   );
 
-  const journal = await registry.registerWhenBuilt(JournalService, async () =>
-    JournalService.open(
+  const journal = registry.registerNow(JournalService, new JournalService());
+  const openJournal = () =>
+    journal.openFile(
       platform.openDatabase,
-      (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText()),
-    ),
-  );
-  // What the journal no longer keeps goes once the start-up's work is done.
-  inIdleTime(() => void journal.trim());
+      async () =>
+        (await platform.device.boxKey(journalFileName)) ?? (await secureStorage.deviceKeyText()),
+    );
+  if (options.journalWhenIdle !== true) await openJournal();
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     journal.followBackgroundRuns(platform.backgroundRuns);
   }
-  const incidents = await registry.registerWhenBuilt(IncidentService, () =>
-    IncidentService.open({
-      openDatabase: platform.openDatabase,
+  const incidents = registry.registerNow(
+    IncidentService,
+    new IncidentService({
+      file: journal.file,
       notifications: platform.notifications,
       language: () => registry.lookup(UserMessages).language(),
       deviceId: () => platform.device.deviceId(),
-      seal: journal.seal,
     }),
   );
   registry.registerLazily(
@@ -205,18 +221,30 @@ export async function initializeServices(run: AppRun): Promise<void> {
         }),
     );
   }
-  // Reports that an earlier run journaled and could not apply before it ended come first.
-  await registry
-    .lookup(JournalRecorder)
-    .applyPending((message) =>
-      checkAndUpdateState(
-        message,
-        registry.lookup(AppDatabase),
-        () => registry.lookup(CoordinatorService),
-        settings.phoneRegion.value,
-      ),
-    )
-    .catch((error: unknown) => debugLog('pending reports failed', error));
+  const journalWork = async () => {
+    await openJournal();
+    // What the journal no longer keeps goes once the start-up's work is done.
+    inIdleTime(() => void journal.trim());
+    // Reports that an earlier run journaled and could not apply before it ended; a report of
+    // this run that came first is the newer state, and they are then marked as not applied.
+    await registry
+      .lookup(JournalRecorder)
+      .applyPending((message) =>
+        checkAndUpdateState(
+          message,
+          registry.lookup(AppDatabase),
+          () => registry.lookup(CoordinatorService),
+          settings.phoneRegion.value,
+        ),
+      )
+      .catch((error: unknown) => debugLog('pending reports failed', error));
+  };
+  if (options.journalWhenIdle !== true) return journalWork();
+  // Until the file is open, what the journal and the incidents are told waits in order.
+  inIdleTime(
+    () => void journalWork().catch((error: unknown) => debugLog('journal not opened', error)),
+    journalLatestMs,
+  );
 }
 
 /**

@@ -74,7 +74,7 @@ export class BackupService {
   async exportBackup(
     passphrase: string,
     onStep: (step: BackupStep) => void = () => undefined,
-  ): Promise<{ fileName: string; bytes: Uint8Array<ArrayBuffer> }> {
+  ): Promise<SealedBackup> {
     checkPassphrase(passphrase);
     onStep('reading');
     const image = await this._database.driver.serialize();
@@ -82,35 +82,11 @@ export class BackupService {
     for (const [key, value] of this._box.entries()) {
       if (isValidSetting(key, value)) settings[key] = value;
     }
-    onStep('encrypting');
-    const salt = crypto.getRandomValues(new Uint8Array(saltLength));
-    const iv = crypto.getRandomValues(new Uint8Array(ivLength));
-    const contents = joinContents(settings, image);
-    const createdAt = this._now();
-    const header: BackupHeader = {
-      format: backupFormatName,
-      formatVersion: backupFormatVersion,
-      appVersion: this._appVersion,
-      userVersion: imageUserVersion(image),
-      createdAt,
-      kdf: { name: 'PBKDF2', hash: 'SHA-256', iterations: pbkdf2Iterations, salt: toBase64(salt) },
-      cipher: { name: 'AES-GCM', iv: toBase64(iv) },
-      // AES-GCM adds a 16-byte tag to the plaintext.
-      length: contents.length + 16,
-    };
-    const headerBytes = encodeHeader(header);
-    const key = await deriveKey(passphrase, salt);
-    const ciphertext = new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: headerBytes },
-        key,
-        contents,
-      ),
+    return sealBackup(
+      { image, settings, appVersion: this._appVersion, createdAt: this._now() },
+      passphrase,
+      onStep,
     );
-    const bytes = new Uint8Array(headerBytes.length + ciphertext.length);
-    bytes.set(headerBytes);
-    bytes.set(ciphertext, headerBytes.length);
-    return { fileName: backupFileName(new Date(createdAt)), bytes };
   }
 
   /** Whether a restore is under way: the app must not be handed to another tab meanwhile. */
@@ -154,6 +130,58 @@ export class BackupService {
       this._restoring.next(false);
     }
   }
+}
+
+/** A backup file ready to be saved. */
+export interface SealedBackup {
+  readonly fileName: string;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** What a backup holds: a consistent image of the database and the settings beside it. */
+export interface BackupContents {
+  readonly image: Uint8Array;
+  readonly settings: Record<string, BoxValue>;
+  readonly appVersion: string;
+  readonly createdAt: number;
+}
+
+/** Encrypts `contents` under `passphrase` into the backup file format. */
+export async function sealBackup(
+  contents: BackupContents,
+  passphrase: string,
+  onStep: (step: BackupStep) => void = () => undefined,
+): Promise<SealedBackup> {
+  checkPassphrase(passphrase);
+  onStep('encrypting');
+  const { image, settings, appVersion, createdAt } = contents;
+  const salt = crypto.getRandomValues(new Uint8Array(saltLength));
+  const iv = crypto.getRandomValues(new Uint8Array(ivLength));
+  const plaintext = joinContents(settings, image);
+  const header: BackupHeader = {
+    format: backupFormatName,
+    formatVersion: backupFormatVersion,
+    appVersion,
+    userVersion: imageUserVersion(image),
+    createdAt,
+    kdf: { name: 'PBKDF2', hash: 'SHA-256', iterations: pbkdf2Iterations, salt: toBase64(salt) },
+    cipher: { name: 'AES-GCM', iv: toBase64(iv) },
+    // AES-GCM adds a 16-byte tag to the plaintext.
+    length: plaintext.length + 16,
+  };
+  const headerBytes = encodeHeader(header);
+  const key = await deriveKey(passphrase, salt);
+  const ciphertext = new Uint8Array(
+    await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: headerBytes },
+      key,
+      plaintext,
+    ),
+  );
+  const bytes = new Uint8Array(headerBytes.length + ciphertext.length);
+  bytes.set(headerBytes);
+  bytes.set(ciphertext, headerBytes.length);
+  return { fileName: backupFileName(new Date(createdAt)), bytes };
 }
 
 function checkPassphrase(passphrase: string): void {

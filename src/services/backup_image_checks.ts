@@ -15,8 +15,11 @@ export const appTables = [
   'SoundSystem',
 ] as const;
 
-/** Tables that later versions of the file hold: copied when the image has them. */
-const optionalTables = ['SystemConfirmation'] as const;
+/**
+ * Tables that later versions of the file hold: copied when the image has them, emptied when it
+ * has not, since their rows name the systems of the home being replaced.
+ */
+const optionalTables = ['SystemConfirmation', 'SharedInvitation', 'EmergencySlotSource'] as const;
 
 /** Every table a restore replaces the rows of. */
 export const replacedTables: readonly string[] = [...appTables, ...optionalTables];

@@ -128,6 +128,14 @@ export const rowRules: Readonly<Record<string, Readonly<Record<string, Condition
     pending_password: nullable((c) => `(${c} = '' OR ${digits(4, 4)(c)})`),
     unconfirmed: (c) => `(typeof(${c}) = 'text' AND length(${c}) <= 200)`,
   },
+  SharedInvitation: { invitation_id: id, system_id: id, created_at: count, expires_at: count },
+  EmergencySlotSource: {
+    system_id: id,
+    slot: integerIn(1, 4),
+    number: phone,
+    sent_here: flag,
+    noted_at: count,
+  },
 };
 
 /** References between the tables: child table and column, parent table and key. */
@@ -142,6 +150,8 @@ export const references: readonly (readonly [string, string, string, string])[] 
   ['Dancer', 'system_id', 'SystemConfig', 'system_id'],
   ['SoundSystem', 'system_id', 'SystemConfig', 'system_id'],
   ['SystemConfirmation', 'system_id', 'SystemConfig', 'system_id'],
+  ['SharedInvitation', 'system_id', 'SystemConfig', 'system_id'],
+  ['EmergencySlotSource', 'system_id', 'SystemConfig', 'system_id'],
 ];
 
 /** Sets of columns that name one record only: one device per kind and code in a system. */

@@ -169,19 +169,35 @@ export class CoordinatorService {
       const numbers = response ?? [];
       if (numbers.length < 4) throw new AppError('invalid_response');
       const [emergencyNumber1, emergencyNumber2, emergencyNumber3, emergencyNumber4] = numbers;
-      await this._updateSystemOf(config, {
-        emergencyNumber1: emergencyNumber1 ?? null,
-        emergencyNumber2: emergencyNumber2 ?? null,
-        emergencyNumber3: emergencyNumber3 ?? null,
-        emergencyNumber4: emergencyNumber4 ?? null,
+      await this._systemWrites.run(async () => {
+        const system = await this._systemOf(config);
+        if (system === null) return;
+        const id = system.id ?? 0;
+        const known = [1, 2, 3, 4].map((slot) => system[`emergencyNumber${slot as 1 | 2 | 3 | 4}`]);
+        // The sources are noted against the numbers known before the report replaces them.
+        await this._database.transaction(async (db) => {
+          await db.sharingDao.noteReported(id, numbers, known, Date.now());
+          await db.systemDao.updateSystem(
+            system.copyWith({
+              emergencyNumber1: emergencyNumber1 ?? null,
+              emergencyNumber2: emergencyNumber2 ?? null,
+              emergencyNumber3: emergencyNumber3 ?? null,
+              emergencyNumber4: emergencyNumber4 ?? null,
+            }),
+          );
+        });
       });
     });
   }
 
   setTelephone(slot: number, number: string): Promise<void> {
     return this._run(async (devices) => {
-      const { config } = await devices.setTelephone(slot, number);
       if (slot < 1 || slot > 4) return;
+      // Noted before sending: should the box take it without a word back, a later report of the
+      // number still shows it as this phone's own.
+      const id = this._settings.config.id;
+      if (id !== null) await this._database.sharingDao.noteSent(id, slot, number, Date.now());
+      const { config } = await devices.setTelephone(slot, number);
       await this._updateSystemOf(config, { [`emergencyNumber${slot}`]: number });
     });
   }

@@ -1,6 +1,6 @@
-import { firstValueFrom, merge, type Subscription } from 'rxjs';
+import { merge, type Subscription } from 'rxjs';
 import type { BackgroundRuns } from '../platform/background';
-import type { SqlDriver, SqlDriverFactory, SqlExecutor } from '../platform/sql_driver';
+import type { SqlDriver, SqlDriverFactory, SqlExecutor, SqlStep } from '../platform/sql_driver';
 import { ChangeChannel } from '../dao/change_channel';
 import { ConfirmationDao, confirmationTable } from '../dao/confirmation_dao';
 import { HeldAnnouncements } from '../dao/held_announcements';
@@ -10,6 +10,7 @@ import { DeviceLogsDao } from '../dao/device_logs_dao';
 import { MusicDao } from '../dao/music_dao';
 import { RoomDao } from '../dao/room_dao';
 import { ScheduledTaskDao } from '../dao/scheduled_task_dao';
+import { SharingDao, sharingTables } from '../dao/sharing_dao';
 import { SystemDao } from '../dao/system_dao';
 import { SystemConfig } from '../models/system_config';
 import { appSettings } from '../registries/app_settings';
@@ -22,6 +23,7 @@ import {
   openPragma,
   schemaVersion,
 } from './database_schema';
+import { stagedSettingsStep } from './restored_settings';
 
 /** Every table of the schema, in creation order, and the table made on every open. */
 const tableNames: readonly string[] = [
@@ -29,6 +31,7 @@ const tableNames: readonly string[] = [
     (statement) => /^CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(statement)?.[1] ?? [],
   ),
   ConfirmationDao.table,
+  ...SharingDao.tables,
 ];
 
 /** Start-up refuses a file written by a newer version of the app, and leaves it untouched. */
@@ -51,8 +54,10 @@ export class AppDatabase {
   private _dancerDao?: DancerDao;
   private _musicDao?: MusicDao;
   private _confirmationDao?: ConfirmationDao;
+  private _sharingDao?: SharingDao;
   private _following: Subscription | null = null;
   private _createdNow = false;
+  private _atOpen: { systems: SystemConfig[]; stagedSettings: boolean } | null = null;
 
   /**
    * @param _executor what the data-access objects run their statements on: the driver, or the
@@ -66,32 +71,65 @@ export class AppDatabase {
   ) {}
 
   /**
-   * Opens the database file (creating the schema when new) and makes sure at least one system
-   * exists.
+   * Opens the database file (creating the schema when new), makes sure at least one system
+   * exists and reads what start-up needs: all of it in one sequence, one round trip to a worker.
    */
   static async create(openDriver: SqlDriverFactory): Promise<AppDatabase> {
     const driver = await openDriver(databaseFileName);
     try {
-      await driver.exec(openPragma);
       const database = new AppDatabase(driver, new ChangeChannel(), driver, false);
-      // A new file gets its schema and its first system in one commit.
-      await database.transaction(async (bound) => {
-        database._createdNow = await migrate(bound._executor);
-        await bound._executor.exec(logTimeIndex);
-        await bound._executor.exec(confirmationTable);
-        const systems = await firstValueFrom(bound.systemDao.getSystems());
-        if (systems.length === 0) {
-          await bound.systemDao.addNewSystem(
+      const older = Array.from({ length: schemaVersion }, (_, version) => version);
+      const known = [...older, schemaVersion];
+      const versionStep = 2;
+      const onlyIf = (versions: number[]) => ({ step: versionStep, in: versions });
+      const { systemDao } = database;
+      // Of a file of a newer version only the version is read, so that it is left as it is; a
+      // new file gets its schema and its first system in one commit.
+      const steps: SqlStep[] = [
+        { sql: openPragma },
+        { sql: 'BEGIN IMMEDIATE' },
+        { sql: 'PRAGMA user_version' },
+        ...[...creationStatements, `PRAGMA user_version = ${schemaVersion}`].map((sql) => ({
+          sql,
+          onlyIf: onlyIf(older),
+        })),
+        ...[
+          { sql: logTimeIndex },
+          { sql: confirmationTable },
+          ...sharingTables.map((sql) => ({ sql })),
+          systemDao.firstSystemStep(
             SystemConfig.blank(firstSystemName, appSettings.defaultControllerPassword),
-          );
-          debugLog('default system created');
-        }
-      });
+          ),
+          systemDao.allSystemsStep,
+          stagedSettingsStep,
+        ].map((step) => ({ ...step, onlyIf: onlyIf(known) })),
+        { sql: 'COMMIT' },
+      ];
+      const tables = await driver.sequence(steps);
+      const version = Number(tables[versionStep]?.rows[0]?.[0] ?? 0);
+      if (version > schemaVersion) throw new NewerDatabaseError(version);
+      database._createdNow = version < schemaVersion;
+      if (database._createdNow) debugLog('default system created');
+      const [systems, staged] = tables.slice(-3, -1);
+      database._atOpen = {
+        systems: systemDao.systemsIn(systems ?? { columns: [], rows: [] }),
+        stagedSettings: Number(staged?.rows[0]?.[0] ?? 0) > 0,
+      };
       return database;
     } catch (error) {
       await driver.close();
       throw error;
     }
+  }
+
+  /**
+   * What the open read, for the first reader at start-up (later readers query the file): the
+   * systems, and whether a restore's settings wait in the file.
+   */
+  takeOpeningReads(): { systems: SystemConfig[]; stagedSettings: boolean } | null {
+    const reads = this._atOpen;
+    this._atOpen = null;
+    return reads;
   }
 
   /**
@@ -145,6 +183,10 @@ export class AppDatabase {
     return (this._confirmationDao ??= new ConfirmationDao(this._executor, this.changes));
   }
 
+  get sharingDao(): SharingDao {
+    return (this._sharingDao ??= new SharingDao(this._executor, this.changes));
+  }
+
   /** The file had no schema when this connection opened it: it was new, or it was lost. */
   get createdNow(): boolean {
     return this._createdNow;
@@ -182,18 +224,4 @@ export class AppDatabase {
     this.closeStreams();
     await this.driver.close();
   }
-}
-
-/**
- * Creates the schema of a new file, inside the caller's transaction; there are no migrations
- * between versions. True when it created it.
- */
-async function migrate(tx: SqlExecutor): Promise<boolean> {
-  const [row] = await tx.query('PRAGMA user_version');
-  const version = Number(row?.['user_version'] ?? 0);
-  if (version > schemaVersion) throw new NewerDatabaseError(version);
-  if (version === schemaVersion) return false;
-  // One round trip: the statements run in their order.
-  await tx.exec([...creationStatements, `PRAGMA user_version = ${schemaVersion}`].join(';\n'));
-  return true;
 }

@@ -1,7 +1,6 @@
 import { merge, ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { ChangeChannel } from '../dao/change_channel';
 import { incidentDao, type StoredIncident } from '../dao/incident_dao';
-import { journalFileName } from '../dao/journal_dao';
 import { queryStream } from '../dao/query_stream';
 import { alarmsRaisedIn, incidentTag, type Incident, type IncidentKind } from '../models/incident';
 import { maskMessage } from '../models/journal_entry';
@@ -10,19 +9,20 @@ import type { SystemConfig } from '../models/system_config';
 import type { BackgroundRuns } from '../platform/background';
 import { debugLog } from '../platform/debug_log';
 import type { NotificationFacility, NotificationResponse } from '../platform/notifications';
-import type { SqlDriver, SqlDriverFactory } from '../platform/sql_driver';
+import type { SqlDriver } from '../platform/sql_driver';
 import { Mutex } from '../models/mutex';
 import { incidentNotification } from './incident_text';
-import type { JournalSeal } from './journal_seal';
+import type { JournalAccess } from './journal_access';
 
 /** Closed incidents beyond this many, the oldest first, are dropped. */
 export const incidentKeepCount = 500;
 
 export interface IncidentServiceDeps {
-  /** Opens the journal's file, which the journal has brought to its version already. */
-  openDatabase: SqlDriverFactory;
-  /** The journal's seal: an incident's words are sealed as an entry's are. */
-  seal: JournalSeal;
+  /**
+   * The journal's file, which the journal brings to its version; an incident's words are sealed
+   * as an entry's are.
+   */
+  file: JournalAccess;
   notifications: NotificationFacility | null;
   /** The language this run writes its texts in. */
   language: () => string | null;
@@ -44,14 +44,11 @@ export class IncidentService {
   private _responses: Subscription | null = null;
   private readonly _openRequests = new ReplaySubject<number | null>(1);
 
-  private constructor(
-    private readonly _driver: SqlDriver,
-    private readonly _seal: JournalSeal,
-    private readonly _deps: IncidentServiceDeps,
-  ) {}
+  private readonly _driver: SqlDriver;
 
-  static async open(deps: IncidentServiceDeps): Promise<IncidentService> {
-    return new IncidentService(await deps.openDatabase(journalFileName), deps.seal, deps);
+  /** Reads and writes wait until the journal's file is open. */
+  constructor(private readonly _deps: IncidentServiceDeps) {
+    this._driver = _deps.file.driver;
   }
 
   private get _now(): number {
@@ -71,7 +68,7 @@ export class IncidentService {
     const data =
       raised.length === 0
         ? null
-        : this._seal.seal({
+        : (await this._deps.file.seal()).seal({
             systemName: system.name,
             sms: maskMessage(body, system.password),
           } satisfies IncidentWords);
@@ -186,8 +183,9 @@ export class IncidentService {
   /** The incidents with their words opened; one that does not open (a changed byte) is left out. */
   private async _openAll(stored: readonly StoredIncident[]): Promise<Incident[]> {
     const incidents: Incident[] = [];
+    const seal = await this._deps.file.seal();
     for (const { data, ...row } of stored) {
-      const words = readWords(this._seal.open(data));
+      const words = readWords(seal.open(data));
       if (words !== null) incidents.push({ ...row, ...words });
     }
     return incidents;

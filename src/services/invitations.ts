@@ -86,7 +86,10 @@ export class InvitationService {
     const contents = await readSharedRows(this._database.driver, systemId, options.withSchedules);
     const name = contents['SystemConfig']?.[0]?.[0];
     if (typeof name !== 'string') throw new InvitationError('no_system');
-    const sealed = await sealInvitation(contents, this._now(), options.lifetime);
+    const createdAt = this._now();
+    const sealed = await sealInvitation(contents, createdAt, options.lifetime);
+    // Remembered so that the contacts screen can tell numbers set since from this phone's own.
+    await this._database.sharingDao.noteInvitation(systemId, createdAt, sealed.expiresAt);
     return { ...sealed, fileName: invitationFileName(name) };
   }
 
@@ -179,7 +182,10 @@ export class InvitationService {
   }
 }
 
-/** The system holds nothing that was entered or learned: no number, rooms, devices or units. */
+/**
+ * The system holds nothing that was entered or learned: no number, rooms, devices or units, and
+ * nothing on its way to a box.
+ */
 async function isBlank(db: SqlExecutor, systemId: number): Promise<boolean> {
   const found = await db.query(
     `SELECT 1 FROM SystemConfig WHERE system_id = ?1
@@ -189,7 +195,8 @@ async function isBlank(db: SqlExecutor, systemId: number): Promise<boolean> {
        AND NOT EXISTS (SELECT 1 FROM Room WHERE system_id = ?1)
        AND NOT EXISTS (SELECT 1 FROM Device WHERE system_id = ?1)
        AND NOT EXISTS (SELECT 1 FROM Dancer WHERE system_id = ?1)
-       AND NOT EXISTS (SELECT 1 FROM SoundSystem WHERE system_id = ?1)`,
+       AND NOT EXISTS (SELECT 1 FROM SoundSystem WHERE system_id = ?1)
+       AND NOT EXISTS (SELECT 1 FROM SystemConfirmation WHERE system_id = ?1)`,
     [systemId],
   );
   return found.length > 0;

@@ -19,8 +19,9 @@ import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
 import type { BackgroundRuns } from '../platform/background';
 import type { SqlDriver, SqlDriverFactory, SqlExecutor } from '../platform/sql_driver';
-import { openJournalFile, type SealedWords } from './journal_file';
-import { journalWrappingKey, type JournalSeal } from './journal_seal';
+import { JournalAccess } from './journal_access';
+import type { SealedWords } from './journal_file';
+import type { JournalSeal } from './journal_seal';
 
 /** The journal keeps the newest this many entries, or every entry of this many days... */
 export const journalKeepCount = 2000;
@@ -60,11 +61,18 @@ export class JournalService {
   // Reports of this run still on their way through the status path: not for the start-up's look.
   private readonly _applying = new Set<JournalHandle>();
 
-  private constructor(
-    private readonly _driver: SqlDriver,
-    private readonly _seal: JournalSeal,
-    private readonly _now: () => number,
-  ) {}
+  private readonly _driver: SqlDriver;
+
+  /**
+   * A journal whose file `openFile` opens: what it is told before is kept in order and written
+   * once the file is open, and what is read of it waits for the file.
+   */
+  constructor(
+    private readonly _now: () => number = Date.now,
+    readonly file = new JournalAccess(),
+  ) {
+    this._driver = file.driver;
+  }
 
   /**
    * Opens the journal whose words are sealed under `key`: the platform's own key for the
@@ -76,14 +84,14 @@ export class JournalService {
     key: CryptoKey | string,
     now: () => number = Date.now,
   ): Promise<JournalService> {
-    const wrapping = await journalWrappingKey(key);
-    const { driver, seal } = await openJournalFile(openDatabase, wrapping, journalKeepCount);
-    return new JournalService(driver, seal, now);
+    const journal = new JournalService(now);
+    await journal.openFile(openDatabase, () => Promise.resolve(key));
+    return journal;
   }
 
-  /** The seal of the journal's file, for the other tables kept in it. */
-  get seal(): JournalSeal {
-    return this._seal;
+  /** Opens the file (once; a later call yields the first one's outcome). */
+  openFile(openDatabase: SqlDriverFactory, key: () => Promise<CryptoKey | string>): Promise<void> {
+    return this.file.open(openDatabase, key, journalKeepCount);
   }
 
   /** Records a command as handed to the phone; its text is masked here. */
@@ -230,13 +238,14 @@ export class JournalService {
     const handle: JournalHandle = { id: null };
     const time = this._now();
     const words: SealedWords = { systemName: config.name, number: config.number, text, meaning };
-    const data = this._seal.seal(words);
+    // Sealed in this turn once the file is open; before, the words wait in memory with the write.
+    const data = this.file.sealOfOpenFile?.seal(words) ?? null;
     this._enqueue(async (tx) => {
       handle.id = await journalDao.insertEntry(tx, {
         time,
         systemId: config.id,
         direction,
-        data,
+        data: data ?? (await this.file.seal()).seal(words),
         answers: null,
         applied: meaning?.type === 'status' ? 'pending' : null,
       });
@@ -255,7 +264,7 @@ export class JournalService {
     for (const row of stored) {
       let words = this._opened.get(row.id);
       if (words === undefined) {
-        words = toWords(this._seal.open(row.data));
+        words = toWords(this._openSeal.open(row.data));
         this._remember(row.id, words);
       }
       // An entry that does not open (a changed byte) is left out rather than shown garbled.
@@ -274,6 +283,13 @@ export class JournalService {
       });
     }
     return entries;
+  }
+
+  /** The seal, for rows read from the file: it is open once anything has been read. */
+  private get _openSeal(): JournalSeal {
+    const seal = this.file.sealOfOpenFile;
+    if (seal === null) throw new Error('The journal file is not open');
+    return seal;
   }
 
   private _remember(id: number, words: SealedWords | null): void {

@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/debug_log';
-import type { SqlDriver, SqlExecutor } from '../platform/sql_driver';
+import type { SqlDriver, SqlExecutor, SqlStep } from '../platform/sql_driver';
 import type { BoxValue, SecureBox } from './secure_box';
 import { checkSettings } from './setting_rules';
 
@@ -9,6 +9,11 @@ import { checkSettings } from './setting_rules';
  * the settings box before anything reads the box, and drops the table once they are there.
  */
 export const stagedSettingsTable = 'RestoredSettings';
+
+const stagedTableCount = 'SELECT count(*) AS n FROM main.sqlite_schema WHERE name = ?1';
+
+/** For the open's sequence: whether settings wait in the file (a count of one). */
+export const stagedSettingsStep: SqlStep = { sql: stagedTableCount, params: [stagedSettingsTable] };
 
 /** Settings that an earlier version of the app kept in the box while it wrote them. */
 const legacyPendingKey = 'backup.pending';
@@ -30,10 +35,15 @@ export async function stageSettings(
 /**
  * Moves staged settings, if any, into the box: every other key is removed. Yields false when the
  * box could not take them; they then stay staged for the next start, and the run goes on with
- * the settings it has.
+ * the settings it has. `tableFound` says whether the file holds them, where the caller has read it.
  */
-export async function finishRestoredSettings(db: SqlDriver, box: SecureBox): Promise<boolean> {
+export async function finishRestoredSettings(
+  db: SqlDriver,
+  box: SecureBox,
+  tableFound?: boolean,
+): Promise<boolean> {
   try {
+    if (tableFound === false && !box.has(legacyPendingKey)) return true;
     const staged = await stagedSettings(db, box);
     if (staged === null) return true;
     await replaceSettings(box, staged);
@@ -51,9 +61,7 @@ async function stagedSettings(
   db: SqlDriver,
   box: SecureBox,
 ): Promise<Record<string, BoxValue> | null> {
-  const [table] = await db.query('SELECT count(*) AS n FROM main.sqlite_schema WHERE name = ?1', [
-    stagedSettingsTable,
-  ]);
+  const [table] = await db.query(stagedTableCount, [stagedSettingsTable]);
   let text: unknown = box.get(legacyPendingKey);
   if (Number(table?.['n'] ?? 0) > 0) {
     const [row] = await db.query(`SELECT settings FROM main.\`${stagedSettingsTable}\` LIMIT 1`);

@@ -39,8 +39,11 @@ export class SettingsService {
     return new Persistent<boolean>(box, showOnBoardingKey, false).value;
   }
 
-  /** Selects the current system and follows the current system id from now on. */
-  async init(): Promise<SettingsService> {
+  /**
+   * Selects the current system and follows the current system id from now on. `systems` are the
+   * stored systems where the caller has just read them.
+   */
+  async init(systems?: readonly SystemConfig[]): Promise<SettingsService> {
     const systemDao = this.database.systemDao;
     // A database made anew under settings that had been used means that the storage lost the
     // file but kept the box: the user is told, and the onboarding starts again for the new
@@ -48,9 +51,13 @@ export class SettingsService {
     const lost =
       this.database.createdNow &&
       (this.showOnBoarding.value || this._box.has(settingKeys.currentSystemId));
-    let current = await firstValueFrom(systemDao.getSystem(this.currentSystemId.value));
+    const wanted = this.currentSystemId.value;
+    let current =
+      systems === undefined
+        ? await firstValueFrom(systemDao.getSystem(wanted))
+        : (systems.find((system) => system.id === wanted) ?? null);
     if (current === null || lost) {
-      const [first] = await firstValueFrom(systemDao.getSystems());
+      const [first] = systems ?? (await firstValueFrom(systemDao.getSystems()));
       if (first === undefined) throw new Error('The database holds no system');
       current = first;
     }

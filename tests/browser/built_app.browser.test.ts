@@ -237,11 +237,39 @@ describe('what the build ships', () => {
     const licences = await readFile(join(outDir, '.vite', 'license.md'), 'utf8');
     expect(licences).toContain('## react ');
     expect(licences).toContain('## libphonenumber-js ');
+    // The SQLite worker is bundled apart from the app's chunks; its package is listed all the same,
+    // once, with its licence text.
+    expect(licences.match(/^## @sqlite\.org\/sqlite-wasm - .* \(Apache-2\.0\)$/gm)).toHaveLength(1);
+    expect(licences).toContain('The bundled SQLite code is dedicated to the public domain.');
+    // Every runtime dependency is listed; `motion` only passes on the code of packages listed.
+    const { dependencies } = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const unlisted = Object.keys(dependencies).filter(
+      (name) => !licences.includes(`\n## ${name} - ${dependencies[name]} `),
+    );
+    expect(unlisted).toEqual(['motion']);
+    expect(licences).toContain('\n## framer-motion - ');
+    // So is each module of the workbox runtime written into the service worker.
+    const runtime = new Set([...worker.matchAll(/workbox:([a-z-]+):\d/g)].map((match) => match[1]));
+    expect([...runtime].sort()).toEqual(['core', 'precaching', 'routing', 'strategies']);
+    for (const module of runtime)
+      expect(licences).toMatch(new RegExp(`\n## workbox-${module} - .* \\(MIT\\)\n`));
   });
 });
 
 describe('accessibility audit', () => {
   async function audit(page: Page): Promise<string[]> {
+    // Screens fade and slide in: colours are read once every animation that ends has ended.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getTiming().iterations === Infinity,
+        ),
+    );
     // Evaluated, not added as a script tag: the app's policy refuses inline scripts.
     await page.evaluate(await readFile(axePath, 'utf8'));
     const violations = await page.evaluate(async () => {

@@ -241,5 +241,25 @@ describe('the history tab', () => {
          && logTime(log) === ${JSON.stringify(time)} && logDate(log, time) === ${JSON.stringify(date)}).length;`,
     );
     expect(left).toBe(0);
+
+    // Another system's history, long enough to scroll, is shown from its top.
+    const cabin = await inApp<number>(
+      page,
+      `const { SystemConfig } = await import('/src/models/system_config.ts');
+       const id = await database.systemDao.addNewSystem(new SystemConfig({ ...settings.config,
+         id: null, name: 'Cabin', number: null }));
+       await database.driver.exec(\`
+         INSERT INTO Device (kind, code, name, system_id, auto, power, temp, timer, uses)
+           VALUES ('l', 1, 'Cabin lamp', \${id}, 0, 0, 20, 0, 0);
+         WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 299)
+         INSERT INTO DeviceLog (device_id, event, timestamp)
+           SELECT (SELECT max(device_id) FROM Device), 'on', 1800000000000 + i * 1000 FROM n;\`);
+       settings.currentSystemId.value = id;
+       return id;`,
+    );
+    expect(cabin).toBeGreaterThan(1);
+    await expect.poll(() => names(page)).toContainEqual(expect.stringMatching(/^Cabin lamp، /));
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBe(0);
+    expect(await entries(page).first().getAttribute('aria-posinset')).toBe('1');
   });
 });

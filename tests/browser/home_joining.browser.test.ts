@@ -270,45 +270,50 @@ describe('joining a shared home', () => {
     );
   }, 120_000);
 
-  it("passes axe on the join dialogs in English and on the camera's in both languages", async () => {
-    const b = await phones.phone({ camera: 'pattern' });
-    await openSystemsScreen(b);
-    await inApp(b, `settings.setLanguage('en');`);
-    await b.getByRole('button', { name: 'Join a home', exact: true }).click();
-    const start = openDialog(b);
-    await start.getByRole('heading', { name: 'Join a home' }).waitFor();
-    expect(await axeViolations(b, '[role="dialog"]')).toEqual([]);
+  it.each(['light', 'dark'] as const)(
+    "passes axe on the join dialogs in English and on the camera's in both languages, %s",
+    async (colorScheme) => {
+      const b = await phones.phone({ camera: 'pattern' });
+      await b.emulateMedia({ colorScheme });
+      await openSystemsScreen(b);
+      await inApp(b, `settings.setLanguage('en');`);
+      await b.getByRole('button', { name: 'Join a home', exact: true }).click();
+      const start = openDialog(b);
+      await start.getByRole('heading', { name: 'Join a home' }).waitFor();
+      expect(await axeViolations(b, '[role="dialog"]')).toEqual([]);
 
-    // The camera's picture, which shows no code: the dialog stays, in each language.
-    await start.getByRole('button', { name: 'Scan code', exact: true }).click();
-    const scan = b.getByRole('dialog', { name: 'Hold the camera over the code' });
-    await b.waitForFunction(() => {
-      const video = document.querySelector('video.invitation-camera');
-      return video instanceof HTMLVideoElement && video.videoWidth > 0;
-    });
-    expect(await axeViolations(b, '[role="dialog"]')).toEqual([]);
-    await inApp(b, `settings.setLanguage('fa');`);
-    await b.getByRole('dialog', { name: 'دوربین را روی کد بگیرید' }).waitFor();
-    expect(await axeViolations(b, '[role="dialog"]')).toEqual([]);
-    await inApp(b, `settings.setLanguage('en');`);
-    await scan.getByRole('button', { name: 'Back', exact: true }).click();
-    await scan.waitFor({ state: 'detached' });
+      // The camera's picture, which shows no code: the dialog stays, in each language.
+      await start.getByRole('button', { name: 'Scan code', exact: true }).click();
+      const scan = b.getByRole('dialog', { name: 'Hold the camera over the code' });
+      await b.waitForFunction(() => {
+        const video = document.querySelector('video.invitation-camera');
+        return video instanceof HTMLVideoElement && video.videoWidth > 0;
+      });
+      expect(await axeViolations(b, '[role="dialog"]')).toEqual([]);
+      await inApp(b, `settings.setLanguage('fa');`);
+      await b.getByRole('dialog', { name: 'دوربین را روی کد بگیرید' }).waitFor();
+      expect(await axeViolations(b, '[role="dialog"]')).toEqual([]);
+      await inApp(b, `settings.setLanguage('en');`);
+      await scan.getByRole('button', { name: 'Back', exact: true }).click();
+      await scan.waitFor({ state: 'detached' });
 
-    await b.getByRole('button', { name: 'Join a home', exact: true }).click();
-    const chooser = b.waitForEvent('filechooser');
-    await openDialog(b).getByRole('button', { name: 'Open file', exact: true }).click();
-    await (await chooser).setFiles(invitationPath);
-    const field = openDialog(b).getByLabel('Type the short code');
-    await field.fill('2222-2222');
-    await openDialog(b).getByRole('button', { name: 'Check', exact: true }).click();
-    await openDialog(b)
-      .getByText('The short code is wrong, or the invitation was changed')
-      .waitFor();
-    expect(await axeViolations(b, '[role="dialog"]')).toEqual([]);
-    await field.fill(shortCode);
-    await openDialog(b).getByRole('button', { name: 'Check', exact: true }).click();
-    const preview = b.getByRole('dialog', { name: 'This home will be added:' });
-    await preview.getByText('Kitchen، آشپزخانه').waitFor();
-    expect(await axeViolations(b, '[role="dialog"]')).toEqual([]);
-  }, 120_000);
+      await b.getByRole('button', { name: 'Join a home', exact: true }).click();
+      const chooser = b.waitForEvent('filechooser');
+      await openDialog(b).getByRole('button', { name: 'Open file', exact: true }).click();
+      await (await chooser).setFiles(invitationPath);
+      const field = openDialog(b).getByLabel('Type the short code');
+      await field.fill('2222-2222');
+      await openDialog(b).getByRole('button', { name: 'Check', exact: true }).click();
+      await openDialog(b)
+        .getByText('The short code is wrong, or the invitation was changed')
+        .waitFor();
+      expect(await axeViolations(b, '[role="dialog"]')).toEqual([]);
+      await field.fill(shortCode);
+      await openDialog(b).getByRole('button', { name: 'Check', exact: true }).click();
+      const preview = b.getByRole('dialog', { name: 'This home will be added:' });
+      await preview.getByText('Kitchen، آشپزخانه').waitFor();
+      expect(await axeViolations(b, '[role="dialog"]')).toEqual([]);
+    },
+    120_000,
+  );
 });

@@ -107,6 +107,53 @@ describe('the onboarding pages', () => {
     await page.getByRole('button', { name: fa.enter }).waitFor();
   });
 
+  it('fits its titles to their line at every width and text size: filled, never cut', async () => {
+    const { page } = sessions.session;
+    await atPhoneSize(page, 'fa');
+    const devtools = await page.context().newCDPSession(page);
+    // The titles' full sizes at the default root size of 16 px; they follow the root's size.
+    const titles = [
+      { selector: '.on-boarding-hero-title', size: 170 },
+      { selector: '.on-boarding-hero-name', size: 38 },
+    ];
+    const fitOf = (selector: string) =>
+      shownSlide(page)
+        .locator(selector)
+        .evaluate((element) => {
+          const style = getComputedStyle(element);
+          const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return {
+            cut: element.scrollWidth > element.clientWidth,
+            room: element.clientWidth - padding,
+            line: range.getBoundingClientRect().width,
+            size: parseFloat(style.fontSize),
+            root: parseFloat(getComputedStyle(document.documentElement).fontSize),
+          };
+        });
+    for (const standard of [16, 24]) {
+      await devtools.send('Page.setFontSizes', { fontSizes: { standard } });
+      for (const width of [320, 390, 820]) {
+        await page.setViewportSize({ width, height: 844 });
+        for (const { selector, size } of titles) {
+          const full = (size * standard) / 16;
+          // At its full size, or filling its line to within a few pixels, and never cut.
+          await expect
+            .poll(
+              async () => {
+                const fit = await fitOf(selector);
+                const filled = Math.abs(fit.size - full) < 0.5 || fit.line >= fit.room - 4;
+                return { cut: fit.cut, over: fit.line > fit.room + 0.5, filled, root: fit.root };
+              },
+              { message: `${selector} at ${width} px, text ${standard} px` },
+            )
+            .toEqual({ cut: false, over: false, filled: true, root: standard });
+        }
+      }
+    }
+  });
+
   it('the first page draws the language button in white over the gradient', async () => {
     const { page } = sessions.session;
     await atPhoneSize(page, 'fa');

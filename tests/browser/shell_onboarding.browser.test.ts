@@ -12,6 +12,7 @@ import {
   slides,
   smsLog,
   texts,
+  touchSwipe,
   waitForSlide,
   waitForTab,
 } from './shell_support';
@@ -70,6 +71,12 @@ describe('first start on the simulated phone', () => {
     // After a success the check button stays away, also once the coordinator is idle again.
     await page.locator('.connection-mural[data-state="idle"]').waitFor({ timeout: 10_000 });
     expect(await shownSlide(page).getByRole('button', { name: fa.check }).count()).toBe(0);
+    // The check starts afresh when its page comes into view again.
+    await touchSwipe(page, 350, 100);
+    await waitForSlide(page, 4);
+    await page.getByRole('button', { name: fa.next }).click();
+    await waitForSlide(page, 5);
+    await shownSlide(page).getByRole('button', { name: fa.check }).waitFor();
 
     await page.getByRole('button', { name: fa.enter }).click();
     await waitForTab(page, 0);
@@ -121,25 +128,60 @@ describe('first start on the plain browser', () => {
     await waitForTab(page, 0);
   });
 
-  it('swipes towards the next page in the text direction', async () => {
+  it('swipes and pages with the arrow keys towards the next page in the text direction', async () => {
     const { page } = sessions.session;
     await openApp(page, `${sessions.server.url}?platform=browser`);
     await waitForSlide(page, 1);
-    const swipe = async (fromX: number, toX: number) => {
-      await page.mouse.move(fromX, 400);
-      await page.mouse.down();
-      await page.mouse.move(toX, 400, { steps: 12 });
-      await page.mouse.up();
-    };
     // Right to left in Persian: the next page comes in from the left.
-    await swipe(200, 900);
+    await touchSwipe(page, 100, 350);
     await waitForSlide(page, 2);
-    await swipe(900, 200);
+    await touchSwipe(page, 350, 100);
+    await waitForSlide(page, 1);
+    const pages = page.getByRole('region', { name: 'صفحه‌های معرفی' });
+    await pages.focus();
+    expect(await pages.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await waitForSlide(page, 2);
+    await page.keyboard.press('ArrowRight');
     await waitForSlide(page, 1);
 
     await chooseLanguage(page, fa.language, 'English', fa.save);
-    await swipe(900, 200);
+    await waitForSlide(page, 1);
+    await touchSwipe(page, 350, 100);
     await waitForSlide(page, 2);
+    await page.getByRole('region', { name: 'Introduction pages' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    await waitForSlide(page, 1);
+    await page.keyboard.press('ArrowRight');
+    await waitForSlide(page, 2);
+    await page.getByRole('button', { name: texts.en.enter, exact: true }).waitFor();
+  });
+
+  it.each<['reduce' | 'no-preference', string]>([
+    ['reduce', 'in one step'],
+    ['no-preference', 'smoothly'],
+  ])('with the motion setting %s, Next changes the page %s', async (reducedMotion) => {
+    const { page } = sessions.session;
+    await page.emulateMedia({ reducedMotion });
+    await openApp(page, `${sessions.server.url}?platform=browser`);
+    await waitForSlide(page, 1);
+    const width = await page.evaluate(() => {
+      const viewport = document.querySelector('.on-boarding-viewport');
+      if (viewport === null) throw new Error('No pages');
+      const seen: number[] = [];
+      (window as unknown as { seenScrolls: number[] }).seenScrolls = seen;
+      viewport.addEventListener('scroll', () => seen.push(viewport.scrollLeft));
+      return viewport.clientWidth;
+    });
+    await page.getByRole('button', { name: fa.next }).click();
+    await waitForSlide(page, 2);
+    const seenScrolls = () =>
+      page.evaluate(() => (window as unknown as { seenScrolls: number[] }).seenScrolls);
+    // Right to left: the second page lies at minus one width. Scroll events come a frame late.
+    await expect.poll(async () => (await seenScrolls()).at(-1)).toBe(-width);
+    const seen = await seenScrolls();
+    if (reducedMotion === 'reduce') expect(seen).toEqual([-width]);
+    else expect(seen.length).toBeGreaterThan(2);
   });
 
   it('starts again with the onboarding until it is entered', async () => {

@@ -100,12 +100,31 @@ export async function waitForSlide(page: Page, number: number): Promise<void> {
   await shownSlide(page)
     .and(page.locator(`[data-page="${number}"]`))
     .waitFor();
-  // The carousel places the track once it has started; until then it takes no swipes.
-  await page.locator('.on-boarding-track[style*="transform"]').waitFor();
   await eventually(async () => {
     const box = await shownSlide(page).boundingBox();
     return box !== null && Math.abs(box.x) < 0.05;
   }, `onboarding page ${number} to come to rest`);
+}
+
+/**
+ * Swipes with a finger across the page from `fromX` to `toX` at the height `y`, in small steps,
+ * as the touch screen reports it.
+ */
+export async function touchSwipe(page: Page, fromX: number, toX: number, y = 400): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: fromX, y }],
+    });
+    for (let step = 1; step <= 12; step++) {
+      const x = fromX + ((toX - fromX) * step) / 12;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Switches the interface language with the language button of the onboarding page shown. */

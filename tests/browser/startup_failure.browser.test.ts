@@ -1,9 +1,49 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { axeViolations } from './axe_audit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolationsInBothThemes, inNeitherTheme } from './axe_audit';
+import { startRestore } from './backup_support';
+import { openApp as openFreshApp, waitForStart } from './settings_support';
 import { enterApp, openApp, texts, useShellSessions, waitForSlide } from './shell_support';
 
 const shell = useShellSessions();
+const passphrase = 'خانه ما 1403';
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'orva-rescue-'));
+});
+afterAll(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** Runs `body` with the running app's database driver as `db` and its settings as `settings`. */
+function withApp<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(`Promise.all([
+    import('/src/registries/service_registry.ts'),
+    import('/src/services/database.ts'),
+    import('/src/services/settings.ts'),
+  ]).then(async ([{ registry }, { AppDatabase }, { SettingsService }]) => {
+    const db = registry.lookup(AppDatabase).driver;
+    const settings = registry.lookup(SettingsService);
+    ${body}
+  })`);
+}
+
+/** The household's own rows: a room with a lamp in it. */
+const furnish = `await db.exec(\`
+  INSERT INTO Room (system_id, name) VALUES (1, 'Kitchen');
+  INSERT INTO Device (kind, code, name, room_id, system_id, auto, power, temp, timer, uses, "order")
+    VALUES ('l', 1, 'Lamp 1', 1, 1, 0, 0, 20, 0, 0, 1);
+\`);`;
+
+/** The rows that the backup must carry, as the running app reads them. */
+const homeRows = `return {
+  rooms: (await db.query('SELECT name FROM Room ORDER BY name')).map((row) => row.name),
+  devices: (await db.query('SELECT name FROM Device ORDER BY name')).map((row) => row.name),
+};`;
 
 /** Changes one character of every entry of the settings box, as a damaged or foreign box reads. */
 function damageSettingsBox(page: Page): Promise<number> {
@@ -32,10 +72,11 @@ function damageSettingsBox(page: Page): Promise<number> {
 }
 
 describe('a start-up that fails', () => {
-  it('says what happened in Persian, offers to try again, and resets after a question', async () => {
+  it('says what happened in Persian, saves a backup that a fresh profile restores, and resets after a question', async () => {
     const { page } = shell.session;
     await openApp(page, shell.server.url);
     await enterApp(page, texts.fa.next, texts.fa.enter);
+    await withApp(page, furnish);
     expect(await damageSettingsBox(page)).toBeGreaterThan(0);
     await page.reload();
 
@@ -45,7 +86,33 @@ describe('a start-up that fails', () => {
     await screen
       .getByText('تنظیمات ذخیره\u200cشده در این مرورگر اینجا باز نمی\u200cشوند', { exact: false })
       .waitFor();
-    expect(await axeViolations(page, 'main')).toEqual([]);
+    const offer = screen.getByRole('region', { name: 'ذخیره پشتیبان' });
+    await offer.getByText('هنوز خوانده می\u200cشوند', { exact: false }).waitFor();
+    expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
+
+    // The passphrase is asked twice; a short one or two that differ are refused in words.
+    await offer.getByRole('button', { name: 'ذخیره پشتیبان' }).click();
+    const first = offer.getByLabel('عبارت عبور', { exact: true });
+    const again = offer.getByLabel('تکرار عبارت عبور', { exact: true });
+    for (const [typed, repeated, refusal] of [
+      ['کوتاه', 'کوتاه', 'عبارت عبور باید دست\u200cکم 8 نویسه باشد'],
+      [passphrase, `${passphrase}!`, 'دو عبارت عبور یکسان نیستند'],
+    ] as const) {
+      await first.fill(typed);
+      await again.fill(repeated);
+      await offer.getByRole('button', { name: texts.fa.save }).click();
+      await offer.getByRole('alert').getByText(refusal).waitFor();
+    }
+    expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
+    await first.fill(passphrase);
+    await again.fill(passphrase);
+    const download = page.waitForEvent('download');
+    await offer.getByRole('button', { name: texts.fa.save }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^orva-.*\.backup$/);
+    const backupPath = join(folder, saved.suggestedFilename());
+    await saved.saveAs(backupPath);
+    await offer.getByText(`پشتیبان با نام ${saved.suggestedFilename()} ذخیره شد`).waitFor();
 
     await screen.getByRole('button', { name: 'تلاش دوباره' }).click();
     await page.getByRole('main', { name: 'برنامه باز نشد' }).waitFor();
@@ -66,5 +133,78 @@ describe('a start-up that fails', () => {
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
     await waitForSlide(page, 1);
+
+    // The saved file is a backup like the settings screen's: a fresh profile restores the home.
+    const target = await openFreshApp(shell.server);
+    try {
+      await startRestore(target.page, backupPath, passphrase);
+      await target.page.getByText('پشتیبان بازیابی شد؛ برنامه دوباره آغاز می\u200cشود').waitFor();
+      await target.page.waitForEvent('load');
+      await waitForStart(target.page);
+      expect(await withApp(target.page, homeRows)).toEqual({
+        rooms: ['Kitchen'],
+        devices: ['Lamp 1'],
+      });
+      expect(
+        await withApp(
+          target.page,
+          'return [settings.currentSystemId.value, settings.language.value];',
+        ),
+      ).toEqual([1, 'fa']);
+    } finally {
+      await target.session.close();
+    }
   });
+
+  // What goes wrong before the next start, and whether the home can still be saved then.
+  it.each<[string, (page: Page) => Promise<unknown>, boolean]>([
+    [
+      'the database itself is damaged',
+      // A schema that SQLite cannot read: every statement on the file fails from then on.
+      (page) =>
+        withApp(
+          page,
+          `await db.exec("PRAGMA writable_schema = ON; UPDATE sqlite_schema SET sql = 'CREATE TABLE broken (' WHERE type = 'table'; PRAGMA writable_schema = OFF;");`,
+        ),
+      false,
+    ],
+    [
+      'a part of the app does not load after the database opened',
+      // The phone-number rules, which the settings wait for once the database is open.
+      (page) => page.route(/libphonenumber-js/, (route) => route.abort()),
+      true,
+    ],
+  ])(
+    'tells in the stored English whether a backup can be saved when %s',
+    async (_, damage, offered) => {
+      const { page } = shell.session;
+      await openApp(page, shell.server.url);
+      await enterApp(page, texts.fa.next, texts.fa.enter);
+      await withApp(page, `await settings.setLanguage('en');`);
+      await damage(page);
+      await page.reload();
+
+      const screen = page.getByRole('main', { name: 'The app could not open' });
+      await screen.waitFor();
+      expect(await screen.getAttribute('dir')).toBe('ltr');
+      await screen
+        .getByText(
+          offered
+            ? 'The homes stored in this browser can still be read'
+            : 'The homes stored in this browser can no longer be read',
+          { exact: false },
+        )
+        .waitFor();
+      expect(await screen.getByRole('button', { name: 'Save a backup' }).count()).toBe(
+        offered ? 1 : 0,
+      );
+      expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
+      // The next start has the whole app again.
+      await page.unrouteAll();
+      await screen.getByRole('button', { name: "Reset this browser's data for the app" }).click();
+      await page.getByRole('group').getByRole('button', { name: 'Reset' }).click();
+      await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
+      await waitForSlide(page, 1);
+    },
+  );
 });

@@ -243,6 +243,55 @@ export const sqlDriverContract: readonly DriverContractCase[] = [
       }),
   },
   {
+    name: 'runs a sequence in one call: steps that hang on an earlier one, a failure rolled back',
+    run: (open, expect) =>
+      withDriver(open, 'sequence.db', async (db) => {
+        const steps = (name: string) => [
+          { sql: 'BEGIN IMMEDIATE' },
+          { sql: 'PRAGMA user_version' },
+          { sql: 'CREATE TABLE t (name TEXT UNIQUE)', onlyIf: { step: 1, in: [0] } },
+          { sql: 'PRAGMA user_version = 7', onlyIf: { step: 1, in: [0] } },
+          { sql: 'INSERT INTO t VALUES (?)', params: [name], onlyIf: { step: 1, in: [0, 7] } },
+          { sql: 'SELECT name FROM t ORDER BY name', onlyIf: { step: 1, in: [0, 7] } },
+          { sql: 'COMMIT' },
+        ];
+        const first = await db.sequence(steps('a'));
+        expect(first.map((table) => table?.rows ?? null)).toEqual([
+          [],
+          [[0]],
+          [],
+          [],
+          [],
+          [['a']],
+          [],
+        ]);
+        expect(first[5]?.columns).toEqual(['name']);
+        // The version is 7 now: the table is not made again.
+        const second = await db.sequence(steps('b'));
+        expect(second.map((table) => table?.rows ?? null)).toEqual([
+          [],
+          [[7]],
+          null,
+          null,
+          [],
+          [['a'], ['b']],
+          [],
+        ]);
+        // A failure half-way rolls back what the sequence began and passes on.
+        await expect(db.sequence(steps('a'))).rejects.toMatchObject({
+          code: 'SQLITE_CONSTRAINT_UNIQUE',
+        });
+        await db.transaction((tx) => tx.run('INSERT INTO t VALUES (?)', ['c']));
+        expect(await db.query('SELECT name FROM t ORDER BY name')).toEqual([
+          { name: 'a' },
+          { name: 'b' },
+          { name: 'c' },
+        ]);
+        await expect(db.sequence([{ sql: 'PRAGMA user_version = 1' }])).resolves.toHaveLength(1);
+        expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      }),
+  },
+  {
     name: 'executes schema text of several statements',
     run: (open, expect) =>
       withDriver(open, 'schema.db', async (db) => {

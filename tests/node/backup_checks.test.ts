@@ -155,6 +155,27 @@ const refusedImages: [string, string, BackupProblem][] = [
     'broken_references',
   ],
   ['a blob name', `UPDATE Room SET name = x'00ff' WHERE room_id = 2`, 'bad_values'],
+  ['an emergency slot 5', 'UPDATE EmergencySlotSource SET slot = 5 WHERE slot = 2', 'bad_values'],
+  [
+    'a slot number with letters',
+    `UPDATE EmergencySlotSource SET number = '0935abc' WHERE slot = 1`,
+    'bad_values',
+  ],
+  [
+    'an invitation made at no time',
+    `UPDATE SharedInvitation SET created_at = 'today'`,
+    'bad_values',
+  ],
+  [
+    'an invitation of no system',
+    'INSERT INTO SharedInvitation VALUES (2, 99, 1, 2)',
+    'broken_references',
+  ],
+  [
+    'a slot source of no system',
+    `INSERT INTO EmergencySlotSource VALUES (99, 1, '112', 1, 1)`,
+    'broken_references',
+  ],
 ];
 
 describe('a restore checks everything a file holds before it copies anything', () => {
@@ -333,6 +354,28 @@ describe('a restore lands whole or not at all', () => {
     await startsAndHearsItsBox(folder);
   });
 
+  it('restores a backup made before the sharing records, keeping none of the replaced home', async () => {
+    const older = await craftedImage(
+      tempFolder(),
+      'DROP TABLE SharedInvitation; DROP TABLE EmergencySlotSource',
+    );
+    const file = await sealBackup(homeSettings, older, passphrase);
+    const { folder, run } = await targetHome();
+    await run.registry.lookup(AppDatabase).driver.exec(`
+      INSERT INTO SharedInvitation VALUES (5, 1, 1700000000000, 1700086400000);
+      INSERT INTO EmergencySlotSource VALUES (1, 3, '09351112233', 0, 1700000500000);
+    `);
+    expect(await restore(run, file)).toEqual({ droppedSettings: [], settingsPending: false });
+    const next = await startRun(folder);
+    const db = next.registry.lookup(AppDatabase).driver;
+    expect(await db.query('SELECT * FROM SharedInvitation')).toEqual([]);
+    expect(await db.query('SELECT * FROM EmergencySlotSource')).toEqual([]);
+    expect(await db.query('SELECT name FROM SystemConfig ORDER BY system_id')).toEqual([
+      { name: 'home' },
+      { name: 'Villa' },
+    ]);
+  });
+
   it('a restored home and its settings survive the next start, the rows exactly as in the file', async () => {
     const file = await sealBackup(homeSettings, await craftedImage(tempFolder()), passphrase);
     const { folder, run } = await targetHome();
@@ -348,6 +391,14 @@ describe('a restore lands whole or not at all', () => {
       .driver.query('SELECT * FROM SystemConfirmation');
     expect(confirmations).toEqual([
       { system_id: 2, pending_password: '4822', unconfirmed: 'door' },
+    ]);
+    expect(
+      await next.registry
+        .lookup(AppDatabase)
+        .driver.query('SELECT system_id, slot, sent_here FROM EmergencySlotSource ORDER BY slot'),
+    ).toEqual([
+      { system_id: 2, slot: 1, sent_here: 0 },
+      { system_id: 2, slot: 2, sent_here: 1 },
     ]);
     expect(homeRows).toContain('آشپزخانه');
     expect(settingsOf(next)).toEqual(homeSettings);

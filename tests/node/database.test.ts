@@ -41,6 +41,8 @@ describe('opening the database', () => {
         ['index', 'prim'],
         ['index', 'Idx_log_time'],
         ['table', 'SystemConfirmation'],
+        ['table', 'SharedInvitation'],
+        ['table', 'EmergencySlotSource'],
       ].map(([type, name]) => ({ type, name })),
     );
     expect(raw.prepare('select * from SystemConfig').all()).toEqual([

@@ -186,6 +186,10 @@ describe('sharing a home', () => {
         'INSERT INTO Dancer (name, code, system_id, power, color, mode, "select", speed, density) VALUES (\'Show\', 1, 1, 0, 0, 1, 1, 5, 100)',
       ],
       [
+        'a new password on its way to a box',
+        "INSERT INTO SystemConfirmation VALUES (1, '1234', '')",
+      ],
+      [
         'a sound system',
         "INSERT INTO SoundSystem (code, system_id, name, last_command) VALUES (1, 1, 'Hall', 0)",
       ],

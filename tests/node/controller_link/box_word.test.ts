@@ -66,7 +66,7 @@ describe("the box's report after a switching", () => {
     const home = await homeWithDevices();
     // The box reports another switching; that report is still being handled when the lamp's
     // command leaves the phone.
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const updateState = CoordinatorService.prototype.updateState;
     const spy = vi

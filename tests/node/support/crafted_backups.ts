@@ -23,6 +23,8 @@ export const homeRows = `
   INSERT INTO Dancer VALUES (1, 'Show', 3, 2, 1, 16711680, 1, 4, 5, 7);
   INSERT INTO SoundSystem VALUES (1, 9, 2, 'Hall', 3);
   INSERT INTO SystemConfirmation VALUES (2, '4822', 'door');
+  INSERT INTO SharedInvitation VALUES (1, 2, 1700000000000, 1700086400000);
+  INSERT INTO EmergencySlotSource VALUES (2, 1, '09350000001', 0, 1700000500000), (2, 2, '112', 1, 1700000600000);
 `;
 
 /** The settings such a home keeps. */
