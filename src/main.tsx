@@ -129,12 +129,7 @@ async function startForeground(
   // the splash fetches the main page's once it is drawn.
   void runRegistry
     .whenRegistered(SecureStorageService)
-    .then((storage) =>
-      Promise.all([
-        preloadRoute(firstRouteFor(SettingsService.onBoardingDoneIn(storage.box))),
-        loadTexts(SettingsService.languageIn(storage.box)),
-      ]),
-    )
+    .then((storage) => preloadRoute(firstRouteFor(SettingsService.onBoardingDoneIn(storage.box))))
     .catch(() => undefined);
   try {
     await initializeServices(run, { journalWhenIdle: true });
@@ -188,8 +183,9 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
       ((passphrase: string, onStep: (step: BackupStep) => void) =>
         rescue.save(passphrase, { language, readable }, onStep)),
   );
-  // Drawn in the stored language, once its texts are there (or could not be fetched).
+  // Drawn in the stored language once its texts are there; in the other when they cannot be had.
   void loadTexts(language)
+    .catch(() => loadTexts(language === 'en' ? 'fa' : 'en'))
     .catch(() => undefined)
     .then(() =>
       root.render(

@@ -39,11 +39,6 @@ export class SettingsService {
     return new Persistent<boolean>(box, showOnBoardingKey, false).value;
   }
 
-  /** The stored language in `box`, read before the service exists. */
-  static languageIn(box: SecureBox): string {
-    return new Persistent<string>(box, settingKeys.language, 'fa').value;
-  }
-
   /**
    * Selects the current system and follows the current system id from now on. `systems` are the
    * stored systems where the caller has just read them.

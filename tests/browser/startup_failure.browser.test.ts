@@ -174,8 +174,17 @@ describe('a start-up that fails', () => {
     ],
     [
       'a part of the app does not load after the database opened',
-      // The phone-number rules, which the settings wait for once the database is open.
-      (page) => page.route(/libphonenumber-js/, (route) => route.abort()),
+      // The stored language's texts, which start-up fetches and waits for once the settings are
+      // read: that fetch fails, as on a network that drops a request; the failure screen's own
+      // fetch of them does not.
+      async (page) => {
+        let failed = false;
+        await page.route(/messages_en/, async (route) => {
+          if (failed) return route.continue();
+          failed = true;
+          return route.abort();
+        });
+      },
       true,
     ],
   ])(
