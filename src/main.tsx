@@ -72,9 +72,14 @@ function main(): void {
 async function start(root: Root, platformName: PlatformName): Promise<void> {
   root.render(<StartupLoading />);
 
-  const setup = createAppSetup(__APP_VERSION__, platformName, () =>
-    showWaitingForOtherTab(root, registry, () => setup),
-  );
+  const setup = createAppSetup(__APP_VERSION__, platformName, () => {
+    const show = () => {
+      if (!registry.isRegistered(AppDatabase)) showWaitingForOtherTab(root, registry, () => setup);
+    };
+    show();
+    // The settings box opens beside the database: once it is open, the screen takes its language.
+    void registry.whenRegistered(SecureStorageService).then(show, () => undefined);
+  });
   void navigator.storage?.persist?.().catch(() => false);
   const simulation = setup.simulation;
   const modemSimulation = setup.modemSimulation;

@@ -51,6 +51,23 @@ let root: Root | null = null;
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
 
 /**
+ * Waits for the next frame and then the share `phase` (0 to 1) of a frame's time. A drawn figure
+ * ends at a frame: started always just after one, a figure and its floor a little shorter would
+ * fall into different frames in every round. Each round starts both at the same phase, and the
+ * rounds spread their phases over the frame.
+ */
+async function atPhase(phase: number): Promise<void> {
+  await nextFrame();
+  const until = performance.now() + phase * (1000 / 60);
+  while (performance.now() < until) {
+    // A timer would not wake this precisely.
+  }
+}
+
+/** The phase of round `i`: successive rounds cover the frame evenly. */
+const phaseOf = (i: number) => (i * 0.618034) % 1;
+
+/**
  * Resolves on the first frame in which `ready` holds, checking after every DOM change, with the
  * time at which it first held.
  */
@@ -90,9 +107,12 @@ function unmount(): void {
 }
 
 /** Mounts the page afresh; the times until `ready` holds in the page and until it is drawn. */
-async function mountUntil(ready: () => boolean): Promise<{ drawn: number; inPage: number }> {
+async function mountUntil(
+  ready: () => boolean,
+  phase: number,
+): Promise<{ drawn: number; inPage: number }> {
   unmount();
-  await nextFrame();
+  await atPhase(phase);
   const start = performance.now();
   mount();
   const { inPage } = await painted(ready);
@@ -168,7 +188,9 @@ window.historyBench = {
 
   // The same page on a history without entries: the first-page query and the page's mount.
   emptyMount(rounds) {
-    return medians(rounds, () => mountUntil(() => frame.querySelector('.kiv-empty') !== null));
+    return medians(rounds, (i) =>
+      mountUntil(() => frame.querySelector('.kiv-empty') !== null, phaseOf(i)),
+    );
   },
 
   async fill(entries) {
@@ -184,9 +206,9 @@ window.historyBench = {
   },
 
   firstRender(rounds) {
-    return medians(rounds, async () => {
+    return medians(rounds, async (i) => {
       const raw = await timed(rawFirstPage);
-      const shown = await mountUntil(() => topEntry() !== '');
+      const shown = await mountUntil(() => topEntry() !== '', phaseOf(i));
       return { ...shown, raw: raw.done };
     });
   },
@@ -197,11 +219,14 @@ window.historyBench = {
     if (root === null) mount();
     await painted(() => topEntry() !== '');
     return medians(rounds, async (i) => {
+      await atPhase(phaseOf(i));
       const raw = await timed(rawFirstPage);
+      await atPhase(phaseOf(i));
       const floor = await timed(() => rawSwitch(3, i % 2 === 0));
       const device = await database.deviceDao.findDevice(1, 'l', 1 + (i % 2));
       if (device === null) throw new Error('no device to switch');
       const before = topEntry();
+      await atPhase(phaseOf(i));
       const start = performance.now();
       // What a switching writes once the controller has it: the use count and the entry.
       await logs.logUsage(device.copyWith({ power: i % 2 === 0 }));

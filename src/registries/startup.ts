@@ -66,13 +66,23 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
     ),
   );
 
-  const secureStorage = await registry.registerWhenBuilt(SecureStorageService, () =>
-    new SecureStorageService(platform).init(),
-  );
+  // The database opens beside the settings box, which it does not need. Should the box fail,
+  // the file is closed again before start-up gives up, so that what looks at it then finds it free.
+  const databaseOpened = AppDatabase.create(platform.openDatabase);
+  databaseOpened.catch(() => undefined);
+  const secureStorage = await registry
+    .registerWhenBuilt(SecureStorageService, () => new SecureStorageService(platform).init())
+    .catch(async (error: unknown) => {
+      if (!registry.isRegistered(AppDatabase)) {
+        await databaseOpened.then(
+          (opened) => opened.close(),
+          () => undefined,
+        );
+      }
+      throw error;
+    });
   registry.registerNow(TimeService, new TimeService().init());
-  const database = await registry.registerWhenBuilt(AppDatabase, () =>
-    AppDatabase.create(platform.openDatabase),
-  );
+  const database = await registry.registerWhenBuilt(AppDatabase, () => databaseOpened);
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     database.followBackgroundRuns(platform.backgroundRuns);
   }

@@ -81,3 +81,23 @@ export async function seriousViolationsWithSurfaceOpen(page: Page): Promise<stri
   await page.waitForTimeout(400);
   return seriousViolations(page);
 }
+
+/**
+ * `axeViolations` under `selector` with the system asking for light colours, then for dark ones,
+ * keyed by theme; the page follows the system again afterwards.
+ */
+export async function axeViolationsInBothThemes(
+  page: Page,
+  selector: string,
+): Promise<Record<'light' | 'dark', string[]>> {
+  const found = { light: [] as string[], dark: [] as string[] };
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    found[colorScheme] = await axeViolations(page, selector);
+  }
+  await page.emulateMedia({ colorScheme: null });
+  return found;
+}
+
+/** Neither theme breaks a rule. */
+export const inNeitherTheme = { light: [], dark: [] };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations } from './axe_audit';
+import { axeViolationsInBothThemes, inNeitherTheme } from './axe_audit';
 import { startRestore } from './backup_support';
 import { openApp as openFreshApp, waitForStart } from './settings_support';
 import { enterApp, openApp, texts, useShellSessions, waitForSlide } from './shell_support';
@@ -88,11 +88,7 @@ describe('a start-up that fails', () => {
       .waitFor();
     const offer = screen.getByRole('region', { name: 'ذخیره پشتیبان' });
     await offer.getByText('هنوز خوانده می\u200cشوند', { exact: false }).waitFor();
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      expect(await axeViolations(page, 'main')).toEqual([]);
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
 
     // The passphrase is asked twice; a short one or two that differ are refused in words.
     await offer.getByRole('button', { name: 'ذخیره پشتیبان' }).click();
@@ -107,7 +103,7 @@ describe('a start-up that fails', () => {
       await offer.getByRole('button', { name: texts.fa.save }).click();
       await offer.getByRole('alert').getByText(refusal).waitFor();
     }
-    expect(await axeViolations(page, 'main')).toEqual([]);
+    expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
     await first.fill(passphrase);
     await again.fill(passphrase);
     const download = page.waitForEvent('download');
@@ -211,10 +207,7 @@ describe('a start-up that fails', () => {
       expect(await screen.getByRole('button', { name: 'Save a backup' }).count()).toBe(
         offered ? 1 : 0,
       );
-      for (const colorScheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme });
-        expect(await axeViolations(page, 'main')).toEqual([]);
-      }
+      expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
       // The next start has the whole app again.
       await page.unrouteAll();
       await screen.getByRole('button', { name: "Reset this browser's data for the app" }).click();

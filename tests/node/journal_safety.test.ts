@@ -12,7 +12,7 @@ import { IncidentService } from '../../src/services/incidents';
 import { AppDatabase } from '../../src/services/database';
 import { CoordinatorService } from '../../src/services/coordinator';
 import { JournalService, journalKeepCount } from '../../src/services/journal';
-import { meaningLines } from '../../src/services/journal_text';
+import { journalExportText, meaningLines } from '../../src/services/journal_text';
 import { SettingsService } from '../../src/services/settings';
 import { simulatedHome, useFakeClock, type SimulatedHome } from './support/simulated_home';
 import { useTempFolder } from './support/temp_folder';
@@ -225,6 +225,49 @@ describe('the journal file', () => {
     await journal.close();
     const bytes = journalBytes(folder);
     for (const secret of ['4821', 'Villa']) expect(bytes.includes(secret), secret).toBe(false);
+  });
+
+  // Values another program could leave in the file's plain columns.
+  it.each([
+    ['an entry time as text', `UPDATE entry SET time = 'soon' WHERE id = 1`, ['in'], 2],
+    ['an entry time past the dates', 'UPDATE entry SET time = 1e17 WHERE id = 1', ['in'], 2],
+    ['an entry time with a fraction', 'UPDATE entry SET time = 1.5 WHERE id = 2', ['out'], 2],
+    [
+      'a step time as text',
+      `UPDATE event SET time = 'later' WHERE type = 'sent'`,
+      ['in', 'out'],
+      1,
+    ],
+    [
+      'a step of an unknown kind',
+      `UPDATE event SET type = 'exploded' WHERE type = 'sent'`,
+      ['in', 'out'],
+      1,
+    ],
+    ['a reference as text', `UPDATE entry SET answers = 'x', system_id = 'y'`, ['in', 'out'], 2],
+  ])('leaves out what holds %s, and shows the rest', async (_name, sql, kept, steps) => {
+    vi.useRealTimers();
+    const folder = tempFolder();
+    const journal = await open(folder, 'this device');
+    const command = journal.command(system, '4821,status#');
+    journal.event(command, 'sent');
+    journal.message(system, 'Power Signal=74%', { type: 'signal', power: '74' });
+    await journal.close();
+    const file = await openNodeDriver(join(folder, 'journal.db'));
+    await file.exec(sql);
+    await file.close();
+
+    const again = await open(folder, 'this device');
+    const read = await entries(again);
+    expect(read.map((entry) => entry.direction)).toEqual(kept);
+    const out = read.find((entry) => entry.direction === 'out');
+    if (out !== undefined) expect(out.events).toHaveLength(steps);
+    for (const { systemId, answers } of read)
+      expect([systemId, answers].some(Number.isNaN)).toBe(false);
+    setCurrentLanguage('en');
+    // Every entry kept can be put into words, its times too.
+    expect(journalExportText(read).split('\n\n')).toHaveLength(kept.length);
+    await again.close();
   });
 
   it('drops entries sealed under another device key, and goes on with this one', async () => {
