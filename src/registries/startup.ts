@@ -27,7 +27,7 @@ import { ModemHealthService } from '../services/modem_health';
 import { SendGapService } from '../services/send_gap';
 import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
-import { currentLanguage, setCurrentLanguage, translate } from './translate';
+import { currentLanguage, loadTexts, setCurrentLanguage, translate } from './translate';
 import type { ServiceRegistry } from './service_registry';
 
 /**
@@ -142,6 +142,9 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
     if (platform.backgroundRuns !== null) incidents.followBackgroundRuns(platform.backgroundRuns);
   }
   const settings = await settingsReady;
+  // Texts are written in the stored language from here on, by the page or by a background run;
+  // a start whose texts do not load fails as one whose code does not.
+  await loadTexts(settings.language.value);
   // The page's texts follow the foreground's stored language; a background run in the same page
   // writes its texts in its own (through its UserMessages) and leaves the page alone.
   if (!platform.inBackgroundRun) setCurrentLanguage(settings.language.value);

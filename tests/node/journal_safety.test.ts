@@ -227,6 +227,49 @@ describe('the journal file', () => {
     for (const secret of ['4821', 'Villa']) expect(bytes.includes(secret), secret).toBe(false);
   });
 
+  const alarm = '{"before":null,"after":true}';
+  it.each([
+    [
+      'a status without its devices',
+      `{"type":"status","name":"Home","theft":${alarm},"fire":${alarm}}`,
+    ],
+    [
+      'a device change without its code',
+      `{"type":"status","nameBefore":null,"name":"Home","devices":[{"kind":"l","after":true}],"theft":${alarm},"fire":${alarm}}`,
+    ],
+    [
+      'an alarm without its state',
+      `{"type":"status","nameBefore":null,"name":"Home","devices":[],"theft":{},"fire":${alarm}}`,
+    ],
+    ['telephones that are no list', '{"type":"telephones","numbers":5}'],
+    ['a signal as a number', '{"type":"signal","power":74}'],
+    ['a kind of another version', '{"type":"weather"}'],
+    ['a list', '[1,2]'],
+  ])(
+    'carries an entry of the first journal whose meaning is %s over without it',
+    async (_name, meaning) => {
+      vi.useRealTimers();
+      const folder = tempFolder();
+      const first = await openNodeDriver(join(folder, 'journal.db'));
+      await first.exec(`
+      CREATE TABLE entry (id INTEGER PRIMARY KEY AUTOINCREMENT, time INTEGER NOT NULL, system_id INTEGER, system_name TEXT NOT NULL, direction TEXT NOT NULL, text TEXT NOT NULL, meaning TEXT, answers INTEGER);
+      CREATE TABLE event (entry_id INTEGER NOT NULL REFERENCES entry(id) ON DELETE CASCADE, time INTEGER NOT NULL, type TEXT NOT NULL, detail TEXT);
+    `);
+      await first.run(
+        `INSERT INTO entry VALUES (1, 5000, 1, 'Villa', 'in', 'Home: sec=active fire=active ', ?, NULL)`,
+        [meaning],
+      );
+      await first.close();
+
+      const journal = await open(folder, 'node-test-device');
+      const carried = await entries(journal);
+      expect(carried.map((entry) => entry.meaning)).toEqual([null]);
+      setCurrentLanguage('en');
+      expect(journalExportText(carried)).toContain('Home: sec=active fire=active ');
+      await journal.close();
+    },
+  );
+
   // Values another program could leave in the file's plain columns.
   it.each([
     ['an entry time as text', `UPDATE entry SET time = 'soon' WHERE id = 1`, ['in'], 2],
