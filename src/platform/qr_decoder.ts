@@ -49,20 +49,21 @@ async function nativeDetector(): Promise<Detector | null> {
   }
 }
 
+/** Where the bundled reader finds its WebAssembly; one object, so that a loaded reader is kept. */
+let wasmOverrides: { locateFile(path: string, prefix: string): string } | undefined;
+
 async function bundledDetector(): Promise<Detector> {
   const [reader, { default: wasmUrl }] = await Promise.all([
     import('barcode-detector/ponyfill'),
     import('zxing-wasm/reader/zxing_reader.wasm?url'),
   ]);
+  // Without this the reader fetches its WebAssembly from a CDN, which the app never reaches.
+  wasmOverrides ??= {
+    locateFile: (path, prefix) =>
+      path.endsWith('.wasm') ? new URL(wasmUrl, import.meta.url).href : prefix + path,
+  };
   try {
-    // Without this the reader fetches its WebAssembly from a CDN, which the app never reaches.
-    await reader.prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? new URL(wasmUrl, import.meta.url).href : prefix + path,
-      },
-      fireImmediately: true,
-    });
+    await reader.prepareZXingModule({ overrides: wasmOverrides, fireImmediately: true });
   } catch (error) {
     // A failed load is kept by the reader: forget it, so that the next scan tries again.
     reader.purgeZXingModule();

@@ -171,6 +171,12 @@ describe('the code reader', () => {
     await page.unroute('**/zxing_reader*.wasm');
     await startScan(page);
     await shortCodeField(page).waitFor({ timeout: 30_000 });
+    // Once loaded, the reader is kept for the next scan.
+    await openDialog(page).getByRole('button', { name: 'بازگشت', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    const { wasmRequests } = await startScan(page);
+    await shortCodeField(page).waitFor({ timeout: 30_000 });
+    expect(wasmRequests).toEqual([]);
   }, 120_000);
 
   it('says when a frame cannot be read, and stops the camera', async () => {
