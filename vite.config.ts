@@ -12,7 +12,7 @@ const { version } = JSON.parse(
 
 /**
  * The built app's Content Security Policy. Scripts come only from the app's own origin (the
- * SQLite engine compiles its WebAssembly, hence 'wasm-unsafe-eval'); styles may also be inline
+ * SQLite engine and the QR code reader compile their WebAssembly, hence 'wasm-unsafe-eval'); styles may also be inline
  * because the toast and animation libraries write `<style>` elements; nothing is framed, posted
  * or embedded. A static host cannot be relied on for headers, so the policy travels in the page.
  */
@@ -75,6 +75,28 @@ function licenceSection(folder: string): { name: string; text: string } {
 }
 
 /**
+ * Code that a bundled package carries compiled into WebAssembly, under a licence that the
+ * package's own licence file does not give: noted in that package's section of the notice.
+ */
+const compiledLicences: Record<string, { what: string; licence: string }> = {
+  'zxing-wasm': {
+    what:
+      'Its QR code reader (`zxing_reader.wasm`, shipped with the app) is compiled from zxing-cpp ' +
+      "(https://github.com/zxing-cpp/zxing-cpp) and zxing-wasm's own C++ bindings, both under " +
+      'the Apache License, Version 2.0:',
+    licence: 'tools/licences/apache-2.0.txt',
+  },
+};
+
+function withCompiledLicence(section: string): string {
+  const name = /^## (.*) - /.exec(section)?.[1] ?? '';
+  const compiled = compiledLicences[name];
+  if (compiled === undefined) return section;
+  const licence = readFileSync(new URL(compiled.licence, import.meta.url), 'utf8').trimEnd();
+  return `${section.trimEnd()}\n\n${compiled.what}\n\n${licence}\n`;
+}
+
+/**
  * Vite's licence notice lists the packages of the app's own chunks only; the SQLite worker is
  * bundled apart. `collect` runs in the worker's build and `add` puts its packages into the notice.
  */
@@ -109,7 +131,7 @@ function workerLicences(): { collect: Plugin; add: Plugin } {
           }
           const name = (section: string) => /^## (.*) - /.exec(section)?.[1] ?? '';
           sections.sort((a, b) => name(a).localeCompare(name(b)));
-          notice.source = [head, ...sections].join('\n');
+          notice.source = [head, ...sections.map(withCompiledLicence)].join('\n');
         },
       },
     },
@@ -124,7 +146,8 @@ export default defineConfig({
     react(),
     contentSecurityPolicyPlugin(),
     licences.add,
-    // Installable and offline: the built app and its SQLite engine are precached.
+    // Installable and offline: the built app, its SQLite engine and its QR code reader (for
+    // joining a home without a network) are precached.
     VitePWA({
       // The app registers the worker itself and offers a waiting version (app_update.web.ts).
       registerType: 'prompt',
