@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations } from './axe_audit';
 import { inApp } from './admin_support';
 import { eventually, openDialog } from './settings_support';
 import { cameraFrames, codePicture, openSystemsScreen, useSharingPhones } from './sharing_support';
@@ -159,10 +160,12 @@ describe('the code reader', () => {
     const failed = page.getByRole('dialog', { name: 'کدخوان بارگیری نشد؛ فایل را باز کنید.' });
     await failed.waitFor({ timeout: 30_000 });
     expect(await camerasStopped(page)).toBe(true);
+    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
     await inApp(page, `settings.setLanguage('en');`);
     await page
       .getByRole('dialog', { name: 'The code reader could not be loaded; open the file instead.' })
       .waitFor();
+    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
     const chooser = page.waitForEvent('filechooser');
     await openDialog(page).getByRole('button', { name: 'Open file', exact: true }).click();
     await chooser;
