@@ -25,7 +25,7 @@ afterAll(async () => {
 
 /**
  * Milliseconds from navigation to the services-ready mark and to the first route's screen, and
- * the scripts the page had downloaded by the frame that drew it.
+ * the scripts the page had asked for by the frame that drew it (whether they had come or not).
  */
 async function startTimes(
   page: Page,
@@ -43,13 +43,33 @@ async function startTimes(
   );
   const drawnAt = Number(await drawn.jsonValue());
   const scripts = await page.evaluate(
-    (at) =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => entry.responseEnd <= at && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname),
-    drawnAt,
+    ({ selector, at }) => {
+      const inserted = (window as { firstScreenAt?: Record<string, number> }).firstScreenAt;
+      const until = inserted?.[selector] ?? at;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+    },
+    { selector: firstScreen, at: drawnAt },
   );
   return { ready: Number(await ready.jsonValue()), drawn: drawnAt, scripts };
+}
+
+/**
+ * Runs in the page before its own scripts: notes when each first screen is put into the document,
+ * so that a script asked for after it (such as the next screen's, fetched once it is drawn) is
+ * not counted, and one asked for before it is, whether it had come or not.
+ */
+function recordFirstScreens(): void {
+  const at: Record<string, number> = {};
+  (window as { firstScreenAt?: Record<string, number> }).firstScreenAt = at;
+  new MutationObserver(() => {
+    for (const selector of ['.on-boarding button', 'main.splash']) {
+      if (!(selector in at) && document.querySelector(selector) !== null) {
+        at[selector] = performance.now();
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
 }
 
 /** Milliseconds from navigation until the bare database page has opened its files. */
@@ -242,8 +262,9 @@ it('rooms grid in Chromium', async () => {
 });
 
 it('size of the initial JavaScript', async () => {
-  // The app's own build, served as shipped; every script downloaded before the first route's
-  // screen is drawn counts, whatever imported it (at once, or awaited during start-up).
+  // The app's own build, served as shipped; every script asked for before the first route's
+  // screen is drawn counts, whatever imported it (at once, or awaited during start-up). One build
+  // is deterministic: one run gives the figure.
   await productionBuild({
     root,
     configFile: `${root}vite.config.ts`,
@@ -277,6 +298,7 @@ it('size of the initial JavaScript', async () => {
     // The plain browser is the app as shipped; the simulated phone adds its developer panel.
     for (const platform of ['browser', 'simulated']) {
       const page = await freshPage(browser);
+      await page.addInitScript(recordFirstScreens);
       await page.goto(`${url}?platform=${platform}`);
       const first = await startTimes(page, '.on-boarding button');
       await enterApp(page, texts.fa.next, texts.fa.enter);
@@ -291,19 +313,19 @@ it('size of the initial JavaScript', async () => {
           onboarding,
           'with SQLite worker + WASM',
           onboarding + worker + wasm,
-          { unit: 'KB', goalAtMost: 200 },
+          { unit: 'KB', goalAtMost: 160 },
         ),
         row(
           `${platform}, later starts: scripts loaded until the splash is drawn`,
           splash,
           'with SQLite worker + WASM',
           splash + worker + wasm,
-          { unit: 'KB', goalAtMost: 200 },
+          { unit: 'KB', goalAtMost: 180 },
         ),
       );
     }
     printTable(
-      'Initial download of the first route (gzip; goal: at most 200 KB of JavaScript)',
+      'Initial download of the first route (gzip; goal: at most 160 KB of JavaScript on a first start, 180 KB on a later one)',
       rows,
     );
   } finally {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { freshPage, launch, servedBuild } from './support/browser';
 import { sized } from './support/mode';
-import { printTable, row, type BenchRow } from './support/stats';
+import { printTable, row, rowOfRuns, type BenchRow } from './support/stats';
 
 let browser: Browser;
 let server: { url: string; close: () => Promise<void> };
@@ -28,14 +28,37 @@ async function heapMb(page: Page): Promise<number> {
 
 const scrollCount = sized(10_000, 300);
 const scrolledText = scrollCount.toLocaleString('en');
+/** Runs per row, each the median of its rounds; the rows give the runs' median and spread. */
+const runs = sized(5, 1);
+const rounds = sized(7, 1);
 
-async function historyRows(entries: number): Promise<BenchRow[]> {
+type Bench = Window['historyBench'];
+type Figures<K extends 'emptyMount' | 'firstRender' | 'newSwitch'> = Awaited<ReturnType<Bench[K]>>;
+
+/** The history page, its services started on a database of its own. */
+async function historyPage(): Promise<Page> {
   const page = await freshPage(browser);
   await page.goto(`${server.url}bench/pages/history.html`);
   await page.waitForFunction(() => typeof window.historyBench === 'object');
+  await page.evaluate(() => window.historyBench.start());
+  return page;
+}
+
+async function historyRows(entries: number): Promise<BenchRow[]> {
+  const page = await historyPage();
   await page.evaluate((n) => window.historyBench.fill(n), entries);
-  const first = await page.evaluate((n) => window.historyBench.firstRender(n), sized(7, 1));
-  const switched = await page.evaluate((n) => window.historyBench.newSwitch(n), sized(9, 1));
+  // The empty history has a page of its own: the first-page query of a system without entries
+  // would walk every entry of the others.
+  const emptyPage = await historyPage();
+  const empty: Figures<'emptyMount'>[] = [];
+  const first: Figures<'firstRender'>[] = [];
+  const switched: Figures<'newSwitch'>[] = [];
+  for (let run = 0; run < runs; run++) {
+    empty.push(await emptyPage.evaluate((n) => window.historyBench.emptyMount(n), rounds));
+    first.push(await page.evaluate((n) => window.historyBench.firstRender(n), rounds));
+    switched.push(await page.evaluate((n) => window.historyBench.newSwitch(n), rounds));
+  }
+  await emptyPage.context().close();
   const heapBefore = await heapMb(page);
   const nodesBefore = await page.evaluate(() => window.historyBench.domNodes());
   const scrolled = await page.evaluate((n) => window.historyBench.scrollThrough(n), scrollCount);
@@ -45,19 +68,37 @@ async function historyRows(entries: number): Promise<BenchRow[]> {
 
   const size = entries.toLocaleString('en');
   return [
-    row(`${size} entries: first render`, first.render, 'raw first-page query', first.raw),
-    row(
-      `${size} entries: new switch to redrawn top entry (goal also < 50 ms)`,
-      switched.redraw,
-      "raw: the switch's writes in one transaction + first-page query",
-      switched.rawSwitch,
-      { goalRatio: 1.3 },
+    rowOfRuns(
+      `${size} entries: first render, drawn`,
+      first.map((run) => run.drawn),
+      'raw first-page query + the page drawn with an empty history',
+      first.map((run, i) => run.raw + (empty[i]?.drawn ?? 0)),
+      { goalRatio: 2 },
     ),
-    row(
-      `${size} entries: the same, once the write has committed`,
-      switched.afterWrite,
-      'raw first-page query',
-      switched.raw,
+    rowOfRuns(
+      `${size} entries: first render, rows in the page`,
+      first.map((run) => run.inPage),
+      'raw first-page query + the empty history in the page',
+      first.map((run, i) => run.raw + (empty[i]?.inPage ?? 0)),
+    ),
+    rowOfRuns(
+      `${size} entries: new switch to its entry drawn at the top`,
+      switched.map((run) => run.drawn),
+      "raw: the switch's writes in one transaction + first-page query, then a frame",
+      switched.map((run) => run.rawSwitchDrawn),
+      { goalRatio: 1.3, goalAtMost: 50 },
+    ),
+    rowOfRuns(
+      `${size} entries: new switch to its entry in the page`,
+      switched.map((run) => run.inPage),
+      "raw: the switch's writes in one transaction + first-page query",
+      switched.map((run) => run.rawSwitch),
+    ),
+    rowOfRuns(
+      `${size} entries: the same, drawn, once the write has committed`,
+      switched.map((run) => run.afterWrite),
+      'raw first-page query, then a frame',
+      switched.map((run) => run.rawDrawn),
     ),
     row(
       `${size} entries: JS heap after scrolling ${scrolledText}`,
@@ -81,7 +122,7 @@ it('history tab in Chromium', async () => {
   for (const entries of sized([100_000, 1_000_000], [2_000]))
     rows.push(...(await historyRows(entries)));
   printTable(
-    'History tab in Chromium (built app, 500 devices; goal: at most 2x the raw query and under 100 ms; heap and DOM flat)',
+    `History tab in Chromium (built app, 500 devices; ${runs} runs of ${rounds} rounds, median (min–max); goals: first render at most 2x its floor, a switch at most 1.3x and under 50 ms, heap and DOM flat)`,
     rows,
   );
 });

@@ -5,10 +5,6 @@ import { sqlitePageStorage } from './platform/sqlite_page_storage.web';
 // The page's entry. The database worker starts first, so that its engine loads and its storage
 // opens while the app's code is fetched; then the app itself.
 // A reset asked for by the failure screen is carried out first, before anything is opened.
-// The phone-number rules, which start-up waits for, are fetched from the first instant beside it.
-void import('./services/phone_numbers')
-  .then((numbers) => numbers.loadPhoneNumberRules())
-  .catch(() => undefined);
 void resetAppDataIfAsked()
   .catch((error: unknown) => debugLog('the reset did not complete', error))
   .then(() => {

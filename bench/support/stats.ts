@@ -64,7 +64,7 @@ export interface RowOptions {
   unit?: string;
   /** The largest ratio to the floor that meets the goal. */
   goalRatio?: number;
-  /** A goal in the unit itself, for figures without a floor (a time after another). */
+  /** A goal in the unit itself: for figures without a floor, or an upper bound beside a ratio. */
   goalAtMost?: number;
 }
 
@@ -80,12 +80,17 @@ export function row(
   const format = (figure: number) => `${figure.toFixed(unit === 'ms' ? 2 : 1)} ${unit}`;
   // Sizes are set beside what else a start loads, which is no floor.
   const ratio = floorValue === null || floorValue <= 0 || unit !== 'ms' ? null : value / floorValue;
-  let goal = '';
+  // Both goals hold where both are given.
+  const goals: string[] = [];
   if (options.goalRatio !== undefined && ratio !== null) {
-    goal = `≤ ${options.goalRatio}×: ${ratio <= options.goalRatio ? 'met' : 'MISSED'}`;
-  } else if (options.goalAtMost !== undefined) {
-    goal = `≤ ${format(options.goalAtMost)}: ${value <= options.goalAtMost ? 'met' : 'MISSED'}`;
+    goals.push(`≤ ${options.goalRatio}×: ${ratio <= options.goalRatio ? 'met' : 'MISSED'}`);
   }
+  if (options.goalAtMost !== undefined) {
+    goals.push(
+      `≤ ${format(options.goalAtMost)}: ${value <= options.goalAtMost ? 'met' : 'MISSED'}`,
+    );
+  }
+  const goal = goals.join('; ');
   return {
     measure,
     median: format(value),

@@ -10,7 +10,6 @@ import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { alarmSiren } from './alarm_siren';
 import { useObservable, useService } from './app_services';
-import { showConfirmationDialog } from './forms/confirm_dialog';
 import { showToast } from './message_toasts';
 import { useTranslate } from './use_translate';
 import './alarm_alert.css';
@@ -105,6 +104,8 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
   // The disarm command goes to the current system: offered only for an alarm of that system.
   const disarmable = incident.kind === 'theft' && incident.systemId === settings.config.id;
   const disarm = async () => {
+    // The dialogs' code (and their animation library) is not part of the first download.
+    const { showConfirmationDialog } = await import('./forms/confirm_dialog');
     if (!(await showConfirmationDialog({ positiveText: t('incident_disarm') }))) return;
     // Whoever disarms has seen the alarm.
     acknowledge();

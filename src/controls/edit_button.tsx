@@ -1,3 +1,4 @@
+import { SvgAsset } from '../registries/svg_asset';
 import { KivOutlineButton } from './kiv_outline_button';
 import { useTranslate } from './use_translate';
 
@@ -12,8 +13,7 @@ export function EditButton(props: EditButtonProps) {
   return (
     <KivOutlineButton
       text={t('edit')}
-      icon="assets/icons/edit.svg"
-      iconWidth={13}
+      icon={<SvgAsset path="assets/icons/edit.svg" width={13} height={13} />}
       onTap={props.onTap}
       textSize={16}
       width={86}

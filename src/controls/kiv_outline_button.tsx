@@ -1,14 +1,12 @@
-import type { CSSProperties } from 'react';
-import { SvgAsset } from '../registries/svg_asset';
+import type { CSSProperties, ReactNode } from 'react';
 import './kiv_controls.css';
 import { remSize } from './text_size';
 
 export interface KivOutlineButtonProps {
   text: string;
   onTap: () => void;
-  /** Asset path of the leading icon, 5 before the text. */
-  icon?: string;
-  iconWidth?: number;
+  /** The leading icon, 5 before the text (the icon set stays out of the start-up screens). */
+  icon?: ReactNode;
   /** Text size; the spacing above and below is 16 minus it. */
   textSize?: number;
   width?: CSSProperties['width'];
@@ -32,13 +30,7 @@ export function KivOutlineButton(props: KivOutlineButtonProps) {
       aria-label={props.label}
       onClick={props.onTap}
     >
-      {props.icon !== undefined && (
-        <SvgAsset
-          path={props.icon}
-          width={props.iconWidth ?? textSize}
-          height={props.iconWidth ?? textSize}
-        />
-      )}
+      {props.icon}
       <span>{props.text}</span>
     </button>
   );

@@ -1,6 +1,7 @@
 import { animate, motion, useDragControls, useMotionValue, type PanInfo } from 'motion/react';
 import {
   memo,
+  useMemo,
   useLayoutEffect,
   useRef,
   useState,
@@ -83,13 +84,38 @@ export const LogListTile = memo(function LogListTile(props: LogListTileProps) {
     }
   };
 
-  const clock = logTime(log);
-  const date = logDate(log, time);
-  const event = t(log.event);
-  const deviceName = shownName(log.deviceName ?? '');
-  const name = [deviceName, event, log.roomName ?? '', clock, date]
-    .filter(Boolean)
-    .join(t.direction === 'rtl' ? '، ' : ', ');
+  // A new entry on top moves every row one place down: only the place changes, so the texts and
+  // the card are kept from the last render of the same entry.
+  const { name, card } = useMemo(() => {
+    const clock = logTime(log);
+    const date = logDate(log, time);
+    const event = t(log.event);
+    const deviceName = shownName(log.deviceName ?? '');
+    return {
+      name: [deviceName, event, log.roomName ?? '', clock, date]
+        .filter(Boolean)
+        .join(t.direction === 'rtl' ? '، ' : ', '),
+      card: (
+        <KivCard padding="12px 16px" margin={0}>
+          <div className="log-tile-line">
+            <span className="log-tile-device" dir="auto">
+              {deviceName}
+            </span>
+            <span className="log-tile-event">{event}</span>
+          </div>
+          <div className="log-tile-line">
+            <span className="log-tile-room" dir="auto">
+              {log.roomName ?? ''}
+            </span>
+            <span className="log-tile-when">
+              <bdi>{clock}</bdi>
+              <bdi>{date}</bdi>
+            </span>
+          </div>
+        </KivCard>
+      ),
+    };
+  }, [log, t, time]);
 
   return (
     <motion.div
@@ -111,23 +137,7 @@ export const LogListTile = memo(function LogListTile(props: LogListTileProps) {
       onDragEnd={onDragEnd}
       onKeyDown={onKeyDown}
     >
-      <KivCard padding="12px 16px" margin={0}>
-        <div className="log-tile-line">
-          <span className="log-tile-device" dir="auto">
-            {deviceName}
-          </span>
-          <span className="log-tile-event">{event}</span>
-        </div>
-        <div className="log-tile-line">
-          <span className="log-tile-room" dir="auto">
-            {log.roomName ?? ''}
-          </span>
-          <span className="log-tile-when">
-            <bdi>{clock}</bdi>
-            <bdi>{date}</bdi>
-          </span>
-        </div>
-      </KivCard>
+      {card}
     </motion.div>
   );
 }, sameEntry);

@@ -30,6 +30,9 @@ export const firstLogPageSql = `${pageColumns} ${newestFirst} limit ?2`;
 /** The entries older than a key. The first term is the index range, the second breaks ties. */
 export const nextLogPageSql = `${pageColumns} and l.timestamp <= ?2 and (l.timestamp < ?2 or l.log_id < ?3) ${newestFirst} limit ?4`;
 
+/** The entries newer than a key, newest first, at most a page: what a write put on top. */
+export const logsNewerThanSql = `${pageColumns} and l.timestamp >= ?2 and (l.timestamp > ?2 or l.log_id > ?3) ${newestFirst} limit ?4`;
+
 /** Every entry from the newest down to a key, that one included. */
 export const logsDownToSql = `${pageColumns} and l.timestamp >= ?2 and (l.timestamp > ?2 or l.log_id >= ?3) ${newestFirst}`;
 
@@ -56,6 +59,11 @@ export class DeviceLogsDao {
     return after === null
       ? this._access.list(firstLogPageSql, [systemId, limit])
       : this._access.list(nextLogPageSql, [systemId, after.timestamp, after.id, limit]);
+  }
+
+  /** The entries of a system newer than `key` (without it), newest first, at most `limit`. */
+  getLogsNewerThan(systemId: number, key: LogKey, limit: number): Promise<DeviceLog[]> {
+    return this._access.list(logsNewerThanSql, [systemId, key.timestamp, key.id, limit]);
   }
 
   /** The entries of a system from the newest down to `last`, inclusive. */

@@ -11,16 +11,11 @@ export interface LogPagesState {
   readonly hasMore: boolean;
 }
 
-/** Orders keys as the history does: a positive result when `a` is newer than `b`. */
-export function compareLogKeys(a: LogKey, b: LogKey): number {
-  return a.timestamp - b.timestamp || a.id - b.id;
-}
-
 /**
  * The history of one system, read in pages as the reader asks for more and kept live: a write to
  * the log table re-reads only what is loaded. When nothing was deleted since the last read, the
- * loaded entries can only have gained newer ones, so the first page alone is read and put in
- * front of the older entries it does not reach.
+ * loaded entries can only have gained newer ones, so only the entries newer than the top one are
+ * read and put in front.
  *
  * Nothing is read or watched until `state$` is observed; when its last observer leaves, the
  * watching stops, and a later observer has the loaded range read again.
@@ -133,32 +128,26 @@ export class PagedLogs {
   private async _refresh(): Promise<void> {
     const removals = this._dao.removals;
     const { entries, hasMore } = this._state.value;
+    const top = entries?.[0];
     const last = entries?.[entries.length - 1];
-    if (entries === null || last === undefined) {
+    if (entries === null || top === undefined || last === undefined) {
       const page = await this._dao.getLogPage(this._systemId, null, this._pageSize);
       this._seenRemovals = removals;
       this._publish(page, page.length === this._pageSize);
     } else if (removals !== this._seenRemovals) {
       await this._rereadLoaded(last, removals, hasMore);
     } else {
-      const page = await this._dao.getLogPage(this._systemId, null, this._pageSize);
-      const pageLast = page[page.length - 1];
-      const top = entries[0];
-      const newer = (log: DeviceLog) =>
-        top !== undefined && compareLogKeys(logKeyOf(log), logKeyOf(top)) > 0;
-      // An entry stamped before the top one (the phone's clock was set back) lies below the
-      // first page's reach; the loaded range is read instead.
-      if (!page.some(newer)) {
+      const newer = await this._dao.getLogsNewerThan(this._systemId, logKeyOf(top), this._pageSize);
+      // Nothing newer: the write stamped its entry before the top one (the phone's clock was set
+      // back), below the reach of this read; the loaded range is read instead.
+      if (newer.length === 0) {
         await this._rereadLoaded(last, removals, hasMore);
-        return;
+      } else if (newer.length === this._pageSize) {
+        // More may lie between the page read and the loaded entries: they are read on scrolling.
+        this._publish(newer, true);
+      } else {
+        this._publish([...newer, ...entries], hasMore);
       }
-      if (page.length < this._pageSize || pageLast === undefined) {
-        this._publish(page, false);
-        return;
-      }
-      const reach = logKeyOf(pageLast);
-      const older = entries.filter((entry) => compareLogKeys(logKeyOf(entry), reach) < 0);
-      this._publish([...page, ...older], hasMore);
     }
   }
 

@@ -48,7 +48,12 @@ export function LogsPage(props: { onPageSwitch: (page: number) => void }) {
     return () => early.unsubscribe();
   }, [pages]);
 
+  // Another system's history starts at its top. A new page is already there: scrolling it would
+  // only force a layout of the screen before its rows are in.
+  const shownPages = useRef(pages);
   useEffect(() => {
+    if (shownPages.current === pages) return;
+    shownPages.current = pages;
     scrollRef.current?.scrollTo({ top: 0 });
   }, [pages]);
 

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from
 import { useNavigate } from 'react-router';
 import { Check, ChevronLeft, ChevronRight } from 'lucide-react';
 import { useService } from '../controls/app_services';
+import { nearestPage, showPage } from '../controls/snap_pager';
 import { useTranslate } from '../controls/use_translate';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
@@ -65,22 +66,15 @@ export default function OnBoardingPage() {
   const onLastPage = selected === pages.length - 1;
 
   // The pages follow the chosen one (Next, a change of text direction); a swipe or the arrow keys
-  // end where the chosen page already is. Under reduced motion the page changes at once.
+  // end where the chosen page already is.
   useLayoutEffect(() => {
-    const element = viewport.current;
-    if (element === null) return;
-    const left = (t.direction === 'rtl' ? -1 : 1) * selected * element.clientWidth;
-    if (Math.abs(element.scrollLeft - left) <= 1) return;
-    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
-    element.scrollTo({ left, behavior: still ? 'instant' : 'smooth' });
+    if (viewport.current !== null) showPage(viewport.current, selected);
   }, [selected, t.direction]);
 
-  /** The page nearest to where the pages are scrolled now, once a scroll has come to rest. */
+  /** Takes the page where a scroll has come to rest. */
   const settle = () => {
-    const element = viewport.current;
-    if (element === null || element.clientWidth === 0) return;
-    const nearest = Math.round(Math.abs(element.scrollLeft) / element.clientWidth);
-    setSelected(Math.min(Math.max(nearest, 0), pages.length - 1));
+    const nearest = viewport.current === null ? null : nearestPage(viewport.current, pages.length);
+    if (nearest !== null) setSelected(nearest);
   };
 
   // Once per run: the onboarding started again because the stored homes were lost.

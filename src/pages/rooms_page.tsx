@@ -14,6 +14,7 @@ import { showDevicePowerToggle } from '../controls/forms/device_power_toggle';
 import { showCreateDeviceForm, showEditDeviceForm } from '../controls/forms/device_sheets';
 import { showCreateNewRoomForm, showEditRoomForm } from '../controls/forms/room_forms';
 import { PageAppBar } from '../controls/page_app_bar';
+import { nearestPage, showPage } from '../controls/snap_pager';
 import { useLongPress } from '../controls/use_long_press';
 import { useTranslate } from '../controls/use_translate';
 import { RoomPage } from './room_page';
@@ -54,23 +55,15 @@ export default function RoomsPage() {
   }, [registry, navigate]);
 
   /** The tab whose page is nearest to where the pages are scrolled now. */
-  const nearestTab = (): number => {
-    const element = pages.current;
-    if (element === null || element.clientWidth === 0) return selected;
-    const nearest = Math.round(Math.abs(element.scrollLeft) / element.clientWidth);
-    return Math.min(Math.max(nearest, 0), tabs.length - 1);
-  };
+  const nearestTab = (): number =>
+    (pages.current === null ? null : nearestPage(pages.current, tabs.length)) ?? selected;
 
   const showTab = (index: number) => setChosen(index);
 
   // The pages follow the chosen tab: a tapped tab, a room just added, the last tab after a
   // deletion. A swipe ends where the chosen tab already is.
   useLayoutEffect(() => {
-    const element = pages.current;
-    if (element === null) return;
-    const sign = getComputedStyle(element).direction === 'rtl' ? -1 : 1;
-    const left = sign * selected * element.clientWidth;
-    if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo({ left, behavior: 'smooth' });
+    if (pages.current !== null) showPage(pages.current, selected);
   }, [selected, tabs.length]);
 
   /** Adds a room and shows its tab once the room query yields it. */

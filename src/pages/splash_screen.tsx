@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { motion } from 'motion/react';
 import { FitText } from '../controls/fit_text';
 import { useTranslate } from '../controls/use_translate';
 import { preloadRoute } from '../registries/routes';
@@ -47,12 +46,7 @@ export default function SplashScreen() {
 
   return (
     <main className="splash" aria-label={t('app_name')}>
-      <motion.div
-        className="splash-titles"
-        initial={{ opacity: 0 }}
-        animate={{ opacity: titleVisible ? 1 : 0 }}
-        transition={{ duration: 0.8, ease: 'easeInOut' }}
-      >
+      <div className={`splash-titles${titleVisible ? ' splash-titles-shown' : ''}`}>
         <FitText
           as="h1"
           className="splash-title-fa"
@@ -69,7 +63,7 @@ export default function SplashScreen() {
           dir="ltr"
           lang="en"
         />
-      </motion.div>
+      </div>
     </main>
   );
 }

@@ -1,17 +1,9 @@
 import { useEffect, useMemo } from 'react';
-import {
-  createHashRouter,
-  RouterProvider,
-  useOutlet,
-  type DataRouter,
-  type RouteObject,
-} from 'react-router';
-import { MotionConfig } from 'motion/react';
-import { Toaster } from 'sonner';
+import { HashRouter, useOutlet, useRoutes, type RouteObject } from 'react-router';
 import { AppServicesProvider } from '../controls/app_services';
 import { LanguageProvider, textDirection, useTranslate } from '../controls/use_translate';
 import { ModalHost } from '../controls/modal_host';
-import { MessageToasts } from '../controls/message_toasts';
+import { MessageToasts, ToastHost } from '../controls/message_toasts';
 import { UpdatePrompt } from '../controls/update_prompt';
 import { AlarmAlertHost } from '../controls/alarm_alert';
 import { SettingsService } from '../services/settings';
@@ -20,9 +12,6 @@ import type { ServiceRegistry } from './service_registry';
 import { registerStyleAttributes } from './style_attributes';
 import { makeTheme } from './theme';
 import { Variant } from './variant';
-
-/** The root navigator, for code outside screens that navigates. */
-export const navigatorKey: { current: DataRouter | null } = { current: null };
 
 /** The first route: the splash once the onboarding is done, the onboarding until then. */
 export function firstRoute(registry: ServiceRegistry): string {
@@ -70,13 +59,23 @@ function routeTree(): RouteObject[] {
   ];
 }
 
-/** Registers the style values and builds the router, starting at the first route. */
-function createAppRouter(registry: ServiceRegistry): DataRouter {
+/**
+ * Registers the style values and puts the first route in the address, in place of the entry the
+ * page was opened on, before the router reads it: no other screen is drawn (or fetched) first.
+ */
+function startAtFirstRoute(registry: ServiceRegistry): RouteObject[] {
   registerStyleAttributes(registry);
-  const router = createHashRouter(routeTree());
-  void router.navigate(firstRoute(registry), { replace: true });
-  navigatorKey.current = router;
-  return router;
+  window.history.replaceState(
+    null,
+    '',
+    `${location.pathname}${location.search}#${firstRoute(registry)}`,
+  );
+  return routeTree();
+}
+
+/** The screens of the route the address names. */
+function AppRoutes(props: { tree: RouteObject[] }) {
+  return useRoutes(props.tree);
 }
 
 export interface MyAppProps {
@@ -87,7 +86,7 @@ export interface MyAppProps {
 
 /** The root of the interface: routes, language and direction, theme, toasts and modals. */
 export function MyApp({ registry, extras }: MyAppProps) {
-  const router = useMemo(() => createAppRouter(registry), [registry]);
+  const tree = useMemo(() => startAtFirstRoute(registry), [registry]);
 
   useEffect(() => {
     const style = document.documentElement.style;
@@ -98,17 +97,16 @@ export function MyApp({ registry, extras }: MyAppProps) {
   return (
     <AppServicesProvider registry={registry}>
       <LanguageProvider>
-        {/* With the system's "reduce motion", sheets and screens appear without moving. */}
-        <MotionConfig reducedMotion="user">
-          <DocumentLanguage />
-          <RouterProvider router={router} />
-          <AlarmAlertHost />
-          <ModalHost />
-          <MessageToasts />
-          <UpdatePrompt />
-          <ToastArea />
-          {extras}
-        </MotionConfig>
+        <DocumentLanguage />
+        <HashRouter>
+          <AppRoutes tree={tree} />
+        </HashRouter>
+        <AlarmAlertHost />
+        <ModalHost />
+        <MessageToasts />
+        <UpdatePrompt />
+        <ToastHost />
+        {extras}
       </LanguageProvider>
     </AppServicesProvider>
   );
@@ -122,35 +120,4 @@ function DocumentLanguage() {
     document.documentElement.dir = textDirection(t.language);
   }, [t.language]);
   return null;
-}
-
-// Above the bottom bar with its raised change-system button and above the onboarding's floating
-// button, on phones and on wider screens alike.
-const toastOffset = { bottom: 'calc(112px + env(safe-area-inset-bottom))' };
-// The opposite of the theme's ground (light text on dark in the light theme, dark on light in
-// the dark one) stands out over every screen, sheet and backdrop. A toast only tells: taps go
-// through it to what lies beneath, and a pointer over it does not hold it open.
-const toastOptions = {
-  style: {
-    background: 'light-dark(#323232, #e3e8ec)',
-    color: 'light-dark(#ffffff, #1a1f24)',
-    border: 'none',
-    pointerEvents: 'none',
-  },
-} as const;
-const toasterStyle = { pointerEvents: 'none' } as const;
-
-function ToastArea() {
-  const t = useTranslate();
-  return (
-    <Toaster
-      position="bottom-center"
-      dir={t.direction}
-      visibleToasts={1}
-      offset={toastOffset}
-      mobileOffset={toastOffset}
-      toastOptions={toastOptions}
-      style={toasterStyle}
-    />
-  );
 }

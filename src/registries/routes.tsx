@@ -29,19 +29,28 @@ export interface PageRoute {
   standalone?: boolean;
 }
 
+/** A screen that animates with the animation library, which it loads beside its own code. */
+function animated(load: () => Promise<ScreenModule>): () => Promise<ScreenModule> {
+  return () =>
+    Promise.all([load(), import('../controls/reduced_motion')]).then(([screen, motion]) => ({
+      default: motion.withReducedMotion(screen.default),
+    }));
+}
+
+// The first screens (the splash, the onboarding) move by CSS alone.
 const loaders: Record<string, () => Promise<ScreenModule>> = {
   '/page1': () => import('../pages/splash_screen'),
   '/boarding': () => import('../pages/on_boarding_page'),
-  '/': () => import('../pages/main_page'),
-  '/rooms': () => import('../pages/rooms_page'),
-  '/systems': () => import('../pages/systems_page'),
-  '/schedule/:id': () => import('../pages/schedule_page'),
-  '/about': () => import('../pages/about_page'),
-  '/messages': () => import('../pages/messages_page'),
-  '/dancer': () => import('../pages/page_dancer'),
-  '/sound_system': () => import('../pages/page_sound_system'),
-  '/contacts': () => import('../pages/emergency_contacts_page'),
-  '/readiness': () => import('../pages/readiness_page'),
+  '/': animated(() => import('../pages/main_page')),
+  '/rooms': animated(() => import('../pages/rooms_page')),
+  '/systems': animated(() => import('../pages/systems_page')),
+  '/schedule/:id': animated(() => import('../pages/schedule_page')),
+  '/about': animated(() => import('../pages/about_page')),
+  '/messages': animated(() => import('../pages/messages_page')),
+  '/dancer': animated(() => import('../pages/page_dancer')),
+  '/sound_system': animated(() => import('../pages/page_sound_system')),
+  '/contacts': animated(() => import('../pages/emergency_contacts_page')),
+  '/readiness': animated(() => import('../pages/readiness_page')),
 };
 
 /**

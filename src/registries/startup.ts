@@ -12,7 +12,6 @@ import { debugLog } from '../platform/debug_log';
 import { inIdleTime } from '../platform/idle_time';
 import type { IncomingSms } from '../platform/sms';
 import { LogService } from '../services/logs';
-import { loadPhoneNumberRules } from '../services/phone_numbers';
 import { PlatformService } from '../services/platform_service';
 import { finishRestoredSettings } from '../services/restored_settings';
 import { SecureStorageService } from '../services/secure_storage';
@@ -28,7 +27,7 @@ import { ModemHealthService } from '../services/modem_health';
 import { SendGapService } from '../services/send_gap';
 import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
-import { currentLanguage, setCurrentLanguage, translate } from './translate';
+import { currentLanguage, loadTexts, setCurrentLanguage, translate } from './translate';
 import type { ServiceRegistry } from './service_registry';
 
 /**
@@ -57,9 +56,6 @@ const journalLatestMs = 1_000;
  */
 export async function initializeServices(run: AppRun, options: StartOptions = {}): Promise<void> {
   const { registry, platform } = run;
-  // The numbering rules are fetched beside the storage's opening; the settings wait for them.
-  const rulesLoaded = loadPhoneNumberRules();
-  rulesLoaded.catch(() => undefined);
   registry.registerNow(PlatformService, new PlatformService(platform));
   registry.registerNow(
     UserMessages,
@@ -70,13 +66,23 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
     ),
   );
 
-  const secureStorage = await registry.registerWhenBuilt(SecureStorageService, () =>
-    new SecureStorageService(platform).init(),
-  );
+  // The database opens beside the settings box, which it does not need. Should the box fail,
+  // the file is closed again before start-up gives up, so that what looks at it then finds it free.
+  const databaseOpened = AppDatabase.create(platform.openDatabase);
+  databaseOpened.catch(() => undefined);
+  const secureStorage = await registry
+    .registerWhenBuilt(SecureStorageService, () => new SecureStorageService(platform).init())
+    .catch(async (error: unknown) => {
+      if (!registry.isRegistered(AppDatabase)) {
+        await databaseOpened.then(
+          (opened) => opened.close(),
+          () => undefined,
+        );
+      }
+      throw error;
+    });
   registry.registerNow(TimeService, new TimeService().init());
-  const database = await registry.registerWhenBuilt(AppDatabase, () =>
-    AppDatabase.create(platform.openDatabase),
-  );
+  const database = await registry.registerWhenBuilt(AppDatabase, () => databaseOpened);
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     database.followBackgroundRuns(platform.backgroundRuns);
   }
@@ -85,14 +91,12 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
   await finishRestoredSettings(database.driver, secureStorage.box, opening?.stagedSettings);
   // The settings service is waited for after the usage log is registered, before the SMS
   // listener can hand a message to services that need the current system.
-  // The stored region is read against the numbering rules.
-  const settingsReady = registry.registerWhenBuilt(SettingsService, async () => {
-    await rulesLoaded;
-    return new SettingsService(
+  const settingsReady = registry.registerWhenBuilt(SettingsService, () =>
+    new SettingsService(
       registry.lookup(AppDatabase),
       registry.lookup(SecureStorageService).box,
-    ).init(opening?.systems);
-  });
+    ).init(opening?.systems),
+  );
   registry.registerLazily(LogService, () => new LogService(registry.lookup(AppDatabase)));
   registry.registerLazily(
     BackupService,
@@ -138,6 +142,9 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
     if (platform.backgroundRuns !== null) incidents.followBackgroundRuns(platform.backgroundRuns);
   }
   const settings = await settingsReady;
+  // Texts are written in the stored language from here on, by the page or by a background run;
+  // a start whose texts do not load fails as one whose code does not.
+  await loadTexts(settings.language.value);
   // The page's texts follow the foreground's stored language; a background run in the same page
   // writes its texts in its own (through its UserMessages) and leaves the page alone.
   if (!platform.inBackgroundRun) setCurrentLanguage(settings.language.value);

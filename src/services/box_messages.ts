@@ -1,4 +1,3 @@
-import { firstValueFrom } from 'rxjs';
 import { maskMessage } from '../models/journal_entry';
 import { Status, statusReportPattern } from '../models/status';
 import type { SystemConfig } from '../models/system_config';
@@ -10,7 +9,7 @@ import type { AppDatabase } from './database';
 import type { IncidentService } from './incidents';
 import { meaningOf, understood as meaningUnderstood } from './journal_meaning';
 import { replyPatterns } from './commands';
-import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
+import { systemOfSender } from './status_reports';
 import type { UserMessages } from './user_messages';
 
 /** A message the app does not understand is shown up to this many characters. */
@@ -33,13 +32,8 @@ export interface BoxMessageDeps {
  * may have sent to tell something important. A stranger's message is not looked at.
  */
 export async function watchBoxMessage(message: IncomingSms, deps: BoxMessageDeps): Promise<void> {
-  await loadPhoneNumberRules();
-  const sender = phoneNumberKey(message.sender, deps.phoneRegion);
-  if (sender === null) return;
-  const systems = await firstValueFrom(deps.database.systemDao.getSystems());
-  const system = systems.find(
-    (candidate) => phoneNumberKey(candidate.number, deps.phoneRegion) === sender,
-  );
+  // The sender is read as strictly as for a report: a look-alike of the box raises no alarm.
+  const system = await systemOfSender(message.sender, deps.database, deps.phoneRegion);
   if (system?.id == null) return;
   const body = message.body ?? '';
   await deps.incidents.observe(system, body, statusOf(system.id, body));

@@ -15,10 +15,9 @@ export async function loadPhoneNumberRules(): Promise<void> {
   rules ??= await import('libphonenumber-js');
 }
 
-/** Whether `region` is a region code whose numbering rules are known; loads nothing. */
-export function isKnownRegion(region: string): boolean {
-  if (rules === null) throw new Error('The phone number rules are not loaded');
-  return /^[A-Z]{2}$/.test(region) && rules.isSupportedCountry(region);
+/** Whether the numbering rules are there, so that what reads a number need not wait for them. */
+export function phoneNumberRulesLoaded(): boolean {
+  return rules !== null;
 }
 
 /**

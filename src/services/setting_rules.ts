@@ -1,4 +1,4 @@
-import { isKnownRegion } from './phone_numbers';
+import { isKnownRegion } from './phone_regions';
 import type { BoxValue } from './secure_box';
 
 /** Settings-box keys, one place for the app's own writes and for a restore's check. */

@@ -13,10 +13,11 @@ import type { SystemConfig } from '../models/system_config';
 import { smsEncoding } from './sms_encoding';
 import { appSettings } from '../registries/app_settings';
 import { debugLog } from '../platform/debug_log';
-import { loadPhoneNumberRules } from './phone_numbers';
+import { loadPhoneNumberRules, phoneNumberRulesLoaded } from './phone_numbers';
 import type { JournalEventType } from '../models/journal_entry';
 import type { SmsJournal, SmsJournalEntry } from './sms_journal';
 import { SmsWaits } from './sms_waits';
+import { arrivalsSoFar, noteArrival } from './sms_arrivals';
 
 /** Milliseconds between the platform's SENT event and the completion of a send. */
 export const sentSettleMs = 5000;
@@ -80,8 +81,6 @@ export class SmsService {
   }
 
   async init(): Promise<SmsService> {
-    // Senders are read as phone numbers from the first message on.
-    await loadPhoneNumberRules();
     await this.checkPermission();
     // A modem plugged in again grants what was missing without the app asking.
     this._sms?.permissionChanges$?.subscribe(() => {
@@ -153,6 +152,8 @@ export class SmsService {
     if (!this.supportsSms) throw new AppError('sms_response_not_supported');
     if (!this.hasPermission) this._refuseWithoutPermission();
     const config = this._target(trace);
+    // The reply is matched by its sender's number, read with the numbering rules.
+    if (!phoneNumberRulesLoaded()) await loadPhoneNumberRules();
     const sent: { entry: SmsJournalEntry | null } = { entry: null };
     // Waiting starts before the command leaves, so that a quick reply is never missed. The wait
     // outlives the operation's own limit, so that a late reply still does its work; it is
@@ -244,7 +245,10 @@ export class SmsService {
     const record = (type: JournalEventType, detail?: string) => {
       if (entry !== null) journal?.event(entry, type, detail);
     };
-    if (trace !== undefined) trace.note = (type) => record(type);
+    if (trace !== undefined) {
+      trace.note = (type) => record(type);
+      trace.leftAfterArrival = arrivalsSoFar();
+    }
     if (sms === null) {
       try {
         await this._deps.platform.links.openSmsComposer(number, text);
@@ -308,6 +312,9 @@ export class SmsService {
   }
 
   private async _receive(message: IncomingSms): Promise<void> {
+    noteArrival(message);
+    // Senders are read as phone numbers; messages wait for the rules in the order they came.
+    if (!phoneNumberRulesLoaded()) await loadPhoneNumberRules();
     // Recorded first: what a status report changed is read before it is applied.
     const entry = this._journal === null ? null : await this._recordIncoming(message);
     if (entry !== null) this._received.set(message, entry);

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations } from './axe_audit';
+import { axeViolationsInBothThemes, inNeitherTheme } from './axe_audit';
 import { buildAndServe, type BuiltApp } from './built_preview';
 import { launchBrowser } from './harness';
 import {
@@ -121,7 +121,7 @@ describe('the open app and the box reporting on its own', () => {
     const panel = await simulator(page);
     await panel.getByRole('button', { name: 'Close the app' }).click();
     await page.getByRole('heading', { name: 'The app is closed' }).waitFor();
-    expect(await axeViolations(page, 'main')).toEqual([]);
+    expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
 
     await panel.getByRole('button', { name: 'Switch l@1 on' }).click();
     // Delivered to the closed app: a background run has it. The app opened while that run may

@@ -257,6 +257,11 @@ describe('what the build ships', () => {
     );
     expect(unlisted).toEqual(['motion']);
     expect(licences).toContain('\n## framer-motion - ');
+    // So is each module of the workbox runtime written into the service worker.
+    const runtime = new Set([...worker.matchAll(/workbox:([a-z-]+):\d/g)].map((match) => match[1]));
+    expect([...runtime].sort()).toEqual(['core', 'precaching', 'routing', 'strategies']);
+    for (const module of runtime)
+      expect(licences).toMatch(new RegExp(`\n## workbox-${module} - .* \\(MIT\\)\n`));
   });
 });
 

@@ -77,15 +77,25 @@ describe('the history tab', () => {
         `const device = await database.deviceDao.findDevice(1, '${kind}', ${code});
          await coordinator.setDevicePower(device.info, ${on});`,
       );
+    // Each switching is over, the box's report of it judged, before the next: a report of the
+    // one before that came after the next command had left would be taken as the box's word
+    // on that one.
+    const confirmed = (kind: string, code: number) =>
+      expect
+        .poll(() => inApp(page, `return coordinator.boxWord.mark('1:${kind}@${code}');`), switching)
+        .toBe('confirmed');
     await switchOn('l', 1, true);
     await entries(page).first().waitFor(switching);
+    await confirmed('l', 1);
     expect(await names(page)).toEqual([
       expect.stringMatching(/^لامپ 1، روشن، \d\d:\d\d:\d\d، 14\d\d\/\d\d\/\d\d$/),
     ]);
     await switchOn('p', 1, true);
     await expect.poll(() => names(page), switching).toHaveLength(2);
+    await confirmed('p', 1);
     await switchOn('l', 2, false);
     await expect.poll(() => names(page), switching).toHaveLength(3);
+    await confirmed('l', 2);
     const [third, second, first] = await names(page);
     expect([third, second, first].map((name) => name?.split('، ').slice(0, 2).join(' '))).toEqual([
       `لامپ 2 ${fa.off}`,
@@ -231,5 +241,25 @@ describe('the history tab', () => {
          && logTime(log) === ${JSON.stringify(time)} && logDate(log, time) === ${JSON.stringify(date)}).length;`,
     );
     expect(left).toBe(0);
+
+    // Another system's history, long enough to scroll, is shown from its top.
+    const cabin = await inApp<number>(
+      page,
+      `const { SystemConfig } = await import('/src/models/system_config.ts');
+       const id = await database.systemDao.addNewSystem(new SystemConfig({ ...settings.config,
+         id: null, name: 'Cabin', number: null }));
+       await database.driver.exec(\`
+         INSERT INTO Device (kind, code, name, system_id, auto, power, temp, timer, uses)
+           VALUES ('l', 1, 'Cabin lamp', \${id}, 0, 0, 20, 0, 0);
+         WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 299)
+         INSERT INTO DeviceLog (device_id, event, timestamp)
+           SELECT (SELECT max(device_id) FROM Device), 'on', 1800000000000 + i * 1000 FROM n;\`);
+       settings.currentSystemId.value = id;
+       return id;`,
+    );
+    expect(cabin).toBeGreaterThan(1);
+    await expect.poll(() => names(page)).toContainEqual(expect.stringMatching(/^Cabin lamp، /));
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBe(0);
+    expect(await entries(page).first().getAttribute('aria-posinset')).toBe('1');
   });
 });

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeViolations, axeViolationsWithSurfaceOpen } from './axe_audit';
+import {
+  axeViolationsInBothThemes,
+  axeViolationsWithSurfaceOpen,
+  inNeitherTheme,
+} from './axe_audit';
 import {
   chooseLanguage,
   enterApp,
@@ -58,7 +62,7 @@ describe('two tabs of the app', () => {
     await waiting.getByText(english.openElsewhere).waitFor({ timeout: 30_000 });
     await expect(back.getByRole('heading', { level: 1 }).count()).resolves.toBe(1);
     await waiting.getByRole('button', { name: english.useHere }).waitFor();
-    expect(await axeViolations(back, 'main')).toEqual([]);
+    expect(await axeViolationsInBothThemes(back, 'main')).toEqual(inNeitherTheme);
 
     // The tab in front reloads while the hidden one waits: the hidden one gets the app first,
     // and gives it back to the tab that is seen as soon as it is idle.
@@ -66,7 +70,7 @@ describe('two tabs of the app', () => {
     await started(front);
     await waitForSlide(front, 1);
     await back.getByText(english.movedElsewhere).waitFor({ timeout: 30_000 });
-    expect(await axeViolations(back, 'main')).toEqual([]);
+    expect(await axeViolationsInBothThemes(back, 'main')).toEqual(inNeitherTheme);
 
     // The hidden tab's user asks for the app: it comes there, and the front tab says so.
     await back.getByRole('button', { name: english.useHere }).click();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations } from './axe_audit';
+import { axeViolationsInBothThemes, inNeitherTheme } from './axe_audit';
 import { startRestore } from './backup_support';
 import { openApp as openFreshApp, waitForStart } from './settings_support';
 import { enterApp, openApp, texts, useShellSessions, waitForSlide } from './shell_support';
@@ -88,11 +88,7 @@ describe('a start-up that fails', () => {
       .waitFor();
     const offer = screen.getByRole('region', { name: 'ذخیره پشتیبان' });
     await offer.getByText('هنوز خوانده می\u200cشوند', { exact: false }).waitFor();
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      expect(await axeViolations(page, 'main')).toEqual([]);
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
 
     // The passphrase is asked twice; a short one or two that differ are refused in words.
     await offer.getByRole('button', { name: 'ذخیره پشتیبان' }).click();
@@ -107,7 +103,7 @@ describe('a start-up that fails', () => {
       await offer.getByRole('button', { name: texts.fa.save }).click();
       await offer.getByRole('alert').getByText(refusal).waitFor();
     }
-    expect(await axeViolations(page, 'main')).toEqual([]);
+    expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
     await first.fill(passphrase);
     await again.fill(passphrase);
     const download = page.waitForEvent('download');
@@ -160,32 +156,62 @@ describe('a start-up that fails', () => {
     }
   });
 
-  it('offers no backup, in the stored English, when the database itself is damaged', async () => {
-    const { page } = shell.session;
-    await openApp(page, shell.server.url);
-    await enterApp(page, texts.fa.next, texts.fa.enter);
-    // A schema that SQLite cannot read: every statement on the file fails from then on.
-    await withApp(
-      page,
-      `await settings.setLanguage('en');
-       await db.exec("PRAGMA writable_schema = ON; UPDATE sqlite_schema SET sql = 'CREATE TABLE Room (' WHERE name = 'Room'; PRAGMA writable_schema = OFF;");`,
-    );
-    await page.reload();
+  // What goes wrong before the next start, and whether the home can still be saved then.
+  it.each<[string, (page: Page) => Promise<unknown>, boolean]>([
+    [
+      'the database itself is damaged',
+      // A schema that SQLite cannot read: every statement on the file fails from then on.
+      (page) =>
+        withApp(
+          page,
+          `await db.exec("PRAGMA writable_schema = ON; UPDATE sqlite_schema SET sql = 'CREATE TABLE broken (' WHERE type = 'table'; PRAGMA writable_schema = OFF;");`,
+        ),
+      false,
+    ],
+    [
+      'the database is of a newer version of the app',
+      // A newer version's file, which this one leaves untouched: it still reads.
+      (page) => withApp(page, 'await db.exec("PRAGMA user_version = 99");'),
+      true,
+    ],
+  ])(
+    'tells in the stored English whether a backup can be saved when %s',
+    async (_, damage, offered) => {
+      const { page } = shell.session;
+      await openApp(page, shell.server.url);
+      await enterApp(page, texts.fa.next, texts.fa.enter);
+      await withApp(page, `await settings.setLanguage('en');`);
+      await damage(page);
+      await page.reload();
 
-    const screen = page.getByRole('main', { name: 'The app could not open' });
-    await screen.waitFor();
-    expect(await screen.getAttribute('dir')).toBe('ltr');
-    await screen
-      .getByText('The homes stored in this browser can no longer be read', { exact: false })
-      .waitFor();
-    expect(await screen.getByRole('button', { name: 'Save a backup' }).count()).toBe(0);
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      expect(await axeViolations(page, 'main')).toEqual([]);
-    }
-    await screen.getByRole('button', { name: "Reset this browser's data for the app" }).click();
-    await page.getByRole('group').getByRole('button', { name: 'Reset' }).click();
-    await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
-    await waitForSlide(page, 1);
-  });
+      const screen = page.getByRole('main', { name: 'The app could not open' });
+      await screen.waitFor();
+      expect(await screen.getAttribute('dir')).toBe('ltr');
+      await screen
+        .getByText(
+          offered
+            ? 'The homes stored in this browser can still be read'
+            : 'The homes stored in this browser can no longer be read',
+          { exact: false },
+        )
+        .waitFor();
+      expect(await screen.getByRole('button', { name: 'Save a backup' }).count()).toBe(
+        offered ? 1 : 0,
+      );
+      expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
+      if (offered) {
+        await screen.getByRole('button', { name: 'Save a backup' }).click();
+        await screen.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+        await screen.getByLabel('Passphrase again', { exact: true }).fill(passphrase);
+        const download = page.waitForEvent('download');
+        await screen.getByRole('button', { name: 'Save', exact: true }).click();
+        const name = (await download).suggestedFilename();
+        await screen.getByText(`Backup saved as ${name}`).waitFor();
+      }
+      await screen.getByRole('button', { name: "Reset this browser's data for the app" }).click();
+      await page.getByRole('group').getByRole('button', { name: 'Reset' }).click();
+      await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
+      await waitForSlide(page, 1);
+    },
+  );
 });

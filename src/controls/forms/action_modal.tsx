@@ -10,6 +10,7 @@ import { useModalSurface } from './modal_surface';
 import './modal_surfaces.css';
 import { ModalBackdrop } from './modal_backdrop';
 import { ScrollFields } from './scroll_fields';
+import { ReducedMotion } from '../reduced_motion';
 
 export interface ActionModalProps<TFields extends FieldValues, TResult> {
   title: string;
@@ -52,50 +53,52 @@ export function ActionModal<TFields extends FieldValues, TResult>(
       ? null
       : form.handleSubmit((values) => close(secondaryResult(values)));
   return (
-    <div className="kiv-modal-root kiv-action-root">
-      <ModalBackdrop className="kiv-action-strip" onDismiss={() => close()} seconds={0.2} />
-      <motion.div
-        ref={ref}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        className="kiv-action-sheet"
-        initial={{ y: '100%' }}
-        animate={{ y: 0 }}
-        transition={{ duration: 0.3, ease: 'easeOut' }}
-      >
-        <form className="kiv-action-form" noValidate onSubmit={(event) => void save(event)}>
-          <h2 id={titleId} className="kiv-action-title">
-            {props.title}
-          </h2>
-          <ScrollFields>{props.children}</ScrollFields>
-          <hr className="kiv-action-divider" />
-          <div className="kiv-action-buttons">
-            <KivTextButton
-              text={props.secondaryText ?? t('back')}
-              icon={
-                props.secondaryIcon === undefined ? undefined : (
-                  <SvgAsset path={props.secondaryIcon} width={18} height={18} />
-                )
-              }
-              onTap={() => {
-                if (saveOther !== null) {
-                  void saveOther();
-                  return;
+    <ReducedMotion>
+      <div className="kiv-modal-root kiv-action-root">
+        <ModalBackdrop className="kiv-action-strip" onDismiss={() => close()} seconds={0.2} />
+        <motion.div
+          ref={ref}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          tabIndex={-1}
+          className="kiv-action-sheet"
+          initial={{ y: '100%' }}
+          animate={{ y: 0 }}
+          transition={{ duration: 0.3, ease: 'easeOut' }}
+        >
+          <form className="kiv-action-form" noValidate onSubmit={(event) => void save(event)}>
+            <h2 id={titleId} className="kiv-action-title">
+              {props.title}
+            </h2>
+            <ScrollFields>{props.children}</ScrollFields>
+            <hr className="kiv-action-divider" />
+            <div className="kiv-action-buttons">
+              <KivTextButton
+                text={props.secondaryText ?? t('back')}
+                icon={
+                  props.secondaryIcon === undefined ? undefined : (
+                    <SvgAsset path={props.secondaryIcon} width={18} height={18} />
+                  )
                 }
-                close();
-                props.onSecondary?.();
-              }}
-            />
-            <KivRoundedButton
-              type="submit"
-              text={t('save')}
-              icon={<SvgAsset path="assets/icons/save.svg" width={18} height={18} />}
-            />
-          </div>
-        </form>
-      </motion.div>
-    </div>
+                onTap={() => {
+                  if (saveOther !== null) {
+                    void saveOther();
+                    return;
+                  }
+                  close();
+                  props.onSecondary?.();
+                }}
+              />
+              <KivRoundedButton
+                type="submit"
+                text={t('save')}
+                icon={<SvgAsset path="assets/icons/save.svg" width={18} height={18} />}
+              />
+            </div>
+          </form>
+        </motion.div>
+      </div>
+    </ReducedMotion>
   );
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useModalSurface, type InitialFocus } from './modal_surface';
 import './modal_surfaces.css';
 import { ModalBackdrop } from './modal_backdrop';
+import { ReducedMotion } from '../reduced_motion';
 
 export interface DialogFrameProps {
   /** Id of the element that names the dialog. */
@@ -17,21 +18,23 @@ export interface DialogFrameProps {
 export function DialogFrame(props: DialogFrameProps) {
   const ref = useModalSurface<HTMLDivElement>(props.onDismiss, props.initialFocus);
   return (
-    <div className="kiv-modal-root kiv-dialog-root">
-      <ModalBackdrop className="kiv-modal-backdrop" onDismiss={props.onDismiss} seconds={0.15} />
-      <motion.div
-        ref={ref}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={props.labelledBy}
-        tabIndex={-1}
-        className="kiv-dialog-card"
-        initial={{ opacity: 0, scale: 0.96 }}
-        animate={{ opacity: 1, scale: 1 }}
-        transition={{ duration: 0.15, ease: 'easeOut' }}
-      >
-        {props.children}
-      </motion.div>
-    </div>
+    <ReducedMotion>
+      <div className="kiv-modal-root kiv-dialog-root">
+        <ModalBackdrop className="kiv-modal-backdrop" onDismiss={props.onDismiss} seconds={0.15} />
+        <motion.div
+          ref={ref}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={props.labelledBy}
+          tabIndex={-1}
+          className="kiv-dialog-card"
+          initial={{ opacity: 0, scale: 0.96 }}
+          animate={{ opacity: 1, scale: 1 }}
+          transition={{ duration: 0.15, ease: 'easeOut' }}
+        >
+          {props.children}
+        </motion.div>
+      </div>
+    </ReducedMotion>
   );
 }

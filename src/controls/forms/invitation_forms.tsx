@@ -77,7 +77,7 @@ function ShareDialog(props: {
 
   useEffect(() => {
     if (invitation === null || canvas.current === null) return;
-    QRCode.toCanvas(canvas.current, invitation.text, { errorCorrectionLevel: 'L', margin: 2 }).then(
+    QRCode.toCanvas(canvas.current, invitation.text, { errorCorrectionLevel: 'L', margin: 4 }).then(
       () => setTooLarge(false),
       // More than a code holds: the file still carries it.
       () => setTooLarge(true),

@@ -1,4 +1,5 @@
 import { Deliver, Report, parse } from 'node-pdu';
+import { deliverAddsUp } from './deliver_layout';
 import { gsmSeptets } from './gsm_alphabet';
 import { textSenderMark } from '../sms';
 
@@ -161,6 +162,10 @@ function addressText(address: { phone: string | null; type: { getValue(): number
  */
 export function readPdu(hex: string): DeliveredPdu | StatusReportPdu | null {
   if (hex.length > maxPduHex || hex.length % 2 !== 0 || !/^[0-9A-Fa-f]+$/.test(hex)) return null;
+  const octets = Array.from({ length: hex.length / 2 }, (_, i) =>
+    parseInt(hex.slice(i * 2, i * 2 + 2), 16),
+  );
+  if (!deliverAddsUp(octets)) return null;
   let pdu: ReturnType<typeof parse>;
   try {
     pdu = parse(hex);

@@ -173,3 +173,74 @@ describe('long messages', () => {
     expect(await house.database.deviceDao.findDevice(1, 'l', 9)).not.toBeNull();
   });
 });
+
+/** The octets of a PDU line, and where its user-data length stands. */
+function layout(hex: string): { octets: number[]; lengthAt: number } {
+  const octets = Array.from({ length: hex.length / 2 }, (_, i) =>
+    parseInt(hex.slice(i * 2, i * 2 + 2), 16),
+  );
+  const firstOctetAt = 1 + (octets[0] ?? 0);
+  const addressDigits = octets[firstOctetAt + 1] ?? 0;
+  // Address length and type, address, protocol identifier, coding scheme, time stamp.
+  return { octets, lengthAt: firstOctetAt + 3 + Math.ceil(addressDigits / 2) + 2 + 7 };
+}
+
+function hexOf(octets: readonly number[]): string {
+  return octets.map((octet) => octet.toString(16).padStart(2, '0').toUpperCase()).join('');
+}
+
+/** The PDU with its octets changed by `change`. */
+function altered(hex: string, change: (octets: number[], lengthAt: number) => void): string {
+  const { octets, lengthAt } = layout(hex);
+  change(octets, lengthAt);
+  return hexOf(octets);
+}
+
+describe('a delivered message whose octets do not add up', () => {
+  // Every text read short of its end is still a report: the last setting is a spare one.
+  const whole = `${report}spare=1 `;
+  const fromBox = (body: string) => fromAddress(1, '989121234567', body);
+  const persian = `${whole}نام `;
+  it.each([
+    [
+      'a length that claims less text than there is',
+      () => altered(fromBox(whole), (o, at) => (o[at] = (o[at] ?? 0) - 8)),
+    ],
+    [
+      'a length that claims more text than there is',
+      () => altered(fromBox(whole), (o, at) => (o[at] = (o[at] ?? 0) + 16)),
+    ],
+    ['its last octet cut off', () => fromBox(whole).slice(0, -2)],
+    ['an octet after its end', () => `${fromBox(whole)}20`],
+    [
+      'UCS2 text with half a character',
+      () =>
+        altered(fromBox(persian), (o, at) => {
+          o[at] = (o[at] ?? 0) - 1;
+          o.pop();
+        }),
+    ],
+    ['a compressed text', () => altered(fromBox(whole), (o, at) => (o[at - 8] = 0x20))],
+    [
+      'a header shorter than its concatenation element',
+      // The header's length (first of the user data) 5 becomes 4.
+      () => altered(partsOf(boxNumber, longReport(2))[0] ?? '', (o, at) => (o[at + 1] = 4)),
+    ],
+    [
+      'a concatenation element of the wrong length',
+      // The element's length (after the header's length and the identifier) 3 becomes 2.
+      () => altered(partsOf(boxNumber, longReport(2))[0] ?? '', (o, at) => (o[at + 3] = 2)),
+    ],
+  ])('(%s) is read as nothing and deleted', async (_name, pdu) => {
+    const house = await modemHome();
+    const before = await tableSnapshot(house.database);
+    house.modem.receivePdus([pdu()]);
+    await house.advance(2_000);
+    expect(await tableSnapshot(house.database)).toEqual(before);
+    expect(house.modem.stored).toBe(0);
+    // The same message as the network gives it is applied.
+    house.modem.receivePdus([fromBox(whole)]);
+    await house.advance(2_000);
+    expect(await currentSystem(house)).toMatchObject({ name: 'Spoof', securityActive: true });
+  });
+});

@@ -6,6 +6,7 @@ import {
   firstLogPageSql,
   logKeyOf,
   logsDownToSql,
+  logsNewerThanSql,
   nextLogPageSql,
 } from '../../../src/dao/device_logs_dao';
 import { PagedLogs } from '../../../src/dao/paged_logs';
@@ -100,6 +101,7 @@ describe('the time index', () => {
       [firstLogPageSql, [1, 100]],
       [nextLogPageSql, [1, 1005, 12, 100]],
       [logsDownToSql, [1, 1005, 12]],
+      [logsNewerThanSql, [1, 1005, 12, 100]],
     ] as const) {
       const plan = (await database.driver.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) =>
         String(row['detail']),
@@ -135,21 +137,22 @@ describe('PagedLogs', () => {
     await database.close();
   });
 
-  it('reads only the first page for a new entry and only the loaded range after a delete', async () => {
+  it('reads only what is newer than the top entry for a new one and only the loaded range after a delete', async () => {
     const { database, lamp } = await history(250);
     const pages = watched(database, 1, 100);
     await settle();
     pages.loadMore();
     await settle();
     const pageReads = vi.spyOn(database.logsDao, 'getLogPage');
+    const newerReads = vi.spyOn(database.logsDao, 'getLogsNewerThan');
     const rangeReads = vi.spyOn(database.logsDao, 'getLogsDownTo');
 
     await database.logsDao.addLog(entry(lamp, 5_000));
+    await settle();
     await database.logsDao.addLog(entry(lamp, 5_001, 'off'));
     expect(await shown(pages)).toEqual((await expected(database)).slice(0, 202));
-    expect(pageReads.mock.calls.every(([, after, limit]) => after === null && limit === 100)).toBe(
-      true,
-    );
+    expect(newerReads).toHaveBeenCalledTimes(2);
+    expect(pageReads).not.toHaveBeenCalled();
     expect(rangeReads).not.toHaveBeenCalled();
 
     // An entry deep in the second page goes; the loaded range is read again, nothing beyond it.
@@ -193,6 +196,32 @@ describe('PagedLogs', () => {
       await bound.logsDao.addLog(entry(lamp, 1_010));
     });
     expect(await shown(pages)).toEqual((await expected(database)).slice(0, 42));
+    pages.close();
+    await database.close();
+  });
+
+  it('shows no gap when one announcement brings more new entries than a page', async () => {
+    const { database, lamp } = await history(60);
+    const pages = watched(database, 1, 20);
+    await settle();
+    pages.loadMore();
+    await settle();
+    // Another run of the app (a background one) wrote them; its end is announced once.
+    await database.driver.runBatch(
+      'INSERT INTO DeviceLog (device_id, event, timestamp) VALUES (?, ?, ?)',
+      Array.from({ length: 25 }, (_, i) => [lamp, 'on', 5_000 + i]),
+    );
+    database.announceAll();
+    const all = await expected(database);
+    const now = await shown(pages);
+    expect(now).toEqual(all.slice(0, now.length));
+    expect(now[0]).toMatch(/^00005024 /);
+    expect(pages.state.hasMore).toBe(true);
+    while (pages.state.hasMore) {
+      pages.loadMore();
+      await settle();
+    }
+    expect(await shown(pages)).toEqual(all);
     pages.close();
     await database.close();
   });

@@ -3,6 +3,11 @@ import { setDebugSink } from '../../../src/platform/debug_log';
 import { AppDatabase } from '../../../src/services/database';
 import { openNodeDriver } from '../../../src/platform/sql_driver.node';
 import { Device, type DeviceFields } from '../../../src/models/device';
+import { loadPhoneNumberRules } from '../../../src/services/phone_numbers';
+
+// The app fetches the numbering rules once its first screen is drawn; the services made here read
+// numbers from the first message on, as they do by then.
+await loadPhoneNumberRules();
 
 setDebugSink(null);
 

@@ -8,6 +8,7 @@ import type {
 import { SystemConfig } from '../../../src/models/system_config';
 import { SmsService } from '../../../src/services/sms';
 import { defaultPhoneRegion } from '../../../src/services/phone_numbers';
+import './database';
 
 /** One message handed to the fake facility, with the means to report its own events. */
 export interface HandedOver {
