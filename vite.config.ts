@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { licenceNotice } from './tools/licence_notice';
 
 const { version } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -12,7 +12,7 @@ const { version } = JSON.parse(
 
 /**
  * The built app's Content Security Policy. Scripts come only from the app's own origin (the
- * SQLite engine compiles its WebAssembly, hence 'wasm-unsafe-eval'); styles may also be inline
+ * SQLite engine and the QR code reader compile their WebAssembly, hence 'wasm-unsafe-eval'); styles may also be inline
  * because the toast and animation libraries write `<style>` elements; nothing is framed, posted
  * or embedded. A static host cannot be relied on for headers, so the policy travels in the page.
  */
@@ -46,85 +46,15 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
-/** Where Vite writes the licences of the bundled packages (`build.license`). */
-const licenceNotice = '.vite/license.md';
-
-/** The folder of the package that holds the bundled module `id`, if it came from node_modules. */
-function packageFolder(id: string): string | null {
-  const path = id.split('?')[0] ?? '';
-  if (!path.includes('/node_modules/')) return null;
-  // Folders inside a package may hold a package.json of their own without a name.
-  for (let folder = dirname(path); folder.includes('/node_modules/'); folder = dirname(folder)) {
-    const file = join(folder, 'package.json');
-    if (existsSync(file) && (JSON.parse(readFileSync(file, 'utf8')) as { name?: string }).name) {
-      return folder;
-    }
-  }
-  return null;
-}
-
-/** One package's section of the notice, in the form Vite writes the others. */
-function licenceSection(folder: string): { name: string; text: string } {
-  const { name, version, license } = JSON.parse(
-    readFileSync(join(folder, 'package.json'), 'utf8'),
-  ) as { name: string; version?: string; license?: string };
-  const file = readdirSync(folder).find((entry) => /^(licen[cs]e|copying)/i.test(entry));
-  const identifier = license === undefined ? '' : ` (${license.trim()})`;
-  const body = file === undefined ? '' : `\n${readFileSync(join(folder, file), 'utf8').trim()}\n`;
-  return { name, text: `## ${name} - ${version ?? '0.0.0'}${identifier}\n${body}` };
-}
-
-/**
- * Vite's licence notice lists the packages of the app's own chunks only; the SQLite worker is
- * bundled apart. `collect` runs in the worker's build and `add` puts its packages into the notice.
- */
-function workerLicences(): { collect: Plugin; add: Plugin } {
-  const folders = new Set<string>();
-  return {
-    collect: {
-      name: 'orva-worker-licences-collect',
-      generateBundle(_, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk') continue;
-          for (const id of chunk.moduleIds) {
-            const folder = packageFolder(id);
-            if (folder !== null) folders.add(folder);
-          }
-        }
-      },
-    },
-    add: {
-      name: 'orva-worker-licences',
-      apply: 'build',
-      generateBundle: {
-        order: 'post',
-        handler(_, bundle) {
-          const notice = bundle[licenceNotice];
-          if (notice?.type !== 'asset') return;
-          const [head = '', ...sections] = String(notice.source).split(/\n(?=## )/);
-          const listed = new Set(sections.map((section) => section.split('\n')[0]));
-          const added = [...folders].map(licenceSection);
-          for (const { text } of added) {
-            if (!listed.has(text.split('\n')[0])) sections.push(text);
-          }
-          const name = (section: string) => /^## (.*) - /.exec(section)?.[1] ?? '';
-          sections.sort((a, b) => name(a).localeCompare(name(b)));
-          notice.source = [head, ...sections].join('\n');
-        },
-      },
-    },
-  };
-}
-
-const licences = workerLicences();
+const licences = licenceNotice();
 
 export default defineConfig({
   base: './',
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
-    licences.add,
-    // Installable and offline: the built app and its SQLite engine are precached.
+    // Installable and offline: the built app, its SQLite engine and its QR code reader (for
+    // joining a home without a network) are precached.
     VitePWA({
       // The app registers the worker itself and offers a waiting version (app_update.web.ts).
       registerType: 'prompt',
@@ -180,6 +110,8 @@ export default defineConfig({
         importScripts: ['alert-worker.js'],
       },
     }),
+    // After the service worker's plugin: the notice lists what the service worker holds too.
+    licences.app,
   ],
   // The licences of every bundled package, shipped beside the built app.
   build: { license: true },
@@ -187,7 +119,7 @@ export default defineConfig({
   // The SQLite package finds its .wasm file beside its own module, which pre-bundling would move.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The SQLite worker is a module worker (it imports the SQLite package).
-  worker: { format: 'es', plugins: () => [licences.collect] },
+  worker: { format: 'es', plugins: () => [licences.worker] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

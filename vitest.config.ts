@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'tests/node/**/*.test.ts'],
+    setupFiles: ['tests/node/support/texts.ts'],
     environment: 'node',
     pool: 'forks',
     // Integration tests run weeks of fake time over real SQLite files; on a busy machine some

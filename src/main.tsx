@@ -30,6 +30,8 @@ import { registerAppWorker } from './platform/browser/app_update.web';
 import { debugLog } from './platform/debug_log';
 import { AppDatabase } from './services/database';
 import { loadPhoneNumberRules } from './services/phone_numbers';
+import { languages } from './services/setting_rules';
+import { loadTexts } from './registries/translate';
 import { WrongBoxKeyError } from './services/secure_box';
 import type { BackupStep } from './services/backup';
 import { AppClosedScreen } from './controls/app_closed_screen';
@@ -50,24 +52,34 @@ function main(): void {
     void start(root, chosen);
     return;
   }
-  root.render(
-    <PlatformChoiceScreen
-      modemReachable={modemReachable()}
-      onChoose={(name) => {
-        storePlatform(name);
-        void start(root, name);
-      }}
-    />,
-  );
+  // The choice switches between the languages at once: both are there before it is shown.
+  void Promise.all(languages.map(loadTexts))
+    .catch(() => undefined)
+    .then(() =>
+      root.render(
+        <PlatformChoiceScreen
+          modemReachable={modemReachable()}
+          onChoose={(name) => {
+            storePlatform(name);
+            void start(root, name);
+          }}
+        />,
+      ),
+    );
 }
 
 /** Starts the services of the foreground run, then the interface. */
 async function start(root: Root, platformName: PlatformName): Promise<void> {
   root.render(<StartupLoading />);
 
-  const setup = createAppSetup(__APP_VERSION__, platformName, () =>
-    showWaitingForOtherTab(root, registry, () => setup),
-  );
+  const setup = createAppSetup(__APP_VERSION__, platformName, () => {
+    const show = () => {
+      if (!registry.isRegistered(AppDatabase)) showWaitingForOtherTab(root, registry, () => setup);
+    };
+    show();
+    // The settings box opens beside the database: once it is open, the screen takes its language.
+    void registry.whenRegistered(SecureStorageService).then(show, () => undefined);
+  });
   void navigator.storage?.persist?.().catch(() => false);
   const simulation = setup.simulation;
   const modemSimulation = setup.modemSimulation;
@@ -138,9 +150,13 @@ async function startForeground(
     </StrictMode>,
   );
   // The phone-number rules are read from the first SMS or typed number on, and whatever reads
-  // one waits for them: they are fetched once the first screen is drawn, not before it.
+  // one waits for them; the other language's texts are there for a switch. Both are fetched once
+  // the first screen is drawn, not before it.
   window.requestAnimationFrame(() =>
-    window.setTimeout(() => void loadPhoneNumberRules().catch(() => undefined), 0),
+    window.setTimeout(() => {
+      void loadPhoneNumberRules().catch(() => undefined);
+      for (const language of languages) void loadTexts(language).catch(() => undefined);
+    }, 0),
   );
   return run;
 }
@@ -172,16 +188,22 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
       ((passphrase: string, onStep: (step: BackupStep) => void) =>
         rescue.save(passphrase, { language, readable }, onStep)),
   );
-  root.render(
-    <StartupFailure
-      error={error}
-      kind={kind}
-      language={language}
-      backup={backup}
-      onTryAgain={() => location.reload()}
-      onReset={resetAppDataAndReload}
-    />,
-  );
+  // Drawn in the stored language once its texts are there; in the other when they cannot be had.
+  void loadTexts(language)
+    .catch(() => loadTexts(language === 'en' ? 'fa' : 'en'))
+    .catch(() => undefined)
+    .then(() =>
+      root.render(
+        <StartupFailure
+          error={error}
+          kind={kind}
+          language={language}
+          backup={backup}
+          onTryAgain={() => location.reload()}
+          onReset={resetAppDataAndReload}
+        />,
+      ),
+    );
 }
 
 function showClosed(root: Root, extras: ReactNode, open: () => void): void {

@@ -1,4 +1,12 @@
-import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import type { Incident } from '../models/incident';
 import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
@@ -9,6 +17,7 @@ import { incidentKindText, incidentLine } from '../services/incident_text';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { alarmSiren } from './alarm_siren';
+import { alertShown } from './modal_host';
 import { useObservable, useService } from './app_services';
 import { showToast } from './message_toasts';
 import { useTranslate } from './use_translate';
@@ -87,6 +96,7 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
     alarmSiren.start();
     return () => alarmSiren.stop();
   }, [unacknowledged]);
+  useLayoutEffect(alertShown, []);
   useEffect(() => first.current?.focus(), []);
 
   const acknowledge = () => {

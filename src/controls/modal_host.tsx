@@ -8,12 +8,15 @@ export type CloseModal<T> = (result?: T) => void;
 interface OpenModal {
   id: number;
   render: () => ReactNode;
+  /** Opened while an alarm's alert was on screen: its own questions lie above it. */
+  overAlert: boolean;
   /** Closes it without a result, as the system's back does. */
   dismiss: () => void;
 }
 
 let modals: readonly OpenModal[] = [];
 let lastId = 0;
+let alertsShown = 0;
 const listeners = new Set<() => void>();
 
 function publish(next: readonly OpenModal[]): void {
@@ -41,8 +44,25 @@ export function showModal<T>(render: (close: CloseModal<T>) => ReactNode): Promi
       publish(modals.filter((modal) => modal.id !== id));
       resolve(result);
     };
-    publish([...modals, { id, render: () => render(close), dismiss: () => close() }]);
+    const modal = {
+      id,
+      render: () => render(close),
+      dismiss: () => close(),
+      overAlert: alertsShown > 0,
+    };
+    publish([...modals, modal]);
   });
+}
+
+/**
+ * Called while an alarm's alert is on screen. The alert covers the dialogs left open beneath it
+ * (they keep what was typed), and the dialogs opened from then on lie above it.
+ */
+export function alertShown(): () => void {
+  alertsShown++;
+  return () => {
+    alertsShown--;
+  };
 }
 
 /** How many modal surfaces are open. */
@@ -67,12 +87,13 @@ export function ModalHost() {
   return (
     <>
       {open.map((modal) => (
-        <ModalSlot key={modal.id} render={modal.render} />
+        <ModalSlot key={modal.id} render={modal.render} overAlert={modal.overAlert} />
       ))}
     </>
   );
 }
 
-function ModalSlot(props: { render: () => ReactNode }) {
-  return <>{props.render()}</>;
+function ModalSlot(props: { render: () => ReactNode; overAlert: boolean }) {
+  if (!props.overAlert) return <>{props.render()}</>;
+  return <div className="kiv-modal-over-alert">{props.render()}</div>;
 }

@@ -1,4 +1,5 @@
 import type { IncidentCloser, IncidentKind } from '../models/incident';
+import { storedId, storedTime } from '../models/stored_time';
 import type { SqlExecutor, SqlRow } from '../platform/sql_driver';
 
 // The table is made by the journal file's schema steps: the incidents live beside the messages
@@ -90,23 +91,33 @@ export const incidentDao = {
   },
 };
 
-/** A row as an incident; a row another version wrote with an unknown kind is left out. */
+/**
+ * A row as an incident; a row another version wrote with an unknown kind, or one with a time no
+ * screen can show, is left out.
+ */
 function toIncident(row: SqlRow): StoredIncident[] {
   const kind = row['kind'];
   const data = row['data'];
   if ((kind !== 'fire' && kind !== 'theft') || !(data instanceof Uint8Array)) return [];
+  const systemId = storedId(row['system_id']);
+  const raisedAt = storedTime(row['raised_at']);
+  // A time that is set must be one; undefined marks one that is not.
+  const setTime = (value: unknown) => (value === null ? null : (storedTime(value) ?? undefined));
+  const acknowledgedAt = setTime(row['acknowledged_at']);
+  const closedAt = setTime(row['closed_at']);
+  if (systemId === null || raisedAt === null) return [];
+  if (acknowledgedAt === undefined || closedAt === undefined) return [];
   const closedBy = row['closed_by'];
-  const number = (value: unknown) => (value === null ? null : Number(value));
   return [
     {
       id: Number(row['id']),
       kind,
-      systemId: Number(row['system_id']),
-      raisedAt: Number(row['raised_at']),
+      systemId,
+      raisedAt,
       data,
-      acknowledgedAt: number(row['acknowledged_at']),
+      acknowledgedAt,
       acknowledgedBy: row['acknowledged_by'] === null ? null : String(row['acknowledged_by']),
-      closedAt: number(row['closed_at']),
+      closedAt,
       closedBy: closedBy === 'box' || closedBy === 'user' ? closedBy : null,
     },
   ];

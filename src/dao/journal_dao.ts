@@ -1,5 +1,11 @@
 import type { SqlExecutor, SqlRow } from '../platform/sql_driver';
-import type { JournalDirection, JournalEvent, JournalEventType } from '../models/journal_entry';
+import {
+  journalEventTypes,
+  type JournalDirection,
+  type JournalEvent,
+  type JournalEventType,
+} from '../models/journal_entry';
+import { storedId, storedTime } from '../models/stored_time';
 
 /** The journal lives in a file of its own, so that the app's database keeps exactly its schema. */
 export const journalFileName = 'journal.db';
@@ -104,7 +110,7 @@ export const journalDao = {
   /** Reports journaled and not yet applied, oldest first. */
   async pendingReports(db: SqlExecutor): Promise<StoredJournalEntry[]> {
     const rows = await db.query('SELECT * FROM entry WHERE applied = 0 ORDER BY id');
-    return rows.map((row) => toEntry(row, []));
+    return rows.flatMap((row) => toEntry(row, []));
   },
 
   /** Whether a report of the system newer than entry `after` has been applied. */
@@ -138,15 +144,16 @@ export const journalDao = {
     const byEntry = new Map<number, JournalEvent[]>();
     for (const event of events) {
       const id = Number(event['entry_id']);
+      const type = journalEventTypes.find((known) => known === event['type']);
+      const time = storedTime(event['time']);
+      // A step of another version's kind, or one with no time, is left out.
+      if (type === undefined || time === null) continue;
       const list = byEntry.get(id) ?? [];
-      list.push({
-        type: String(event['type']) as JournalEventType,
-        time: Number(event['time']),
-        detail: event['detail'] === null ? null : String(event['detail']),
-      });
+      const detail = event['detail'];
+      list.push({ type, time, detail: detail === null ? null : String(detail) });
       byEntry.set(id, list);
     }
-    return rows.map((row) => toEntry(row, byEntry.get(Number(row['id'])) ?? []));
+    return rows.flatMap((row) => toEntry(row, byEntry.get(Number(row['id'])) ?? []));
   },
 
   /**
@@ -192,16 +199,21 @@ function toAppliedMark(value: unknown): AppliedMark | null {
   return null;
 }
 
-function toEntry(row: SqlRow, events: JournalEvent[]): StoredJournalEntry {
+/** A row as an entry; one without a time a screen can show is left out. */
+function toEntry(row: SqlRow, events: JournalEvent[]): StoredJournalEntry[] {
   const data = row['data'];
-  return {
-    id: Number(row['id']),
-    time: Number(row['time']),
-    systemId: row['system_id'] === null ? null : Number(row['system_id']),
-    direction: row['direction'] === 'in' ? 'in' : 'out',
-    data: data instanceof Uint8Array ? data : new Uint8Array(),
-    events,
-    answers: row['answers'] === null ? null : Number(row['answers']),
-    applied: toAppliedMark(row['applied']),
-  };
+  const time = storedTime(row['time']);
+  if (time === null) return [];
+  return [
+    {
+      id: Number(row['id']),
+      time,
+      systemId: storedId(row['system_id']),
+      direction: row['direction'] === 'in' ? 'in' : 'out',
+      data: data instanceof Uint8Array ? data : new Uint8Array(),
+      events,
+      answers: storedId(row['answers']),
+      applied: toAppliedMark(row['applied']),
+    },
+  ];
 }

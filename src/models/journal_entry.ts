@@ -5,19 +5,22 @@ export type JournalDirection = 'out' | 'in';
  * The fate of a command, in the order it can happen: handed to the phone (or to the messaging
  * app where the platform cannot send), sent, delivered, answered; or timed out, or failed.
  */
-export type JournalEventType =
-  | 'handed'
-  | 'composer'
-  | 'sent'
-  | 'delivered'
-  | 'answered'
-  | 'timed_out'
-  | 'failed'
-  /** The box's report after the command showed the commanded state, or another. */
-  | 'confirmed'
-  | 'refused'
-  /** A warning, not a step: the text needs UCS2, and so more parts (the detail says how many). */
-  | 'unicode';
+export const journalEventTypes = [
+  'handed',
+  'composer',
+  'sent',
+  'delivered',
+  'answered',
+  'timed_out',
+  'failed',
+  // The box's report after the command showed the commanded state, or another.
+  'confirmed',
+  'refused',
+  // A warning, not a step: the text needs UCS2, and so more parts (the detail says how many).
+  'unicode',
+] as const;
+
+export type JournalEventType = (typeof journalEventTypes)[number];
 
 export interface JournalEvent {
   type: JournalEventType;

@@ -15,6 +15,8 @@ export class SendTrace {
   answered = false;
   /** The password the command carried. */
   password: string | null = null;
+  /** How many messages had arrived when the command was handed to the phone; null before. */
+  leftAfterArrival: number | null = null;
   /** The system the command went to. */
   systemId: number | null = null;
   /** Adds a step to the command's journal entry, once it has one. */

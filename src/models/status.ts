@@ -8,6 +8,12 @@ import { DevicePowerState } from './device_power_state';
 /** Recognises a status report anywhere in a message body. */
 export const statusReportPattern = /(?<!\w)\w+:\s(\w@\d+=\d\s)*(\w+=\w+\s)+/;
 
+/**
+ * The longest text read as a report: far beyond a box's longest (thousands of devices), and a
+ * bound on the rows one message may write.
+ */
+export const longestReport = 16_000;
+
 const namePattern = /(?<!\w)(\w+):\s/;
 const entryPattern = /(\w)@(\d+)=(\d)/g;
 const theftPattern = /sec=(\w+)/;
@@ -23,8 +29,12 @@ export class Status {
     readonly fireActive: boolean,
   ) {}
 
-  /** Parses a report; fails with `invalid_response` without a name, "sec=" or "fire=". */
+  /**
+   * Parses a report; fails with `invalid_response` without a name, "sec=" or "fire=", and for a
+   * text longer than `longestReport`.
+   */
   static parse(systemId: number, text: string): Status {
+    if (text.length > longestReport) throw new AppError('invalid_response');
     const name = namePattern.exec(text)?.[1];
     if (name === undefined) throw new AppError('invalid_response');
     const states = [...text.matchAll(entryPattern)].map(

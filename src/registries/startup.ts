@@ -27,7 +27,7 @@ import { ModemHealthService } from '../services/modem_health';
 import { SendGapService } from '../services/send_gap';
 import { checkAndUpdateState, systemOfSender } from '../services/status_reports';
 import { UserMessages } from '../services/user_messages';
-import { currentLanguage, setCurrentLanguage, translate } from './translate';
+import { currentLanguage, loadTexts, setCurrentLanguage, translate } from './translate';
 import type { ServiceRegistry } from './service_registry';
 
 /**
@@ -66,13 +66,23 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
     ),
   );
 
-  const secureStorage = await registry.registerWhenBuilt(SecureStorageService, () =>
-    new SecureStorageService(platform).init(),
-  );
+  // The database opens beside the settings box, which it does not need. Should the box fail,
+  // the file is closed again before start-up gives up, so that what looks at it then finds it free.
+  const databaseOpened = AppDatabase.create(platform.openDatabase);
+  databaseOpened.catch(() => undefined);
+  const secureStorage = await registry
+    .registerWhenBuilt(SecureStorageService, () => new SecureStorageService(platform).init())
+    .catch(async (error: unknown) => {
+      if (!registry.isRegistered(AppDatabase)) {
+        await databaseOpened.then(
+          (opened) => opened.close(),
+          () => undefined,
+        );
+      }
+      throw error;
+    });
   registry.registerNow(TimeService, new TimeService().init());
-  const database = await registry.registerWhenBuilt(AppDatabase, () =>
-    AppDatabase.create(platform.openDatabase),
-  );
+  const database = await registry.registerWhenBuilt(AppDatabase, () => databaseOpened);
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
     database.followBackgroundRuns(platform.backgroundRuns);
   }
@@ -132,6 +142,9 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
     if (platform.backgroundRuns !== null) incidents.followBackgroundRuns(platform.backgroundRuns);
   }
   const settings = await settingsReady;
+  // Texts are written in the stored language from here on, by the page or by a background run;
+  // a start whose texts do not load fails as one whose code does not.
+  await loadTexts(settings.language.value);
   // The page's texts follow the foreground's stored language; a background run in the same page
   // writes its texts in its own (through its UserMessages) and leaves the page alone.
   if (!platform.inBackgroundRun) setCurrentLanguage(settings.language.value);

@@ -6,7 +6,7 @@ import { isValidSetting, settingKeys } from '../services/setting_rules';
 import type { AppSetup } from './app_setup.web';
 import { whenAppIdle } from './app_idle';
 import type { ServiceRegistry } from './service_registry';
-import { setCurrentLanguage } from './translate';
+import { loadTexts, setCurrentLanguage, textsLoaded } from './translate';
 
 /** The language stored in the settings box, once the box is open; Persian before that. */
 function storedLanguage(registry: ServiceRegistry): string {
@@ -22,10 +22,17 @@ export function showWaitingForOtherTab(
   setup: () => AppSetup,
 ): void {
   const language = storedLanguage(registry);
-  setCurrentLanguage(language);
-  root.render(
-    <WaitingForOtherTab language={language} onTakeOver={() => setup().takeOverFromOtherTab()} />,
-  );
+  const show = () => {
+    setCurrentLanguage(language);
+    root.render(
+      <WaitingForOtherTab language={language} onTakeOver={() => setup().takeOverFromOtherTab()} />,
+    );
+  };
+  if (textsLoaded(language)) show();
+  else
+    void loadTexts(language)
+      .catch(() => undefined)
+      .then(show);
 }
 
 /**

@@ -156,3 +156,34 @@ describe('texts once given in one language only', () => {
     expect(translate('day_letter_friday')).toBe(translate('day_friday')[0]);
   });
 });
+
+describe("each language's texts, fetched apart", () => {
+  /** A translation module as a page has it at its start: no texts fetched yet. */
+  async function freshTranslate(): Promise<typeof import('./translate')> {
+    vi.resetModules();
+    return import('./translate');
+  }
+
+  it("fetches one language's texts without the other's, and the other's when asked", async () => {
+    const fresh = await freshTranslate();
+    expect([fresh.textsLoaded('fa'), fresh.textsLoaded('en')]).toEqual([false, false]);
+    await fresh.loadTexts('en');
+    expect([fresh.textsLoaded('fa'), fresh.textsLoaded('en')]).toEqual([false, true]);
+    expect(fresh.translateIn('en', 'yes')).toBe(Messages.keys.en.yes);
+    // Until its own texts come, a known language is shown in the one that is there, never as keys.
+    expect(fresh.translateIn('fa', 'yes')).toBe(Messages.keys.en.yes);
+    expect(fresh.translateIn('de', 'yes')).toBe('yes');
+    await fresh.loadTexts('fa_IR');
+    expect(fresh.translateIn('fa', 'yes')).toBe(Messages.keys.fa.yes);
+  });
+
+  it('fetches each language once, and nothing for a language without texts', async () => {
+    const fresh = await freshTranslate();
+    const first = fresh.loadTexts('fa');
+    expect(fresh.loadTexts('fa_IR')).toBe(first);
+    await first;
+    expect(fresh.textsLoaded('de')).toBe(true);
+    await fresh.loadTexts('de');
+    expect(fresh.textsLoaded('en')).toBe(false);
+  });
+});

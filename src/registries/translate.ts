@@ -1,16 +1,20 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { Messages } from './messages';
+import type { MessageTable } from './messages';
+import { Variant } from './variant';
 
 export type { MessageKey } from './messages';
 
 type Texts = ReadonlyMap<string, string>;
+type TextsOf = (variant: Variant) => MessageTable;
 
-interface LookupTable {
-  /** Table entries by their full name, such as "en" or "en_US". */
-  readonly byName: ReadonlyMap<string, Texts>;
-  /** The first entry for each language code (an entry's name up to its first underscore). */
-  readonly byLanguage: ReadonlyMap<string, Texts>;
-}
+/**
+ * Each language's texts are a module of their own: a start fetches the stored language's, and
+ * the other's comes once the first screen is drawn or when it is chosen.
+ */
+const textModules: Readonly<Record<string, () => Promise<TextsOf>>> = {
+  fa: () => import('./messages_fa').then((module) => module.persian),
+  en: () => import('./messages_en').then((module) => module.english),
+};
 
 /** Language of the interface, possibly with a country ("en_US"); null while none is set. */
 const language = new BehaviorSubject<string | null>(null);
@@ -25,29 +29,60 @@ export function currentLanguage(): string | null {
   return language.value;
 }
 
-/**
- * `Messages.keys` builds every text anew, while lookups run on every render. The table is therefore
- * turned into maps once, on the first lookup, and kept: its only varying input, the build variant,
- * is fixed for the life of a process. Maps also keep keys such as "constructor" from resolving to
- * members of plain objects.
- */
-let lookupTable: LookupTable | null = null;
+const loaded = new Map<string, TextsOf>();
+const loading = new Map<string, Promise<void>>();
 
-/** Rebuilds the kept table from `Messages.keys` on the next lookup. */
-export function reloadMessages(): void {
-  lookupTable = null;
+/** Fetches the texts of `code`'s language once; an unknown language has none to fetch. */
+export function loadTexts(code: string): Promise<void> {
+  const name = languageCode(code);
+  let load = loading.get(name);
+  const fetch = Object.hasOwn(textModules, name) ? textModules[name] : undefined;
+  if (load === undefined && fetch !== undefined) {
+    load = fetch().then((textsOf) => {
+      loaded.set(name, textsOf);
+    });
+    loading.set(name, load);
+    // A failed fetch is tried again by the next one that asks.
+    load.catch(() => loading.delete(name));
+  }
+  return load ?? Promise.resolve();
 }
 
-function buildLookupTable(): LookupTable {
-  const byName = new Map<string, Texts>();
-  const byLanguage = new Map<string, Texts>();
-  for (const [name, texts] of Object.entries(Messages.keys)) {
-    const entry = new Map<string, string>(Object.entries(texts));
-    byName.set(name, entry);
-    const code = languageCode(name);
-    if (!byLanguage.has(code)) byLanguage.set(code, entry);
+/** Whether the texts of `code`'s language are there (or it has none): nothing waits for them. */
+export function textsLoaded(code: string): boolean {
+  const name = languageCode(code);
+  return loaded.has(name) || !Object.hasOwn(textModules, name);
+}
+
+/**
+ * Building a language's texts makes every text anew, while lookups run on every render. Each
+ * language's texts are therefore turned into a map on its first lookup and kept: their only
+ * varying input, the build variant, is fixed for the life of a process. Maps also keep keys such
+ * as "constructor" from resolving to members of plain objects.
+ */
+const built = new Map<string, Texts>();
+
+/** Rebuilds the kept texts on the next lookup. */
+export function reloadMessages(): void {
+  built.clear();
+}
+
+/**
+ * The texts of a language code, built on first use; those of another language while its own are
+ * still on their way, so that nothing is shown as a bare key. A language without texts has none.
+ */
+function textsFor(code: string): Texts | undefined {
+  if (!Object.hasOwn(textModules, code)) return undefined;
+  const name = loaded.has(code) ? code : [...loaded.keys()][0];
+  if (name === undefined) return undefined;
+  let texts = built.get(name);
+  if (texts === undefined) {
+    const textsOf = loaded.get(name);
+    if (textsOf === undefined) return undefined;
+    texts = new Map<string, string>(Object.entries(textsOf(Variant.current)));
+    built.set(name, texts);
   }
-  return { byName, byLanguage };
+  return texts;
 }
 
 function languageCode(name: string): string {
@@ -66,13 +101,7 @@ export function translate(key: string): string {
  */
 export function translateIn(current: string | null, key: string): string {
   if (current === null) return key;
-  lookupTable ??= buildLookupTable();
-  const code = languageCode(current);
-  if (code !== current) {
-    const withCountry = lookupTable.byName.get(current)?.get(key);
-    if (withCountry !== undefined) return withCountry;
-  }
-  return lookupTable.byLanguage.get(code)?.get(key) ?? key;
+  return textsFor(languageCode(current))?.get(key) ?? key;
 }
 
 /** `translate(key)` with every "@name" replaced by its value, for each entry of `params` in turn. */

@@ -107,10 +107,15 @@ export class CommandWatch {
     return this.verdicts.get(key);
   }
 
-  /** Applies a report of the system, once the command has left the phone. */
-  judge(status: Status): void {
+  /**
+   * Applies a report of the system, once the command has left the phone; a report that reached
+   * the phone before the command was handed over was written before the box had it.
+   */
+  judge(status: Status, arrival: number | null = null): void {
     if (!this._open || status.systemId !== this.systemId) return;
     if (!(this.trace.sent || this.trace.handed || this.trace.answered)) return;
+    const leftAfter = this.trace.leftAfterArrival;
+    if (arrival !== null && leftAfter !== null && arrival <= leftAfter) return;
     for (const target of this.targets) {
       if (this.verdicts.has(target.key)) continue;
       const confirmed = target.judge(status);
@@ -192,8 +197,8 @@ export class BoxWord {
   }
 
   /** A report of a system arrived: the open watches judge it; it settles older open marks. */
-  judge(status: Status): void {
-    for (const watch of [...this._watches]) watch.judge(status);
+  judge(status: Status, arrival: number | null = null): void {
+    for (const watch of [...this._watches]) watch.judge(status, arrival);
     // A report listing a target settles a mark that waited for the box's word.
     const settled: [string, null][] = [];
     for (const state of status.states) {

@@ -5,7 +5,7 @@ import { dancerConfigText, type DancerConfig } from '../models/dancer_config';
 import type { Device } from '../models/device';
 import { DevicePowerState } from '../models/device_power_state';
 import { musicConfigText, type MusicConfig } from '../models/music_config';
-import { Status } from '../models/status';
+import { longestReport, Status } from '../models/status';
 import type { SendTrace } from '../models/send_trace';
 import type { SystemConfig } from '../models/system_config';
 import type { SmsService } from './sms';
@@ -225,7 +225,9 @@ export function parseSignal(reply: string): bigint {
   return BigInt(digits);
 }
 
+/** The devices of a device list; a reply longer than any report is none. */
 export function parseDeviceList(systemId: number, reply: string): DevicePowerState[] {
+  if (reply.length > longestReport) throw new AppError('invalid_response');
   return [...reply.matchAll(/(\w)@(\d+)/gm)].map(([, kind = '', code = '0']) => {
     // A code past the safe whole numbers would name a device no command can address.
     if (!Number.isSafeInteger(Number(code))) throw new AppError('invalid_response');

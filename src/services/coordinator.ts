@@ -381,10 +381,11 @@ export class CoordinatorService {
    * Applies a status report in one transaction: device states, then the system's name and alarm
    * flags. A failure anywhere leaves nothing written.
    */
-  async updateState(status: Status): Promise<void> {
+  /** `arrival` tells when the report reached the phone, where that was counted. */
+  async updateState(status: Status, arrival: number | null = null): Promise<void> {
     // The report's system write takes its turn with the other writes of the system record.
     await this._systemWrites.run(() => applyReport(this._database, status, (key) => this._t(key)));
-    this.boxWord.judge(status);
+    this.boxWord.judge(status, arrival);
   }
 
   /** A device the box's report does not list is not on at the box: it is stored as off. */

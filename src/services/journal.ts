@@ -21,6 +21,7 @@ import type { BackgroundRuns } from '../platform/background';
 import type { SqlDriver, SqlDriverFactory, SqlExecutor } from '../platform/sql_driver';
 import { JournalAccess } from './journal_access';
 import type { SealedWords } from './journal_file';
+import { readMeaning } from '../models/journal_meaning_shape';
 import type { JournalSeal } from './journal_seal';
 
 /** The journal keeps the newest this many entries, or every entry of this many days... */
@@ -334,6 +335,6 @@ function toWords(value: unknown): SealedWords | null {
     systemName,
     number: typeof number === 'string' ? number : null,
     text,
-    meaning: typeof meaning === 'object' ? meaning : null,
+    meaning: readMeaning(meaning),
   };
 }

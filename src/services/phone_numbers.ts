@@ -44,8 +44,32 @@ const networkNumber = /^\+?[0-9]{1,20}$/;
  * written like that is nobody's.
  */
 export function senderNumberKey(sender: string | null, region: string): string | null {
-  if (sender === null || !networkNumber.test(sender)) return null;
-  return phoneNumberKey(sender, region);
+  if (rules === null) throw new Error('The phone number rules are not loaded');
+  if (sender === null || !networkNumber.test(sender) || !rules.isSupportedCountry(region)) {
+    return null;
+  }
+  const parsed = rules.parsePhoneNumberFromString(sender, {
+    defaultCountry: region,
+    extract: false,
+  });
+  if (parsed === undefined || parsed.ext !== undefined) return null;
+  // Only the prefixes a network puts before a number: its country code (after "+" or "00"), or
+  // for a number of the phone's own country its national prefix or none. The national prefix
+  // after the country code ("+98 0912…"), which the rules would forgive, is no such number.
+  const digits = sender.replace(/^\+/, '');
+  const significant = parsed.nationalNumber;
+  if (!digits.endsWith(significant)) return null;
+  const prefix = digits.slice(0, digits.length - significant.length);
+  const code = parsed.countryCallingCode;
+  const national = parsed.format('NATIONAL').replace(/[^0-9]/g, '');
+  const nationalPrefix = national.endsWith(significant)
+    ? national.slice(0, national.length - significant.length)
+    : '';
+  const home = code === rules.getCountryCallingCode(region);
+  const prefixes = sender.startsWith('+')
+    ? [code]
+    : [code, `00${code}`, ...(home ? ['', nationalPrefix] : [])];
+  return prefixes.includes(prefix) ? parsed.number : null;
 }
 
 /**

@@ -1,8 +1,9 @@
 import { debugLog } from '../platform/debug_log';
 import type { SqlDriver } from '../platform/sql_driver';
 import { sealBackup, type BackupStep, type SealedBackup } from './backup';
+import { loadPhoneNumberRules } from './phone_numbers';
 import type { BoxValue } from './secure_box';
-import { isRecordId, isValidSetting, settingKeys } from './setting_rules';
+import { checkSettings, isRecordId, isValidSetting, settingKeys } from './setting_rules';
 
 /** What the rescue knows of the settings: the language shown, and any entry it could read. */
 export interface RescueSettings {
@@ -18,7 +19,8 @@ export interface RescueSettings {
 export class RescueBackup {
   private constructor(
     private readonly _driver: SqlDriver,
-    private readonly _firstSystemId: number,
+    /** The ids of the home's systems, in order. */
+    private readonly _systemIds: readonly number[],
     private readonly _appVersion: string,
     private readonly _now: () => number,
   ) {}
@@ -42,10 +44,10 @@ export class RescueBackup {
     try {
       const [check] = await driver.query('PRAGMA quick_check(1)');
       if (check?.['quick_check'] !== 'ok') throw new Error('The database failed its check.');
-      const [first] = await driver.query('SELECT min(system_id) AS id FROM SystemConfig');
-      const id = Number(first?.['id']);
-      if (!isRecordId(id)) throw new Error('The database holds no home.');
-      return new RescueBackup(driver, id, appVersion, now);
+      const systems = await driver.query('SELECT system_id FROM SystemConfig ORDER BY system_id');
+      const ids = systems.map((row) => Number(row['system_id'])).filter(isRecordId);
+      if (ids.length === 0) throw new Error('The database holds no home.');
+      return new RescueBackup(driver, ids, appVersion, now);
     } catch (error) {
       debugLog('the database cannot be read for a backup', error);
       await driver.close().catch(() => undefined);
@@ -67,14 +69,22 @@ export class RescueBackup {
     const image = await this._driver.serialize();
     const kept: Record<string, BoxValue> = {
       [settingKeys.showOnBoarding]: true,
-      [settingKeys.currentSystemId]: this._firstSystemId,
+      [settingKeys.currentSystemId]: this._systemIds[0] ?? 1,
     };
     if (isValidSetting(settingKeys.language, settings.language)) {
       kept[settingKeys.language] = settings.language;
     }
-    for (const [key, value] of settings.readable) {
-      if (isValidSetting(key, value)) kept[key] = value;
-    }
+    // Of the box's own entries, only those that the restore would keep on this home; a region is
+    // checked against the numbering rules, which may be what failed to load.
+    const rules = await loadPhoneNumberRules().then(
+      () => true,
+      () => false,
+    );
+    const entries = [...settings.readable].filter(
+      ([key]) => rules || key !== settingKeys.phoneRegion,
+    );
+    const readable = checkSettings(Object.fromEntries(entries), new Set(this._systemIds));
+    Object.assign(kept, readable.kept);
     return sealBackup(
       { image, settings: kept, appVersion: this._appVersion, createdAt: this._now() },
       passphrase,

@@ -17,6 +17,7 @@ import { loadPhoneNumberRules, phoneNumberRulesLoaded } from './phone_numbers';
 import type { JournalEventType } from '../models/journal_entry';
 import type { SmsJournal, SmsJournalEntry } from './sms_journal';
 import { SmsWaits } from './sms_waits';
+import { arrivalsSoFar, noteArrival } from './sms_arrivals';
 
 /** Milliseconds between the platform's SENT event and the completion of a send. */
 export const sentSettleMs = 5000;
@@ -244,7 +245,10 @@ export class SmsService {
     const record = (type: JournalEventType, detail?: string) => {
       if (entry !== null) journal?.event(entry, type, detail);
     };
-    if (trace !== undefined) trace.note = (type) => record(type);
+    if (trace !== undefined) {
+      trace.note = (type) => record(type);
+      trace.leftAfterArrival = arrivalsSoFar();
+    }
     if (sms === null) {
       try {
         await this._deps.platform.links.openSmsComposer(number, text);
@@ -308,6 +312,7 @@ export class SmsService {
   }
 
   private async _receive(message: IncomingSms): Promise<void> {
+    noteArrival(message);
     // Senders are read as phone numbers; messages wait for the rules in the order they came.
     if (!phoneNumberRulesLoaded()) await loadPhoneNumberRules();
     // Recorded first: what a status report changed is read before it is applied.

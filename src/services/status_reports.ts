@@ -6,6 +6,7 @@ import type { AppDatabase } from './database';
 import type { CoordinatorService } from './coordinator';
 import { debugLog } from '../platform/debug_log';
 import { loadPhoneNumberRules, phoneNumberKey, senderNumberKey } from './phone_numbers';
+import { arrivalOf } from './sms_arrivals';
 
 /** The registered system whose number `sender` is, or null for anyone else. */
 export async function systemOfSender(
@@ -39,6 +40,6 @@ export async function checkAndUpdateState(
   debugLog('message match');
   const status = Status.parse(system.id, body);
   debugLog('status parsed');
-  await coordinator().updateState(status);
+  await coordinator().updateState(status, arrivalOf(message));
   debugLog('state updated');
 }

@@ -5,7 +5,9 @@ import {
   answerConfirmation,
   eventually,
   grantSmsPermission,
+  openDialog,
   openSettingsTab,
+  rowButton,
   sentSms,
   setSystemNumber,
   useAppSessions,
@@ -150,6 +152,17 @@ describe('the alert of an alarm in the open app', () => {
     );
     // Disarming is answering the alarm: it counts as acknowledged, and the alert goes.
     await alert(page).waitFor({ state: 'detached' });
+  });
+
+  it('draws over a dialog left open, which keeps what was typed in it', async () => {
+    const page = await readyApp();
+    await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
+    await openDialog(page).getByRole('textbox').fill('0912');
+    await trigger(page, 'fire');
+    // A click lands only on what is drawn on top: Acknowledge must be reachable over the dialog.
+    await alert(page).getByRole('button', { name: 'دیدم' }).click({ timeout: 5_000 });
+    await alert(page).waitFor({ state: 'detached' });
+    await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
   });
 
   it.each(['fa', 'en'] as const)(

@@ -24,7 +24,7 @@ export async function axeViolationsWithSurfaceOpen(page: Page): Promise<string[]
   await page.getByRole('dialog').last().waitFor();
   await animationsAtRest(page);
   // The surfaces' own transitions are driven frame by frame, outside the page's animation list.
-  await page.waitForTimeout(400);
+  await framesAtRest(page);
   return axeViolations(page, 'body');
 }
 
@@ -47,6 +47,28 @@ export async function animationsAtRest(page: Page): Promise<void> {
       .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/**
+ * Resolves once the transitions driven frame by frame have ended: no element's inline style
+ * changed from one drawn frame to the next, twice in a row.
+ */
+export async function framesAtRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const styles = () =>
+      [...document.querySelectorAll<HTMLElement>('[style]')]
+        .map((element) => element.style.cssText)
+        .join('\n');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let last = styles();
+    for (let still = 0, frames = 0; still < 2; frames++) {
+      if (frames > 1200) throw new Error('The page never came to rest');
+      await frame();
+      const now = styles();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
   });
 }
 
@@ -78,7 +100,7 @@ export async function seriousViolations(page: Page, selector = 'body'): Promise<
 export async function seriousViolationsWithSurfaceOpen(page: Page): Promise<string[]> {
   await page.getByRole('dialog').last().waitFor();
   await animationsAtRest(page);
-  await page.waitForTimeout(400);
+  await framesAtRest(page);
   return seriousViolations(page);
 }
 

@@ -182,15 +182,21 @@ describe('the light-show screen', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y - r * 1.5, { steps: 6 });
-    await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe('فام 90 درجه، اشباع 100 درصد');
+    // Moves are rendered in the next frame, not within the event.
+    await expect
+      .poll(() => wheel.getAttribute('aria-valuetext'))
+      .toBe('فام 90 درجه، اشباع 100 درصد');
     await page.mouse.move(x - r * 1.5, y, { steps: 6 });
     await page.mouse.move(x, y + r * 1.5, { steps: 6 });
     await page.mouse.up();
-    await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe(
-      'فام 270 درجه، اشباع 100 درصد',
-    );
-    // Moves without a pressed button pick nothing.
+    await expect
+      .poll(() => wheel.getAttribute('aria-valuetext'))
+      .toBe('فام 270 درجه، اشباع 100 درصد');
+    // Moves without a pressed button pick nothing, also once the next frames have been drawn.
     await page.mouse.move(x, y, { steps: 4 });
+    await page.evaluate(async () => {
+      for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+    });
     await expect(wheel.getAttribute('aria-valuetext')).resolves.toBe(
       'فام 270 درجه، اشباع 100 درصد',
     );

@@ -77,15 +77,25 @@ describe('the history tab', () => {
         `const device = await database.deviceDao.findDevice(1, '${kind}', ${code});
          await coordinator.setDevicePower(device.info, ${on});`,
       );
+    // Each switching is over, the box's report of it judged, before the next: a report of the
+    // one before that came after the next command had left would be taken as the box's word
+    // on that one.
+    const confirmed = (kind: string, code: number) =>
+      expect
+        .poll(() => inApp(page, `return coordinator.boxWord.mark('1:${kind}@${code}');`), switching)
+        .toBe('confirmed');
     await switchOn('l', 1, true);
     await entries(page).first().waitFor(switching);
+    await confirmed('l', 1);
     expect(await names(page)).toEqual([
       expect.stringMatching(/^لامپ 1، روشن، \d\d:\d\d:\d\d، 14\d\d\/\d\d\/\d\d$/),
     ]);
     await switchOn('p', 1, true);
     await expect.poll(() => names(page), switching).toHaveLength(2);
+    await confirmed('p', 1);
     await switchOn('l', 2, false);
     await expect.poll(() => names(page), switching).toHaveLength(3);
+    await confirmed('l', 2);
     const [third, second, first] = await names(page);
     expect([third, second, first].map((name) => name?.split('، ').slice(0, 2).join(' '))).toEqual([
       `لامپ 2 ${fa.off}`,

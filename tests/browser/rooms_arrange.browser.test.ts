@@ -27,6 +27,11 @@ function arranged(page: Page, name: string) {
   return shownPage(page).locator(`.device-grid-sortable[aria-label="${name}، خاموش"]`);
 }
 
+/** Whether a tile's style moves it from its place, as the grid does to the tiles that make way. */
+function moved(transform: string): boolean {
+  return transform !== '' && !/^translate3d\(0px, 0px/.test(transform);
+}
+
 /** Picks a tile up with a long press and drops it on another. */
 async function drag(page: Page, from: string, to: string): Promise<void> {
   const source = await arranged(page, from).boundingBox();
@@ -34,10 +39,26 @@ async function drag(page: Page, from: string, to: string): Promise<void> {
   if (source === null || target === null) throw new Error('A tile is not on screen');
   await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(500);
+  // Held until the grid has picked the tile up, then moved until the tile under it gives way.
+  await arranged(page, from).and(page.locator('[data-dragging="true"]')).waitFor();
   await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 12 });
-  await page.waitForTimeout(200);
+  await expect
+    .poll(async () =>
+      moved(await arranged(page, to).evaluate((tile: HTMLElement) => tile.style.transform)),
+    )
+    .toBe(true);
   await page.mouse.up();
+}
+
+/** Waits until the grid's live region says what matches `said`, as a screen reader hears it. */
+async function announced(page: Page, said: RegExp): Promise<void> {
+  await page.waitForFunction(
+    (source) =>
+      [...document.querySelectorAll('[id^="DndLiveRegion"]')].some((region) =>
+        new RegExp(source).test(region.textContent ?? ''),
+      ),
+    said.source,
+  );
 }
 
 describe('arrange mode', () => {
@@ -61,13 +82,13 @@ describe('arrange mode', () => {
     expect(await page.getByRole('button', { name: 'افزودن اتاق' }).count()).toBe(0);
     await expect(screenViolations(page, '.rooms-page')).resolves.toEqual([]);
 
-    // A tap while arranging opens nothing.
+    // A tap while arranging opens nothing: a dialog it opened would still be open after the
+    // drag (and would have stopped it).
     await arranged(page, 'ب').click();
-    await page.waitForTimeout(600);
-    expect(await page.getByRole('dialog').count()).toBe(0);
 
     await drag(page, 'پ', 'الف');
     await expect.poll(() => tileOrder(page)).toEqual(['ب', 'الف', 'پ']);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await ok.click();
     await page.getByRole('button', { name: 'افزودن دستگاه', exact: true }).waitFor();
     expect(await tileOrder(page)).toEqual(['ب', 'الف', 'پ']);
@@ -103,11 +124,14 @@ describe('arrange mode', () => {
     await page.getByRole('button', { name: 'تأیید', exact: true }).waitFor();
 
     await arranged(page, 'سه').focus();
-    for (const key of ['Space', 'ArrowDown', 'Space']) {
-      await page.keyboard.press(key);
-      // Each key is one step of the move: the grid measures the tiles before the next.
-      await page.waitForTimeout(300);
-    }
+    // Each key is one step of the move; the grid tells each step once it has taken it.
+    // Picked up, and over its own place once the grid has measured the tiles.
+    await page.keyboard.press('Space');
+    await announced(page, /^سه به جای 1 رفت$/);
+    await page.keyboard.press('ArrowDown');
+    await announced(page, /^سه به جای [2-9] رفت$/);
+    await page.keyboard.press('Space');
+    await announced(page, /^سه در جای [2-9] گذاشته شد$/);
     await expect.poll(() => tileOrder(page)).toEqual(['دو', 'یک', 'سه']);
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { animationsAtRest } from './axe_audit';
+import { animationsAtRest, framesAtRest } from './axe_audit';
 import {
   launchChromium,
   startViteServer,
@@ -217,5 +217,5 @@ export async function startAppOperation(
 export async function settle(page: Page): Promise<void> {
   await animationsAtRest(page);
   // Some transitions are driven frame by frame rather than by the page's animation list.
-  await page.waitForTimeout(400);
+  await framesAtRest(page);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeViolationsWithSurfaceOpen } from './axe_audit';
+import { animationsAtRest, axeViolationsWithSurfaceOpen } from './axe_audit';
 import {
   expectSent,
   grantSmsPermission,
@@ -91,8 +91,10 @@ describe('the back button with a dialog or sheet open', () => {
     await back(page);
     await openDialog(page).waitFor({ state: 'detached' });
     await expect(selectedTab(page)).resolves.toBe('4');
-    await page.waitForTimeout(500);
-    expect(await sentSms(page)).toEqual([]);
+    // Commands leave in the order they are handed over: a door command that a closing sent
+    // would go out before this one.
+    await rowButton(page, 'به‌روزرسانی وضعیت سیگنال').click();
+    await expectSent(page, ['7395,ant,#']);
   });
 });
 
@@ -122,7 +124,9 @@ describe('a double tap', () => {
     await openDialog(page).getByRole('button', { name: texts.fa.send }).dblclick();
     const question = page.getByRole('dialog', { name: texts.fa.areYouSure });
     await question.waitFor();
-    await page.waitForTimeout(400);
+    // Both taps have been handled when the double tap returns; what they opened is drawn once
+    // the question has come to rest.
+    await animationsAtRest(page);
     await expect(page.getByRole('dialog').count()).resolves.toBe(1);
 
     await question.getByRole('button', { name: texts.fa.send, exact: true }).dblclick();
@@ -190,9 +194,9 @@ const rowTitles = {
 
 /** Closes whatever is open, the topmost first. */
 async function closeAll(page: Page): Promise<void> {
-  while ((await page.getByRole('dialog').count()) > 0) {
+  for (let open = await page.getByRole('dialog').count(); open > 0; open--) {
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(50);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(open - 1);
   }
 }
 

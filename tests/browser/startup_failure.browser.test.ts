@@ -169,9 +169,9 @@ describe('a start-up that fails', () => {
       false,
     ],
     [
-      'a part of the app does not load after the database opened',
-      // The phone-number rules, which the settings wait for once the database is open.
-      (page) => page.route(/libphonenumber-js/, (route) => route.abort()),
+      'the database is of a newer version of the app',
+      // A newer version's file, which this one leaves untouched: it still reads.
+      (page) => withApp(page, 'await db.exec("PRAGMA user_version = 99");'),
       true,
     ],
   ])(
@@ -199,8 +199,15 @@ describe('a start-up that fails', () => {
         offered ? 1 : 0,
       );
       expect(await axeViolationsInBothThemes(page, 'main')).toEqual(inNeitherTheme);
-      // The next start has the whole app again.
-      await page.unrouteAll();
+      if (offered) {
+        await screen.getByRole('button', { name: 'Save a backup' }).click();
+        await screen.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+        await screen.getByLabel('Passphrase again', { exact: true }).fill(passphrase);
+        const download = page.waitForEvent('download');
+        await screen.getByRole('button', { name: 'Save', exact: true }).click();
+        const name = (await download).suggestedFilename();
+        await screen.getByText(`Backup saved as ${name}`).waitFor();
+      }
       await screen.getByRole('button', { name: "Reset this browser's data for the app" }).click();
       await page.getByRole('group').getByRole('button', { name: 'Reset' }).click();
       await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');

@@ -12,7 +12,7 @@ import { IncidentService } from '../../src/services/incidents';
 import { AppDatabase } from '../../src/services/database';
 import { CoordinatorService } from '../../src/services/coordinator';
 import { JournalService, journalKeepCount } from '../../src/services/journal';
-import { meaningLines } from '../../src/services/journal_text';
+import { journalExportText, meaningLines } from '../../src/services/journal_text';
 import { SettingsService } from '../../src/services/settings';
 import { simulatedHome, useFakeClock, type SimulatedHome } from './support/simulated_home';
 import { useTempFolder } from './support/temp_folder';
@@ -225,6 +225,92 @@ describe('the journal file', () => {
     await journal.close();
     const bytes = journalBytes(folder);
     for (const secret of ['4821', 'Villa']) expect(bytes.includes(secret), secret).toBe(false);
+  });
+
+  const alarm = '{"before":null,"after":true}';
+  it.each([
+    [
+      'a status without its devices',
+      `{"type":"status","name":"Home","theft":${alarm},"fire":${alarm}}`,
+    ],
+    [
+      'a device change without its code',
+      `{"type":"status","nameBefore":null,"name":"Home","devices":[{"kind":"l","after":true}],"theft":${alarm},"fire":${alarm}}`,
+    ],
+    [
+      'an alarm without its state',
+      `{"type":"status","nameBefore":null,"name":"Home","devices":[],"theft":{},"fire":${alarm}}`,
+    ],
+    ['telephones that are no list', '{"type":"telephones","numbers":5}'],
+    ['a signal as a number', '{"type":"signal","power":74}'],
+    ['a kind of another version', '{"type":"weather"}'],
+    ['a list', '[1,2]'],
+  ])(
+    'carries an entry of the first journal whose meaning is %s over without it',
+    async (_name, meaning) => {
+      vi.useRealTimers();
+      const folder = tempFolder();
+      const first = await openNodeDriver(join(folder, 'journal.db'));
+      await first.exec(`
+      CREATE TABLE entry (id INTEGER PRIMARY KEY AUTOINCREMENT, time INTEGER NOT NULL, system_id INTEGER, system_name TEXT NOT NULL, direction TEXT NOT NULL, text TEXT NOT NULL, meaning TEXT, answers INTEGER);
+      CREATE TABLE event (entry_id INTEGER NOT NULL REFERENCES entry(id) ON DELETE CASCADE, time INTEGER NOT NULL, type TEXT NOT NULL, detail TEXT);
+    `);
+      await first.run(
+        `INSERT INTO entry VALUES (1, 5000, 1, 'Villa', 'in', 'Home: sec=active fire=active ', ?, NULL)`,
+        [meaning],
+      );
+      await first.close();
+
+      const journal = await open(folder, 'node-test-device');
+      const carried = await entries(journal);
+      expect(carried.map((entry) => entry.meaning)).toEqual([null]);
+      setCurrentLanguage('en');
+      expect(journalExportText(carried)).toContain('Home: sec=active fire=active ');
+      await journal.close();
+    },
+  );
+
+  // Values another program could leave in the file's plain columns.
+  it.each([
+    ['an entry time as text', `UPDATE entry SET time = 'soon' WHERE id = 1`, ['in'], 2],
+    ['an entry time past the dates', 'UPDATE entry SET time = 1e17 WHERE id = 1', ['in'], 2],
+    ['an entry time with a fraction', 'UPDATE entry SET time = 1.5 WHERE id = 2', ['out'], 2],
+    [
+      'a step time as text',
+      `UPDATE event SET time = 'later' WHERE type = 'sent'`,
+      ['in', 'out'],
+      1,
+    ],
+    [
+      'a step of an unknown kind',
+      `UPDATE event SET type = 'exploded' WHERE type = 'sent'`,
+      ['in', 'out'],
+      1,
+    ],
+    ['a reference as text', `UPDATE entry SET answers = 'x', system_id = 'y'`, ['in', 'out'], 2],
+  ])('leaves out what holds %s, and shows the rest', async (_name, sql, kept, steps) => {
+    vi.useRealTimers();
+    const folder = tempFolder();
+    const journal = await open(folder, 'this device');
+    const command = journal.command(system, '4821,status#');
+    journal.event(command, 'sent');
+    journal.message(system, 'Power Signal=74%', { type: 'signal', power: '74' });
+    await journal.close();
+    const file = await openNodeDriver(join(folder, 'journal.db'));
+    await file.exec(sql);
+    await file.close();
+
+    const again = await open(folder, 'this device');
+    const read = await entries(again);
+    expect(read.map((entry) => entry.direction)).toEqual(kept);
+    const out = read.find((entry) => entry.direction === 'out');
+    if (out !== undefined) expect(out.events).toHaveLength(steps);
+    for (const { systemId, answers } of read)
+      expect([systemId, answers].some(Number.isNaN)).toBe(false);
+    setCurrentLanguage('en');
+    // Every entry kept can be put into words, its times too.
+    expect(journalExportText(read).split('\n\n')).toHaveLength(kept.length);
+    await again.close();
   });
 
   it('drops entries sealed under another device key, and goes on with this one', async () => {

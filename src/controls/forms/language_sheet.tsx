@@ -1,4 +1,5 @@
 import type { ServiceRegistry } from '../../registries/service_registry';
+import { loadTexts } from '../../registries/translate';
 import { SettingsService } from '../../services/settings';
 import { showModal, type CloseModal } from '../modal_host';
 import { useTranslate } from '../use_translate';
@@ -17,7 +18,11 @@ export async function showSelectLanguage(registry: ServiceRegistry): Promise<voi
   const chosen = await showModal<string>((close) => (
     <LanguageSheet initial={initial} close={close} />
   ));
-  if (chosen !== undefined) settings.setLanguage(chosen);
+  if (chosen === undefined) return;
+  // The chosen language's texts are fetched once the first screen is drawn; a switch made before
+  // they came waits for them, so that no text shows in neither language.
+  await loadTexts(chosen).catch(() => undefined);
+  settings.setLanguage(chosen);
 }
 
 function LanguageSheet(props: { initial: string; close: CloseModal<string> }) {

@@ -1,6 +1,6 @@
-import type { ExactAlarmPermission, RegisteredAlarm } from '../alarms';
+import type { AlarmOptions, ExactAlarmPermission, RegisteredAlarm } from '../alarms';
 import type { SmsPermissionState } from '../sms';
-import type { NotificationState } from './simulated_notifications';
+import { readNotificationState, type NotificationState } from './simulated_notifications';
 
 /** What the emulated phone keeps across restarts of the app. */
 export interface PhoneState extends NotificationState {
@@ -66,6 +66,72 @@ export function newPhoneState(deviceId: string): PhoneState {
     notificationAnswer: 'granted',
     notifications: [],
   };
+}
+
+const smsPermissions: readonly SmsPermissionState[] = [
+  'denied',
+  'granted',
+  'restricted',
+  'limited',
+  'permanentlyDenied',
+];
+const entryPoints: readonly RegisteredAlarm['entryPoint'][] = [
+  'onTaskInvoked',
+  'refreshScheduledTasks',
+];
+const alarmFlags: readonly (keyof AlarmOptions)[] = [
+  'exact',
+  'wakeup',
+  'allowWhileIdle',
+  'alarmClock',
+  'rescheduleOnReboot',
+];
+/** More alarms than a week of distinct minutes and the daily refresh. */
+const mostAlarms = 7 * 24 * 60 + 1;
+
+/**
+ * A stored state read as hostile (another version or a hand wrote it): each field that this
+ * version cannot read takes its value of a new phone, so that the phone always starts. A state
+ * saved by an older version lacks the newer fields; they take their defaults too.
+ */
+export function readPhoneState(stored: unknown, now: number, newId: () => string): PhoneState {
+  const fields: Record<string, unknown> =
+    typeof stored === 'object' && stored !== null && !Array.isArray(stored)
+      ? (stored as Record<string, unknown>)
+      : {};
+  const { deviceId, permission, permissionAnswer, alarms, exactAlarms, appOpen } = fields;
+  const fresh = newPhoneState(
+    typeof deviceId === 'string' && deviceId.length > 0 && deviceId.length <= 64
+      ? deviceId
+      : newId(),
+  );
+  const oneOf = <T>(value: unknown, known: readonly T[], fallback: T): T =>
+    known.find((candidate) => candidate === value) ?? fallback;
+  return {
+    ...fresh,
+    permission: oneOf(permission, smsPermissions, fresh.permission),
+    permissionAnswer: oneOf(permissionAnswer, smsPermissions, fresh.permissionAnswer),
+    alarms: Array.isArray(alarms) ? alarms.slice(0, mostAlarms).filter(isAlarm) : [],
+    exactAlarms: oneOf<ExactAlarmPermission>(exactAlarms, ['granted', 'denied'], fresh.exactAlarms),
+    appOpen: typeof appOpen === 'boolean' ? appOpen : fresh.appOpen,
+    // What an earlier run left in the outbox stays there until the app starts again.
+    outbox: readOutbox(fields['outbox'], now),
+    // A shade saved in a shape this version cannot read starts empty.
+    ...readNotificationState(fields as Partial<NotificationState>),
+  };
+}
+
+function isAlarm(value: unknown): value is RegisteredAlarm {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, at, entryPoint, options } = value as Record<string, unknown>;
+  return (
+    Number.isSafeInteger(id) &&
+    Number.isSafeInteger(at) &&
+    entryPoints.some((known) => known === entryPoint) &&
+    typeof options === 'object' &&
+    options !== null &&
+    alarmFlags.every((flag) => typeof (options as Record<string, unknown>)[flag] === 'boolean')
+  );
 }
 
 /** Where the emulated phone keeps its state: memory in Node tests, local storage in a browser. */

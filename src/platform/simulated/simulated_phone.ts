@@ -12,14 +12,13 @@ import { debugLog } from '../debug_log';
 import type { IncomingSms, SmsFacility, SmsPermissionState, SmsSendEvent } from '../sms';
 import type { NotificationFacility } from '../notifications';
 import {
-  newPhoneState,
   outboxLimit,
-  readOutbox,
+  readPhoneState,
   type OutgoingSms,
   type PhoneState,
   type PhoneStateStore,
 } from './phone_state';
-import { readNotificationState, SimulatedNotifications } from './simulated_notifications';
+import { SimulatedNotifications } from './simulated_notifications';
 
 /** The phone's own number on the simulated network. */
 export const PHONE_NUMBER = '09350000001';
@@ -59,13 +58,8 @@ export class SimulatedPhone {
     private readonly _store: PhoneStateStore,
     readonly number: string = PHONE_NUMBER,
   ) {
-    // A state saved by an older version lacks the newer fields; they take their defaults.
-    this._state = { ...newPhoneState(randomId()), ...(_store.load() ?? {}) };
-    // What an earlier run left in the outbox stays there until the app starts again.
-    this._state.outbox = readOutbox(this._state.outbox, Date.now());
+    this._state = readPhoneState(_store.load(), Date.now(), randomId);
     this._earlier = [...this._state.outbox];
-    // A shade saved in a shape this version cannot read starts empty.
-    Object.assign(this._state, readNotificationState(this._state));
     this._appOpen = new BehaviorSubject(this._state.appOpen);
     this._save();
     this._detach = _network.attach(number, (from, body) => this._receive({ sender: from, body }));

@@ -161,6 +161,27 @@ describe('the alarms of a box', () => {
     expect(tracked.messages).toEqual([]);
   });
 
+  it.each([
+    ['a raising time as text', `UPDATE incident SET raised_at = 'soon'`],
+    ['an end past the dates', 'UPDATE incident SET closed_at = 1e17'],
+    ['an acknowledgement time with a fraction', 'UPDATE incident SET acknowledged_at = 0.5'],
+    ['a system as text', `UPDATE incident SET system_id = 'home'`],
+  ])('leaves out an incident the file keeps with %s', async (_, sql) => {
+    const tracked = await home();
+    await fromBox(tracked, report('alarm=fire '));
+    await fromBox(tracked, report('alarm=theft '));
+    await eventually(async () =>
+      expect(await summary(tracked)).toEqual(['fire open', 'theft open']),
+    );
+    const file = new Database(join(tracked.folder, journalFileName));
+    try {
+      file.exec(`${sql} WHERE kind = 'fire'`);
+    } finally {
+      file.close();
+    }
+    expect(await summary(tracked)).toEqual(['theft open']);
+  });
+
   it('keeps the raising SMS with the password masked, and who acknowledged and closed', async () => {
     const tracked = await home();
     await fromBox(tracked, report('alarm=theft code=7395 '));

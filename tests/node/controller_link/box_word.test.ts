@@ -1,8 +1,10 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePowerState } from '../../../src/models/device_power_state';
 import type { JournalEntry } from '../../../src/models/journal_entry';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { alarmMarkKey, deviceMarkKey } from '../../../src/services/box_word';
+import { CoordinatorService } from '../../../src/services/coordinator';
 import { JournalService } from '../../../src/services/journal';
 import {
   currentSystem,
@@ -58,6 +60,34 @@ describe("the box's report after a switching", () => {
     expect(markOf(home, deviceMarkKey(1, 'l', 1))).toBe('refused');
     expect(await lampPower(home, 1)).toBe(false);
     expect(await lastCommandSteps(home)).toEqual(['handed', 'sent', 'delivered', 'refused']);
+  });
+
+  it('that reached the phone before the command left is not its answer, however late it is handled', async () => {
+    const home = await homeWithDevices();
+    // The box reports another switching; that report is still being handled when the lamp's
+    // command leaves the phone.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const updateState = CoordinatorService.prototype.updateState;
+    const spy = vi
+      .spyOn(CoordinatorService.prototype, 'updateState')
+      .mockImplementationOnce(async function (this: CoordinatorService, ...args) {
+        await held;
+        return updateState.apply(this, args);
+      });
+    box(home).act({ type: 'device', kind: 'l', code: 2, on: true }, home.phone.number);
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+    void home.coordinator.setDevicesPower([new DevicePowerState(1, 'l', 1, false)], true);
+    await home.advance(1_200);
+    expect(home.sent().at(-1)).toBe('7395,on,l@1#');
+    release();
+    await home.advance(10_000);
+
+    expect(markOf(home, deviceMarkKey(1, 'l', 1))).toBe('confirmed');
+    expect(await lampPower(home, 1)).toBe(true);
+    expect(await lastCommandSteps(home)).toEqual(['handed', 'sent', 'delivered', 'confirmed']);
+    const logs = await firstValueFrom(home.database.logsDao.getAllLogs(1));
+    expect(logs.map((log) => log.event)).toContain('on');
   });
 
   it('without the switched code says the box has no such device', async () => {

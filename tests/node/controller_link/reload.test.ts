@@ -3,7 +3,12 @@ import { DevicePowerState } from '../../../src/models/device_power_state';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { JournalService } from '../../../src/services/journal';
 import { SimulatorWorld } from '../../../src/simulator/simulator_world';
-import { outboxLimit, readOutbox } from '../../../src/platform/simulated/phone_state';
+import {
+  MemoryPhoneStateStore,
+  newPhoneState,
+  outboxLimit,
+  readOutbox,
+} from '../../../src/platform/simulated/phone_state';
 import { useFakeClock } from '../support/simulated_home';
 import { useTempFolder } from '../support/temp_folder';
 import { trackedHome, type TrackedHome } from '../support/tracked_home';
@@ -79,4 +84,27 @@ it('reads a stored outbox as hostile: only recent, well-formed, bounded messages
     ),
   ).toEqual([good, { ...good, networkId: null }]);
   expect(readOutbox(Array(500).fill(good), now)).toHaveLength(outboxLimit);
+});
+
+it.each([
+  ['alarms that are no list', { alarms: { 99999: 1 } }],
+  ['alarms of another shape', { alarms: [null, 5, { id: 'x', at: 'soon' }, { id: 1, at: 2 }] }],
+  ['a device id that is no text', { deviceId: 5 }],
+  ['an SMS permission of another version', { permission: 'yes', permissionAnswer: 1 }],
+  ['an alarm permission of another version', { exactAlarms: 7 }],
+  ['an open state as text', { appOpen: 'no' }],
+])('starts on a stored phone state with %s, each field at its default', async (_name, fields) => {
+  const store = new MemoryPhoneStateStore();
+  store.save({ ...newPhoneState('a1b2c3d4e5f60718'), ...fields } as never);
+  const again = await trackedHome(tempFolder(), { store });
+  await again.advance(1_000);
+  expect(typeof again.phone.deviceId).toBe('string');
+  expect(['granted', 'denied']).toContain(again.phone.permission);
+  expect(['granted', 'denied']).toContain(again.phone.exactAlarmPermission);
+  expect(again.phone.appOpen).toBe(true);
+  // The daily refresh is registered among alarms a phone can keep.
+  expect(again.phone.registeredAlarms.map((alarm) => alarm.id)).toContain(99999);
+  for (const alarm of again.phone.registeredAlarms) {
+    expect(alarm).toMatchObject({ id: expect.any(Number), at: expect.any(Number) });
+  }
 });

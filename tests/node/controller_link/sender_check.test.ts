@@ -49,6 +49,10 @@ const lookAlikes = [
   ['an empty address', ''],
   ['only a plus', '+'],
   ['a very long address', `+98${'9'.repeat(200)}`],
+  // The national prefix kept after the country code: the rules forgive it, no network sends it.
+  ['a trunk zero after the country code', '+9809121234567'],
+  ['a trunk zero after 00 and the country code', '009809121234567'],
+  ['a trunk zero after the country code, without a plus', '9809121234567'],
   // Forms a person writes, which no network delivers as a number: only digits are read.
   ['spaces', '+98 912 123 4567'],
   ['a trunk zero in brackets', '+98 (0) 912 123 4567'],
@@ -88,6 +92,8 @@ const ownForms = [
   ['national', '09121234567'],
   ['international', '+989121234567'],
   ['international with 00', '00989121234567'],
+  ['international without a plus', '989121234567'],
+  ['national without its prefix', '9121234567'],
 ] as const;
 
 describe("the box's own number", () => {

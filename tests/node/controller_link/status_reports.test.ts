@@ -45,6 +45,9 @@ async function arrives(home: SimulatedHome, body: string, from = DEFAULT_CONTROL
   await home.advance(1_000);
 }
 
+/** Entries of lamps 1 to `count`, all on. */
+const lamps = (count: number) => Array.from({ length: count }, (_, i) => `l@${i + 1}=1 `).join('');
+
 const lamp = (home: SimulatedHome, code: number) =>
   home.database.deviceDao.findDevice(1, 'l', code);
 
@@ -162,6 +165,11 @@ describe('applying a report', () => {
       ['a report with sec= but no fire=', 'Home: l@1=1 sec=active ', DEFAULT_CONTROLLER_NUMBER],
       ['a report with fire= but no sec=', 'Home: l@1=1 fire=active ', DEFAULT_CONTROLLER_NUMBER],
       ['a reply that is no report', 'Power Signal=74%', DEFAULT_CONTROLLER_NUMBER],
+      [
+        'a report longer than a box sends, of 2,500 lamps',
+        `Home: ${lamps(2_500)}sec=active fire=active `,
+        DEFAULT_CONTROLLER_NUMBER,
+      ],
     ])('%s', async (_name, body, from) => {
       const home = await homeIn();
       await home.database.deviceDao.addDevice(device({ systemId: 1, code: 1, power: false }));
@@ -170,6 +178,12 @@ describe('applying a report', () => {
       await arrives(home, body, from);
       expect(await tableSnapshot(home.database)).toEqual(before);
     });
+  });
+
+  it('applies a report of 1,500 lamps, within the bound of a report', async () => {
+    const home = await homeIn();
+    await arrives(home, `Home: ${lamps(1_500)}sec=active fire=active `);
+    expect(await firstValueFrom(home.database.deviceDao.getDevices(1))).toHaveLength(1_500);
   });
 
   it('fails an unparsable report with invalid_response for a caller that awaits it', async () => {
@@ -384,6 +398,15 @@ describe('whatever text arrives', () => {
     const stored = await firstValueFrom(home.database.deviceDao.getDevices(1));
     expect(stored.every((d) => (deviceKinds as readonly string[]).includes(d.kind))).toBe(true);
     expect(await firstValueFrom(home.database.logsDao.getAllLogs(1))).toEqual([]);
+  });
+
+  it.each([
+    ['a device list', (text: string) => parseDeviceList(1, text), 'l@1 ', 3_900, 4_000],
+    ['a report', (text: string) => Status.parse(1, text), 'l@1=1 ', 2_600, 2_700],
+  ])('refuses %s longer than a box sends', (_name, parse, entry, within, beyond) => {
+    const text = (count: number) => `Home: ${entry.repeat(count)}sec=active fire=active `;
+    expect(() => parse(text(within))).not.toThrow();
+    expect(() => parse(text(beyond))).toThrow(expect.objectContaining({ key: 'invalid_response' }));
   });
 
   it('lets the reply parsers fail only with invalid_response', () => {
