@@ -72,7 +72,7 @@ function main(): void {
 async function start(root: Root, platformName: PlatformName): Promise<void> {
   root.render(<StartupLoading />);
 
-  const setup = createAppSetup(__APP_VERSION__, platformName, () => {
+  const setup = await createAppSetup(__APP_VERSION__, platformName, () => {
     const show = () => {
       if (!registry.isRegistered(AppDatabase)) showWaitingForOtherTab(root, registry, () => setup);
     };

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { sliderSteps, stepOf } from '../../src/controls/forms/slider_steps';
+import { longPressMs } from '../../src/controls/use_long_press';
 import { axeViolations } from './axe_audit';
 import {
   eventually,
@@ -172,8 +173,20 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   if (box === null) throw new Error('Nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await pastLongPress(page);
   await page.mouse.up();
+}
+
+/**
+ * Resolves once a long press begun before it has counted and what it opened has been drawn:
+ * timers of one delay fire in the order they were set, so the press's own timer has run when
+ * this one does, however busy the page.
+ */
+export async function pastLongPress(page: Page): Promise<void> {
+  await page.evaluate(async (ms) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  }, longPressMs);
 }
 
 /** Chooses `value` on the slider dialog that the number row `title` opens. */

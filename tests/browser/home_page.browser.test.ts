@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeViolations } from './axe_audit';
 import { launchChromium } from './harness';
-import { buttonNames, operationState, readyToSwitch, stateDialog } from './device_support';
+import {
+  buttonNames,
+  operationState,
+  pastLongPress,
+  readyToSwitch,
+  stateDialog,
+} from './device_support';
 import {
   homePanel,
   homeTexts,
@@ -255,7 +261,7 @@ describe('the alarm cards', () => {
         const box = await card.boundingBox();
         await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
         await page.mouse.down();
-        await page.waitForTimeout(800);
+        await pastLongPress(page);
         await page.mouse.up();
       }
       const settingsSheet = sheet(page, sheetName);

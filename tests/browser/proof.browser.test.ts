@@ -173,13 +173,14 @@ describe('the send indicator', () => {
       await rowButton(page, refresh).click();
       await audit('success');
       await boxUnreachable(page, true);
-      await page.waitForTimeout(2_500);
+      // The indicator is idle again before the next operation, whose end is read.
+      await page.locator(`${shownIndicator}[data-state="idle"]`).waitFor({ timeout: 30_000 });
       await rowButton(page, refresh).click();
       await audit('unconfirmed');
       await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
       await page.getByRole('checkbox', { name: 'SENT never comes' }).setChecked(true);
       await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
-      await page.waitForTimeout(2_500);
+      await page.locator(`${shownIndicator}[data-state="idle"]`).waitFor({ timeout: 30_000 });
       await rowButton(page, refresh).click();
       await audit('error');
     },

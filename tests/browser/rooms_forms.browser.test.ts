@@ -44,7 +44,7 @@ describe('the rooms of the rooms screen', () => {
 
     // A long press on the all tab does nothing; on a room's tab it edits the room.
     await longPress(page, page.getByRole('tab', { name: 'همه' }));
-    await page.waitForTimeout(300);
+    // The press has counted, and anything it opened would be drawn by now.
     expect(await page.getByRole('dialog').count()).toBe(0);
     await longPress(page, page.getByRole('tab', { name: 'اتاق کار' }));
     const edit = sheet(page, 'ویرایش اتاق');

@@ -95,11 +95,10 @@ async function openSurface(page: Page, file: string, call: string): Promise<void
 
 /** Closes every open surface with the back key, topmost first. */
 async function closeSurfaces(page: Page): Promise<void> {
-  for (let tries = 0; tries < 5 && (await page.getByRole('dialog').count()) > 0; tries++) {
+  for (let open = await page.getByRole('dialog').count(); open > 0; open--) {
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(open - 1);
   }
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
 /** Every screen and every surface of the app in `language`, with what the audit found. */
