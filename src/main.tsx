@@ -7,7 +7,7 @@ import '@fontsource/vazirmatn/latin-400.css';
 import '@fontsource/vazirmatn/latin-700.css';
 import './registries/theme.css';
 import { firstRouteFor, MyApp } from './registries/my_app';
-import { preloadRoute } from './registries/routes';
+import { firstScreenDrawn, preloadRoute } from './registries/routes';
 import { SecureStorageService } from './services/secure_storage';
 import { SettingsService } from './services/settings';
 import { registry, ServiceRegistry } from './registries/service_registry';
@@ -138,7 +138,7 @@ async function startForeground(
     .then((storage) => preloadRoute(firstRouteFor(SettingsService.onBoardingDoneIn(storage.box))))
     .catch(() => undefined);
   try {
-    await initializeServices(run, { journalWhenIdle: true });
+    await initializeServices(run, { journalWhenIdle: true, firstScreenDrawn });
   } catch (error) {
     showStartupFailure(root, runRegistry, error);
     return null;
