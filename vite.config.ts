@@ -12,7 +12,7 @@ const { version } = JSON.parse(
 
 /**
  * The built app's Content Security Policy. Scripts come only from the app's own origin (the
- * SQLite engine compiles its WebAssembly, hence 'wasm-unsafe-eval'); styles may also be inline
+ * SQLite engine and the QR code reader compile their WebAssembly, hence 'wasm-unsafe-eval'); styles may also be inline
  * because the toast and animation libraries write `<style>` elements; nothing is framed, posted
  * or embedded. A static host cannot be relied on for headers, so the policy travels in the page.
  */
@@ -53,7 +53,8 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
-    // Installable and offline: the built app and its SQLite engine are precached.
+    // Installable and offline: the built app, its SQLite engine and its QR code reader (for
+    // joining a home without a network) are precached.
     VitePWA({
       // The app registers the worker itself and offers a waiting version (app_update.web.ts).
       registerType: 'prompt',

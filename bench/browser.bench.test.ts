@@ -291,7 +291,7 @@ it('size of the initial JavaScript', async () => {
     .filter((file) => isWorker(file) && file.endsWith('.js'))
     .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);
   const wasm = readdirSync(`${appDist}assets`)
-    .filter((file) => file.endsWith('.wasm'))
+    .filter((file) => file.startsWith('sqlite3') && file.endsWith('.wasm'))
     .reduce((sum, file) => sum + gzip(`assets/${file}`), 0);
   try {
     const rows = [];

@@ -44,6 +44,32 @@ function withPackages(notice: string, folders: Iterable<string>): string {
 }
 
 /**
+ * Code that a bundled package carries compiled into WebAssembly, under a licence that the
+ * package's own licence file does not give: noted in that package's section of the notice.
+ */
+const compiledLicences: Record<string, { what: string; licence: string }> = {
+  'zxing-wasm': {
+    what:
+      'Its QR code reader (`zxing_reader.wasm`, shipped with the app) is compiled from zxing-cpp ' +
+      "(https://github.com/zxing-cpp/zxing-cpp) and zxing-wasm's own C++ bindings, both under " +
+      'the Apache License, Version 2.0:',
+    licence: 'licences/apache-2.0.txt',
+  },
+};
+
+/** `notice` with the licences of compiled code added to the sections of the packages carrying it. */
+function withCompiledLicences(notice: string): string {
+  const [head = '', ...sections] = notice.split(/\n(?=## )/);
+  const added = sections.map((text) => {
+    const compiled = compiledLicences[/^## (.*) - /.exec(text)?.[1] ?? ''];
+    if (compiled === undefined) return text;
+    const licence = readFileSync(new URL(compiled.licence, import.meta.url), 'utf8').trimEnd();
+    return `${text.trimEnd()}\n\n${compiled.what}\n\n${licence}\n`;
+  });
+  return [head, ...added].join('\n');
+}
+
+/**
  * The packages of the workbox runtime written into the service worker: each of its modules marks
  * itself with `workbox:<module>:<version>`. They are the copies the worker's builder resolves.
  */
@@ -88,7 +114,9 @@ export function licenceNotice(): { worker: Plugin; app: Plugin } {
         handler(_, bundle) {
           const notice = bundle[noticeFile];
           if (notice?.type === 'asset') {
-            notice.source = withPackages(String(notice.source), workerFolders);
+            notice.source = withCompiledLicences(
+              withPackages(String(notice.source), workerFolders),
+            );
           }
         },
       },

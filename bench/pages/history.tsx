@@ -218,11 +218,16 @@ window.historyBench = {
     const logs = registry.lookup(LogService);
     if (root === null) mount();
     await painted(() => topEntry() !== '');
+    // The switch and its floor take turns going first, as a commit may cost a little more
+    // right after another.
+    const floorOf = async (i: number) => {
+      await atPhase(phaseOf(i));
+      return timed(() => rawSwitch(3, i % 2 === 0));
+    };
     return medians(rounds, async (i) => {
       await atPhase(phaseOf(i));
       const raw = await timed(rawFirstPage);
-      await atPhase(phaseOf(i));
-      const floor = await timed(() => rawSwitch(3, i % 2 === 0));
+      const floorFirst = i % 2 === 0 ? await floorOf(i) : null;
       const device = await database.deviceDao.findDevice(1, 'l', 1 + (i % 2));
       if (device === null) throw new Error('no device to switch');
       const before = topEntry();
@@ -234,6 +239,7 @@ window.historyBench = {
       const shown = shownName(device.name);
       const { inPage } = await painted(() => topEntry() !== before && topEntry().startsWith(shown));
       const end = performance.now();
+      const floor = floorFirst ?? (await floorOf(i));
       return {
         drawn: end - start,
         inPage: inPage - start,

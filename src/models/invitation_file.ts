@@ -63,7 +63,8 @@ export function splitInvitation(text: string): {
   if (text.length > largestInvitation) throw new InvitationFileError('too_large');
   const end = text.slice(0, headerLimit).indexOf('\n');
   if (end < 0) throw new InvitationFileError('not_invitation');
-  const headerText = text.slice(0, end);
+  // A file that travelled through a system with Windows line ends keeps its header's own bytes.
+  const headerText = text.slice(0, end).replace(/\r$/, '');
   const header = parseHeader(headerText);
   const body = text.slice(end + 1).trim();
   const ciphertext = /^[A-Za-z0-9+/]+={0,2}$/.test(body) ? fromBase64(body) : null;

@@ -1,5 +1,6 @@
 import { AppError } from './app_error';
 import { DevicePowerState } from './device_power_state';
+import { longestName } from './record_names';
 
 // Patterns that begin with a run of word characters are tried only where such a run begins
 // (the look-behind): a match found inside a run is also found at its start, and without it a long
@@ -31,12 +32,13 @@ export class Status {
 
   /**
    * Parses a report; fails with `invalid_response` without a name, "sec=" or "fire=", and for a
-   * text longer than `longestReport`.
+   * text longer than `longestReport` or a name longer than any record keeps.
    */
   static parse(systemId: number, text: string): Status {
     if (text.length > longestReport) throw new AppError('invalid_response');
     const name = namePattern.exec(text)?.[1];
-    if (name === undefined) throw new AppError('invalid_response');
+    // A name no one could give the box would replace the system's and make its records unsound.
+    if (name === undefined || name.length > longestName) throw new AppError('invalid_response');
     const states = [...text.matchAll(entryPattern)].map(
       ([, kind = '', code = '0', state = '0']) => {
         // A code past the safe whole numbers would name a device no command can address.

@@ -1,5 +1,6 @@
 import { deviceKindTable } from '../models/device_kind';
 import { taskTypeOff, taskTypeOn } from '../models/task_types';
+import { longestName } from '../models/record_names';
 
 /**
  * What a restored row may hold: the values the app's own writes produce, column by column, as
@@ -8,8 +9,6 @@ import { taskTypeOff, taskTypeOn } from '../models/task_types';
 
 /** Larger than any id a home's own inserts reach, and far from where ids stop being exact. */
 export const largestRecordId = 2 ** 31 - 1;
-/** Longer than any name typed or reported; a longer one is not the app's. */
-export const longestName = 1000;
 /** Longer than any telephone number. */
 const longestNumber = 32;
 const safe = Number.MAX_SAFE_INTEGER;

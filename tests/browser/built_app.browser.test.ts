@@ -241,6 +241,13 @@ describe('what the build ships', () => {
     // once, with its licence text.
     expect(licences.match(/^## @sqlite\.org\/sqlite-wasm - .* \(Apache-2\.0\)$/gm)).toHaveLength(1);
     expect(licences).toContain('The bundled SQLite code is dedicated to the public domain.');
+    // The QR code reader's WebAssembly is compiled C++ under a licence of its own, given with it.
+    const reader =
+      /^## zxing-wasm - [^\n]*\n[\s\S]*?(?=^## |(?![\s\S]))/m.exec(licences)?.[0] ?? '';
+    expect(reader).toContain('`zxing_reader.wasm`');
+    expect(reader).toMatch(
+      /Apache License\s+Version 2\.0, January 2004[\s\S]*END OF TERMS AND CONDITIONS/,
+    );
     // Every runtime dependency is listed; `motion` only passes on the code of packages listed.
     const { dependencies } = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as {
       dependencies: Record<string, string>;

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { inApp, openTab } from './admin_support';
 import {
@@ -72,7 +73,7 @@ export function useSharingPhones(): {
 }
 
 /** Chromium on a fresh profile in the light theme, with the camera that `options` asks for. */
-async function launchPhone(options: PhoneOptions): Promise<ChromiumSession> {
+export async function launchPhone(options: PhoneOptions): Promise<ChromiumSession> {
   const profile = await mkdtemp(join(tmpdir(), 'orva-phone-'));
   const camera =
     options.camera === undefined
@@ -118,6 +119,24 @@ export function cameraFrames(drawn: { width: number; height: number; rgba: numbe
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
   return Buffer.concat([header, frame, frame, frame]);
+}
+
+/** The pixels of a QR code of `text`, black on white, six pixels a module with a quiet zone. */
+export function codePicture(text: string): { width: number; height: number; rgba: number[] } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
+  const scale = 6;
+  const side = (modules.size + 8) * scale;
+  const rgba: number[] = [];
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const row = Math.floor(y / scale) - 4;
+      const column = Math.floor(x / scale) - 4;
+      const inside = row >= 0 && column >= 0 && row < modules.size && column < modules.size;
+      const value = inside && modules.get(row, column) ? 0 : 255;
+      rgba.push(value, value, value, 255);
+    }
+  }
+  return { width: side, height: side, rgba };
 }
 
 /** The pixels of the QR code that `share` shows, exactly as drawn. */

@@ -126,6 +126,20 @@ describe('sharing a home', () => {
     }
   });
 
+  it.each([
+    ['Windows line ends', (text: string) => text.replaceAll('\n', '\r\n')],
+    ['a line end after it', (text: string) => `${text}\r\n`],
+  ])('opens an invitation file that came with %s', async (_name, change) => {
+    const sender = await senderPhone(tempFolder());
+    const invitation = await invitationsOf(sender).createInvitation(2, { withSchedules: true });
+    const receiver = await startRun(tempFolder());
+    const opened = await invitationsOf(receiver).openInvitation(
+      change(invitation.text),
+      invitation.shortCode,
+    );
+    expect(opened).toMatchObject({ systemName: 'Villa', deviceCount: 3 });
+  });
+
   it('leaves the schedules at home unless they are chosen', async () => {
     const sender = await senderPhone(tempFolder());
     const invitation = await invitationsOf(sender).createInvitation(2, { withSchedules: false });

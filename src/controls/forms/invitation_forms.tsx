@@ -24,7 +24,7 @@ import { showToast } from '../message_toasts';
 import { showModal, type CloseModal } from '../modal_host';
 import { useTranslate } from '../use_translate';
 import { DialogFrame } from './dialog_frame';
-import { canScan, ScanDialog } from './invitation_scanner';
+import { canScan, ScanDialog, type ScanResult } from './invitation_scanner';
 import './invitation_forms.css';
 
 const isolate = (text: string) => `\u2068${text}\u2069`;
@@ -186,10 +186,7 @@ export async function showJoinHome(
   const service = registry.lookup(InvitationService);
   const source = await showModal<'file' | 'scan'>((close) => <JoinStart close={close} />);
   if (source === undefined) return null;
-  const text =
-    source === 'file'
-      ? await pickInvitationText()
-      : ((await showModal<string>((close) => <ScanDialog close={close} />)) ?? null);
+  const text = source === 'file' ? await pickInvitationText() : await scanInvitationText();
   if (text === null) return null;
   const opened = await showModal<OpenedInvitation>((close) => (
     <ShortCodeForm service={service} text={text} close={close} />
@@ -209,6 +206,13 @@ export async function showJoinHome(
     showToast(refusalText(error));
     return null;
   }
+}
+
+/** The invitation read by the camera, or from the file when the user turns to it there. */
+async function scanInvitationText(): Promise<string | null> {
+  const scanned = await showModal<ScanResult>((close) => <ScanDialog close={close} />);
+  if (scanned === undefined) return null;
+  return scanned === 'file' ? pickInvitationText() : scanned.text;
 }
 
 async function pickInvitationText(): Promise<string | null> {

@@ -166,6 +166,11 @@ describe('applying a report', () => {
       ['a report with fire= but no sec=', 'Home: l@1=1 fire=active ', DEFAULT_CONTROLLER_NUMBER],
       ['a reply that is no report', 'Power Signal=74%', DEFAULT_CONTROLLER_NUMBER],
       [
+        'a report naming the system longer than any record name',
+        `${'N'.repeat(1_001)}: l@1=1 sec=active fire=active `,
+        DEFAULT_CONTROLLER_NUMBER,
+      ],
+      [
         'a report longer than a box sends, of 2,500 lamps',
         `Home: ${lamps(2_500)}sec=active fire=active `,
         DEFAULT_CONTROLLER_NUMBER,
@@ -400,13 +405,30 @@ describe('whatever text arrives', () => {
     expect(await firstValueFrom(home.database.logsDao.getAllLogs(1))).toEqual([]);
   });
 
+  const reportOf = (entry: string) => (count: number) =>
+    `Home: ${entry.repeat(count)}sec=active fire=active `;
   it.each([
-    ['a device list', (text: string) => parseDeviceList(1, text), 'l@1 ', 3_900, 4_000],
-    ['a report', (text: string) => Status.parse(1, text), 'l@1=1 ', 2_600, 2_700],
-  ])('refuses %s longer than a box sends', (_name, parse, entry, within, beyond) => {
-    const text = (count: number) => `Home: ${entry.repeat(count)}sec=active fire=active `;
+    ['a device list', (text: string) => parseDeviceList(1, text), reportOf('l@1 '), 3_900, 4_000],
+    ['a report', (text: string) => Status.parse(1, text), reportOf('l@1=1 '), 2_600, 2_700],
+    // A percentage of thousands of digits takes long to read as a number, and longer to show.
+    [
+      'a signal',
+      parseSignal,
+      (count: number) => `Power Signal=${'9'.repeat(count)}%`,
+      15_000,
+      17_000,
+    ],
+  ])('refuses %s longer than a box sends', (_name, parse, text, within, beyond) => {
     expect(() => parse(text(within))).not.toThrow();
     expect(() => parse(text(beyond))).toThrow(expect.objectContaining({ key: 'invalid_response' }));
+  });
+
+  it('reads a name as long as a record keeps, and no longer', () => {
+    const text = (name: string) => `${name}: sec=active fire=active `;
+    expect(Status.parse(1, text('N'.repeat(1_000))).name).toHaveLength(1_000);
+    expect(() => Status.parse(1, text('N'.repeat(1_001)))).toThrow(
+      expect.objectContaining({ key: 'invalid_response' }),
+    );
   });
 
   it('lets the reply parsers fail only with invalid_response', () => {
