@@ -7,7 +7,7 @@ import '@fontsource/vazirmatn/latin-400.css';
 import '@fontsource/vazirmatn/latin-700.css';
 import './registries/theme.css';
 import { firstRouteFor, MyApp } from './registries/my_app';
-import { preloadRoute } from './registries/routes';
+import { firstScreenDrawn, preloadRoute } from './registries/routes';
 import { SecureStorageService } from './services/secure_storage';
 import { SettingsService } from './services/settings';
 import { registry, ServiceRegistry } from './registries/service_registry';
@@ -32,6 +32,7 @@ import { AppDatabase } from './services/database';
 import { loadPhoneNumberRules } from './services/phone_numbers';
 import { languages } from './services/setting_rules';
 import { loadTexts } from './registries/translate';
+import { startupLanguage } from './registries/startup_texts';
 import { WrongBoxKeyError } from './services/secure_box';
 import type { BackupStep } from './services/backup';
 import { AppClosedScreen } from './controls/app_closed_screen';
@@ -137,7 +138,7 @@ async function startForeground(
     .then((storage) => preloadRoute(firstRouteFor(SettingsService.onBoardingDoneIn(storage.box))))
     .catch(() => undefined);
   try {
-    await initializeServices(run, { journalWhenIdle: true });
+    await initializeServices(run, { journalWhenIdle: true, firstScreenDrawn });
   } catch (error) {
     showStartupFailure(root, runRegistry, error);
     return null;
@@ -166,7 +167,7 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
   debugLog('start-up failed', error);
   const boxOpen = runRegistry.isRegistered(SecureStorageService);
   const stored = boxOpen ? runRegistry.lookup(SecureStorageService).box.get('language') : null;
-  const language = stored === 'en' ? 'en' : 'fa';
+  const language = startupLanguage(stored);
   const kind: StartupFailureKind =
     error instanceof WrongBoxKeyError
       ? 'settings'
@@ -188,22 +189,17 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
       ((passphrase: string, onStep: (step: BackupStep) => void) =>
         rescue.save(passphrase, { language, readable }, onStep)),
   );
-  // Drawn in the stored language once its texts are there; in the other when they cannot be had.
-  void loadTexts(language)
-    .catch(() => loadTexts(language === 'en' ? 'fa' : 'en'))
-    .catch(() => undefined)
-    .then(() =>
-      root.render(
-        <StartupFailure
-          error={error}
-          kind={kind}
-          language={language}
-          backup={backup}
-          onTryAgain={() => location.reload()}
-          onReset={resetAppDataAndReload}
-        />,
-      ),
-    );
+  // Its texts come with the page: a start that failed to fetch a table still reads in words.
+  root.render(
+    <StartupFailure
+      error={error}
+      kind={kind}
+      language={language}
+      backup={backup}
+      onTryAgain={() => location.reload()}
+      onReset={resetAppDataAndReload}
+    />,
+  );
 }
 
 function showClosed(root: Root, extras: ReactNode, open: () => void): void {

@@ -10,6 +10,11 @@ export interface FitTextProps {
   size: number;
   /** The smallest size it shrinks to, in the same unit. */
   minSize?: number;
+  /**
+   * For a line not yet seen when its screen is first drawn (transparent, fading in later): it is
+   * fitted once that frame is drawn, so that the first frame is laid out once, not for its fit.
+   */
+  fitAfterFirstFrame?: boolean;
   as?: ElementType;
   className?: string;
   style?: CSSProperties;
@@ -24,7 +29,14 @@ const rem = (size: number) => `${(size / rootPixels).toFixed(4)}rem`;
  * One line of text that shrinks until it fits its width, and grows back when there is room. Its
  * size comes from one measurement at the full size: a line's width scales with its font size.
  */
-export function FitText({ text, size, minSize = 12, as: Tag = 'span', ...props }: FitTextProps) {
+export function FitText({
+  text,
+  size,
+  minSize = 12,
+  fitAfterFirstFrame = false,
+  as: Tag = 'span',
+  ...props
+}: FitTextProps) {
   const element = useRef<HTMLElement>(null);
 
   useLayoutEffect(() => {
@@ -48,17 +60,30 @@ export function FitText({ text, size, minSize = 12, as: Tag = 'span', ...props }
       if (node.clientWidth !== fittedWidth) fitFrom(size);
       else if (node.scrollWidth > node.clientWidth && fitted > minSize) fitFrom(fitted);
     };
-    fitFrom(size);
     // Text drawn in a fallback font until a web font arrives is fitted again then.
     const refit = () => fitFrom(size);
-    document.fonts?.addEventListener('loadingdone', refit);
     const observer = new ResizeObserver(check);
-    observer.observe(node);
+    const start = () => {
+      fitFrom(size);
+      document.fonts?.addEventListener('loadingdone', refit);
+      observer.observe(node);
+    };
+    let frame = 0;
+    let later = 0;
+    if (fitAfterFirstFrame) {
+      frame = window.requestAnimationFrame(() => {
+        later = window.setTimeout(start, 0);
+      });
+    } else {
+      start();
+    }
     return () => {
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(later);
       document.fonts?.removeEventListener('loadingdone', refit);
       observer.disconnect();
     };
-  }, [text, size, minSize]);
+  }, [text, size, minSize, fitAfterFirstFrame]);
   return (
     <Tag
       ref={element}

@@ -26,10 +26,15 @@ describe('fittingSize', () => {
           const fitted = fittingSize(size, minSize, widthOf(perPixel, size), room);
           expect(fitted).toBeLessThanOrEqual(size);
           expect(fitted).toBeGreaterThanOrEqual(Math.min(minSize, size));
-          // Above the smallest size, the line fits, with at most a pixel or two of room left.
+          // At full size, the line fits as the layout measures it (in whole pixels). Shrunk above
+          // the smallest size, it fits, with at most a pixel or two of room left.
           if (fitted > Math.min(minSize, size)) {
-            expect(fitted * perPixel).toBeLessThanOrEqual(room);
-            if (fitted < size) expect(fitted * perPixel).toBeGreaterThan(room - 2 - perPixel / 2);
+            if (fitted === size) {
+              expect(widthOf(perPixel, size)).toBeLessThanOrEqual(room);
+            } else {
+              expect(fitted * perPixel).toBeLessThanOrEqual(room);
+              expect(fitted * perPixel).toBeGreaterThan(room - 2 - perPixel / 2);
+            }
           }
         },
       ),

@@ -139,8 +139,13 @@ export class EntityAccess<R> {
     return queryStream(this._channel, this.table, () => this.list(sql, params));
   }
 
-  singleStream(sql: string, params: readonly SqlValue[] = []): Observable<R | null> {
-    return queryStream(this._channel, this.table, () => this.single(sql, params));
+  /** `readAt`: as in `queryStream`, for a caller that holds the row read at that count. */
+  singleStream(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    readAt?: number,
+  ): Observable<R | null> {
+    return queryStream(this._channel, this.table, () => this.single(sql, params), readAt);
   }
 
   private _idOf(record: R): SqlValue {

@@ -17,6 +17,10 @@ export class HeldAnnouncements extends ChangeChannel {
     return this._outer.tables;
   }
 
+  override get announced(): number {
+    return this._outer.announced;
+  }
+
   override announce(table: string): void {
     this._held.push(table);
   }

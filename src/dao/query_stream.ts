@@ -9,11 +9,16 @@ import type { ChangeChannel } from './change_channel';
  * Announcements that arrive while a re-query is waiting to start are folded into it: that query
  * starts after all of them and so sees every change they announce. A burst of writes (a
  * renumbering announces once per row) then costs one query, not one per row.
+ *
+ * `readAt` is the channel's count of announcements when the caller read the result it holds:
+ * while nothing has been announced since, the stream starts without its first query and emits
+ * from the next announcement of `table` on.
  */
 export function queryStream<T>(
   channel: ChangeChannel,
   table: string | readonly string[],
   query: () => Promise<T>,
+  readAt?: number,
 ): Observable<T> {
   const watched: readonly string[] = typeof table === 'string' ? [table] : table;
   return new Observable<T>((subscriber) => {
@@ -45,7 +50,7 @@ export function queryStream<T>(
       },
       complete: () => subscriber.complete(),
     });
-    void runQuery();
+    if (readAt !== channel.announced) void runQuery();
     return () => {
       closed = true;
       watch.unsubscribe();

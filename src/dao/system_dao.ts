@@ -13,10 +13,12 @@ export class SystemDao {
     this._access = new EntityAccess(executor, channel, systemConfigSchema);
   }
 
-  getSystem(id: number): Observable<SystemConfig | null> {
+  /** `readAt`: the caller holds the row as it was read at that count of announcements. */
+  getSystem(id: number, readAt?: number): Observable<SystemConfig | null> {
     return this._access.singleStream(
       'select * From SystemConfig s where s.system_id = ?1 order by s.system_id desc',
       [id],
+      readAt,
     );
   }
 

@@ -115,6 +115,14 @@ export function maskMessage(text: string, password: string): string {
   return maskWhere(text, password, (char) => char >= '0' && char <= '9');
 }
 
+/**
+ * `text` cut to `limit` characters, marked "…" where it was cut. A text is masked before it is
+ * cut, so that a cut through the password leaves none of its digits.
+ */
+export function cutText(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}…` : text;
+}
+
 /** Masks each occurrence of `password` that no `joins` character touches on either side. */
 function maskWhere(text: string, password: string, joins: (char: string) => boolean): string {
   let out = '';

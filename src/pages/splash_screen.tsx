@@ -44,6 +44,7 @@ export default function SplashScreen() {
     };
   }, [navigate, onMainPage]);
 
+  // The titles are transparent until they fade in: they are fitted after the first frame.
   return (
     <main className="splash" aria-label={t('app_name')}>
       <div className={`splash-titles${titleVisible ? ' splash-titles-shown' : ''}`}>
@@ -54,6 +55,7 @@ export default function SplashScreen() {
           size={variant.key === 'qel' ? 30 : 35}
           dir="rtl"
           lang="fa"
+          fitAfterFirstFrame
         />
         <FitText
           as="p"
@@ -62,6 +64,7 @@ export default function SplashScreen() {
           size={27.5}
           dir="ltr"
           lang="en"
+          fitAfterFirstFrame
         />
       </div>
     </main>

@@ -1,6 +1,7 @@
 import {
   Suspense,
   use,
+  useEffect,
   useRef,
   type ComponentType,
   type CSSProperties,
@@ -110,8 +111,25 @@ export const pages: readonly PageRoute[] = [
  */
 function Screen(props: { path: string }) {
   const { default: Loaded } = use(loadScreen(props.path));
+  useEffect(() => {
+    let later = 0;
+    const frame = window.requestAnimationFrame(() => {
+      later = window.setTimeout(screenDrawn, 0);
+    });
+    return () => {
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(later);
+    };
+  }, []);
   return <Loaded />;
 }
+
+let screenDrawn = () => {};
+
+/** Completes once the page's first screen has been drawn: its code had come and it was put up. */
+export const firstScreenDrawn = new Promise<void>((resolve) => {
+  screenDrawn = resolve;
+});
 
 /** The main page and the standalone screens leave the focus where the browser puts it. */
 const noScreen = { current: null };

@@ -45,10 +45,15 @@ export interface StartOptions {
    * the first screen's work comes first: the foreground of a page. Otherwise start-up opens it.
    */
   journalWhenIdle?: boolean;
+  /**
+   * Completes once the first screen has been drawn: the scheduler's reads and the journal's file
+   * wait for it (at most `afterStartLatestMs`), so that they do not share the worker with it.
+   */
+  firstScreenDrawn?: Promise<void>;
 }
 
-/** The latest the journal waits for idle time after start-up. */
-const journalLatestMs = 1_000;
+/** The latest the work after start-up waits for the first screen, and then for idle time. */
+const afterStartLatestMs = 1_000;
 
 /**
  * Creates the services of a run in their fixed order. Running it again keeps the registered
@@ -56,6 +61,14 @@ const journalLatestMs = 1_000;
  */
 export async function initializeServices(run: AppRun, options: StartOptions = {}): Promise<void> {
   const { registry, platform } = run;
+  const drawn = options.firstScreenDrawn;
+  const afterFirstScreen =
+    drawn === undefined
+      ? Promise.resolve()
+      : Promise.race([
+          drawn,
+          new Promise<void>((resolve) => setTimeout(resolve, afterStartLatestMs)),
+        ]);
   registry.registerNow(PlatformService, new PlatformService(platform));
   registry.registerNow(
     UserMessages,
@@ -95,7 +108,7 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
     new SettingsService(
       registry.lookup(AppDatabase),
       registry.lookup(SecureStorageService).box,
-    ).init(opening?.systems),
+    ).init(opening?.systems, opening?.readAt),
   );
   registry.registerLazily(LogService, () => new LogService(registry.lookup(AppDatabase)));
   registry.registerLazily(
@@ -210,7 +223,7 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
       ),
   );
   const scheduler = await registry.registerWhenBuilt(SchedulerService, () =>
-    new SchedulerService(registry.lookup(AppDatabase), platform.alarms).init(),
+    new SchedulerService(registry.lookup(AppDatabase), platform.alarms).init(afterFirstScreen),
   );
   // Where alarms go off inside the open app, the run that owns it switches the due devices.
   if (!platform.inBackgroundRun) {
@@ -244,9 +257,11 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
   };
   if (options.journalWhenIdle !== true) return journalWork();
   // Until the file is open, what the journal and the incidents are told waits in order.
-  inIdleTime(
-    () => void journalWork().catch((error: unknown) => debugLog('journal not opened', error)),
-    journalLatestMs,
+  void afterFirstScreen.then(() =>
+    inIdleTime(
+      () => void journalWork().catch((error: unknown) => debugLog('journal not opened', error)),
+      afterStartLatestMs,
+    ),
   );
 }
 

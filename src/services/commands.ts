@@ -218,8 +218,9 @@ function slotNumber(entry: string | undefined): string | null | undefined {
   return entry.length >= 11 ? entry.slice(0, 11) : undefined;
 }
 
-/** The percentage as a whole number of any length, so that it is shown digit for digit. */
+/** The percentage as a whole number of any length a reply holds, shown digit for digit. */
 export function parseSignal(reply: string): bigint {
+  if (reply.length > longestReport) throw new AppError('invalid_response');
   const digits = /=(\d+)%/m.exec(reply)?.[1];
   if (digits === undefined) throw new AppError('invalid_response');
   return BigInt(digits);

@@ -44,6 +44,15 @@ export class NewerDatabaseError extends Error {
   }
 }
 
+/** What the open of the database read for start-up. */
+export interface OpeningReads {
+  systems: SystemConfig[];
+  /** A restore's settings wait in the file. */
+  stagedSettings: boolean;
+  /** The change channel's count of announcements when the systems were read. */
+  readAt: number;
+}
+
 /** The open database of a run: its connection, change channel and data-access objects. */
 export class AppDatabase {
   private _systemDao?: SystemDao;
@@ -57,7 +66,7 @@ export class AppDatabase {
   private _sharingDao?: SharingDao;
   private _following: Subscription | null = null;
   private _createdNow = false;
-  private _atOpen: { systems: SystemConfig[]; stagedSettings: boolean } | null = null;
+  private _atOpen: OpeningReads | null = null;
 
   /**
    * @param _executor what the data-access objects run their statements on: the driver, or the
@@ -114,6 +123,7 @@ export class AppDatabase {
       database._atOpen = {
         systems: systemDao.systemsIn(systems ?? { columns: [], rows: [] }),
         stagedSettings: Number(staged?.rows[0]?.[0] ?? 0) > 0,
+        readAt: database.changes.announced,
       };
       return database;
     } catch (error) {
@@ -126,7 +136,7 @@ export class AppDatabase {
    * What the open read, for the first reader at start-up (later readers query the file): the
    * systems, and whether a restore's settings wait in the file.
    */
-  takeOpeningReads(): { systems: SystemConfig[]; stagedSettings: boolean } | null {
+  takeOpeningReads(): OpeningReads | null {
     const reads = this._atOpen;
     this._atOpen = null;
     return reads;

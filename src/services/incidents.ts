@@ -3,7 +3,7 @@ import { ChangeChannel } from '../dao/change_channel';
 import { incidentDao, type StoredIncident } from '../dao/incident_dao';
 import { queryStream } from '../dao/query_stream';
 import { alarmsRaisedIn, incidentTag, type Incident, type IncidentKind } from '../models/incident';
-import { maskMessage } from '../models/journal_entry';
+import { cutText, maskMessage } from '../models/journal_entry';
 import type { Status } from '../models/status';
 import type { SystemConfig } from '../models/system_config';
 import type { BackgroundRuns } from '../platform/background';
@@ -13,6 +13,7 @@ import type { SqlDriver } from '../platform/sql_driver';
 import { Mutex } from '../models/mutex';
 import { incidentNotification } from './incident_text';
 import type { JournalAccess } from './journal_access';
+import { journalTextLimit } from './journal';
 
 /** Closed incidents beyond this many, the oldest first, are dropped. */
 export const incidentKeepCount = 500;
@@ -70,7 +71,7 @@ export class IncidentService {
         ? null
         : (await this._deps.file.seal()).seal({
             systemName: system.name,
-            sms: maskMessage(body, system.password),
+            sms: cutText(maskMessage(body, system.password), journalTextLimit),
           } satisfies IncidentWords);
     const outcome = await this._writes.run(() =>
       this._driver.transaction(async (tx) => {

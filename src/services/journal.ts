@@ -8,6 +8,7 @@ import {
 } from '../dao/journal_dao';
 import { queryStream } from '../dao/query_stream';
 import {
+  cutText,
   maskBoxMessage,
   maskCommand,
   type JournalDirection,
@@ -124,8 +125,8 @@ export class JournalService {
    * as not yet applied until `applied` says what became of it.
    */
   message(config: SystemConfig, body: string, meaning: JournalMeaning): JournalHandle {
-    const kept = body.length > journalTextLimit ? `${body.slice(0, journalTextLimit)}…` : body;
-    const text = maskBoxMessage(kept, config.password, meaning.type !== 'unknown');
+    const masked = maskBoxMessage(body, config.password, meaning.type !== 'unknown');
+    const text = cutText(masked, journalTextLimit);
     return this._addEntry(config, 'in', text, meaning);
   }
 

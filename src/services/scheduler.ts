@@ -44,6 +44,7 @@ export const alarmOptions: AlarmOptions = {
  */
 export class SchedulerService {
   private _watch: Subscription | null = null;
+  private _disposed = false;
   private readonly _failures = new Subject<AlarmRegistrationFailure>();
   /** Alarms whose failure the user has been told of (null: the permission is missing). */
   private readonly _failuresTold = new Set<number | null>();
@@ -53,11 +54,19 @@ export class SchedulerService {
     private readonly _alarms: AlarmFacility | null,
   ) {}
 
-  async init(): Promise<SchedulerService> {
+  /**
+   * Prepares the alarms and registers them from the tasks, again whenever the tasks change: from
+   * the moment `watchFrom` completes (the first screen has been drawn), which it does not wait for.
+   */
+  async init(watchFrom: Promise<void> = Promise.resolve()): Promise<SchedulerService> {
     if (this._alarms !== null) await this._alarms.initialize();
-    this._watch = this._database.tasksDao.watchTasks().subscribe({
-      next: () => void this.refresh().catch((error: unknown) => debugLog('refresh failed', error)),
-      error: (error: unknown) => debugLog('task stream failed', error),
+    void watchFrom.then(() => {
+      if (this._disposed) return;
+      this._watch = this._database.tasksDao.watchTasks().subscribe({
+        next: () =>
+          void this.refresh().catch((error: unknown) => debugLog('refresh failed', error)),
+        error: (error: unknown) => debugLog('task stream failed', error),
+      });
     });
     return this;
   }
@@ -218,6 +227,7 @@ export class SchedulerService {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._alarms?.runInPage?.(null);
     this._watch?.unsubscribe();
     this._watch = null;

@@ -41,9 +41,10 @@ export class SettingsService {
 
   /**
    * Selects the current system and follows the current system id from now on. `systems` are the
-   * stored systems where the caller has just read them.
+   * stored systems where the caller has just read them, at the count `readAt` of the database's
+   * announcements: the current system's row is then followed from there, not read again.
    */
-  async init(systems?: readonly SystemConfig[]): Promise<SettingsService> {
+  async init(systems?: readonly SystemConfig[], readAt?: number): Promise<SettingsService> {
     const systemDao = this.database.systemDao;
     // A database made anew under settings that had been used means that the storage lost the
     // file but kept the box: the user is told, and the onboarding starts again for the new
@@ -68,7 +69,7 @@ export class SettingsService {
       if (current.id !== null) this.currentSystemId.value = current.id;
     }
     this._config = new BehaviorSubject(current);
-    void this._selectSystem();
+    void this._selectSystem(current.id === this.currentSystemId.value ? readAt : undefined);
     this.currentSystemId.changes.subscribe(() => void this._selectSystem());
     return this;
   }
@@ -143,13 +144,16 @@ export class SettingsService {
     setCurrentLanguage(code);
   }
 
-  /** Subscribes `config` to the row of the current system id. */
-  async _selectSystem(): Promise<void> {
+  /**
+   * Subscribes `config` to the row of the current system id; `readAt` where `config` holds that
+   * row as read at that count of announcements.
+   */
+  async _selectSystem(readAt?: number): Promise<void> {
     if (this._row !== null) {
       this._row.unsubscribe();
       this._row = null;
     }
-    this._row = this.database.systemDao.getSystem(this.currentSystemId.value).subscribe({
+    this._row = this.database.systemDao.getSystem(this.currentSystemId.value, readAt).subscribe({
       next: (row) => {
         if (row !== null) this._configSubject.next(row);
       },

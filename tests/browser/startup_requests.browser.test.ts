@@ -8,6 +8,8 @@ interface Request {
   type: string;
   fileName: string | null;
   beforeReady: boolean;
+  /** Sent before the first screen (the onboarding, or the splash) was in the document. */
+  beforeScreen: boolean;
 }
 
 /** Records every request the page posts to a worker (the SQLite worker is the one it starts). */
@@ -23,6 +25,7 @@ async function recordWorkerRequests(page: Page): Promise<void> {
         type: request?.type ?? 'other',
         fileName: request?.fileName ?? null,
         beforeReady: performance.getEntriesByName('services-ready').length === 0,
+        beforeScreen: document.querySelector('.on-boarding button, main.splash') === null,
       });
       post.apply(this, args);
     };
@@ -39,7 +42,7 @@ async function startRequests(page: Page): Promise<Request[]> {
 }
 
 describe('the start-up of the app on its SQLite worker', () => {
-  it('opens the database in one request after the engine, and the journal once it is ready', async () => {
+  it('opens the database in one request after the engine, and reads nothing more until the first screen', async () => {
     const { page } = sessions.session;
     await recordWorkerRequests(page);
     await openApp(page, sessions.server.url);
@@ -51,19 +54,67 @@ describe('the start-up of the app on its SQLite worker', () => {
     await page.reload();
     const later = await startRequests(page);
     for (const requests of [first, later]) {
-      const beforeReady = requests.filter((request) => request.beforeReady);
       // The engine, the file with its pragmas, then one sequence: schema, version and the
-      // reads of start-up; the current system's stream may ask for its row meanwhile.
-      expect(beforeReady.slice(0, 3)).toEqual([
-        { type: 'install', fileName: null, beforeReady: true },
-        { type: 'open', fileName: '/kiv_v9_14.db', beforeReady: true },
-        { type: 'sequence', fileName: null, beforeReady: true },
+      // reads of start-up, of which the current system's row is followed on. The scheduler's
+      // tasks and the journal's file are read once the first screen is there.
+      const start = { beforeReady: true, beforeScreen: true };
+      expect(requests.filter((request) => request.beforeScreen)).toEqual([
+        { type: 'install', fileName: null, ...start },
+        { type: 'open', fileName: '/kiv_v9_14.db', ...start },
+        { type: 'sequence', fileName: null, ...start },
       ]);
-      expect(beforeReady.slice(3).map((request) => request.type)).toEqual(
-        beforeReady.length > 3 ? ['query'] : [],
-      );
+      expect(requests.filter((request) => request.beforeReady).length).toBe(3);
       const journal = requests.find((request) => request.fileName === '/journal.db');
       expect(journal?.beforeReady).toBe(false);
     }
+  });
+});
+
+interface TitleRead {
+  title: string;
+  afterFirstFrame: boolean;
+}
+
+describe('the first frame of the splash', () => {
+  it('is laid out without measuring its titles, which are fitted once it is drawn', async () => {
+    const { page } = sessions.session;
+    await openApp(page, sessions.server.url);
+    await enterApp(page, texts.fa.next, texts.fa.enter);
+    // Every read of a title's width, and whether the frame that drew the splash had run by then.
+    await page.addInitScript(() => {
+      const reads: TitleRead[] = [];
+      (window as unknown as { titleReads: TitleRead[] }).titleReads = reads;
+      let framed = false;
+      let seen = false;
+      new MutationObserver(() => {
+        if (seen || document.querySelector('main.splash') === null) return;
+        seen = true;
+        requestAnimationFrame(() => {
+          framed = true;
+        });
+      }).observe(document, { subtree: true, childList: true });
+      for (const name of ['clientWidth', 'scrollWidth'] as const) {
+        const read = Object.getOwnPropertyDescriptor(Element.prototype, name)?.get;
+        Object.defineProperty(Element.prototype, name, {
+          configurable: true,
+          get(this: Element) {
+            const title = this.matches('.splash-title-fa, .splash-title-en')
+              ? this.className
+              : null;
+            if (title !== null) reads.push({ title, afterFirstFrame: framed });
+            return read?.call(this) as number;
+          },
+        });
+      }
+    });
+    await page.reload();
+    const title = page.locator('main.splash .splash-title-fa');
+    // Fitted: its size is set in rem, from one measurement.
+    await expect.poll(() => title.evaluate((element) => element.style.fontSize)).toMatch(/rem$/);
+    const reads = await page.evaluate(
+      () => (window as unknown as { titleReads: TitleRead[] }).titleReads,
+    );
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.filter((read) => !read.afterFirstFrame)).toEqual([]);
   });
 });

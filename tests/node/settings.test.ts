@@ -1,14 +1,14 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SystemConfig } from '../../src/models/system_config';
 import { AppDatabase } from '../../src/services/database';
 import { SecureBox, WrongBoxKeyError } from '../../src/services/secure_box';
 import { SecureStorageService } from '../../src/services/secure_storage';
 import { SettingsService } from '../../src/services/settings';
 import { nodePlatform } from '../../src/platform/node_platform';
-import { settle } from './support/database';
+import { openDatabase, settle } from './support/database';
 import { startRun } from './support/runs';
 import { useTempFolder } from './support/temp_folder';
 
@@ -57,6 +57,37 @@ describe('SettingsService', () => {
     await settle();
     expect(settings.config.name).toBe('Cabin 2');
   });
+
+  it.each([
+    { label: 'nothing written since', write: false, reads: 0, name: 'home' },
+    { label: 'a write announced since', write: true, reads: 1, name: 'Villa' },
+  ])(
+    "follows the current system's row from the open's read, $label",
+    async ({ write, reads, name }) => {
+      const folder = tempFolder();
+      const box = (await new SecureStorageService(nodePlatform(folder)).init()).box;
+      const database = await openDatabase(folder);
+      const opening = database.takeOpeningReads();
+      const [home] = opening?.systems ?? [];
+      // Another writer of this run, between the open's read and the row's stream.
+      if (write && home !== undefined) {
+        await database.systemDao.updateSystem(home.copyWith({ name: 'Villa' }));
+      }
+      const queried = vi.spyOn(database.driver, 'queryTable');
+      const settings = await new SettingsService(database, box).init(
+        opening?.systems,
+        opening?.readAt,
+      );
+      await settle();
+      const systemReads = queried.mock.calls.filter(([sql]) => /SystemConfig/.test(sql));
+      expect(systemReads).toHaveLength(reads);
+      expect(settings.config.name).toBe(name);
+      // Followed from there on all the same.
+      await database.systemDao.updateSystem(settings.config.copyWith({ name: 'Cabin' }));
+      await settle();
+      expect(settings.config.name).toBe('Cabin');
+    },
+  );
 
   it('removes systems but never the only one', async () => {
     const { settings, database } = await settingsIn(tempFolder());

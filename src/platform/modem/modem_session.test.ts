@@ -320,7 +320,11 @@ describe('receiving', () => {
     expect(modem.stored).toBe(0);
   });
 
-  it('deletes a stored message that is no SMS it can read', async () => {
+  it.each([
+    ['deletes a stored message that is no SMS it can read', '7', ['AT+CMGD=7\r']],
+    // No SIM has slots past five digits: the index is the modem's garble, and no command names it.
+    ['reads no slot past the indexes a SIM has', '123456789012345678901', []],
+  ])('%s', async (_name, index, deletes) => {
     const written: string[] = [];
     const session = new ModemSession(
       {
@@ -328,7 +332,7 @@ describe('receiving', () => {
           const text = String.fromCharCode(...bytes);
           written.push(text);
           const reply = text.startsWith('AT+CMGL')
-            ? '\r\n+CMGL: 7,0,,5\r\nZZZZ\r\n\r\nOK\r\n'
+            ? `\r\n+CMGL: ${index},0,,5\r\nZZZZ\r\n\r\nOK\r\n`
             : text.startsWith('AT+CPIN')
               ? '\r\n+CPIN: READY\r\n\r\nOK\r\n'
               : '\r\nOK\r\n';
@@ -341,7 +345,7 @@ describe('receiving', () => {
     await session.start();
     session.sink.received(textBytes('\r\n+CMTI: "SM",7\r\n'));
     await vi.advanceTimersByTimeAsync(10);
-    expect(written).toContain('AT+CMGD=7\r');
+    expect(written.filter((command) => /^AT\+CMG[DR]=/.test(command))).toEqual(deletes);
   });
 });
 

@@ -233,7 +233,8 @@ export class ModemSession {
         timeoutMs: listLimitMs,
       });
       for (let i = 0; i + 1 < lines.length; i += 2) {
-        const index = /^\+CMGL: *(\d+)/.exec(lines[i] ?? '')?.[1];
+        // Slots are numbered as announced (+CMTI): a longer index is no slot of any SIM.
+        const index = /^\+CMGL: *(\d{1,5}),/.exec(lines[i] ?? '')?.[1];
         if (index !== undefined) await this._stored(Number(index), lines[i + 1] ?? '');
       }
       await this._deleteAll(this._long.takeStale(this._clock.now()));

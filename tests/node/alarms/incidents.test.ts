@@ -182,6 +182,17 @@ describe('the alarms of a box', () => {
     expect(await summary(tracked)).toEqual(['theft open']);
   });
 
+  it('keeps a long raising SMS cut, the password masked before the cut', async () => {
+    const tracked = await home();
+    // The cut falls inside the password, 7395.
+    await fromBox(tracked, `${'x'.repeat(15_997)} 7395 alarm=fire ${'y'.repeat(100_000)}`);
+    const kept = `${'x'.repeat(15_997)} ••…`;
+    await eventually(async () => expect((await incidents(tracked))[0]?.sms).toBe(kept));
+    const journal = tracked.run.registry.lookup(JournalService);
+    await journal.whenWritten();
+    expect((await journal.page(null, null, 10)).map((entry) => entry.text)).toEqual([kept]);
+  });
+
   it('keeps the raising SMS with the password masked, and who acknowledged and closed', async () => {
     const tracked = await home();
     await fromBox(tracked, report('alarm=theft code=7395 '));

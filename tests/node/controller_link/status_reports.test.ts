@@ -405,11 +405,20 @@ describe('whatever text arrives', () => {
     expect(await firstValueFrom(home.database.logsDao.getAllLogs(1))).toEqual([]);
   });
 
+  const reportOf = (entry: string) => (count: number) =>
+    `Home: ${entry.repeat(count)}sec=active fire=active `;
   it.each([
-    ['a device list', (text: string) => parseDeviceList(1, text), 'l@1 ', 3_900, 4_000],
-    ['a report', (text: string) => Status.parse(1, text), 'l@1=1 ', 2_600, 2_700],
-  ])('refuses %s longer than a box sends', (_name, parse, entry, within, beyond) => {
-    const text = (count: number) => `Home: ${entry.repeat(count)}sec=active fire=active `;
+    ['a device list', (text: string) => parseDeviceList(1, text), reportOf('l@1 '), 3_900, 4_000],
+    ['a report', (text: string) => Status.parse(1, text), reportOf('l@1=1 '), 2_600, 2_700],
+    // A percentage of thousands of digits takes long to read as a number, and longer to show.
+    [
+      'a signal',
+      parseSignal,
+      (count: number) => `Power Signal=${'9'.repeat(count)}%`,
+      15_000,
+      17_000,
+    ],
+  ])('refuses %s longer than a box sends', (_name, parse, text, within, beyond) => {
     expect(() => parse(text(within))).not.toThrow();
     expect(() => parse(text(beyond))).toThrow(expect.objectContaining({ key: 'invalid_response' }));
   });

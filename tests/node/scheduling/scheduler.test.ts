@@ -8,7 +8,7 @@ import { ScheduledTask } from '../../../src/models/scheduled_task';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { AppDatabase } from '../../../src/services/database';
 import { alarmOptions, SchedulerService } from '../../../src/services/scheduler';
-import { device, record, settle } from '../support/database';
+import { device, openDatabase, record, settle } from '../support/database';
 import { useDebugLines } from '../support/debug_lines';
 import { startRun } from '../support/runs';
 import { useFakeClock } from '../support/simulated_home';
@@ -124,6 +124,35 @@ describe('registering alarms', () => {
     expect(run.platform.alarms).toBeNull();
     await run.registry.lookup(SchedulerService).refresh();
     expect(debugLines).not.toContain('refresh complete');
+  });
+});
+
+describe('the start of the scheduler', () => {
+  it('reads the tasks once the first screen is drawn, and not at all when disposed before', async () => {
+    const database = await openDatabase(tempFolder());
+    const queried = vi.spyOn(database.driver, 'queryTable');
+    const taskReads = () => queried.mock.calls.filter(([sql]) => /ScheduledTask/.test(sql)).length;
+    const screen = () => {
+      let drawn = () => {};
+      const done = new Promise<void>((resolve) => {
+        drawn = resolve;
+      });
+      return { done, drawn };
+    };
+    const first = screen();
+    await new SchedulerService(database, null).init(first.done);
+    await settle();
+    expect(taskReads()).toBe(0);
+    first.drawn();
+    await settle();
+    expect(taskReads()).toBe(1);
+
+    const second = screen();
+    const ended = await new SchedulerService(database, null).init(second.done);
+    ended.dispose();
+    second.drawn();
+    await settle();
+    expect(taskReads()).toBe(1);
   });
 });
 
