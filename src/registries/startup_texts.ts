@@ -1,8 +1,8 @@
 import { Variant } from './variant';
 
 /**
- * The texts of the screens drawn before the interface starts (the failure screen with its backup
- * offer, the other tab's screens). They come with the page itself, not with the lazily fetched
+ * The texts of the screens drawn before the interface starts (the question how this device sends
+ * SMS, the failure screen with its backup offer, the other tab's screens). They come with the page itself, not with the lazily fetched
  * tables: a start that fails because a table could not be fetched must still say so in words.
  * Each text is the table's text of the same key.
  */
@@ -45,6 +45,17 @@ const persian = {
   use_app_here: 'استفاده از برنامه در این زبانه',
   app_moved_to_other_tab:
     'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
+  sms_route_question: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟',
+  sms_route_browser: 'برنامه پیامک همین گوشی',
+  sms_route_browser_hint:
+    'هر فرمان برنامه پیامک را با متن آماده باز می\u200cکند و شما آن را می\u200cفرستید. پاسخ دستگاه خوانده نمی\u200cشود.',
+  sms_route_modem: 'مودم USB',
+  sms_route_modem_hint:
+    'مودمی که به این رایانه وصل است پیامک\u200cها را می\u200cفرستد و پاسخ\u200cها را می\u200cخواند.',
+  sms_route_simulated: 'نمایشی با دستگاه شبیه\u200cسازی\u200cشده',
+  sms_route_simulated_hint:
+    'برنامه را بدون دستگاه امتحان کنید: یک گوشی شبیه\u200cسازی\u200cشده با یک دستگاه شبیه\u200cسازی\u200cشده گفتگو می\u200cکند.',
+  sms_route_later: 'این انتخاب را بعداً در تنظیمات می\u200cتوانید تغییر دهید.',
 };
 
 export type StartupTextKey = keyof typeof persian | 'app_name';
@@ -87,6 +98,16 @@ const english: Record<keyof typeof persian, string> = {
   use_app_here: 'Use the app here',
   app_moved_to_other_tab:
     'The app is now open in another tab. Everything you did here has been kept.',
+  sms_route_question: 'How should this device send its SMS?',
+  sms_route_browser: "This phone's messaging app",
+  sms_route_browser_hint:
+    "Each command opens the messaging app with its text filled in, and you send it. The box's answers are not read.",
+  sms_route_modem: 'A USB modem',
+  sms_route_modem_hint: 'A modem plugged into this computer sends the SMS and reads the answers.',
+  sms_route_simulated: 'A demo with a simulated box',
+  sms_route_simulated_hint:
+    'Try the app without a box: an emulated phone talks to a simulated controller.',
+  sms_route_later: 'You can change this later in the settings.',
 };
 
 /** The languages these screens speak: the stored language's, Persian for any other. */

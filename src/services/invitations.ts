@@ -20,8 +20,7 @@ import { pbkdf2Iterations } from '../models/backup_file';
 import { debugLog } from '../platform/debug_log';
 import { SqlError, type SqlExecutor } from '../platform/sql_driver';
 import type { AppDatabase } from './database';
-import { readSharedRows, UnsoundContents, writeSharedRows } from './invitation_rows';
-import { isInvitationContents, sharedTables, type InvitationContents } from './invitation_tables';
+import type { InvitationContents } from './invitation_tables';
 import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
 import type { SettingsService } from './settings';
 
@@ -83,6 +82,7 @@ export class InvitationService {
     systemId: number,
     options: { withSchedules: boolean; lifetime?: number },
   ): Promise<Invitation> {
+    const { readSharedRows } = await sharedRows();
     const contents = await readSharedRows(this._database.driver, systemId, options.withSchedules);
     const name = contents['SystemConfig']?.[0]?.[0];
     if (typeof name !== 'string') throw new InvitationError('no_system');
@@ -99,15 +99,16 @@ export class InvitationService {
    */
   async openInvitation(text: string, typedCode: string): Promise<OpenedInvitation> {
     return this._whileBusy(async () => {
-      const contents = await decryptInvitation(text, typedCode, this._now());
+      const rows = await sharedRows();
+      const contents = await decryptInvitation(text, typedCode, this._now(), rows);
       await this._database.driver
         .transaction(async (tx) => {
-          await writeSharedRows(tx, contents, null);
+          await rows.writeSharedRows(tx, contents, null);
           throw new TrialOnly();
         })
         .catch((error: unknown) => {
           if (error instanceof TrialOnly) return;
-          throw unsound(error);
+          throw unsound(error, rows);
         });
       await loadPhoneNumberRules();
       const sameNumber = await this._sameNumber(this._database.driver, contents);
@@ -133,6 +134,7 @@ export class InvitationService {
   async join(opened: OpenedInvitation, options: { replaceBlank?: number } = {}): Promise<number> {
     return this._whileBusy(async () => {
       await loadPhoneNumberRules();
+      const rows = await sharedRows();
       const systemId = await this._database.driver
         .transaction(async (tx) => {
           const same = await this._sameNumber(tx, opened.contents);
@@ -140,12 +142,12 @@ export class InvitationService {
             options.replaceBlank !== undefined && (await isBlank(tx, options.replaceBlank))
               ? options.replaceBlank
               : null;
-          return writeSharedRows(tx, opened.contents, same?.id ?? blank);
+          return rows.writeSharedRows(tx, opened.contents, same?.id ?? blank);
         })
         .catch((error: unknown) => {
-          throw unsound(error);
+          throw unsound(error, rows);
         });
-      for (const shared of sharedTables) this._database.changes.announce(shared.table);
+      for (const shared of rows.sharedTables) this._database.changes.announce(shared.table);
       this._settings.currentSystemId.value = systemId;
       return systemId;
     });
@@ -231,8 +233,20 @@ export async function sealInvitation(
   };
 }
 
-function unsound(error: unknown): unknown {
-  if (error instanceof UnsoundContents || error instanceof SqlError) {
+/**
+ * The code that reads, checks and writes the shared rows: fetched at the first invitation made or
+ * opened, not with the first screen.
+ */
+function sharedRows() {
+  return Promise.all([import('./invitation_rows'), import('./invitation_tables')]).then(
+    ([rows, tables]) => ({ ...rows, ...tables }),
+  );
+}
+
+type SharedRows = Awaited<ReturnType<typeof sharedRows>>;
+
+function unsound(error: unknown, rows: SharedRows): unknown {
+  if (error instanceof rows.UnsoundContents || error instanceof SqlError) {
     debugLog('invitation contents refused', error);
     return new InvitationError('bad_contents');
   }
@@ -244,6 +258,7 @@ async function decryptInvitation(
   text: string,
   typedCode: string,
   now: number,
+  rows: SharedRows,
 ): Promise<InvitationContents> {
   let parts: ReturnType<typeof splitInvitation>;
   try {
@@ -278,7 +293,7 @@ async function decryptInvitation(
   } catch {
     throw new InvitationError('bad_contents');
   }
-  if (!isInvitationContents(contents)) throw new InvitationError('bad_contents');
+  if (!rows.isInvitationContents(contents)) throw new InvitationError('bad_contents');
   return contents;
 }
 
