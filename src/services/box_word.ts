@@ -109,13 +109,15 @@ export class CommandWatch {
 
   /**
    * Applies a report of the system, once the command has left the phone; a report that reached
-   * the phone before the command was handed over was written before the box had it.
+   * the phone before the command was handed over was written before the box had it. True when
+   * the report decided a target of this command.
    */
-  judge(status: Status, arrival: number | null = null): void {
-    if (!this._open || status.systemId !== this.systemId) return;
-    if (!(this.trace.sent || this.trace.handed || this.trace.answered)) return;
+  judge(status: Status, arrival: number | null = null): boolean {
+    if (!this._open || status.systemId !== this.systemId) return false;
+    if (!(this.trace.sent || this.trace.handed || this.trace.answered)) return false;
     const leftAfter = this.trace.leftAfterArrival;
-    if (arrival !== null && leftAfter !== null && arrival <= leftAfter) return;
+    if (arrival !== null && leftAfter !== null && arrival <= leftAfter) return false;
+    let decided = false;
     for (const target of this.targets) {
       if (this.verdicts.has(target.key)) continue;
       const confirmed = target.judge(status);
@@ -124,11 +126,13 @@ export class CommandWatch {
       this.verdicts.set(target.key, verdict);
       this._word.setMark(this, target.key, confirmed ? 'confirmed' : 'refused');
       this.onVerdict(verdict);
+      decided = true;
     }
     if (this.verdicts.size === this.targets.length) {
       if ([...this.verdicts.values()].every((verdict) => verdict.confirmed)) this._confirmAll();
       this.close();
     }
+    return decided;
   }
 
   /**
@@ -196,9 +200,15 @@ export class BoxWord {
     return watch;
   }
 
-  /** A report of a system arrived: the open watches judge it; it settles older open marks. */
+  /**
+   * A report of a system arrived: the open watches judge it, oldest first; it settles older open
+   * marks. The box answers its commands in turn, so a report that decides an older command is
+   * that command's answer, written before the box had the newer ones: they wait for their own.
+   */
   judge(status: Status, arrival: number | null = null): void {
-    for (const watch of [...this._watches]) watch.judge(status, arrival);
+    for (const watch of [...this._watches]) {
+      if (watch.judge(status, arrival)) break;
+    }
     // A report listing a target settles a mark that waited for the box's word.
     const settled: [string, null][] = [];
     for (const state of status.states) {

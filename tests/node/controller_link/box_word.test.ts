@@ -90,6 +90,24 @@ describe("the box's report after a switching", () => {
     expect(logs.map((log) => log.event)).toContain('on');
   });
 
+  it("answers the older of two commands crossing it, and the newer waits for its own", async () => {
+    const home = await homeWithDevices();
+    // The box answers late: the lamp is switched off again before its answer to "on" arrives.
+    home.world.faults.setKnobs({ replyDelayMs: 8_000 });
+    void home.coordinator.setDevicesPower([new DevicePowerState(1, 'l', 1, false)], true);
+    await home.advance(2_000);
+    void home.coordinator.setDevicesPower([new DevicePowerState(1, 'l', 1, true)], false);
+    await home.advance(2_000);
+    expect(home.sent().slice(-2)).toEqual(['7395,on,l@1#', '7395,off,l@1#']);
+    // The answer to "on" lists the lamp on: it is no refusal of "off".
+    await home.advance(5_000);
+    expect(markOf(home, deviceMarkKey(1, 'l', 1))).toBe('pending');
+    await home.advance(5_000);
+    expect(markOf(home, deviceMarkKey(1, 'l', 1))).toBe('confirmed');
+    expect(await lampPower(home, 1)).toBe(false);
+    expect(await lastCommandSteps(home)).toEqual(['handed', 'sent', 'delivered', 'confirmed']);
+  });
+
   it('without the switched code says the box has no such device', async () => {
     const home = await homeWithDevices();
     // A lamp added with a code the box does not have.
