@@ -47,7 +47,7 @@ function main(): void {
   if (element === null) throw new Error('The page has no #root element');
   const root = createRoot(element);
   // The built app keeps itself for offline starts and offers its updates; the dev server has none.
-  if (import.meta.env.PROD) registerAppWorker();
+  if (import.meta.env.PROD) registerAppWorker(firstScreenDrawn);
   const chosen = chosenPlatform();
   if (chosen !== null) {
     void start(root, chosen);
