@@ -53,20 +53,17 @@ function main(): void {
     void start(root, chosen);
     return;
   }
-  // The choice switches between the languages at once: both are there before it is shown.
-  void Promise.all(languages.map(loadTexts))
-    .catch(() => undefined)
-    .then(() =>
-      root.render(
-        <PlatformChoiceScreen
-          modemReachable={modemReachable()}
-          onChoose={(name) => {
-            storePlatform(name);
-            void start(root, name);
-          }}
-        />,
-      ),
-    );
+  // The question carries its own texts; the tables are fetched meanwhile for the start it leads to.
+  for (const language of languages) void loadTexts(language).catch(() => undefined);
+  root.render(
+    <PlatformChoiceScreen
+      modemReachable={modemReachable()}
+      onChoose={(name) => {
+        storePlatform(name);
+        void start(root, name);
+      }}
+    />,
+  );
 }
 
 /** Starts the services of the foreground run, then the interface. */

@@ -1,10 +1,11 @@
 import { Variant } from './variant';
 
 /**
- * The texts of the screens drawn before the interface starts (the failure screen with its backup
- * offer, the other tab's screens). They come with the page itself, not with the lazily fetched
- * tables: a start that fails because a table could not be fetched must still say so in words.
- * Each text is the table's text of the same key.
+ * The texts of the screens drawn before the interface starts (the question how this device sends
+ * SMS, the failure screen with its backup offer, the other tab's screens). They come with the page
+ * itself, not with the lazily fetched tables: a start that fails because a table could not be
+ * fetched must still say so in words.
+ * Each language's table takes them from here, so a key reads the same on every screen.
  */
 const persian = {
   startup_failed: 'برنامه باز نشد',
@@ -18,8 +19,6 @@ const persian = {
   reset_app_data_question:
     'سیستم\u200cها، اتاق\u200cها، دستگاه\u200cها، زمان\u200cبندی\u200cها، سوابق و تنظیماتی که برنامه در این مرورگر نگه می\u200cدارد پاک می\u200cشوند. خود دستگاه تنظیماتش را نگه می\u200cدارد. ادامه می\u200cدهید؟',
   reset_app_data_confirm: 'پاک کن',
-  cancel: 'لغو',
-  save: 'ذخیره',
   rescue_backup_checking:
     'در حال بررسی این\u200cکه خانه\u200cهای ذخیره\u200cشده هنوز خوانده می\u200cشوند…',
   rescue_backup_possible:
@@ -45,9 +44,18 @@ const persian = {
   use_app_here: 'استفاده از برنامه در این زبانه',
   app_moved_to_other_tab:
     'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
+  sms_route_question: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟',
+  sms_route_browser: 'برنامه پیامک همین گوشی',
+  sms_route_browser_hint:
+    'هر فرمان برنامه پیامک را با متن آماده باز می\u200cکند و شما آن را می\u200cفرستید. پاسخ دستگاه خوانده نمی\u200cشود.',
+  sms_route_modem: 'مودم USB',
+  sms_route_modem_hint:
+    'مودمی که به این رایانه وصل است پیامک\u200cها را می\u200cفرستد و پاسخ\u200cها را می\u200cخواند.',
+  sms_route_simulated: 'نمایشی با دستگاه شبیه\u200cسازی\u200cشده',
+  sms_route_simulated_hint:
+    'برنامه را بدون دستگاه امتحان کنید: یک گوشی شبیه\u200cسازی\u200cشده با یک دستگاه شبیه\u200cسازی\u200cشده گفتگو می\u200cکند.',
+  sms_route_later: 'این انتخاب را بعداً در تنظیمات می\u200cتوانید تغییر دهید.',
 };
-
-export type StartupTextKey = keyof typeof persian | 'app_name';
 
 const english: Record<keyof typeof persian, string> = {
   startup_failed: 'The app could not open',
@@ -61,8 +69,6 @@ const english: Record<keyof typeof persian, string> = {
   reset_app_data_question:
     'This removes the systems, rooms, devices, schedules, logs and settings that the app keeps in this browser. The box itself keeps its own settings. Continue?',
   reset_app_data_confirm: 'Reset',
-  cancel: 'Cancel',
-  save: 'Save',
   rescue_backup_checking: 'Checking whether the stored homes can still be read…',
   rescue_backup_possible:
     'The homes stored in this browser can still be read: save a backup before you reset, and restore it afterwards.',
@@ -87,16 +93,42 @@ const english: Record<keyof typeof persian, string> = {
   use_app_here: 'Use the app here',
   app_moved_to_other_tab:
     'The app is now open in another tab. Everything you did here has been kept.',
+  sms_route_question: 'How should this device send its SMS?',
+  sms_route_browser: "This phone's messaging app",
+  sms_route_browser_hint:
+    "Each command opens the messaging app with its text filled in, and you send it. The box's answers are not read.",
+  sms_route_modem: 'A USB modem',
+  sms_route_modem_hint: 'A modem plugged into this computer sends the SMS and reads the answers.',
+  sms_route_simulated: 'A demo with a simulated box',
+  sms_route_simulated_hint:
+    'Try the app without a box: an emulated phone talks to a simulated controller.',
+  sms_route_later: 'You can change this later in the settings.',
 };
 
 /** The languages these screens speak: the stored language's, Persian for any other. */
 export type StartupLanguage = 'fa' | 'en';
 
-/** Each language's texts, keyed as the tables are. */
-export const startupTexts: Readonly<
-  Record<StartupLanguage, Readonly<Record<keyof typeof persian, string>>>
+type OwnKey = keyof typeof persian;
+
+/** The texts that each language's table takes from here, as a block of their own. */
+export const startupTableTexts: Readonly<
+  Record<StartupLanguage, Readonly<Record<OwnKey, string>>>
 > = { fa: persian, en: english };
 
+/** Two texts these screens share with the table's first block, whose order is kept there. */
+const shared = {
+  fa: { cancel: 'لغو', save: 'ذخیره' },
+  en: { cancel: 'Cancel', save: 'Save' },
+} as const;
+
+export type StartupTextKey = OwnKey | keyof (typeof shared)['fa'] | 'app_name';
+
+/** Each language's texts on these screens but the brand's, keyed as the tables are. */
+export const startupTexts: Readonly<
+  Record<StartupLanguage, Readonly<Record<Exclude<StartupTextKey, 'app_name'>, string>>>
+> = { fa: { ...persian, ...shared.fa }, en: { ...english, ...shared.en } };
+
+/** The language of these screens for a stored language, which is outside input. */
 export function startupLanguage(stored: unknown): StartupLanguage {
   return stored === 'en' ? 'en' : 'fa';
 }

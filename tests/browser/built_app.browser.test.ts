@@ -183,6 +183,33 @@ describe('the first start without a parameter', () => {
     await page.getByText('نمایشی با دستگاه شبیه\u200cسازی\u200cشده', { exact: true }).waitFor();
     await context.close();
   });
+
+  it('asks in words and fails in words on a network that delivers the texts of neither language', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.route(/\/assets\/messages_(fa|en)-[^/]*\.js$/, (route) => route.abort());
+    // A text key shown as it is, where its words could not be had.
+    const bareKey = /\b(sms_route|startup|rescue|backup|reset|try|app)_[a-z_]+/;
+    await page.goto(url);
+    const question = page.getByRole('main', { name: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟' });
+    await question.waitFor();
+    expect(await question.innerText()).not.toMatch(bareKey);
+    await question.getByRole('button', { name: 'English' }).click();
+    const english = page.getByRole('main', { name: 'How should this device send its SMS?' });
+    await english.getByText('You can change this later in the settings.').waitFor();
+    expect(await english.innerText()).not.toMatch(bareKey);
+    await english.getByRole('button', { name: /This phone's messaging app/ }).click();
+
+    // The new box holds Persian, whose texts do not come: the start fails, and says so.
+    const failure = page.getByRole('main', { name: 'برنامه باز نشد' });
+    await failure.getByText('هنگام باز شدن برنامه خطایی رخ داد.').waitFor();
+    expect(await failure.getAttribute('dir')).toBe('rtl');
+    expect(await failure.innerText()).not.toMatch(bareKey);
+    await page.unrouteAll();
+    await failure.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await started(page);
+    await context.close();
+  });
 });
 
 describe('its content security policy', () => {
