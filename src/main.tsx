@@ -32,6 +32,7 @@ import { AppDatabase } from './services/database';
 import { loadPhoneNumberRules } from './services/phone_numbers';
 import { languages } from './services/setting_rules';
 import { loadTexts } from './registries/translate';
+import { startupLanguage } from './registries/startup_texts';
 import { WrongBoxKeyError } from './services/secure_box';
 import type { BackupStep } from './services/backup';
 import { AppClosedScreen } from './controls/app_closed_screen';
@@ -48,26 +49,23 @@ function main(): void {
   if (element === null) throw new Error('The page has no #root element');
   const root = createRoot(element);
   // The built app keeps itself for offline starts and offers its updates; the dev server has none.
-  if (import.meta.env.PROD) registerAppWorker();
+  if (import.meta.env.PROD) registerAppWorker(firstScreenDrawn);
   const chosen = chosenPlatform();
   if (chosen !== null) {
     void start(root, chosen);
     return;
   }
-  // The choice switches between the languages at once: both are there before it is shown.
-  void Promise.all(languages.map(loadTexts))
-    .catch(() => undefined)
-    .then(() =>
-      root.render(
-        <PlatformChoiceScreen
-          modemReachable={modemReachable()}
-          onChoose={(name) => {
-            storePlatform(name);
-            void start(root, name);
-          }}
-        />,
-      ),
-    );
+  // The question carries its own texts; the tables are fetched meanwhile for the start it leads to.
+  for (const language of languages) void loadTexts(language).catch(() => undefined);
+  root.render(
+    <PlatformChoiceScreen
+      modemReachable={modemReachable()}
+      onChoose={(name) => {
+        storePlatform(name);
+        void start(root, name);
+      }}
+    />,
+  );
 }
 
 /** Starts the services of the foreground run, then the interface. */
@@ -172,7 +170,7 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
   debugLog('start-up failed', error);
   const boxOpen = runRegistry.isRegistered(SecureStorageService);
   const stored = boxOpen ? runRegistry.lookup(SecureStorageService).box.get('language') : null;
-  const language = stored === 'en' ? 'en' : 'fa';
+  const language = startupLanguage(stored);
   const kind: StartupFailureKind =
     error instanceof WrongBoxKeyError
       ? 'settings'
@@ -194,22 +192,17 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
       ((passphrase: string, onStep: (step: BackupStep) => void) =>
         rescue.save(passphrase, { language, readable }, onStep)),
   );
-  // Drawn in the stored language once its texts are there; in the other when they cannot be had.
-  void loadTexts(language)
-    .catch(() => loadTexts(language === 'en' ? 'fa' : 'en'))
-    .catch(() => undefined)
-    .then(() =>
-      root.render(
-        <StartupFailure
-          error={error}
-          kind={kind}
-          language={language}
-          backup={backup}
-          onTryAgain={() => location.reload()}
-          onReset={resetAppDataAndReload}
-        />,
-      ),
-    );
+  // Its texts come with the page: a start that failed to fetch a table still reads in words.
+  root.render(
+    <StartupFailure
+      error={error}
+      kind={kind}
+      language={language}
+      backup={backup}
+      onTryAgain={() => location.reload()}
+      onReset={resetAppDataAndReload}
+    />,
+  );
 }
 
 function showClosed(root: Root, extras: ReactNode, open: () => void): void {

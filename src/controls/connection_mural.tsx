@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { skip } from 'rxjs';
+import { Lightbulb, Smartphone, Tablet, type LucideIcon } from 'lucide-react';
 import { CoordinatorService, type CoordinatorState } from '../services/coordinator';
-import { SvgAsset } from '../registries/svg_asset';
+import { IconPicture } from '../registries/icon_picture';
 import { useObservable, useService } from './app_services';
 import { KivRoundedButton } from './kiv_rounded_button';
 import { useTranslate } from './use_translate';
@@ -70,14 +71,14 @@ export function ConnectionMural() {
   return (
     <div className="connection-mural" data-state={state}>
       <div className="connection-row">
-        <MuralIcon path="assets/devices/light_bulb.svg" state={states.bulb} />
+        <MuralIcon icon={Lightbulb} state={states.bulb} />
         <ConnectionBar state={states.bulb} label={t('check_connection')} />
         <div className="connection-app" data-connection={states.app}>
           <span className="connection-app-name">{t('app_name')}</span>
-          <MuralIcon path="assets/icons/tablet.svg" state={states.app} />
+          <MuralIcon icon={Tablet} state={states.app} />
         </div>
         <ConnectionBar state={states.app} label={t('check_connection')} />
-        <MuralIcon path="assets/icons/phone.svg" state={states.phone} />
+        <MuralIcon icon={Smartphone} state={states.phone} />
       </div>
       {state === 'idle' && !succeeded && (
         <KivRoundedButton
@@ -90,10 +91,10 @@ export function ConnectionMural() {
   );
 }
 
-function MuralIcon(props: { path: string; state: ConnectionState }) {
+function MuralIcon(props: { icon: LucideIcon; state: ConnectionState }) {
   return (
     <span className="connection-icon" data-connection={props.state}>
-      <SvgAsset path={props.path} size={32} />
+      <IconPicture icon={props.icon} size={32} />
     </span>
   );
 }

@@ -1,4 +1,5 @@
-import { SvgAsset } from '../registries/svg_asset';
+import { Pencil } from 'lucide-react';
+import { IconPicture } from '../registries/icon_picture';
 import { KivOutlineButton } from './kiv_outline_button';
 import { useTranslate } from './use_translate';
 
@@ -13,7 +14,7 @@ export function EditButton(props: EditButtonProps) {
   return (
     <KivOutlineButton
       text={t('edit')}
-      icon={<SvgAsset path="assets/icons/edit.svg" width={13} height={13} />}
+      icon={<IconPicture icon={Pencil} width={13} height={13} />}
       onTap={props.onTap}
       textSize={16}
       width={86}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { PlatformName } from '../registries/platform_choice.web';
-import { translateIn } from '../registries/translate';
+import { startupText, type StartupTextKey } from '../registries/startup_texts';
 import { StartupFrame } from './startup_screens';
 
 /** The ways offered, in this order; the modem only where the browser can reach one. */
@@ -15,7 +15,7 @@ export function PlatformChoiceScreen(props: {
   onChoose: (name: PlatformName) => void;
 }) {
   const [language, setLanguage] = useState<'fa' | 'en'>('fa');
-  const t = (key: string) => translateIn(language, key);
+  const t = (key: StartupTextKey) => startupText(language, key);
   const other = language === 'fa' ? 'en' : 'fa';
   return (
     <StartupFrame language={language} titleId="platform-choice-title" className="platform-choice">

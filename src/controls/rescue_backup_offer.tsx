@@ -1,5 +1,9 @@
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { translateIn, translateWithParamsIn } from '../registries/translate';
+import {
+  startupText,
+  startupTextWithParams,
+  type StartupTextKey,
+} from '../registries/startup_texts';
 import { minimumPassphraseLength, type BackupStep, type SealedBackup } from '../services/backup';
 import { saveDocument } from './document_files';
 import { KivOutlineButton } from './kiv_outline_button';
@@ -13,7 +17,7 @@ export type RescueSave = (
 
 type Saving =
   | { state: 'idle' }
-  | { state: 'asking'; problem: string | null }
+  | { state: 'asking'; problem: StartupTextKey | null }
   | { state: 'working'; step: BackupStep }
   | { state: 'saved'; fileName: string }
   | { state: 'failed' };
@@ -23,7 +27,7 @@ type Saving =
  * where it can, a passphrase typed twice and the backup handed to the downloads.
  */
 export function RescueBackupOffer(props: { language: string; save: Promise<RescueSave | null> }) {
-  const t = (key: string) => translateIn(props.language, key);
+  const t = (key: StartupTextKey) => startupText(props.language, key);
   const [save, setSave] = useState<RescueSave | null | undefined>(undefined);
   const [saving, setSaving] = useState<Saving>({ state: 'idle' });
   const passphraseId = useId();
@@ -104,7 +108,7 @@ export function RescueBackupOffer(props: { language: string; save: Promise<Rescu
         <>
           {saving.state === 'saved' && (
             <p className="startup-other-tab-text" role="status">
-              {translateWithParamsIn(props.language, 'backup_saved', { name: saving.fileName })}
+              {startupTextWithParams(props.language, 'backup_saved', { name: saving.fileName })}
             </p>
           )}
           {saving.state === 'failed' && (

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { translateIn } from '../registries/translate';
+import { startupText, type StartupTextKey } from '../registries/startup_texts';
 import { KivOutlineButton } from './kiv_outline_button';
 import { KivRoundedButton } from './kiv_rounded_button';
 import { RescueBackupOffer, type RescueSave } from './rescue_backup_offer';
@@ -22,7 +22,7 @@ export function StartupFailure(props: {
   onTryAgain: () => void;
   onReset: () => void;
 }) {
-  const t = (key: string) => translateIn(props.language, key);
+  const t = (key: StartupTextKey) => startupText(props.language, key);
   const [asking, setAsking] = useState(false);
   const detail = props.error instanceof Error ? props.error.message : String(props.error);
   return (

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { translate } from '../registries/translate';
+import { startupText } from '../registries/startup_texts';
 import { KivRoundedButton } from './kiv_rounded_button';
 import { textDirection } from './use_translate';
 
@@ -21,7 +21,10 @@ export function WaitingForOtherTab(props: { language: string; onTakeOver: () => 
   return (
     <OtherTabScreen
       language={props.language}
-      lines={[translate('app_open_in_other_tab'), translate('app_comes_here_when_free')]}
+      lines={[
+        startupText(props.language, 'app_open_in_other_tab'),
+        startupText(props.language, 'app_comes_here_when_free'),
+      ]}
       busy
       onUseHere={props.onTakeOver}
     />
@@ -33,7 +36,7 @@ export function MovedToOtherTab(props: { language: string; onUseHere: () => void
   return (
     <OtherTabScreen
       language={props.language}
-      lines={[translate('app_moved_to_other_tab')]}
+      lines={[startupText(props.language, 'app_moved_to_other_tab')]}
       busy={false}
       onUseHere={props.onUseHere}
     />
@@ -51,14 +54,17 @@ function OtherTabScreen(props: {
       <div className="startup-other-tab-column" role="status" aria-live="polite">
         {props.busy && <span className="startup-spinner" aria-hidden="true" />}
         <h1 id="startup-other-tab-title" className="startup-other-tab-title">
-          {translate('app_name')}
+          {startupText(props.language, 'app_name')}
         </h1>
         {props.lines.map((line) => (
           <p key={line} className="startup-other-tab-text">
             {line}
           </p>
         ))}
-        <KivRoundedButton text={translate('use_app_here')} onTap={props.onUseHere} />
+        <KivRoundedButton
+          text={startupText(props.language, 'use_app_here')}
+          onTap={props.onUseHere}
+        />
       </div>
     </StartupFrame>
   );

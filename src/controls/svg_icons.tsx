@@ -1,4 +1,5 @@
-import { SvgAsset } from '../registries/svg_asset';
+import { SvgAsset, svgAsset } from '../registries/svg_asset';
+import { ColoredIcon } from './colored_icon';
 import './kiv_controls.css';
 
 export interface SvgIconProps {
@@ -15,9 +16,5 @@ export function SvgIcon({ asset, size = 24 }: SvgIconProps) {
 
 /** An SVG asset at 16 × 16 tinted secondary, on a light-blue rounded square. */
 export function SvgColoredIcon({ asset }: { asset: string }) {
-  return (
-    <span className="kiv-colored-icon">
-      <SvgAsset path={asset} width={16} height={16} />
-    </span>
-  );
+  return <ColoredIcon icon={svgAsset(asset)} />;
 }

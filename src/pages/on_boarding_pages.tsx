@@ -1,5 +1,6 @@
 import { JoinHomeButton } from '../controls/join_home_button';
 import { useEffect, type ReactNode } from 'react';
+import { AlarmClock, CardSim, KeyRound, Languages, MessageSquareText } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useObservable, useRegistry, useService } from '../controls/app_services';
 import { ConnectionMural } from '../controls/connection_mural';
@@ -7,10 +8,10 @@ import { FitText } from '../controls/fit_text';
 import { KivCard } from '../controls/kiv_card';
 import { KivRoundedButton } from '../controls/kiv_rounded_button';
 import { SettingListTile } from '../controls/setting_list_tile';
-import { SvgIconButton } from '../controls/svg_icon_button';
-import { SvgColoredIcon } from '../controls/svg_icons';
+import { IconButton } from '../controls/icon_button';
+import { ColoredIcon } from '../controls/colored_icon';
 import { useTranslate } from '../controls/use_translate';
-import { SvgAsset } from '../registries/svg_asset';
+import { IconPicture } from '../registries/icon_picture';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { SmsService } from '../services/sms';
@@ -32,9 +33,9 @@ function LanguageBar() {
   const registry = useRegistry();
   return (
     <div className="on-boarding-bar">
-      <SvgIconButton
+      <IconButton
         className="on-boarding-language"
-        asset="assets/icons/language.svg"
+        icon={Languages}
         label={t('language')}
         onTap={() =>
           void import('../controls/forms/language_sheet').then((forms) =>
@@ -88,7 +89,7 @@ export function OnBoardingSecondPage() {
     <OnBoardingFrame title={t('base_info')} description={t('base_info_necessity')}>
       <KivCard padding="12px 16px">
         <SettingListTile
-          icon={<SvgColoredIcon asset="assets/icons/sim_card.svg" />}
+          icon={<ColoredIcon icon={CardSim} />}
           title={t('device_phone_number')}
           subtitle={number}
           editStyle
@@ -99,7 +100,7 @@ export function OnBoardingSecondPage() {
           }
         />
         <SettingListTile
-          icon={<SvgColoredIcon asset="assets/icons/key.svg" />}
+          icon={<ColoredIcon icon={KeyRound} />}
           title={t('device_password')}
           subtitle={config.password}
           editStyle
@@ -150,7 +151,7 @@ export function OnBoardingThirdPage() {
     >
       <div className="on-boarding-permission">
         <span className="on-boarding-picture">
-          <SvgAsset path="assets/icons/sms.svg" size={120} strokeWidth={1.25} />
+          <IconPicture icon={MessageSquareText} size={120} strokeWidth={1.25} />
         </span>
         {status === 'granted' ? (
           <KivRoundedButton
@@ -182,7 +183,7 @@ export function OnBoardingAlertsPage() {
     <OnBoardingFrame title={t('alerts')} description={t('alerts_desc')}>
       <div className="on-boarding-permission">
         <span className="on-boarding-picture">
-          <SvgAsset path="assets/icons/alarm.svg" size={120} strokeWidth={1.25} />
+          <IconPicture icon={AlarmClock} size={120} strokeWidth={1.25} />
         </span>
         {state === 'granted' ? (
           <KivRoundedButton

@@ -53,6 +53,7 @@ import {
   type LucideIcon,
   type LucideProps,
 } from 'lucide-react';
+import { IconPicture } from './icon_picture';
 
 /**
  * The app's pictures by asset path, drawn from an open icon set. Icons take the surrounding text
@@ -119,8 +120,7 @@ export interface SvgAssetProps extends Omit<LucideProps, 'ref'> {
 
 /** The vector picture stored under an asset path; decorative unless given a title. */
 export function SvgAsset({ path, ...props }: SvgAssetProps) {
-  const Icon = icons[path] ?? Info;
-  return <Icon aria-hidden={props['aria-label'] === undefined} focusable={false} {...props} />;
+  return <IconPicture icon={icons[path] ?? Info} {...props} />;
 }
 
 /** The picture of an asset path as a component, for places that take an icon type. */

@@ -6,7 +6,7 @@ import { isValidSetting, settingKeys } from '../services/setting_rules';
 import type { AppSetup } from './app_setup.web';
 import { whenAppIdle } from './app_idle';
 import type { ServiceRegistry } from './service_registry';
-import { loadTexts, setCurrentLanguage, textsLoaded } from './translate';
+import { setCurrentLanguage } from './translate';
 
 /** The language stored in the settings box, once the box is open; Persian before that. */
 function storedLanguage(registry: ServiceRegistry): string {
@@ -22,17 +22,11 @@ export function showWaitingForOtherTab(
   setup: () => AppSetup,
 ): void {
   const language = storedLanguage(registry);
-  const show = () => {
-    setCurrentLanguage(language);
-    root.render(
-      <WaitingForOtherTab language={language} onTakeOver={() => setup().takeOverFromOtherTab()} />,
-    );
-  };
-  if (textsLoaded(language)) show();
-  else
-    void loadTexts(language)
-      .catch(() => undefined)
-      .then(show);
+  // The screen's texts come with the page: nothing is fetched before it is drawn.
+  setCurrentLanguage(language);
+  root.render(
+    <WaitingForOtherTab language={language} onTakeOver={() => setup().takeOverFromOtherTab()} />,
+  );
 }
 
 /**

@@ -17,7 +17,6 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { toBase64 } from '../models/base64';
 import type { ImageProblem } from './backup_image_checks';
 import type { AppDatabase } from './database';
-import { restoreDatabaseImage, RestoreCancelled } from './backup_database';
 import { loadPhoneNumberRules } from './phone_numbers';
 import { finishRestoredSettings } from './restored_settings';
 import type { BoxValue, SecureBox } from './secure_box';
@@ -113,6 +112,8 @@ export class BackupService {
       onStep('checking');
       if (imageUserVersion(image) > 1) throw new BackupError('newer_database');
       await loadPhoneNumberRules();
+      // The checks and the writing of the rows come with the first restore, not the first screen.
+      const { restoreDatabaseImage, RestoreCancelled } = await import('./backup_database');
       const restored = await restoreDatabaseImage(this._database, image, settings, {
         checkpoint: () => {
           if (signal?.aborted === true) throw new RestoreCancelled();

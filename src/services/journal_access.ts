@@ -1,7 +1,6 @@
 import { pendingDriver } from '../platform/pending_driver';
 import type { SqlDriver, SqlDriverFactory } from '../platform/sql_driver';
-import { openJournalFile } from './journal_file';
-import { journalWrappingKey, type JournalSeal } from './journal_seal';
+import type { JournalSeal } from './journal_seal';
 
 /**
  * The journal's file for the services kept in it, from before it is open: start-up opens it once
@@ -36,8 +35,10 @@ export class JournalAccess {
     keepCount: number,
   ): Promise<void> {
     if (this._opening === null) {
-      const file = key().then(async (found) =>
-        openJournalFile(openDatabase, await journalWrappingKey(found), keepCount),
+      // The file's code and its cipher come with the file, not with the first screen.
+      const file = Promise.all([key(), import('./journal_file'), import('./journal_seal')]).then(
+        async ([found, { openJournalFile }, { journalWrappingKey }]) =>
+          openJournalFile(openDatabase, await journalWrappingKey(found), keepCount),
       );
       this._open(file);
       this._opening = file.then(() => undefined);

@@ -183,6 +183,33 @@ describe('the first start without a parameter', () => {
     await page.getByText('نمایشی با دستگاه شبیه\u200cسازی\u200cشده', { exact: true }).waitFor();
     await context.close();
   });
+
+  it('asks in words and fails in words on a network that delivers the texts of neither language', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.route(/\/assets\/messages_(fa|en)-[^/]*\.js$/, (route) => route.abort());
+    // A text key shown as it is, where its words could not be had.
+    const bareKey = /\b(sms_route|startup|rescue|backup|reset|try|app)_[a-z_]+/;
+    await page.goto(url);
+    const question = page.getByRole('main', { name: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟' });
+    await question.waitFor();
+    expect(await question.innerText()).not.toMatch(bareKey);
+    await question.getByRole('button', { name: 'English' }).click();
+    const english = page.getByRole('main', { name: 'How should this device send its SMS?' });
+    await english.getByText('You can change this later in the settings.').waitFor();
+    expect(await english.innerText()).not.toMatch(bareKey);
+    await english.getByRole('button', { name: /This phone's messaging app/ }).click();
+
+    // The new box holds Persian, whose texts do not come: the start fails, and says so.
+    const failure = page.getByRole('main', { name: 'برنامه باز نشد' });
+    await failure.getByText('هنگام باز شدن برنامه خطایی رخ داد.').waitFor();
+    expect(await failure.getAttribute('dir')).toBe('rtl');
+    expect(await failure.innerText()).not.toMatch(bareKey);
+    await page.unrouteAll();
+    await failure.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await started(page);
+    await context.close();
+  });
 });
 
 describe('its content security policy', () => {
@@ -262,6 +289,60 @@ describe('what the build ships', () => {
     expect([...runtime].sort()).toEqual(['core', 'precaching', 'routing', 'strategies']);
     for (const module of runtime)
       expect(licences).toMatch(new RegExp(`\n## workbox-${module} - .* \\(MIT\\)\n`));
+  });
+});
+
+describe('the first screens', () => {
+  /** The scripts the page asked for by the moment `selector` was put into the document. */
+  async function scriptsBefore(page: Page, selector: string): Promise<string[]> {
+    await page.locator(selector).first().waitFor();
+    return page.evaluate((shown) => {
+      const until = (window as { shownAt?: Record<string, number> }).shownAt?.[shown] ?? 0;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime <= until && entry.name.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+    }, selector);
+  }
+
+  it('leave the restore, the invitations, the journal, the icon paths and the service worker for later', async () => {
+    // Code of each, by a text that only it holds.
+    const later = {
+      "a restore's checks": 'pragma_table_xinfo',
+      "an invitation's rows": 'duplicate or wrong-way records',
+      "the journal's cipher": 'aes key',
+      'the icons by asset path': 'assets/icons/media_rewind.svg',
+      "the service worker's registration": 'SKIP_WAITING',
+    };
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const at: Record<string, number> = {};
+      (window as { shownAt?: Record<string, number> }).shownAt = at;
+      new MutationObserver(() => {
+        for (const selector of ['.on-boarding button', 'main.splash']) {
+          if (!(selector in at) && document.querySelector(selector) !== null) {
+            at[selector] = performance.now();
+          }
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(`${url}?platform=browser`);
+    const first = await scriptsBefore(page, '.on-boarding button');
+    await enterApp(page, texts.fa.next, texts.fa.enter);
+    await page.reload();
+    const again = await scriptsBefore(page, 'main.splash');
+    await context.close();
+    for (const [start, scripts] of [
+      ['first start', first],
+      ['later start', again],
+    ] as const) {
+      expect(scripts.length, start).toBeGreaterThan(1);
+      const code = await Promise.all(scripts.map((file) => readFile(join(outDir, file), 'utf8')));
+      const fetched = Object.entries(later)
+        .filter(([, text]) => code.some((script) => script.includes(text)))
+        .map(([what]) => what);
+      expect(fetched, start).toEqual([]);
+    }
   });
 });
 

@@ -192,8 +192,11 @@ describe('the history tab', () => {
     // Scroll about 3,000 entries down, a screen at a time, as a fast flick would.
     const scroller = panel.locator('.logs-page');
     for (let i = 0; i < 40; i++) {
-      await scroller.evaluate((element) => element.scrollBy(0, 6_000));
-      await page.waitForTimeout(30);
+      // One step a frame: the list draws each position before the next.
+      await scroller.evaluate(async (element) => {
+        element.scrollBy(0, 6_000);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
     }
     await expect
       .poll(() => scroller.evaluate((element) => element.scrollTop), { timeout: 20_000 })

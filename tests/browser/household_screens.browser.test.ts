@@ -154,11 +154,20 @@ describe('the rooms screen as a household uses it', () => {
     }
     await openRooms(page);
     await tile(page, 'Bulb 1، خاموش').waitFor();
+    // Scrolled to the end, and still there a frame later: the last tiles are where they stay.
     await shownPage(page)
       .locator('.device-grid')
-      .evaluate((grid) => grid.scrollTo({ top: grid.scrollHeight }));
+      .evaluate(async (grid) => {
+        const atEnd = () => grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1;
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        grid.scrollTo({ top: grid.scrollHeight });
+        for (let still = 0; still < 2;) {
+          const top = grid.scrollTop;
+          await frame();
+          still = atEnd() && grid.scrollTop === top ? still + 1 : 0;
+        }
+      });
     await expect.poll(() => tile(page, 'Bulb 2، خاموش').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
     expect(await tilesUnderButton(page)).toBe(0);
 
     // Arranging: a line of help, and every tile outlined with a grip.

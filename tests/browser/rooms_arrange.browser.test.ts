@@ -128,6 +128,9 @@ describe('arrange mode', () => {
     // Picked up, and over its own place once the grid has measured the tiles.
     await page.keyboard.press('Space');
     await announced(page, /^سه به جای 1 رفت$/);
+    // The grid hears the arrow keys from a timer it sets when the tile is picked up; a timer set
+    // now runs after it.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await page.keyboard.press('ArrowDown');
     await announced(page, /^سه به جای [2-9] رفت$/);
     await page.keyboard.press('Space');

@@ -215,3 +215,100 @@ describe('a start-up that fails', () => {
     },
   );
 });
+
+/** What the failure screen says in each language when a start fails after the database opened. */
+const failureWords = {
+  fa: {
+    title: 'برنامه باز نشد',
+    dir: 'rtl',
+    what: 'هنگام باز شدن برنامه خطایی رخ داد.',
+    offer: 'هنوز خوانده می\u200cشوند',
+    saveBackup: 'ذخیره پشتیبان',
+    passphrase: 'عبارت عبور',
+    again: 'تکرار عبارت عبور',
+    save: texts.fa.save,
+    saved: (name: string) => `پشتیبان با نام ${name} ذخیره شد`,
+    tryAgain: 'تلاش دوباره',
+  },
+  en: {
+    title: 'The app could not open',
+    dir: 'ltr',
+    what: 'Something went wrong while the app was opening.',
+    offer: 'The homes stored in this browser can still be read',
+    saveBackup: 'Save a backup',
+    passphrase: 'Passphrase',
+    again: 'Passphrase again',
+    save: texts.en.save,
+    saved: (name: string) => `Backup saved as ${name}`,
+    tryAgain: 'Try again',
+  },
+} as const;
+
+/** The requests of a language's texts, as the page fetches them when it needs them. */
+const textRequests = (language: 'fa' | 'en') =>
+  new RegExp(`/src/registries/messages_${language}\\.ts(\\?|$)`);
+
+/** A text key shown as it is, where its words could not be had. */
+const bareKey = /\b(startup|rescue|backup|reset|try|app|use)_[a-z_]+/;
+
+describe('a start whose texts cannot be fetched', () => {
+  it.each<[string, 'fa' | 'en', ('fa' | 'en')[]]>([
+    ['the Persian texts of a first visit', 'fa', ['fa']],
+    ['the stored English texts', 'en', ['en']],
+    ['the texts of both languages', 'en', ['fa', 'en']],
+  ])(
+    'still says what happened in words when %s fail, saves the open home, and starts on trying again',
+    async (_, language, failing) => {
+      const { page } = shell.session;
+      if (language === 'en') {
+        await openApp(page, shell.server.url);
+        await enterApp(page, texts.fa.next, texts.fa.enter);
+        await withApp(page, `await settings.setLanguage('en');`);
+        await withApp(page, furnish);
+      }
+      for (const failed of failing)
+        await page.route(textRequests(failed), (route) => route.abort());
+      await page.goto(shell.server.url);
+
+      const words = failureWords[language];
+      const screen = page.getByRole('main', { name: words.title });
+      await screen.waitFor();
+      expect(await screen.getAttribute('dir')).toBe(words.dir);
+      await screen.getByText(words.what).waitFor();
+      expect(await screen.innerText()).not.toMatch(bareKey);
+
+      // The texts failed once the database had opened: the backup reads through its connection.
+      await screen.getByText(words.offer, { exact: false }).waitFor();
+      await screen.getByRole('button', { name: words.saveBackup }).click();
+      await screen.getByLabel(words.passphrase, { exact: true }).fill(passphrase);
+      await screen.getByLabel(words.again, { exact: true }).fill(passphrase);
+      const download = page.waitForEvent('download');
+      await screen.getByRole('button', { name: words.save, exact: true }).click();
+      const saved = await download;
+      expect(saved.suggestedFilename()).toMatch(/^orva-.*\.backup$/);
+      await screen.getByText(words.saved(saved.suggestedFilename())).waitFor();
+      expect(await screen.innerText()).not.toMatch(bareKey);
+      if (language === 'en') {
+        // What was read through the open connection is the home: a fresh profile restores it.
+        const backupPath = join(folder, `texts-${failing.join('-')}-${saved.suggestedFilename()}`);
+        await saved.saveAs(backupPath);
+        const target = await openFreshApp(shell.server);
+        try {
+          await startRestore(target.page, backupPath, passphrase);
+          await target.page.waitForEvent('load');
+          await waitForStart(target.page);
+          expect(await withApp(target.page, homeRows)).toEqual({
+            rooms: ['Kitchen'],
+            devices: ['Lamp 1'],
+          });
+        } finally {
+          await target.session.close();
+        }
+      }
+
+      await page.unrouteAll();
+      await screen.getByRole('button', { name: words.tryAgain }).click();
+      await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
+    },
+  );
+});
