@@ -1,3 +1,4 @@
+import { startupTableTexts } from './startup_texts';
 import { invitationMessagesEn } from './invitation_messages';
 import type { MessageTable } from './messages';
 import type { Variant } from './variant';
@@ -175,22 +176,10 @@ export function english(variant: Variant): MessageTable {
     backup_and_restore: 'Backup and restore',
     backup_explain:
       'Save every home, device and setting of this phone in one encrypted file, or restore them from such a file.',
-    backup_export: 'Save a backup',
     backup_import: 'Restore a backup',
-    backup_passphrase: 'Passphrase',
-    backup_passphrase_repeat: 'Passphrase again',
-    backup_passphrase_hint: 'At least 8 characters; without it the file cannot be opened.',
-    backup_passphrase_short: 'The passphrase needs at least 8 characters',
-    backup_passphrases_differ: 'The two passphrases differ',
     backup_restore_confirm:
       "Restoring replaces every home and setting on this phone with the backup's. Continue?",
     backup_restore: 'Restore',
-    backup_step_reading: 'Reading the data…',
-    backup_step_encrypting: 'Encrypting…',
-    backup_step_decrypting: 'Decrypting…',
-    backup_step_checking: 'Checking the backup…',
-    backup_step_replacing: 'Replacing the data…',
-    backup_saved: 'Backup saved as @name',
     backup_restored: 'Backup restored; the app restarts',
     backup_err_wrong_passphrase: 'The passphrase is wrong, or the file was changed',
     backup_err_cut_short: 'The file is incomplete',
@@ -198,7 +187,6 @@ export function english(variant: Variant): MessageTable {
     backup_err_newer_format: 'This backup was made by a newer version of the app',
     backup_err_newer_database: "The backup's data comes from a newer version of the app",
     backup_err_damaged_database: 'The database in the backup is damaged',
-    backup_err_failed: 'The backup could not be completed; nothing was changed',
     backup_err_too_large: 'This file is larger than any backup the app accepts (512 MB)',
     backup_err_foreign_objects:
       'The database in the backup holds parts that are not this app’s; nothing was changed',
@@ -345,12 +333,6 @@ export function english(variant: Variant): MessageTable {
     dancer_effect_24: 'Random 4',
 
     // Start-up: the app open in another tab, and a database the browser lost
-    app_open_in_other_tab: 'The app is open in another tab.',
-    app_comes_here_when_free:
-      'It comes to this tab as soon as that tab is hidden and has no command being sent.',
-    use_app_here: 'Use the app here',
-    app_moved_to_other_tab:
-      'The app is now open in another tab. Everything you did here has been kept.',
     stored_homes_lost:
       "The app's stored data was lost: the systems, devices, rooms, schedules and logs kept on this phone are gone. Please set up the app again.",
     // The onboarding's pages, named for screen readers
@@ -365,34 +347,8 @@ export function english(variant: Variant): MessageTable {
     system_selected: 'Current system: @name',
     // How this device sends SMS: asked once, changed in the settings
     sms_route: 'How SMS are sent',
-    sms_route_question: 'How should this device send its SMS?',
-    sms_route_browser: "This phone's messaging app",
-    sms_route_browser_hint:
-      "Each command opens the messaging app with its text filled in, and you send it. The box's answers are not read.",
-    sms_route_modem: 'A USB modem',
-    sms_route_modem_hint: 'A modem plugged into this computer sends the SMS and reads the answers.',
-    sms_route_simulated: 'A demo with a simulated box',
-    sms_route_simulated_hint:
-      'Try the app without a box: an emulated phone talks to a simulated controller.',
-    sms_route_later: 'You can change this later in the settings.',
     sms_route_restarts: 'The app opens again on the way you chose.',
     // Start-up failed: what happened, and the ways out
-    startup_failed: 'The app could not open',
-    startup_failed_settings:
-      'The settings saved in this browser cannot be opened here: they were sealed with another key, or they were changed.',
-    startup_failed_database: "The app's data in this browser could not be opened.",
-    startup_failed_other: 'Something went wrong while the app was opening.',
-    startup_failure_detail: 'Details',
-    try_again: 'Try again',
-    reset_app_data: "Reset this browser's data for the app",
-    reset_app_data_question:
-      'This removes the systems, rooms, devices, schedules, logs and settings that the app keeps in this browser. The box itself keeps its own settings. Continue?',
-    reset_app_data_confirm: 'Reset',
-    rescue_backup_checking: 'Checking whether the stored homes can still be read…',
-    rescue_backup_possible:
-      'The homes stored in this browser can still be read: save a backup before you reset, and restore it afterwards.',
-    rescue_backup_impossible:
-      'The homes stored in this browser can no longer be read, so no backup of them can be saved.',
     // The modem platform: settings row, onboarding and what the modem reports
     modem: 'Modem',
     choose_modem: 'Choose modem',
@@ -524,5 +480,7 @@ export function english(variant: Variant): MessageTable {
     arrange_help: 'Press and hold a tile, drag it to its new place, then press "OK".',
     more_below: 'The form goes on below',
     ...invitationMessagesEn,
+    // The screens before the interface keep their texts with the page itself.
+    ...startupTableTexts.en,
   };
 }

@@ -1,3 +1,4 @@
+import { startupTableTexts } from './startup_texts';
 import { invitationMessagesFa } from './invitation_messages';
 import type { Variant } from './variant';
 
@@ -173,22 +174,10 @@ export function persian(variant: Variant) {
     backup_and_restore: 'پشتیبان‌گیری و بازیابی',
     backup_explain:
       'همه خانه\u200cها، دستگاه\u200cها و تنظیمات این گوشی را در یک فایل رمزگذاری\u200cشده ذخیره کنید، یا آن\u200cها را از چنین فایلی بازیابی کنید.',
-    backup_export: 'ذخیره پشتیبان',
     backup_import: 'بازیابی پشتیبان',
-    backup_passphrase: 'عبارت عبور',
-    backup_passphrase_repeat: 'تکرار عبارت عبور',
-    backup_passphrase_hint: 'دست‌کم 8 نویسه؛ بدون آن، فایل باز نمی‌شود.',
-    backup_passphrase_short: 'عبارت عبور باید دست‌کم 8 نویسه باشد',
-    backup_passphrases_differ: 'دو عبارت عبور یکسان نیستند',
     backup_restore_confirm:
       'بازیابی، همه خانه\u200cها و تنظیمات این گوشی را با محتوای پشتیبان جایگزین می\u200cکند. ادامه می\u200cدهید؟',
     backup_restore: 'بازیابی',
-    backup_step_reading: 'در حال خواندن داده‌ها…',
-    backup_step_encrypting: 'در حال رمزگذاری…',
-    backup_step_decrypting: 'در حال رمزگشایی…',
-    backup_step_checking: 'در حال بررسی پشتیبان…',
-    backup_step_replacing: 'در حال جایگزینی داده‌ها…',
-    backup_saved: 'پشتیبان با نام @name ذخیره شد',
     backup_restored: 'پشتیبان بازیابی شد؛ برنامه دوباره آغاز می‌شود',
     backup_err_wrong_passphrase: 'عبارت عبور نادرست است یا فایل تغییر کرده است',
     backup_err_cut_short: 'فایل ناقص است',
@@ -196,7 +185,6 @@ export function persian(variant: Variant) {
     backup_err_newer_format: 'این پشتیبان با نسخه جدیدتری از برنامه ساخته شده است',
     backup_err_newer_database: 'داده‌های این پشتیبان از نسخه جدیدتری از برنامه است',
     backup_err_damaged_database: 'پایگاه داده درون پشتیبان آسیب دیده است',
-    backup_err_failed: 'کار پشتیبان انجام نشد؛ چیزی تغییر نکرد',
     backup_err_too_large: 'این فایل بزرگ‌تر از هر پشتیبانی است که برنامه می‌پذیرد (512 مگابایت)',
     backup_err_foreign_objects:
       'پایگاه داده درون پشتیبان بخش‌هایی دارد که از این برنامه نیست؛ چیزی تغییر نکرد',
@@ -343,12 +331,6 @@ export function persian(variant: Variant) {
     dancer_effect_24: 'رندم 4',
 
     // Start-up: the app open in another tab, and a database the browser lost
-    app_open_in_other_tab: 'برنامه در زبانه دیگری باز است.',
-    app_comes_here_when_free:
-      'به محض اینکه آن زبانه پنهان شود و فرمانی در حال ارسال نداشته باشد، برنامه به این زبانه می\u200cآید.',
-    use_app_here: 'استفاده از برنامه در این زبانه',
-    app_moved_to_other_tab:
-      'برنامه اکنون در زبانه دیگری باز است. هر آنچه اینجا انجام داده بودید ذخیره شده است.',
     stored_homes_lost:
       'اطلاعات ذخیره\u200cشده برنامه از بین رفته است: سیستم\u200cها، دستگاه\u200cها، اتاق\u200cها، زمان\u200cبندی\u200cها و سوابق این گوشی دیگر وجود ندارند. لطفاً برنامه را دوباره راه\u200cاندازی کنید.',
     // The onboarding's pages, named for screen readers
@@ -363,36 +345,8 @@ export function persian(variant: Variant) {
     system_selected: 'سیستم فعلی: @name',
     // How this device sends SMS: asked once, changed in the settings
     sms_route: 'راه ارسال پیامک',
-    sms_route_question: 'این دستگاه پیامک\u200cها را چگونه بفرستد؟',
-    sms_route_browser: 'برنامه پیامک همین گوشی',
-    sms_route_browser_hint:
-      'هر فرمان برنامه پیامک را با متن آماده باز می\u200cکند و شما آن را می\u200cفرستید. پاسخ دستگاه خوانده نمی\u200cشود.',
-    sms_route_modem: 'مودم USB',
-    sms_route_modem_hint:
-      'مودمی که به این رایانه وصل است پیامک\u200cها را می\u200cفرستد و پاسخ\u200cها را می\u200cخواند.',
-    sms_route_simulated: 'نمایشی با دستگاه شبیه\u200cسازی\u200cشده',
-    sms_route_simulated_hint:
-      'برنامه را بدون دستگاه امتحان کنید: یک گوشی شبیه\u200cسازی\u200cشده با یک دستگاه شبیه\u200cسازی\u200cشده گفتگو می\u200cکند.',
-    sms_route_later: 'این انتخاب را بعداً در تنظیمات می\u200cتوانید تغییر دهید.',
     sms_route_restarts: 'برنامه با راه انتخاب\u200cشده دوباره باز می\u200cشود.',
     // Start-up failed: what happened, and the ways out
-    startup_failed: 'برنامه باز نشد',
-    startup_failed_settings:
-      'تنظیمات ذخیره\u200cشده در این مرورگر اینجا باز نمی\u200cشوند: با کلید دیگری بسته شده\u200cاند یا تغییر کرده\u200cاند.',
-    startup_failed_database: 'داده\u200cهای برنامه در این مرورگر باز نشدند.',
-    startup_failed_other: 'هنگام باز شدن برنامه خطایی رخ داد.',
-    startup_failure_detail: 'جزئیات',
-    try_again: 'تلاش دوباره',
-    reset_app_data: 'پاک کردن داده\u200cهای برنامه در این مرورگر',
-    reset_app_data_question:
-      'سیستم\u200cها، اتاق\u200cها، دستگاه\u200cها، زمان\u200cبندی\u200cها، سوابق و تنظیماتی که برنامه در این مرورگر نگه می\u200cدارد پاک می\u200cشوند. خود دستگاه تنظیماتش را نگه می\u200cدارد. ادامه می\u200cدهید؟',
-    reset_app_data_confirm: 'پاک کن',
-    rescue_backup_checking:
-      'در حال بررسی این\u200cکه خانه\u200cهای ذخیره\u200cشده هنوز خوانده می\u200cشوند…',
-    rescue_backup_possible:
-      'خانه\u200cهای ذخیره\u200cشده در این مرورگر هنوز خوانده می\u200cشوند: پیش از پاک کردن، از آن\u200cها پشتیبان بگیرید تا پس از آن بازیابی شوند.',
-    rescue_backup_impossible:
-      'خانه\u200cهای ذخیره\u200cشده در این مرورگر دیگر خوانده نمی\u200cشوند، پس پشتیبانی از آن\u200cها ساخته نمی\u200cشود.',
     // The modem platform: settings row, onboarding and what the modem reports
     modem: 'مودم',
     choose_modem: 'انتخاب مودم',
@@ -527,5 +481,7 @@ export function persian(variant: Variant) {
     arrange_help: 'کاشی را نگه دارید و به جای تازه\u200cاش بکشید؛ سپس «تأیید» را بزنید.',
     more_below: 'ادامه فرم پایین\u200cتر است',
     ...invitationMessagesFa,
+    // The screens before the interface keep their texts with the page itself.
+    ...startupTableTexts.fa,
   };
 }

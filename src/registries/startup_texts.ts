@@ -2,9 +2,10 @@ import { Variant } from './variant';
 
 /**
  * The texts of the screens drawn before the interface starts (the question how this device sends
- * SMS, the failure screen with its backup offer, the other tab's screens). They come with the page itself, not with the lazily fetched
- * tables: a start that fails because a table could not be fetched must still say so in words.
- * Each text is the table's text of the same key.
+ * SMS, the failure screen with its backup offer, the other tab's screens). They come with the page
+ * itself, not with the lazily fetched tables: a start that fails because a table could not be
+ * fetched must still say so in words.
+ * Each language's table takes them from here, so a key reads the same on every screen.
  */
 const persian = {
   startup_failed: 'برنامه باز نشد',
@@ -18,8 +19,6 @@ const persian = {
   reset_app_data_question:
     'سیستم\u200cها، اتاق\u200cها، دستگاه\u200cها، زمان\u200cبندی\u200cها، سوابق و تنظیماتی که برنامه در این مرورگر نگه می\u200cدارد پاک می\u200cشوند. خود دستگاه تنظیماتش را نگه می\u200cدارد. ادامه می\u200cدهید؟',
   reset_app_data_confirm: 'پاک کن',
-  cancel: 'لغو',
-  save: 'ذخیره',
   rescue_backup_checking:
     'در حال بررسی این\u200cکه خانه\u200cهای ذخیره\u200cشده هنوز خوانده می\u200cشوند…',
   rescue_backup_possible:
@@ -58,8 +57,6 @@ const persian = {
   sms_route_later: 'این انتخاب را بعداً در تنظیمات می\u200cتوانید تغییر دهید.',
 };
 
-export type StartupTextKey = keyof typeof persian | 'app_name';
-
 const english: Record<keyof typeof persian, string> = {
   startup_failed: 'The app could not open',
   startup_failed_settings:
@@ -72,8 +69,6 @@ const english: Record<keyof typeof persian, string> = {
   reset_app_data_question:
     'This removes the systems, rooms, devices, schedules, logs and settings that the app keeps in this browser. The box itself keeps its own settings. Continue?',
   reset_app_data_confirm: 'Reset',
-  cancel: 'Cancel',
-  save: 'Save',
   rescue_backup_checking: 'Checking whether the stored homes can still be read…',
   rescue_backup_possible:
     'The homes stored in this browser can still be read: save a backup before you reset, and restore it afterwards.',
@@ -113,11 +108,27 @@ const english: Record<keyof typeof persian, string> = {
 /** The languages these screens speak: the stored language's, Persian for any other. */
 export type StartupLanguage = 'fa' | 'en';
 
-/** Each language's texts, keyed as the tables are. */
-export const startupTexts: Readonly<
-  Record<StartupLanguage, Readonly<Record<keyof typeof persian, string>>>
+type OwnKey = keyof typeof persian;
+
+/** The texts that each language's table takes from here, as a block of their own. */
+export const startupTableTexts: Readonly<
+  Record<StartupLanguage, Readonly<Record<OwnKey, string>>>
 > = { fa: persian, en: english };
 
+/** Two texts these screens share with the table's first block, whose order is kept there. */
+const shared = {
+  fa: { cancel: 'لغو', save: 'ذخیره' },
+  en: { cancel: 'Cancel', save: 'Save' },
+} as const;
+
+export type StartupTextKey = OwnKey | keyof (typeof shared)['fa'] | 'app_name';
+
+/** Each language's texts on these screens but the brand's, keyed as the tables are. */
+export const startupTexts: Readonly<
+  Record<StartupLanguage, Readonly<Record<Exclude<StartupTextKey, 'app_name'>, string>>>
+> = { fa: { ...persian, ...shared.fa }, en: { ...english, ...shared.en } };
+
+/** The language of these screens for a stored language, which is outside input. */
 export function startupLanguage(stored: unknown): StartupLanguage {
   return stored === 'en' ? 'en' : 'fa';
 }

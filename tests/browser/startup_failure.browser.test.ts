@@ -264,6 +264,7 @@ describe('a start whose texts cannot be fetched', () => {
         await openApp(page, shell.server.url);
         await enterApp(page, texts.fa.next, texts.fa.enter);
         await withApp(page, `await settings.setLanguage('en');`);
+        await withApp(page, furnish);
       }
       for (const failed of failing)
         await page.route(textRequests(failed), (route) => route.abort());
@@ -287,6 +288,23 @@ describe('a start whose texts cannot be fetched', () => {
       expect(saved.suggestedFilename()).toMatch(/^orva-.*\.backup$/);
       await screen.getByText(words.saved(saved.suggestedFilename())).waitFor();
       expect(await screen.innerText()).not.toMatch(bareKey);
+      if (language === 'en') {
+        // What was read through the open connection is the home: a fresh profile restores it.
+        const backupPath = join(folder, `texts-${failing.join('-')}-${saved.suggestedFilename()}`);
+        await saved.saveAs(backupPath);
+        const target = await openFreshApp(shell.server);
+        try {
+          await startRestore(target.page, backupPath, passphrase);
+          await target.page.waitForEvent('load');
+          await waitForStart(target.page);
+          expect(await withApp(target.page, homeRows)).toEqual({
+            rooms: ['Kitchen'],
+            devices: ['Lamp 1'],
+          });
+        } finally {
+          await target.session.close();
+        }
+      }
 
       await page.unrouteAll();
       await screen.getByRole('button', { name: words.tryAgain }).click();
