@@ -23,9 +23,14 @@ afterAll(async () => {
   await server?.close();
 });
 
+type FirstScreens = { firstScreenAt?: Record<string, number>; drawnAt?: Record<string, number> };
+
 /**
- * Milliseconds from navigation to the services-ready mark and to the first route's screen, and
- * the scripts the page had asked for by the frame that drew it (whether they had come or not).
+ * Milliseconds from navigation to the services-ready mark and to the frame that drew the first
+ * route's screen, and the scripts the page had asked for by the time that screen was put into the
+ * document (whether they had come or not). The page notes both moments itself
+ * (`recordFirstScreens`): a poll from here starts only once the ready mark has been seen here,
+ * and in a new tab that came tens of milliseconds after the screen had been drawn.
  */
 async function startTimes(
   page: Page,
@@ -37,39 +42,45 @@ async function startTimes(
     { polling: 'raf' },
   );
   const drawn = await page.waitForFunction(
-    (selector) => (document.querySelector(selector) === null ? null : performance.now()),
+    (selector) => (window as FirstScreens).drawnAt?.[selector] ?? null,
     firstScreen,
     { polling: 'raf' },
   );
-  const drawnAt = Number(await drawn.jsonValue());
-  const scripts = await page.evaluate(
-    ({ selector, at }) => {
-      const inserted = (window as { firstScreenAt?: Record<string, number> }).firstScreenAt;
-      const until = inserted?.[selector] ?? at;
-      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname);
-    },
-    { selector: firstScreen, at: drawnAt },
-  );
-  return { ready: Number(await ready.jsonValue()), drawn: drawnAt, scripts };
+  const scripts = await page.evaluate((selector) => {
+    const until = (window as FirstScreens).firstScreenAt?.[selector] ?? 0;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => new URL(entry.name).pathname);
+  }, firstScreen);
+  return {
+    ready: Number(await ready.jsonValue()),
+    drawn: Number(await drawn.jsonValue()),
+    scripts,
+  };
 }
 
 /**
- * Runs in the page before its own scripts: notes when each first screen is put into the document,
+ * Runs in the page before its own scripts: notes when its first screen is put into the document,
  * so that a script asked for after it (such as the next screen's, fetched once it is drawn) is
- * not counted, and one asked for before it is, whether it had come or not.
+ * not counted, and one asked for before it is, whether it had come or not; and the frame that
+ * draws it, at its start, as a poll of each frame would see it.
  */
 function recordFirstScreens(): void {
   const at: Record<string, number> = {};
-  (window as { firstScreenAt?: Record<string, number> }).firstScreenAt = at;
-  new MutationObserver(() => {
+  const drawnAt: Record<string, number> = {};
+  Object.assign(window as FirstScreens, { firstScreenAt: at, drawnAt });
+  const observer = new MutationObserver(() => {
     for (const selector of ['.on-boarding button', 'main.splash']) {
-      if (!(selector in at) && document.querySelector(selector) !== null) {
-        at[selector] = performance.now();
-      }
+      if (document.querySelector(selector) === null) continue;
+      at[selector] = performance.now();
+      requestAnimationFrame(() => {
+        drawnAt[selector] = performance.now();
+      });
+      observer.disconnect();
+      return;
     }
-  }).observe(document, { subtree: true, childList: true });
+  });
+  observer.observe(document, { subtree: true, childList: true });
 }
 
 /** Milliseconds from navigation until the bare database page has opened its files. */
@@ -96,6 +107,7 @@ it('start-up in Chromium, built app, beside the bare database open', async () =>
   const cold = starts();
   for (let i = 0; i < runs; i++) {
     const page = await freshPage(browser);
+    await page.addInitScript(recordFirstScreens);
     await page.goto(`${server.url}?platform=simulated`);
     const { ready, drawn } = await startTimes(page, '.on-boarding button');
     cold.ready.push(ready);
@@ -112,6 +124,7 @@ it('start-up in Chromium, built app, beside the bare database open', async () =>
   // opened once the last one has closed (a tab of its own, with nothing of the page kept).
   const page = await freshPage(browser);
   const app = page.context();
+  await app.addInitScript(recordFirstScreens);
   await page.goto(`${server.url}?platform=simulated`);
   await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
   await enterApp(page, texts.fa.next, texts.fa.enter);

@@ -38,8 +38,10 @@ import type { BackupStep } from './services/backup';
 import { AppClosedScreen } from './controls/app_closed_screen';
 import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_ownership';
 
-const SimulatorPanel = lazy(() => import('./controls/simulator_panel/simulator_panel'));
-const ModemSimulatorPanel = lazy(() => import('./controls/simulator_panel/modem_simulator_panel'));
+const simulatorPanel = () => import('./controls/simulator_panel/simulator_panel');
+const modemSimulatorPanel = () => import('./controls/simulator_panel/modem_simulator_panel');
+const SimulatorPanel = lazy(simulatorPanel);
+const ModemSimulatorPanel = lazy(modemSimulatorPanel);
 
 /** Asks how this device sends SMS when it has not been told, then starts the app on that. */
 function main(): void {
@@ -47,7 +49,7 @@ function main(): void {
   if (element === null) throw new Error('The page has no #root element');
   const root = createRoot(element);
   // The built app keeps itself for offline starts and offers its updates; the dev server has none.
-  if (import.meta.env.PROD) registerAppWorker();
+  if (import.meta.env.PROD) registerAppWorker(firstScreenDrawn);
   const chosen = chosenPlatform();
   if (chosen !== null) {
     void start(root, chosen);
@@ -81,6 +83,10 @@ async function start(root: Root, platformName: PlatformName): Promise<void> {
   void navigator.storage?.persist?.().catch(() => false);
   const simulation = setup.simulation;
   const modemSimulation = setup.modemSimulation;
+  // A simulator's panel is drawn beside the first screen: its code comes while the services
+  // start, so that the first screen's render does not wait to ask for it.
+  if (simulation) void simulatorPanel().catch(() => undefined);
+  else if (modemSimulation) void modemSimulatorPanel().catch(() => undefined);
   const extras =
     (simulation && (
       <Suspense fallback={null}>

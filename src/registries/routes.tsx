@@ -74,8 +74,11 @@ function loadScreen(path: string): ScreenLoad {
     });
     screen = fetching;
     loading.set(path, screen);
-    // A failed fetch is tried again when the route is opened.
-    screen.catch(() => loading.delete(path));
+    // A failed fetch is tried again when the route is opened; nothing waits for it meanwhile.
+    screen.catch(() => {
+      loading.delete(path);
+      screenDrawn();
+    });
   }
   return screen;
 }
@@ -112,23 +115,40 @@ export const pages: readonly PageRoute[] = [
 function Screen(props: { path: string }) {
   const { default: Loaded } = use(loadScreen(props.path));
   useEffect(() => {
+    if (firstScreenIsDrawn) return undefined;
     let later = 0;
-    const frame = window.requestAnimationFrame(() => {
+    const drawn = () => {
+      window.clearTimeout(later);
       later = window.setTimeout(screenDrawn, 0);
-    });
+    };
+    // A hidden tab draws no frame (nor until it is shown): there the screen being up is enough.
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') drawn();
+    };
+    const frame = window.requestAnimationFrame(drawn);
+    hidden();
+    document.addEventListener('visibilitychange', hidden);
     return () => {
       window.cancelAnimationFrame(frame);
       window.clearTimeout(later);
+      document.removeEventListener('visibilitychange', hidden);
     };
   }, []);
   return <Loaded />;
 }
 
+let firstScreenIsDrawn = false;
 let screenDrawn = () => {};
 
-/** Completes once the page's first screen has been drawn: its code had come and it was put up. */
+/**
+ * Completes once the page's first screen has been drawn (its code had come and it was put up),
+ * or once its code could not be fetched.
+ */
 export const firstScreenDrawn = new Promise<void>((resolve) => {
-  screenDrawn = resolve;
+  screenDrawn = () => {
+    firstScreenIsDrawn = true;
+    resolve();
+  };
 });
 
 /** The main page and the standalone screens leave the focus where the browser puts it. */

@@ -46,14 +46,14 @@ export interface StartOptions {
    */
   journalWhenIdle?: boolean;
   /**
-   * Completes once the first screen has been drawn: the scheduler's reads and the journal's file
-   * wait for it (at most `afterStartLatestMs`), so that they do not share the worker with it.
+   * Completes once the first screen has been drawn (or could not be): the scheduler's reads and
+   * the journal's file wait for it, so that they do not share the worker with it.
    */
   firstScreenDrawn?: Promise<void>;
 }
 
-/** The latest the work after start-up waits for the first screen, and then for idle time. */
-const afterStartLatestMs = 1_000;
+/** The latest the journal waits for idle time once the first screen has been drawn. */
+const journalLatestMs = 1_000;
 
 /**
  * Creates the services of a run in their fixed order. Running it again keeps the registered
@@ -61,14 +61,7 @@ const afterStartLatestMs = 1_000;
  */
 export async function initializeServices(run: AppRun, options: StartOptions = {}): Promise<void> {
   const { registry, platform } = run;
-  const drawn = options.firstScreenDrawn;
-  const afterFirstScreen =
-    drawn === undefined
-      ? Promise.resolve()
-      : Promise.race([
-          drawn,
-          new Promise<void>((resolve) => setTimeout(resolve, afterStartLatestMs)),
-        ]);
+  const afterFirstScreen = options.firstScreenDrawn ?? Promise.resolve();
   registry.registerNow(PlatformService, new PlatformService(platform));
   registry.registerNow(
     UserMessages,
@@ -260,7 +253,7 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
   void afterFirstScreen.then(() =>
     inIdleTime(
       () => void journalWork().catch((error: unknown) => debugLog('journal not opened', error)),
-      afterStartLatestMs,
+      journalLatestMs,
     ),
   );
 }

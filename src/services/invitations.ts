@@ -1,22 +1,5 @@
 import { BehaviorSubject, map, type Observable } from 'rxjs';
-import { fromBase64, toBase64 } from '../models/base64';
-import {
-  defaultInvitationLifetime,
-  encodeInvitationHeader,
-  invitationFileName,
-  InvitationFileError,
-  invitationFormatName,
-  invitationFormatVersion,
-  invitationIvLength,
-  joinInvitation,
-  keyPartLength,
-  newShortCode,
-  readShortCode,
-  splitInvitation,
-  type InvitationFileProblem,
-  type InvitationHeader,
-} from '../models/invitation_file';
-import { pbkdf2Iterations } from '../models/backup_file';
+import type { InvitationFileProblem } from '../models/invitation_file';
 import { debugLog } from '../platform/debug_log';
 import { SqlError, type SqlExecutor } from '../platform/sql_driver';
 import type { AppDatabase } from './database';
@@ -53,9 +36,6 @@ export interface OpenedInvitation {
   readonly contents: InvitationContents;
 }
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
-
 /** Used to try contents inside a transaction that must not commit. */
 class TrialOnly extends Error {}
 
@@ -87,6 +67,10 @@ export class InvitationService {
     const name = contents['SystemConfig']?.[0]?.[0];
     if (typeof name !== 'string') throw new InvitationError('no_system');
     const createdAt = this._now();
+    const [{ sealInvitation }, { invitationFileName }] = await Promise.all([
+      import('./invitation_sealing'),
+      import('../models/invitation_file'),
+    ]);
     const sealed = await sealInvitation(contents, createdAt, options.lifetime);
     // Remembered so that the contacts screen can tell numbers set since from this phone's own.
     await this._database.sharingDao.noteInvitation(systemId, createdAt, sealed.expiresAt);
@@ -99,8 +83,11 @@ export class InvitationService {
    */
   async openInvitation(text: string, typedCode: string): Promise<OpenedInvitation> {
     return this._whileBusy(async () => {
-      const rows = await sharedRows();
-      const contents = await decryptInvitation(text, typedCode, this._now(), rows);
+      const [rows, { decryptInvitation }] = await Promise.all([
+        sharedRows(),
+        import('./invitation_sealing'),
+      ]);
+      const contents = await decryptInvitation(text, typedCode, this._now());
       await this._database.driver
         .transaction(async (tx) => {
           await rows.writeSharedRows(tx, contents, null);
@@ -204,38 +191,9 @@ async function isBlank(db: SqlExecutor, systemId: number): Promise<boolean> {
   return found.length > 0;
 }
 
-/** Encrypts `contents` under a new key, of which a new short code holds one part. */
-export async function sealInvitation(
-  contents: unknown,
-  createdAt: number,
-  lifetime = defaultInvitationLifetime,
-): Promise<Omit<Invitation, 'fileName'>> {
-  const shortCode = newShortCode();
-  const keyPart = crypto.getRandomValues(new Uint8Array(keyPartLength));
-  const iv = crypto.getRandomValues(new Uint8Array(invitationIvLength));
-  const header: InvitationHeader = {
-    format: invitationFormatName,
-    formatVersion: invitationFormatVersion,
-    createdAt,
-    expiresAt: createdAt + lifetime,
-    keyPart: toBase64(keyPart),
-    iv: toBase64(iv),
-  };
-  const ciphertext = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encodeInvitationHeader(header) },
-    await invitationKey(shortCode, keyPart),
-    encoder.encode(JSON.stringify(contents)),
-  );
-  return {
-    text: joinInvitation(header, new Uint8Array(ciphertext)),
-    shortCode,
-    expiresAt: header.expiresAt,
-  };
-}
-
 /**
  * The code that reads, checks and writes the shared rows: fetched at the first invitation made or
- * opened, not with the first screen.
+ * opened, not with the first screen, as is the sealing's.
  */
 function sharedRows() {
   return Promise.all([import('./invitation_rows'), import('./invitation_tables')]).then(
@@ -251,65 +209,4 @@ function unsound(error: unknown, rows: SharedRows): unknown {
     return new InvitationError('bad_contents');
   }
   return error;
-}
-
-/** The contents of an invitation, authenticated and of the right shape. */
-async function decryptInvitation(
-  text: string,
-  typedCode: string,
-  now: number,
-  rows: SharedRows,
-): Promise<InvitationContents> {
-  let parts: ReturnType<typeof splitInvitation>;
-  try {
-    parts = splitInvitation(text);
-  } catch (error) {
-    if (error instanceof InvitationFileError) throw new InvitationError(error.problem);
-    throw error;
-  }
-  const code = readShortCode(typedCode);
-  if (code === null) throw new InvitationError('code_form');
-  const { header, headerBytes, ciphertext } = parts;
-  const keyPart = fromBase64(header.keyPart);
-  const iv = fromBase64(header.iv);
-  if (keyPart === null || iv === null) throw new InvitationError('not_invitation');
-  let plain: string;
-  try {
-    const bytes = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv, additionalData: headerBytes },
-      await invitationKey(code, keyPart),
-      ciphertext,
-    );
-    plain = decoder.decode(bytes);
-  } catch {
-    // A wrong code and a changed byte look the same to the authentication tag.
-    throw new InvitationError('wrong_code');
-  }
-  // The expiry counts only once the header is known to be the sender's.
-  if (now >= header.expiresAt) throw new InvitationError('expired');
-  let contents: unknown;
-  try {
-    contents = JSON.parse(plain);
-  } catch {
-    throw new InvitationError('bad_contents');
-  }
-  if (!rows.isInvitationContents(contents)) throw new InvitationError('bad_contents');
-  return contents;
-}
-
-/**
- * The key from its two parts. The short code holds 40 bits: the slow derivation makes guessing
- * it from a copy of the QR code alone as costly as guessing a backup's passphrase.
- */
-async function invitationKey(code: string, keyPart: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-  const material = await crypto.subtle.importKey('raw', encoder.encode(code), 'PBKDF2', false, [
-    'deriveKey',
-  ]);
-  return crypto.subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: keyPart, iterations: pbkdf2Iterations },
-    material,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['encrypt', 'decrypt'],
-  );
 }

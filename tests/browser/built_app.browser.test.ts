@@ -292,6 +292,60 @@ describe('what the build ships', () => {
   });
 });
 
+describe('the first screens', () => {
+  /** The scripts the page asked for by the moment `selector` was put into the document. */
+  async function scriptsBefore(page: Page, selector: string): Promise<string[]> {
+    await page.locator(selector).first().waitFor();
+    return page.evaluate((shown) => {
+      const until = (window as { shownAt?: Record<string, number> }).shownAt?.[shown] ?? 0;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime <= until && entry.name.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+    }, selector);
+  }
+
+  it('leave the restore, the invitations, the journal, the icon paths and the service worker for later', async () => {
+    // Code of each, by a text that only it holds.
+    const later = {
+      "a restore's checks": 'pragma_table_xinfo',
+      "an invitation's rows": 'duplicate or wrong-way records',
+      "the journal's cipher": 'aes key',
+      'the icons by asset path': 'assets/icons/media_rewind.svg',
+      "the service worker's registration": 'SKIP_WAITING',
+    };
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const at: Record<string, number> = {};
+      (window as { shownAt?: Record<string, number> }).shownAt = at;
+      new MutationObserver(() => {
+        for (const selector of ['.on-boarding button', 'main.splash']) {
+          if (!(selector in at) && document.querySelector(selector) !== null) {
+            at[selector] = performance.now();
+          }
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(`${url}?platform=browser`);
+    const first = await scriptsBefore(page, '.on-boarding button');
+    await enterApp(page, texts.fa.next, texts.fa.enter);
+    await page.reload();
+    const again = await scriptsBefore(page, 'main.splash');
+    await context.close();
+    for (const [start, scripts] of [
+      ['first start', first],
+      ['later start', again],
+    ] as const) {
+      expect(scripts.length, start).toBeGreaterThan(1);
+      const code = await Promise.all(scripts.map((file) => readFile(join(outDir, file), 'utf8')));
+      const fetched = Object.entries(later)
+        .filter(([, text]) => code.some((script) => script.includes(text)))
+        .map(([what]) => what);
+      expect(fetched, start).toEqual([]);
+    }
+  });
+});
+
 describe('accessibility audit', () => {
   async function audit(page: Page): Promise<string[]> {
     // Screens fade and slide in: colours are read once every animation that ends has ended.

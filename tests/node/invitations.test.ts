@@ -4,9 +4,9 @@ import { AppDatabase } from '../../src/services/database';
 import {
   InvitationError,
   InvitationService,
-  sealInvitation,
   type InvitationProblem,
 } from '../../src/services/invitations';
+import { sealInvitation } from '../../src/services/invitation_sealing';
 import { readSharedRows } from '../../src/services/invitation_rows';
 import { SettingsService } from '../../src/services/settings';
 import type { AppRun } from '../../src/registries/startup';
