@@ -57,11 +57,14 @@ describe('two tabs of the app', () => {
 
     const back = await context.newPage();
     await openInBackgroundTab(back);
+    // The waiting screen carries its own texts: it needs no table, which may not come.
+    await back.route(/\/src\/registries\/messages_(fa|en)\.ts(\?|$)/, (route) => route.abort());
     await back.goto(sessions.server.url);
     const waiting = back.getByRole('main');
     await waiting.getByText(english.openElsewhere).waitFor({ timeout: 30_000 });
     await expect(back.getByRole('heading', { level: 1 }).count()).resolves.toBe(1);
     await waiting.getByRole('button', { name: english.useHere }).waitFor();
+    await back.unrouteAll();
     expect(await axeViolationsInBothThemes(back, 'main')).toEqual(inNeitherTheme);
 
     // The tab in front reloads while the hidden one waits: the hidden one gets the app first,
