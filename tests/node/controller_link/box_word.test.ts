@@ -90,7 +90,7 @@ describe("the box's report after a switching", () => {
     expect(logs.map((log) => log.event)).toContain('on');
   });
 
-  it("answers the older of two commands crossing it, and the newer waits for its own", async () => {
+  it('answers the older of two commands crossing it, and the newer waits for its own', async () => {
     const home = await homeWithDevices();
     // The box answers late: the lamp is switched off again before its answer to "on" arrives.
     home.world.faults.setKnobs({ replyDelayMs: 8_000 });
