@@ -87,6 +87,11 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
       }
       throw error;
     });
+  // The stored language's texts come while the database opens. They are awaited where start-up
+  // needs them, so that a fetch that failed fails the start there, once, as a late one would.
+  const storedLanguage = SettingsService.languageIn(secureStorage.box);
+  const storedTexts = loadTexts(storedLanguage);
+  storedTexts.catch(() => undefined);
   registry.registerNow(TimeService, new TimeService().init());
   const database = await registry.registerWhenBuilt(AppDatabase, () => databaseOpened);
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
@@ -149,8 +154,11 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
   }
   const settings = await settingsReady;
   // Texts are written in the stored language from here on, by the page or by a background run;
-  // a start whose texts do not load fails as one whose code does not.
-  await loadTexts(settings.language.value);
+  // a start whose texts do not load fails as one whose code does not. A restore may have brought
+  // another language with its settings.
+  await (settings.language.value === storedLanguage
+    ? storedTexts
+    : loadTexts(settings.language.value));
   // The page's texts follow the foreground's stored language; a background run in the same page
   // writes its texts in its own (through its UserMessages) and leaves the page alone.
   if (!platform.inBackgroundRun) setCurrentLanguage(settings.language.value);

@@ -9,6 +9,7 @@ import type { SecureBox } from './secure_box';
 import { isValidSetting, settingKeys } from './setting_rules';
 
 const showOnBoardingKey = settingKeys.showOnBoarding;
+const defaultLanguage = 'fa';
 
 /** The persisted settings and the current system, kept in step with its database row. */
 export class SettingsService {
@@ -30,13 +31,18 @@ export class SettingsService {
     this.showOnBoarding = new Persistent<boolean>(_box, showOnBoardingKey, false);
     this.username = new Persistent<string>(_box, settingKeys.username, 'کاربر').value;
     this.currentSystemId = new Persistent<number>(_box, settingKeys.currentSystemId, 1);
-    this.language = new Persistent<string>(_box, settingKeys.language, 'fa');
+    this.language = new Persistent<string>(_box, settingKeys.language, defaultLanguage);
     this.phoneRegion = new Persistent<string>(_box, settingKeys.phoneRegion, defaultPhoneRegion);
   }
 
   /** Whether the onboarding has been completed, read from the box before the service exists. */
   static onBoardingDoneIn(box: SecureBox): boolean {
     return new Persistent<boolean>(box, showOnBoardingKey, false).value;
+  }
+
+  /** The stored language (its default where none is stored), read from the box alone. */
+  static languageIn(box: SecureBox): string {
+    return new Persistent<string>(box, settingKeys.language, defaultLanguage).value;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enterApp, openApp, texts, useShellSessions } from './shell_support';
+import { chooseLanguage, enterApp, openApp, texts, useShellSessions } from './shell_support';
 
 const sessions = useShellSessions();
 
@@ -116,5 +116,71 @@ describe('the first frame of the splash', () => {
     );
     expect(reads.length).toBeGreaterThan(0);
     expect(reads.filter((read) => !read.afterFirstFrame)).toEqual([]);
+  });
+});
+
+/**
+ * Holds the reply to the database's sequence until a language's texts module has been fetched,
+ * and records in order what came: the texts (each module once fetched) and the reply.
+ */
+async function holdSequenceUntilTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const order: string[] = [];
+    (window as unknown as { startOrder: string[] }).startOrder = order;
+    let textsFetched = false;
+    let held: (() => void) | null = null;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const language = /\/src\/registries\/messages_(fa|en)\.ts/.exec(entry.name)?.[1];
+        if (language === undefined) continue;
+        order.push(`texts ${language}`);
+        textsFetched = true;
+        held?.();
+        held = null;
+      }
+    }).observe({ type: 'resource', buffered: true });
+    const sequences = new Set<number>();
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: [unknown, never]) {
+      const message = args[0] as { id?: number; request?: { type?: string } } | null;
+      if (message?.request?.type === 'sequence' && message.id !== undefined) {
+        sequences.add(message.id);
+      }
+      post.apply(this, args);
+    };
+    const onmessage = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+    Object.defineProperty(Worker.prototype, 'onmessage', {
+      configurable: true,
+      get(this: Worker) {
+        return onmessage?.get?.call(this) as unknown;
+      },
+      set(this: Worker, handler: ((event: MessageEvent) => void) | null) {
+        onmessage?.set?.call(this, (event: MessageEvent) => {
+          const reply = event.data as { id?: number } | null;
+          if (reply?.id === undefined || !sequences.has(reply.id)) return handler?.(event);
+          const deliver = () => {
+            order.push('sequence replied');
+            handler?.(event);
+          };
+          if (textsFetched) deliver();
+          else held = deliver;
+        });
+      },
+    });
+  });
+}
+
+describe('the texts of the stored language', () => {
+  it('are fetched while the database opens, before its sequence has replied', async () => {
+    const { page } = sessions.session;
+    await holdSequenceUntilTexts(page);
+    await openApp(page, sessions.server.url);
+    const startOrder = () =>
+      page.evaluate(() => (window as unknown as { startOrder: string[] }).startOrder);
+    expect((await startOrder()).slice(0, 2)).toEqual(['texts fa', 'sequence replied']);
+    await chooseLanguage(page, texts.fa.language, 'English', texts.fa.save);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
+    expect((await startOrder()).slice(0, 2)).toEqual(['texts en', 'sequence replied']);
   });
 });
