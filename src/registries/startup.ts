@@ -87,11 +87,12 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
       }
       throw error;
     });
-  // The stored language's texts come while the database opens. They are awaited where start-up
-  // needs them, so that a fetch that failed fails the start there, once, as a late one would.
-  const storedLanguage = SettingsService.languageIn(secureStorage.box);
-  const storedTexts = loadTexts(storedLanguage);
-  storedTexts.catch(() => undefined);
+  // The stored language's texts come while the database opens. Start-up waits for them where it
+  // needs them; one that failed meanwhile (a tab waiting for another, offline) is asked for again
+  // there, as a start that fetched them only then would.
+  const storedTexts = loadTexts(SettingsService.languageIn(secureStorage.box)).catch(
+    () => undefined,
+  );
   registry.registerNow(TimeService, new TimeService().init());
   const database = await registry.registerWhenBuilt(AppDatabase, () => databaseOpened);
   if (!platform.inBackgroundRun && platform.backgroundRuns !== null) {
@@ -156,9 +157,8 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
   // Texts are written in the stored language from here on, by the page or by a background run;
   // a start whose texts do not load fails as one whose code does not. A restore may have brought
   // another language with its settings.
-  await (settings.language.value === storedLanguage
-    ? storedTexts
-    : loadTexts(settings.language.value));
+  await storedTexts;
+  await loadTexts(settings.language.value);
   // The page's texts follow the foreground's stored language; a background run in the same page
   // writes its texts in its own (through its UserMessages) and leaves the page alone.
   if (!platform.inBackgroundRun) setCurrentLanguage(settings.language.value);
