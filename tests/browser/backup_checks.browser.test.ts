@@ -159,10 +159,13 @@ describe('a restore in the browser trusts nothing of the file', () => {
       await waitForStart(second);
       await expect(systemNames(second)).resolves.toEqual(['home', 'Villa']);
       expect(heard).toContain('restored settings written');
+      // The first tab says the app is in the other one, in the restored language (English): on
+      // the screen of the hand-over, or, once its own reload after the restore has come, on the
+      // waiting screen.
       await owner.page
-        .getByText('برنامه اکنون در زبانه دیگری باز است.', { exact: false })
+        .getByText(/The app is (now )?open in another tab\./)
         .first()
-        .waitFor();
+        .waitFor({ timeout: 60_000 });
     } finally {
       await owner.session.close();
     }

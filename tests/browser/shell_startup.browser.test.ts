@@ -75,10 +75,11 @@ describe('two tabs of the app', () => {
     await back.getByText(english.movedElsewhere).waitFor({ timeout: 30_000 });
     expect(await axeViolationsInBothThemes(back, 'main')).toEqual(inNeitherTheme);
 
-    // The hidden tab's user asks for the app: it comes there, and the front tab says so.
+    // The hidden tab's user asks for the app: it comes there, and the front tab says so. The
+    // button starts the page again, which waits as long as a start may take under load.
     await back.getByRole('button', { name: english.useHere }).click();
+    await back.getByText(english.openElsewhere).waitFor({ timeout: 60_000 });
     await back.getByRole('button', { name: english.useHere }).waitFor();
-    await back.getByText(english.openElsewhere).waitFor({ timeout: 30_000 });
     await back.getByRole('button', { name: english.useHere }).click();
     await started(back);
     await front.getByText(english.movedElsewhere).waitFor({ timeout: 30_000 });
