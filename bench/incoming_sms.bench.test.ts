@@ -11,7 +11,7 @@ import { initializeServices } from '../src/registries/startup';
 import { replyPatterns } from '../src/services/commands';
 import { CoordinatorService } from '../src/services/coordinator';
 import { AppDatabase } from '../src/services/database';
-import { defaultPhoneRegion } from '../src/services/phone_numbers';
+import { defaultPhoneRegion, loadPhoneNumberRules } from '../src/services/phone_numbers';
 import { SmsWaits } from '../src/services/sms_waits';
 import { checkAndUpdateState } from '../src/services/status_reports';
 import { sized } from './support/mode';
@@ -50,7 +50,9 @@ it('a long SMS in the incoming path, Node', async () => {
   if (system === undefined) throw new Error('no system');
   await database.systemDao.updateSystem(system.copyWith({ number: boxNumber }));
 
-  // Every reply the app can wait for is awaited while the long message arrives.
+  // Every reply the app can wait for is awaited while the long message arrives; the app's
+  // senders load the number rules before they wait, as this does.
+  await loadPhoneNumberRules();
   const waits = new SmsWaits(() => defaultPhoneRegion);
   for (const pattern of Object.values(replyPatterns)) waits.add(boxNumber, pattern);
   const receive = async (message: IncomingSms) => {

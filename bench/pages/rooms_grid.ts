@@ -9,7 +9,7 @@ import { openWebDriver } from '../../src/platform/sql_driver.web';
 import { registry } from '../../src/registries/service_registry';
 import { initializeServices } from '../../src/registries/startup';
 import { setDebugSink } from '../../src/platform/debug_log';
-import { setCurrentLanguage } from '../../src/registries/translate';
+import { loadTexts, setCurrentLanguage } from '../../src/registries/translate';
 import { AppDatabase } from '../../src/services/database';
 import { fillDevicesAndLogs } from '../support/fixtures';
 import { median } from '../support/stats';
@@ -107,6 +107,7 @@ window.runRoomsGridBench = async (runs) => {
     platform: browserPlatform((name) => openWebDriver(`bench_${name}`), 'bench'),
   });
   // In English, whatever the start-up found stored: the tiles are found by their English names.
+  await loadTexts('en');
   setCurrentLanguage('en');
   const database = registry.lookup(AppDatabase);
   await fillDevicesAndLogs(database.driver, 500, 0);
