@@ -165,6 +165,43 @@ describe('the alert of an alarm in the open app', () => {
     await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
   });
 
+  it('holds the keyboard and the back button over a dialog left open, which keeps its text', async () => {
+    const page = await readyApp();
+    await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
+    await openDialog(page).getByRole('textbox').fill('0912');
+    await trigger(page, 'fire');
+    await alert(page).waitFor();
+    const focusInAlert = () =>
+      page.evaluate(
+        () =>
+          document.querySelector('[role="alertdialog"]')?.contains(document.activeElement) ?? false,
+      );
+    await eventually(focusInAlert, 'the focus on the alert');
+    // Neither Tab nor Escape reaches the dialog beneath, nor does the back button.
+    for (let press = 0; press < 3; press++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInAlert()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await alert(page).getByRole('button', { name: 'تماس' }).focus();
+    expect(await focusInAlert()).toBe(true);
+    await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
+    // Enter on Acknowledge answers the alert, and the focus goes back to the dialog beneath.
+    await alert(page).getByRole('button', { name: 'دیدم' }).focus();
+    await page.keyboard.press('Enter');
+    await alert(page).waitFor({ state: 'detached' });
+    await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
+    await eventually(
+      () =>
+        page.evaluate(
+          () =>
+            document.querySelector('[role="dialog"]')?.contains(document.activeElement) ?? false,
+        ),
+      'the focus back in the dialog',
+    );
+  });
+
   it('lies above every toast: a message or an offer shown with it hides none of its buttons', async () => {
     const page = await readyApp();
     // A small phone: the toasts' place above the bottom bar falls on the alert's last buttons.
