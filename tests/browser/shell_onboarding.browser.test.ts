@@ -7,6 +7,7 @@ import {
   closeSimulatorPanel,
   eventually,
   openApp,
+  recordMural,
   saveForm,
   shownSlide,
   slides,
@@ -64,9 +65,19 @@ describe('first start on the simulated phone', () => {
     await page.getByRole('button', { name: fa.next }).click();
     await waitForSlide(page, 5);
     expect(await page.getByRole('button', { name: fa.next }).count()).toBe(0);
+    const mural = await recordMural(page);
     await shownSlide(page).getByRole('button', { name: fa.check }).click();
     await page.getByText(fa.devicesAdded).waitFor();
     expect(await smsLog(page, 'out')).toEqual(['7395,devices#']);
+    await page.locator('.connection-mural[data-state="idle"]').waitFor({ timeout: 10_000 });
+    // Bulb, first bar, app name, tablet, second bar, phone: the phone has sent while the bars
+    // run, and everything is joined once the box has answered.
+    expect(await mural.stop()).toEqual([
+      'idle: disconnected disconnected disconnected disconnected disconnected disconnected',
+      'active: connecting connecting connecting connecting connecting connected',
+      'success: connected connected connected connected connected connected',
+      'idle: disconnected disconnected disconnected disconnected disconnected disconnected',
+    ]);
     await closeSimulatorPanel(page);
     // After a success the check button stays away, also once the coordinator is idle again.
     await page.locator('.connection-mural[data-state="idle"]').waitFor({ timeout: 10_000 });
