@@ -384,7 +384,9 @@ export class CoordinatorService {
   /** `arrival` tells when the report reached the phone, where that was counted. */
   async updateState(status: Status, arrival: number | null = null): Promise<void> {
     // The report's system write takes its turn with the other writes of the system record.
-    await this._systemWrites.run(() => applyReport(this._database, status, (key) => this._t(key)));
+    await this._systemWrites.run(() =>
+      applyReport(this._database, status, (key) => this._t(key), arrival),
+    );
     this.boxWord.judge(status, arrival);
   }
 

@@ -8,15 +8,22 @@ import { SoundSystem } from '../models/sound_system';
 import type { Status } from '../models/status';
 import { SqlError } from '../platform/sql_driver';
 import type { AppDatabase } from './database';
+import { claimLatestReport } from './sms_arrivals';
 
 /** A text in the language of the run that writes. */
 type Translate = (key: string) => string;
 
 /**
  * Applies a status report in one transaction: device states, then the system's name and alarm
- * flags. A failure anywhere leaves nothing written.
+ * flags. A failure anywhere leaves nothing written. `arrival` is when the report reached the
+ * phone, where that was counted: a report older than one of its system already applied fails.
  */
-export function applyReport(database: AppDatabase, status: Status, t: Translate): Promise<void> {
+export function applyReport(
+  database: AppDatabase,
+  status: Status,
+  t: Translate,
+  arrival: number | null = null,
+): Promise<void> {
   return database.transaction(async (database) => {
     const system = await firstValueFrom(database.systemDao.getSystem(status.systemId));
     if (system === null) throw new AppError('unknown_system');
@@ -68,6 +75,8 @@ export function applyReport(database: AppDatabase, status: Status, t: Translate)
     );
     // The box has spoken for itself: the options it had not confirmed count as settled.
     await database.confirmationDao.settleOptions(status.systemId);
+    // Checked last, in the same turn as the commit, so that no other run's report comes between.
+    claimLatestReport(status.systemId, arrival);
   });
 }
 

@@ -8,6 +8,7 @@ import {
   requiredField,
   validateField,
 } from './field_rules';
+import { recordNameField } from './device_field_rules';
 import { systemNameField, systemNumberField, systemPasswordField } from './system_field_rules';
 import { emergencyNumberField } from './contact_form';
 
@@ -106,5 +107,16 @@ describe('an emergency number', () => {
     ['110\n', 'invalid_phone_number'],
   ])('"%s" gives %s', (text, expected) => {
     expect(emergencyNumberField(text)).toBe(expected);
+  });
+});
+
+describe('the names of rooms, devices and units', () => {
+  it.each([
+    ['', null],
+    [' ', null],
+    ['ن'.repeat(1000), null],
+    ['ن'.repeat(1001), 'name_length_too_long'],
+  ])('"%s" gives %s', (text, expected) => {
+    expect(recordNameField(text)).toBe(expected);
   });
 });
