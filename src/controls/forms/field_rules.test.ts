@@ -8,6 +8,7 @@ import {
   requiredField,
   validateField,
 } from './field_rules';
+import { recordNameField } from './device_field_rules';
 import { systemNameField, systemNumberField, systemPasswordField } from './system_field_rules';
 
 describe('field rules', () => {
@@ -87,5 +88,16 @@ describe('the system forms', () => {
     ['7395', null],
   ])('password "%s" gives %s', (text, expected) => {
     expect(systemPasswordField(text)).toBe(expected);
+  });
+});
+
+describe('the names of rooms, devices and units', () => {
+  it.each([
+    ['', null],
+    [' ', null],
+    ['ن'.repeat(1000), null],
+    ['ن'.repeat(1001), 'name_length_too_long'],
+  ])('"%s" gives %s', (text, expected) => {
+    expect(recordNameField(text)).toBe(expected);
   });
 });
