@@ -121,3 +121,35 @@ describe('a message whose handling fails', () => {
     expect(await appliedMarks(home, folder)).toEqual([2, 1]);
   });
 });
+
+describe('a report whose system changed while it was on its way', () => {
+  it('is not applied to the box that now has that record', async () => {
+    const folder = tempFolder();
+    const home = await simulatedHome(folder);
+    const apply = CoordinatorService.prototype.updateState;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The report has found its system and waits for the file, as behind a restore's writing.
+    vi.spyOn(CoordinatorService.prototype, 'updateState').mockImplementation(async function (
+      this: CoordinatorService,
+      ...args: Parameters<CoordinatorService['updateState']>
+    ) {
+      await gate;
+      return apply.apply(this, args);
+    });
+    home.world.network.send(DEFAULT_CONTROLLER_NUMBER, home.phone.number, first);
+    await home.advance(2_000);
+    // Meanwhile the record became another box's (a restore of another home, an edit).
+    await home.settings.updateCurrent({ number: '09120000009', name: 'Other' });
+    release();
+    await home.advance(1_000);
+
+    expect(await currentSystem(home)).toMatchObject({
+      name: 'Other',
+      number: '09120000009',
+      securityActive: false,
+    });
+    expect(await lampPower(home)).toBeUndefined();
+    expect(await appliedMarks(home, folder)).toEqual([2]);
+  });
+});
