@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePowerState } from '../../../src/models/device_power_state';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { SmsService } from '../../../src/services/sms';
+import { UserMessages } from '../../../src/services/user_messages';
 import {
   currentSystem,
   simulatedHome,
@@ -389,6 +390,23 @@ describe('faults', () => {
     await home.advance(3_000);
     expect(home.messages).toEqual(['Device number is not set!', 'SMS permission not granted']);
     expect(home.phone.settingsOpened).toBe(0);
+  });
+
+  it('shows each of its messages for 3 seconds', async () => {
+    const home = await homeWithDevices();
+    const shown: [string, number][] = [];
+    home.run.registry
+      .lookup(UserMessages)
+      .messages$.subscribe(({ text, durationSeconds }) => shown.push([text, durationSeconds]));
+    void home.coordinator.refresh();
+    await home.advance(30_000);
+    await home.settings.setConfig(home.settings.config.copyWith({ number: null }));
+    void home.coordinator.setScenario(1);
+    await home.advance(3_000);
+    expect(shown).toEqual([
+      ['Successful Refresh', 3],
+      ['Device number is not set!', 3],
+    ]);
   });
 
   it('ignores a duplicated reply', async () => {

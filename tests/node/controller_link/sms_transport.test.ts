@@ -274,6 +274,14 @@ describe('waiting for a reply', () => {
     expect(reply.value?.response).toBe('Ant: ok\nPower Signal=5%');
   });
 
+  it('reads a reply without a body as empty text', async () => {
+    const { facility, reply } = await waiting(/^$/);
+    facility.last.report({ type: 'sent' });
+    facility.receive(international, undefined as unknown as string);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reply.value?.response).toBe('');
+  });
+
   it('leaves a reply that does not match pending, and hands it to the status path', async () => {
     const { facility, reply, incoming } = await waiting();
     facility.last.report({ type: 'sent' });
