@@ -130,6 +130,17 @@ describe('switching devices', () => {
     expect(await firstValueFrom(home.database.logsDao.getAllLogs(1))).toHaveLength(1);
   });
 
+  it('switches any other device with the plain command, whatever its automatic flag says', async () => {
+    const home = await homeWithDevices();
+    const plug = (await home.database.deviceDao.findDevice(1, 'p', 2))!;
+    await home.database.deviceDao.updateDevice(plug.copyWith({ auto: true, timer: 30 }));
+
+    await home.coordinator.setDevicePower(plug.info, true);
+    await home.advance(10_000);
+    expect(home.sent().at(-1)).toBe('7395,on,p@2#');
+    expect((await home.database.deviceDao.findDevice(1, 'p', 2))?.uses).toBe(1);
+  });
+
   it('refuses an empty list without sending', async () => {
     const home = await homeWithDevices();
     const sentBefore = home.sent().length;
