@@ -1,6 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePowerState } from '../../../src/models/device_power_state';
+import type { SystemConfig } from '../../../src/models/system_config';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { SmsService } from '../../../src/services/sms';
 import { UserMessages } from '../../../src/services/user_messages';
@@ -286,6 +287,35 @@ describe('system operations', () => {
     });
   });
 
+  it.each([0, 5, -1, 1.5])(
+    'sends nothing and stores nothing for the telephone slot %s',
+    async (slot) => {
+      const home = await homeWithDevices();
+      const before = await currentSystem(home);
+      const sentBefore = home.sent().length;
+      void home.coordinator.setTelephone(slot, '09127654321');
+      await home.advance(30_000);
+      expect(home.sent()).toHaveLength(sentBefore);
+      expect(await currentSystem(home)).toEqual(before);
+    },
+  );
+
+  it.each([
+    { slot: 1, field: 'emergencyNumber1' },
+    { slot: 4, field: 'emergencyNumber4' },
+  ])('stores the number of slot $slot into $field only', async ({ slot, field }) => {
+    const home = await homeWithDevices();
+    const before = await currentSystem(home);
+    void home.coordinator.setTelephone(slot, '09127654321');
+    await home.advance(30_000);
+    expect(home.sent().at(-1)).toBe(`7395,tel${slot},09127654321#`);
+    const numbers = (system: SystemConfig) =>
+      [1, 2, 3, 4].map((n) => system[`emergencyNumber${n as 1 | 2 | 3 | 4}`]);
+    expect(numbers(await currentSystem(home))).toEqual(
+      numbers(before.copyWith({ [field]: '09127654321' })),
+    );
+  });
+
   it('shows the signal strength', async () => {
     const home = await homeWithDevices();
     void home.coordinator.checkSignal();
@@ -331,6 +361,34 @@ describe('system operations', () => {
       speed: 4,
       density: 100,
       color: 4294198070,
+    });
+
+    // What a command leaves out keeps its stored value; the colour is stored as sent.
+    void home.coordinator.setDancer({ c: 1, power: false, speed: 9 });
+    await home.advance(30_000);
+    expect(await firstValueFrom(home.database.dancerDao.findDancer(1, 1))).toMatchObject({
+      power: false,
+      mode: 0,
+      select: 5,
+      speed: 9,
+      color: 4294198070,
+    });
+    void home.coordinator.setDancer({
+      c: 1,
+      power: true,
+      mode: 'effect',
+      sel: 2,
+      speed: 3,
+      color: 0xff00ff0a,
+    });
+    await home.advance(30_000);
+    expect(await firstValueFrom(home.database.dancerDao.findDancer(1, 1))).toMatchObject({
+      power: true,
+      mode: 2,
+      select: 2,
+      speed: 3,
+      color: 0xff00ff0a,
+      density: 100,
     });
 
     void home.coordinator.setSoundSystem({ c: 1, command: 'volumeup' });
