@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePowerState } from '../../../src/models/device_power_state';
 import type { SystemConfig } from '../../../src/models/system_config';
+import type { FireConfig, SecurityConfig } from '../../../src/models/alarm_configs';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { SmsService } from '../../../src/services/sms';
 import { UserMessages } from '../../../src/services/user_messages';
@@ -209,6 +210,48 @@ describe('system operations', () => {
       },
     },
     {
+      name: 'fire settings, mixed',
+      start: (home: SimulatedHome) =>
+        home.coordinator.setFire({
+          active: false,
+          sms: true,
+          alarm: true,
+          light: false,
+          valve: true,
+          timer: 240,
+        }),
+      text: '7395,fire_set,active=0,sms=1,alarm=1,light=0,valve=1,timer=240#',
+      stored: {
+        fireActive: false,
+        fireSms: true,
+        fireAlarm: true,
+        fireLight: false,
+        fireValve: true,
+        fireTimer: 240,
+      },
+    },
+    {
+      name: 'theft settings, the other way round',
+      start: (home: SimulatedHome) =>
+        home.coordinator.setSecurity({
+          active: false,
+          remoteStatus: false,
+          sms: true,
+          alarm: false,
+          light: true,
+          timer: 7,
+        }),
+      text: '7395,secure_set,active=0,sms=1,alarm=0,light=1,rem_status=0,timer=7#',
+      stored: {
+        securityActive: false,
+        securityRemoteStatus: false,
+        securitySms: true,
+        securityAlarm: false,
+        securityLight: true,
+        securityTimer: 7,
+      },
+    },
+    {
       name: 'fire alarm switch',
       start: (home: SimulatedHome) => home.coordinator.setFireStatus(true),
       text: '7395,on,fire#',
@@ -253,6 +296,90 @@ describe('system operations', () => {
     expect(home.states).toEqual(['active', 'success', 'idle']);
     expect(home.messages).toEqual([]);
   });
+
+  it.each([
+    {
+      name: 'fire alarm on',
+      on: true,
+      start: (h: SimulatedHome) => h.coordinator.setFireStatus(true),
+      field: 'fireActive',
+    },
+    {
+      name: 'fire alarm off',
+      on: false,
+      start: (h: SimulatedHome) => h.coordinator.setFireStatus(false),
+      field: 'fireActive',
+    },
+    {
+      name: 'theft alarm on',
+      on: true,
+      start: (h: SimulatedHome) => h.coordinator.setSecurityStatus(true),
+      field: 'securityActive',
+    },
+    {
+      name: 'theft alarm off',
+      on: false,
+      start: (h: SimulatedHome) => h.coordinator.setSecurityStatus(false),
+      field: 'securityActive',
+    },
+  ])(
+    '$name is stored once delivered, when the box reports nothing',
+    async ({ on, start, field }) => {
+      const home = await homeWithDevices();
+      await home.database.systemDao.updateSystem(
+        (await currentSystem(home)).copyWith({ fireActive: !on, securityActive: !on }),
+      );
+      home.world.faults.setKnobs({ dropReply: 1 });
+      void start(home);
+      await home.advance(30_000);
+      expect(home.states).toEqual(['active', 'success', 'idle']);
+      const other = field === 'fireActive' ? 'securityActive' : 'fireActive';
+      expect(await currentSystem(home)).toMatchObject({ [field]: on, [other]: !on });
+    },
+  );
+
+  const fireFields = {
+    active: 'fireActive',
+    sms: 'fireSms',
+    alarm: 'fireAlarm',
+    light: 'fireLight',
+    valve: 'fireValve',
+  } as const;
+  const theftFields = {
+    active: 'securityActive',
+    remoteStatus: 'securityRemoteStatus',
+    sms: 'securitySms',
+    alarm: 'securityAlarm',
+    light: 'securityLight',
+  } as const;
+  it.each([
+    ...Object.keys(fireFields).map((flag) => ({
+      alarm: 'fire',
+      flag,
+      fields: fireFields as Record<string, string>,
+    })),
+    ...Object.keys(theftFields).map((flag) => ({
+      alarm: 'theft',
+      flag,
+      fields: theftFields as Record<string, string>,
+    })),
+  ])(
+    '$alarm settings with only $flag on store each flag in its own field',
+    async ({ alarm, flag, fields }) => {
+      const home = await homeWithDevices();
+      const config = Object.fromEntries(Object.keys(fields).map((key) => [key, key === flag]));
+      if (alarm === 'fire')
+        void home.coordinator.setFire({ ...config, timer: 9 } as unknown as FireConfig);
+      else void home.coordinator.setSecurity({ ...config, timer: 9 } as unknown as SecurityConfig);
+      await home.advance(30_000);
+      const stored = await currentSystem(home);
+      const flags = Object.fromEntries(
+        Object.entries(fields).map(([key, field]) => [key, stored[field as keyof SystemConfig]]),
+      );
+      expect(flags).toEqual(config);
+      expect(stored[alarm === 'fire' ? 'fireTimer' : 'securityTimer']).toBe(9);
+    },
+  );
 
   it('stores a password without sending when not applied', async () => {
     const home = await homeWithDevices();
