@@ -367,6 +367,8 @@ describe('system operations', () => {
     '$alarm settings with only $flag on store each flag in its own field',
     async ({ alarm, flag, fields }) => {
       const home = await homeWithDevices();
+      // The box's own report would store its alarm state over the app's.
+      home.world.faults.setKnobs({ dropReply: 1 });
       const config = Object.fromEntries(Object.keys(fields).map((key) => [key, key === flag]));
       if (alarm === 'fire')
         void home.coordinator.setFire({ ...config, timer: 9 } as unknown as FireConfig);
@@ -380,6 +382,17 @@ describe('system operations', () => {
       expect(stored[alarm === 'fire' ? 'fireTimer' : 'securityTimer']).toBe(9);
     },
   );
+
+  it('stores a new name once the box confirms it, also when its status report is lost', async () => {
+    const home = await homeWithDevices();
+    // With this seed the box's confirmation arrives and the report that follows it is lost.
+    home.world.faults.setKnobs({ dropReply: 0.5, seed: 3 });
+    void home.coordinator.setName('Villa');
+    await home.advance(30_000);
+    expect(home.received().at(-1)).toBe('change name to Villa ok');
+    expect(home.states).toEqual(['active', 'success', 'idle']);
+    expect((await currentSystem(home)).name).toBe('Villa');
+  });
 
   it('stores a password without sending when not applied', async () => {
     const home = await homeWithDevices();
