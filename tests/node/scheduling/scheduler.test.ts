@@ -317,6 +317,20 @@ describe('when an alarm goes off', () => {
     expect(alarms(home).map(([id]) => id)).toEqual([30730, 50730, 99999]);
   });
 
+  it('runs only the tasks of the hour and minute of the alarm', async () => {
+    const home = await homeAt(december(20, 9));
+    await addTask(home, home.lamp, true, 7, 30, '1000000');
+    await addTask(home, home.plug, true, 7, 45, '1000000');
+    await addTask(home, home.plug, false, 8, 30, '1000000');
+
+    await home.advanceTo(december(21, 7, 32));
+    expect(home.sent()).toEqual(['7395,on,l@1#']);
+    await home.advanceTo(december(21, 7, 47));
+    expect(home.sent()).toEqual(['7395,on,l@1#', '7395,on,p@1#']);
+    await home.advanceTo(december(21, 8, 32));
+    expect(home.sent()).toEqual(['7395,on,l@1#', '7395,on,p@1#', '7395,off,p@1#']);
+  });
+
   it('switches nothing for an alarm whose last task was deleted', async () => {
     const home = await homeAt(december(20, 9));
     const task = await addTask(home, home.lamp, true, 7, 30, '1000000');
