@@ -181,6 +181,9 @@ describe('the schedule screen', () => {
       });
     const before = await clock();
     await page.getByRole('main').getByRole('button', { name: fa.addEvent }).first().click();
+    await expect(
+      addForm(page).getByRole('textbox', { name: fa.eventName }).getAttribute('placeholder'),
+    ).resolves.toBe('روزهای زوج');
     const time = addForm(page).getByLabel(fa.timeRepeat, { exact: true });
     const shown = await time.inputValue();
     expect([before, await clock()]).toContain(shown);
