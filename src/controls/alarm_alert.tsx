@@ -40,9 +40,13 @@ export function AlarmAlertHost() {
   const requested = useObservable(incidents.openRequests$, null);
   const [dismissed, setDismissed] = useState<number | null>(null);
   useEffect(() => alarmSiren.unlockOnFirstGesture(), []);
+  // An alarm not yet acknowledged comes first, the one asked for before the others; one already
+  // acknowledged, asked for from its notification, only while no other calls.
+  const unanswered = open.filter((incident) => incident.acknowledgedAt === null);
   const shown =
+    unanswered.find((incident) => incident.id === requested) ??
+    unanswered[0] ??
     open.find((incident) => incident.id === requested && requested !== dismissed) ??
-    open.find((incident) => incident.acknowledgedAt === null) ??
     null;
   if (shown === null) return null;
   return <AlarmAlert key={shown.id} incident={shown} onDismiss={() => setDismissed(shown.id)} />;

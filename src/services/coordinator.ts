@@ -193,7 +193,8 @@ export class CoordinatorService {
 
   setTelephone(slot: number, number: string): Promise<void> {
     return this._run(async (devices) => {
-      if (slot < 1 || slot > 4) return;
+      // The box has four slots; anything else names none.
+      if (!Number.isInteger(slot) || slot < 1 || slot > 4) return;
       // Noted before sending: should the box take it without a word back, a later report of the
       // number still shows it as this phone's own.
       const id = this._settings.config.id;

@@ -165,6 +165,31 @@ describe('the alert of an alarm in the open app', () => {
     await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
   });
 
+  it('shows a new alarm over an answered one opened from its notification', async () => {
+    const page = await readyApp();
+    await rowButton(page, 'اجازه اعلان هشدارها').click();
+    await trigger(page, 'theft');
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    // Opened from the phone's shade, then acknowledged: it stays until the user goes back.
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    const panel = page.getByRole('complementary', { name: 'Simulator' });
+    await panel.locator('[data-sim-notification="incident-1"] [data-sim-action="open"]').click();
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    await alert(page).getByRole('button', { name: 'بازگشت' }).waitFor();
+
+    // A fire breaks out meanwhile: its alert, with its siren, takes the screen at once.
+    await trigger(page, 'fire');
+    await alert(page)
+      .getByRole('heading', { name: 'هشدار آتش\u200cسوزی!' })
+      .waitFor({ timeout: 5_000 });
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    // Answered, it gives the screen back to the alarm the user had opened.
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    await alert(page).getByRole('button', { name: 'بازگشت' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+  });
+
   it('holds the keyboard and the back button over a dialog left open, which keeps its text', async () => {
     const page = await readyApp();
     await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
