@@ -109,8 +109,10 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
     setNoNumber(number === null);
     if (number !== null) void platform.links.open(`tel:${number.replace(/[^\d+]/g, '')}`);
   };
+  const current = useObservable(settings.config$, settings.config);
+  const otherHome = incident.systemId !== current.id;
   // The disarm command goes to the current system: offered only for an alarm of that system.
-  const disarmable = incident.kind === 'theft' && incident.systemId === settings.config.id;
+  const disarmable = incident.kind === 'theft' && !otherHome;
   const disarm = async () => {
     // The dialogs' code (and their animation library) is not part of the first download.
     const { showConfirmationDialog } = await import('./forms/confirm_dialog');
@@ -139,6 +141,11 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
       <p id={lineId} className="alarm-alert-line">
         {incidentLine(incident, t.language)}
       </p>
+      {otherHome && (
+        <p className="alarm-alert-note">
+          {t.withParams('incident_other_home', { current: current.name })}
+        </p>
+      )}
       {unacknowledged && locked && <p className="alarm-alert-note">{t('incident_sound_locked')}</p>}
       {playing && <p className="alarm-alert-note">{t('incident_sound_on')}</p>}
       <div role="status">

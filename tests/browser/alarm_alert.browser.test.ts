@@ -181,6 +181,30 @@ describe('the alert of an alarm in the open app', () => {
     await alert(page).waitFor({ state: 'detached' });
   });
 
+  it('says an alarm is of another home than the open one, and offers no Disarm for it', async () => {
+    const page = await readyApp();
+    // The household works on a second home, "villa"; the box that raises the alarm is "home"'s.
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/settings.ts'),
+      import('/src/services/database.ts'),
+      import('/src/models/system_config.ts'),
+    ]).then(async ([{ registry }, { SettingsService }, { AppDatabase }, { SystemConfig }]) => {
+      const database = registry.lookup(AppDatabase);
+      const id = await database.systemDao.addNewSystem(SystemConfig.blank('villa', '1234'));
+      await registry.lookup(SettingsService).setConfig(SystemConfig.blank('villa', '1234').copyWith({ id }));
+    })`);
+    await trigger(page, 'theft');
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    expect(await alert(page).textContent()).toMatch(/home · \d{4}\//);
+    await alert(page)
+      .getByText('این هشدار از خانه\u200cای دیگر است، نه خانه\u200cای که در برنامه باز است (villa)')
+      .waitFor();
+    expect(await alert(page).getByRole('button', { name: 'غیرفعال کردن دزدگیر' }).count()).toBe(0);
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+  });
+
   it('draws over a dialog left open, which keeps what was typed in it', async () => {
     const page = await readyApp();
     await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
