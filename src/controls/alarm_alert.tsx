@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-} from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Incident } from '../models/incident';
 import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
@@ -20,6 +12,7 @@ import { alarmSiren } from './alarm_siren';
 import { alertShown } from './modal_host';
 import { useObservable, useService } from './app_services';
 import { showToast } from './message_toasts';
+import { useModalSurface } from './forms/modal_surface';
 import { useTranslate } from './use_translate';
 import './alarm_alert.css';
 
@@ -47,29 +40,20 @@ export function AlarmAlertHost() {
   const requested = useObservable(incidents.openRequests$, null);
   const [dismissed, setDismissed] = useState<number | null>(null);
   useEffect(() => alarmSiren.unlockOnFirstGesture(), []);
+  // An alarm not yet acknowledged comes first, the one asked for before the others; one already
+  // acknowledged, asked for from its notification, only while no other calls.
+  const unanswered = open.filter((incident) => incident.acknowledgedAt === null);
   const shown =
+    unanswered.find((incident) => incident.id === requested) ??
+    unanswered[0] ??
     open.find((incident) => incident.id === requested && requested !== dismissed) ??
-    open.find((incident) => incident.acknowledgedAt === null) ??
     null;
   if (shown === null) return null;
   return <AlarmAlert key={shown.id} incident={shown} onDismiss={() => setDismissed(shown.id)} />;
 }
 
-/** Tab and Shift+Tab go round the alert's buttons: nothing beneath it can be reached. */
-function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
-  if (event.key !== 'Tab') return;
-  const buttons = [...event.currentTarget.querySelectorAll('button')];
-  const first = buttons[0];
-  const last = buttons.at(-1);
-  if (first === undefined || last === undefined) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
-}
+/** An alarm is answered by a button of its alert, never by Escape. */
+function ignoreDismissal(): void {}
 
 function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: () => void }) {
   const t = useTranslate();
@@ -97,6 +81,9 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
     return () => alarmSiren.stop();
   }, [unacknowledged]);
   useLayoutEffect(alertShown, []);
+  // The topmost surface while it shows: Tab goes round its buttons, Escape and the focus never
+  // reach a dialog left open beneath it, and the focus goes back there once it is answered.
+  const surface = useModalSurface<HTMLDivElement>(ignoreDismissal);
   useEffect(() => first.current?.focus(), []);
 
   const acknowledge = () => {
@@ -132,7 +119,8 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
       lang={t.language.split('_')[0]}
       data-kind={incident.kind}
       data-sound={playing ? 'playing' : locked && unacknowledged ? 'locked' : 'off'}
-      onKeyDown={keepFocusInside}
+      ref={surface}
+      tabIndex={-1}
     >
       <h1 id={titleId} className="alarm-alert-title">
         {incidentKindText(incident.kind, t.language)}

@@ -452,6 +452,10 @@ export function english(variant: Variant): MessageTable {
     alerts: 'Alerts',
     alerts_desc:
       'Let the app show a notification when a box raises its fire or theft alarm, also while the app is hidden or closed',
+    alerts_desc_tab:
+      'Let the app show a notification when a box raises its fire or theft alarm, also while its tab is hidden. With every tab of the app closed, no alarm can arrive',
+    alerts_page_only: 'Without notifications, an alarm shows only on the open screen of the app',
+    alerts_tab_only: 'Alarms arrive only while a tab of the app is open, hidden or not',
     alerts_allow: 'Allow notifications',
     alerts_granted: 'Notifications are allowed',
     alerts_denied: "Notifications are refused: allow them in the browser's or the phone's settings",

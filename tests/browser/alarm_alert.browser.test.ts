@@ -165,6 +165,114 @@ describe('the alert of an alarm in the open app', () => {
     await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
   });
 
+  it('shows a new alarm over an answered one opened from its notification', async () => {
+    const page = await readyApp();
+    await rowButton(page, 'اجازه اعلان هشدارها').click();
+    await trigger(page, 'theft');
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    // Opened from the phone's shade, then acknowledged: it stays until the user goes back.
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    const panel = page.getByRole('complementary', { name: 'Simulator' });
+    await panel.locator('[data-sim-notification="incident-1"] [data-sim-action="open"]').click();
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    await alert(page).getByRole('button', { name: 'بازگشت' }).waitFor();
+
+    // A fire breaks out meanwhile: its alert, with its siren, takes the screen at once.
+    await trigger(page, 'fire');
+    await alert(page)
+      .getByRole('heading', { name: 'هشدار آتش\u200cسوزی!' })
+      .waitFor({ timeout: 5_000 });
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    // Answered, it gives the screen back to the alarm the user had opened.
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    await alert(page).getByRole('button', { name: 'بازگشت' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+  });
+
+  it('holds the keyboard and the back button over a dialog left open, which keeps its text', async () => {
+    const page = await readyApp();
+    await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
+    await openDialog(page).getByRole('textbox').fill('0912');
+    await trigger(page, 'fire');
+    await alert(page).waitFor();
+    const focusInAlert = () =>
+      page.evaluate(
+        () =>
+          document.querySelector('[role="alertdialog"]')?.contains(document.activeElement) ?? false,
+      );
+    await eventually(focusInAlert, 'the focus on the alert');
+    // Neither Tab nor Escape reaches the dialog beneath, nor does the back button.
+    for (let press = 0; press < 3; press++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInAlert()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await alert(page).getByRole('button', { name: 'تماس' }).focus();
+    expect(await focusInAlert()).toBe(true);
+    await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
+    // Enter on Acknowledge answers the alert, and the focus goes back to the dialog beneath.
+    await alert(page).getByRole('button', { name: 'دیدم' }).focus();
+    await page.keyboard.press('Enter');
+    await alert(page).waitFor({ state: 'detached' });
+    await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
+    await eventually(
+      () =>
+        page.evaluate(
+          () =>
+            document.querySelector('[role="dialog"]')?.contains(document.activeElement) ?? false,
+        ),
+      'the focus back in the dialog',
+    );
+  });
+
+  it('lies above every toast: a message or an offer shown with it hides none of its buttons', async () => {
+    const page = await readyApp();
+    // A small phone: the toasts' place above the bottom bar falls on the alert's last buttons.
+    await page.setViewportSize({ width: 360, height: 560 });
+    await trigger(page, 'theft');
+    const disarm = alert(page).getByRole('button', { name: 'غیرفعال کردن دزدگیر' });
+    await disarm.waitFor();
+    // A message and a standing offer (which, unlike a message, takes taps) come while it shows.
+    await page.evaluate(`import('/src/controls/message_toasts.tsx').then((toasts) => {
+      toasts.showToast('پیام جعبه: ' + 'متن بلند پیام '.repeat(12), 30);
+      toasts.showStandingOffer('update-ready', 'نسخه تازه آماده است', 'بارگذاری', () => undefined);
+    })`);
+    const toasts = page.locator('[data-sonner-toast]');
+    await eventually(async () => (await toasts.count()) > 0, 'the toasts');
+    const buttons = alert(page).getByRole('button');
+    const covered = async () => {
+      const boxes = await toasts.evaluateAll((nodes) =>
+        nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      const hits = [];
+      for (const button of await buttons.all()) {
+        const box = await button.boundingBox();
+        if (box === null) continue;
+        const middle = box.y + box.height / 2;
+        if (boxes.some((toast) => toast.top < middle && middle < toast.bottom)) hits.push(button);
+      }
+      return hits;
+    };
+    // The case this guards: a toast lies where a button of the alert is.
+    await eventually(async () => (await covered()).length > 0, 'a toast over a button');
+    for (const button of await covered()) {
+      // What is drawn at the button's middle is the button, not a toast.
+      expect(
+        await button.evaluate((node) => {
+          const box = node.getBoundingClientRect();
+          const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return top !== null && node.contains(top);
+        }),
+      ).toBe(true);
+    }
+    // A real click reaches the alert's own button through whatever toast shows.
+    await disarm.click({ timeout: 5_000 });
+    await answerConfirmation(page, 'غیرفعال کردن دزدگیر');
+    await alert(page).waitFor({ state: 'detached' });
+  });
+
   it.each(['fa', 'en'] as const)(
     'breaks no serious accessibility rule and keeps the keyboard inside (%s)',
     async (language) => {

@@ -397,6 +397,7 @@ describe('reply patterns', () => {
     ['R3', replyPatterns.signal, 'Power Signal=74%', true],
     ['R3', replyPatterns.signal, 'ant\nPower Signal=5%', true],
     ['R3', replyPatterns.signal, 'Power Signal=%', false],
+    ['R3', replyPatterns.signal, 'Power Signal=74', false],
     ['R3', replyPatterns.signal, 'power signal=74%', false],
     ['R4', replyPatterns.devices, 'Home: l@1 l@2 p@1 c@1 ', true],
     ['R4', replyPatterns.devices, report, true],

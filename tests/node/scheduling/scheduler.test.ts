@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { ScheduledTask } from '../../../src/models/scheduled_task';
 import { setCurrentLanguage } from '../../../src/registries/translate';
+import type { AlarmFacility } from '../../../src/platform/alarms';
 import { AppDatabase } from '../../../src/services/database';
 import { alarmOptions, SchedulerService } from '../../../src/services/scheduler';
 import { device, openDatabase, record, settle } from '../support/database';
@@ -102,6 +103,44 @@ describe('registering alarms', () => {
     await addTask(home, home.lamp, false, 22, 15, '0000001');
     expect(alarms(home).map(([id]) => id)).toEqual([10730, 72215, 99999]);
     expect(debugLines).toContain('refresh complete');
+  });
+
+  it('registers the daily refresh, cancels every current time one after the other, then registers each', async () => {
+    const database = await openDatabase(tempFolder());
+    const lamp = await database.deviceDao.addDevice(device({ systemId: 1, code: 1 }));
+    const task = (hour: number, minute: number, days: string, type = 'task_type_on') =>
+      database.tasksDao.addTask(
+        new ScheduledTask({ id: null, deviceId: lamp, type, name: 't', hour, minute, days }),
+      );
+    await task(22, 15, '0000001');
+    await task(7, 30, '1010000');
+    await task(22, 15, '0000001', 'task_type_off');
+    const calls: string[] = [];
+    let cancelling = 0;
+    const facility: AlarmFacility = {
+      initialize: async () => undefined,
+      exactAlarmPermission: async () => 'granted',
+      requestExactAlarmPermission: async () => 'granted',
+      oneShotAt: async (at, id, entryPoint) => {
+        calls.push(`register ${id} ${local(at)} ${entryPoint}`);
+      },
+      cancel: async (id) => {
+        expect(cancelling).toBe(0);
+        cancelling++;
+        await settle();
+        calls.push(`cancel ${id}`);
+        cancelling--;
+      },
+    };
+    await new SchedulerService(database, facility).refresh(new Date(december(20, 9)));
+    expect(calls).toEqual([
+      'register 99999 2026-12-21 00:00:32 refreshScheduledTasks',
+      'cancel 72215',
+      'cancel 10730',
+      'register 72215 2026-12-20 22:15:00 onTaskInvoked',
+      'register 10730 2026-12-21 07:30:00 onTaskInvoked',
+    ]);
+    expect(debugLines.at(-1)).toBe('refresh complete');
   });
 
   it('registers nothing and runs nothing where the platform has no alarms', async () => {
@@ -276,6 +315,20 @@ describe('when an alarm goes off', () => {
     await home.advanceTo(december(21, 7, 32));
     expect(home.sent()).toEqual(['7395,on,l@1,p@1#']);
     expect(alarms(home).map(([id]) => id)).toEqual([30730, 50730, 99999]);
+  });
+
+  it('runs only the tasks of the hour and minute of the alarm', async () => {
+    const home = await homeAt(december(20, 9));
+    await addTask(home, home.lamp, true, 7, 30, '1000000');
+    await addTask(home, home.plug, true, 7, 45, '1000000');
+    await addTask(home, home.plug, false, 8, 30, '1000000');
+
+    await home.advanceTo(december(21, 7, 32));
+    expect(home.sent()).toEqual(['7395,on,l@1#']);
+    await home.advanceTo(december(21, 7, 47));
+    expect(home.sent()).toEqual(['7395,on,l@1#', '7395,on,p@1#']);
+    await home.advanceTo(december(21, 8, 32));
+    expect(home.sent()).toEqual(['7395,on,l@1#', '7395,on,p@1#', '7395,off,p@1#']);
   });
 
   it('switches nothing for an alarm whose last task was deleted', async () => {
