@@ -38,7 +38,7 @@ export function AlarmAlertHost() {
   const open = useObservable(open$, []);
   const requested = useObservable(incidents.openRequests$, null);
   const [dismissed, setDismissed] = useState<number | null>(null);
-  useEffect(() => alarmSiren.unlockOnFirstGesture(), []);
+  useEffect(() => alarmSiren.unlockOnGestures(), []);
   // An alarm not yet acknowledged comes first, the one asked for before the others; one already
   // acknowledged, asked for from its notification, only while no other calls.
   const unanswered = open.filter((incident) => incident.acknowledgedAt === null);

@@ -98,6 +98,15 @@ describe('the alert of an alarm in the open app', () => {
     await page.locator('[role="alertdialog"][data-sound="playing"]').waitFor();
     expect(await sirenPlaying(page)).toBe(true);
 
+    // The browser suspends the page's sound (a call, the page in the background): the alert
+    // says it is muted again, and the next tap lets it sound.
+    await page.evaluate(`import('/src/controls/alarm_siren.ts').then(({ alarmSiren }) =>
+      alarmSiren._context.suspend())`);
+    await page.locator('[role="alertdialog"][data-sound="locked"]').waitFor({ timeout: 5_000 });
+    await alert(page).getByText('صدای آژیر قفل است', { exact: false }).waitFor();
+    await alert(page).getByRole('heading').click();
+    await page.locator('[role="alertdialog"][data-sound="playing"]').waitFor();
+
     await alert(page).getByRole('button', { name: 'دیدم' }).click();
     await alert(page).waitFor({ state: 'detached' });
     expect(await sirenPlaying(page)).toBe(false);
