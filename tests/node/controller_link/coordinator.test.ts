@@ -13,6 +13,7 @@ import {
   useFakeClock,
   type SimulatedHome,
 } from '../support/simulated_home';
+import { tableSnapshot } from '../support/table_snapshot';
 import { useTempFolder } from '../support/temp_folder';
 
 const tempFolder = useTempFolder();
@@ -537,6 +538,46 @@ describe('system operations', () => {
     expect((await firstValueFrom(home.database.musicDao.findSoundSystem(1, 1)))?.lastCommand).toBe(
       5,
     );
+  });
+});
+
+describe('where replies cannot be read', () => {
+  it.each([
+    {
+      name: 'the signal',
+      start: (home: SimulatedHome) => home.coordinator.checkSignal(),
+      text: '7395,ant,#',
+    },
+    {
+      name: 'a refresh',
+      start: (home: SimulatedHome) => home.coordinator.refresh(),
+      text: '7395,status#',
+    },
+  ])(
+    '$name is sent through the messaging app, shows nothing and ends in success',
+    async ({ start, text }) => {
+      const home = await simulatedHome(tempFolder(), { composerOnly: true });
+      const before = await tableSnapshot(home.database);
+      void start(home);
+      await home.advance(10_000);
+      expect(home.composed).toEqual([text]);
+      expect(home.messages).toEqual([]);
+      expect(home.states).toEqual(['idle', 'active', 'success', 'idle']);
+      expect(await tableSnapshot(home.database)).toEqual(before);
+    },
+  );
+
+  it.each([
+    { name: 'the device list', start: (home: SimulatedHome) => home.coordinator.getDevices() },
+    { name: 'a rename', start: (home: SimulatedHome) => home.coordinator.setName('Villa') },
+  ])('$name fails with sms_response_not_supported, sending nothing', async ({ start }) => {
+    const home = await simulatedHome(tempFolder(), { composerOnly: true });
+    setCurrentLanguage('en');
+    void start(home);
+    await home.advance(5_000);
+    expect(home.composed).toEqual([]);
+    expect(home.messages).toEqual(['Reading SMS is not supported on this device']);
+    expect(home.states).toEqual(['idle', 'active', 'error', 'idle']);
   });
 });
 
