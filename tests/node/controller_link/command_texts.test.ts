@@ -189,6 +189,31 @@ describe('command texts', () => {
     expect(result.status).toBe('resolved');
   });
 
+  it.each([
+    ['status', (d: DeviceService) => d.getStatus(), report, (r: unknown) => (r as Status).systemId],
+    [
+      'device list',
+      (d: DeviceService) => d.getDevices(),
+      'Home: l@1 p@2 ',
+      (r: unknown) => (r as { response: DevicePowerState[] }).response[0]?.systemId,
+    ],
+  ])('gives the %s the id of the system it was sent to', async (_name, call, reply, systemIdOf) => {
+    const { facility, devices, system } = await commands();
+    system.current = system.current.copyWith({ id: 7 });
+    const result = probe(call(devices));
+    await vi.advanceTimersByTimeAsync(0);
+    // The current system changes while the reply is awaited.
+    system.current = system.current.copyWith({ id: 8 });
+    facility.receive(international, reply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(systemIdOf(result.value)).toBe(7);
+    const states =
+      result.value instanceof Status
+        ? result.value.states
+        : (result.value as { response: DevicePowerState[] }).response;
+    expect(states.map((state) => state.systemId)).toEqual(states.map(() => 7));
+  });
+
   it('sends the password as stored', async () => {
     const { facility, devices, system } = await commands();
     system.current = system.current.copyWith({ password: '0007' });
