@@ -3,6 +3,7 @@ import { AppError } from '../../../src/models/app_error';
 import { DevicePowerState } from '../../../src/models/device_power_state';
 import { musicCommands } from '../../../src/models/music_config';
 import { Status, statusReportPattern } from '../../../src/models/status';
+import { SystemConfig } from '../../../src/models/system_config';
 import {
   DeviceService,
   parseDeviceList,
@@ -190,20 +191,25 @@ describe('command texts', () => {
   });
 
   it.each([
-    ['status', (d: DeviceService) => d.getStatus(), report, (r: unknown) => (r as Status).systemId],
+    [
+      'status',
+      (d: DeviceService): Promise<unknown> => d.getStatus(),
+      report,
+      (r: unknown) => (r as Status).systemId,
+    ],
     [
       'device list',
-      (d: DeviceService) => d.getDevices(),
+      (d: DeviceService): Promise<unknown> => d.getDevices(),
       'Home: l@1 p@2 ',
       (r: unknown) => (r as { response: DevicePowerState[] }).response[0]?.systemId,
     ],
   ])('gives the %s the id of the system it was sent to', async (_name, call, reply, systemIdOf) => {
     const { facility, devices, system } = await commands();
-    system.current = system.current.copyWith({ id: 7 });
+    system.current = new SystemConfig({ ...system.current, id: 7 });
     const result = probe(call(devices));
     await vi.advanceTimersByTimeAsync(0);
     // The current system changes while the reply is awaited.
-    system.current = system.current.copyWith({ id: 8 });
+    system.current = new SystemConfig({ ...system.current, id: 8 });
     facility.receive(international, reply);
     await vi.advanceTimersByTimeAsync(0);
     expect(systemIdOf(result.value)).toBe(7);

@@ -44,8 +44,8 @@ export interface SimulatedHome {
   messages: string[];
   /** Texts the phone sent, in order. */
   sent(): string[];
-  /** Texts handed to the messaging app, in order. */
-  composed: string[];
+  /** Texts handed to the messaging app, in order, where the home records them. */
+  composed?: string[];
   /** Texts the phone received, in order. */
   received(): string[];
   /** Starts the app again on the same files and phone, as after a restart. */
