@@ -7,6 +7,7 @@ import { setCurrentLanguage } from '../../../src/registries/translate';
 import { SmsService } from '../../../src/services/sms';
 import { UserMessages } from '../../../src/services/user_messages';
 import {
+  advanceUntil,
   currentSystem,
   simulatedHome,
   simulatedHomeWithDevices,
@@ -132,6 +133,23 @@ describe('switching devices', () => {
     expect(home.sent().at(-1)).toBe('7395,off,l@3#');
     expect(await firstValueFrom(home.database.logsDao.getAllLogs(1))).toHaveLength(1);
   });
+
+  it.each([true, false])(
+    'stores the state of light settings sent with power %s once delivered, when the box reports nothing',
+    async (power) => {
+      const home = await homeWithDevices();
+      const stored = (await lamp(home, 3))!;
+      await home.database.deviceDao.updateDevice(stored.copyWith({ power: !power }));
+      home.world.faults.setKnobs({ dropReply: 1 });
+      void home.coordinator.setLight(stored.copyWith({ auto: true, power, timer: 12 }));
+      await home.advance(10_000);
+      expect(home.sent().at(-1)).toBe(
+        `7395,Light_set,num=3,auto=1,power=${power ? 'on' : 'off'},timer=12#`,
+      );
+      expect(home.states).toEqual(['active', 'success', 'idle']);
+      expect(await lamp(home, 3)).toMatchObject({ power, uses: 0 });
+    },
+  );
 
   it('switches any other device with the plain command, whatever its automatic flag says', async () => {
     const home = await homeWithDevices();
@@ -658,6 +676,38 @@ describe('faults', () => {
       ['Device number is not set!', 3],
     ]);
   });
+
+  it.each([
+    {
+      name: 'the device list',
+      start: (home: SimulatedHome) => home.coordinator.getDevices(),
+      end: ['active', 'error', 'idle'],
+      messages: ['Unknown System'],
+    },
+    {
+      name: 'the telephone list',
+      start: (home: SimulatedHome) => home.coordinator.getTelephones(),
+      end: ['active', 'success', 'idle'],
+      messages: [],
+    },
+  ])(
+    '$name of a system deleted while its reply was awaited stores nothing',
+    async ({ start, end, messages }) => {
+      const home = await simulatedHome(tempFolder());
+      setCurrentLanguage('en');
+      home.states.length = 0;
+      const system = await currentSystem(home);
+      void start(home);
+      await advanceUntil(home, () => home.sent().length > 0, 'the question');
+      await home.database.systemDao.removeSystem(system);
+      await home.advance(30_000);
+      expect(home.received().length).toBeGreaterThan(0);
+      expect(home.states).toEqual(end);
+      expect(home.messages).toEqual(messages);
+      expect(await firstValueFrom(home.database.systemDao.getSystem(system.id ?? 0))).toBeNull();
+      expect(await firstValueFrom(home.database.deviceDao.getDevices(system.id ?? 0))).toEqual([]);
+    },
+  );
 
   it('ignores a duplicated reply', async () => {
     const home = await homeWithDevices({ knobs: { duplicateReply: 1 } });
