@@ -65,7 +65,7 @@ export function persian(variant: Variant) {
     optional: 'اختیاری',
     device_exists_in_room: 'خطا: دستگاه در اتاق @room وجود دارد!',
     schedule: 'زمان\u200cبندی رویدادها',
-    no_schedule_found: 'هیچ زمانبندی تعریف نشده',
+    no_schedule_found: 'هیج زمانبندی تعریف نشده',
     add_schedule: 'افزودن رویداد',
     schedule_type: 'نوع رویداد',
     schedule_name: 'نام رویداد',
@@ -77,8 +77,8 @@ export function persian(variant: Variant) {
     are_you_sure: 'آیا مطمئن هستید؟',
     send: 'ارسال',
     sound_system_volume_adjustment: 'تنظیم صدای سیستم صوتی',
-    no_devices_found: 'هیچ دستگاهی تعریف نشده',
-    no_device_found: 'هیچ دستگاهی پیدا نشد',
+    no_devices_found: 'هیج دستگاهی تعریف نشده',
+    no_device_found: 'هیج دستگاهی پیدا نشد',
     send_sms: 'ارسال پیامک',
     fire_alert_system: 'سیستم اعلام حریق',
     gas_valve: 'شیر گاز',
@@ -88,7 +88,7 @@ export function persian(variant: Variant) {
     timeout_msg: 'دسترسی به دستگاه امکان پذیر نمی باشد',
     device_password: 'رمز عبور دستگاه',
     signal_power_is_at: 'قدرت سیگنال @power% می باشد',
-    no_log_found: 'هیچ گزارشی ثبت نشده',
+    no_log_found: 'هیج گزارشی ثبت نشده',
     ok: 'تأیید',
     yes: 'بله',
     no: 'خیر',
@@ -448,11 +448,18 @@ export function persian(variant: Variant) {
     incident_closed_box: 'پایان در @time (گزارش دستگاه)',
     incident_closed_user: 'پایان در @time (با دست)',
     incident_no_number: 'شماره\u200cای برای تماس تنظیم نشده',
+    incident_other_home:
+      'این هشدار از خانه\u200cای دیگر است، نه خانه\u200cای که در برنامه باز است (@current)',
     box_message: 'پیام از @system: @text',
     // Alerts: the permission to notify
     alerts: 'هشدارها',
     alerts_desc:
       'اجازه دهید برنامه هنگام هشدار آتش\u200cسوزی یا سرقت، حتی وقتی پنهان یا بسته است، اعلان نشان دهد',
+    alerts_desc_tab:
+      'اجازه دهید برنامه هنگام هشدار آتش\u200cسوزی یا سرقت، حتی وقتی زبانه\u200cاش پنهان است، اعلان نشان دهد. وقتی همه زبانه\u200cهای برنامه بسته باشند، هیچ هشداری نمی\u200cرسد',
+    alerts_page_only: 'بدون اعلان، هشدار فقط روی صفحه باز برنامه نشان داده می\u200cشود',
+    alerts_tab_only:
+      'هشدارها فقط وقتی می\u200cرسند که زبانه\u200cای از برنامه باز باشد، پنهان یا نه',
     alerts_allow: 'اجازه اعلان',
     alerts_granted: 'اعلان\u200cها مجاز است',
     alerts_denied: 'اعلان\u200cها رد شده است: در تنظیمات مرورگر یا گوشی آن را مجاز کنید',

@@ -240,6 +240,21 @@ describe('the schedule screen', () => {
     ]);
   });
 
+  it('opens on an address naming no device with no device and nothing to add', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    // Device 1 exists: an address that merely reads as 1 in some notation is still none.
+    expect(await storeDevices(page, [{ kind: 'l', code: 1, name: 'لامپ' }])).toEqual([1]);
+    for (const id of ['99999', '1e0', '-1', '0x1', '1.0', ' 1', '9'.repeat(40)]) {
+      await page.evaluate((path) => {
+        location.hash = `#/schedule/${path}`;
+      }, id);
+      const screen = page.getByRole('main', { name: fa.schedule });
+      await screen.getByText(fa.noDevice).waitFor();
+      await expect(screen.getByRole('button', { name: fa.addEvent }).count()).resolves.toBe(0);
+    }
+  });
+
   it('switches the device when a task saved for the next minute falls due', async () => {
     const { page } = await sessions.open();
     const before = await readyToSwitch(page);

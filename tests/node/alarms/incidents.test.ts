@@ -7,7 +7,8 @@ import { journalFileName } from '../../../src/dao/journal_dao';
 import type { Incident } from '../../../src/models/incident';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { IncidentService } from '../../../src/services/incidents';
-import { JournalService } from '../../../src/services/journal';
+import { JournalService, journalTextLimit } from '../../../src/services/journal';
+import { shownMessageLength } from '../../../src/services/box_messages';
 import { entryText, messageSummary } from '../../../src/services/journal_text';
 import { DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
 import { useFakeClock } from '../support/simulated_home';
@@ -275,6 +276,29 @@ describe('a message of the box that the app does not understand', () => {
     await fromBox(tracked, 'Home: l@1 l@2 p@1 ');
     expect(tracked.messages).toEqual([]);
   });
+
+  it.each([
+    ['shown', shownMessageLength, (tracked: TrackedHome) => tracked.messages[0]],
+    [
+      'journaled',
+      journalTextLimit,
+      async (tracked: TrackedHome) => {
+        const journal = tracked.run.registry.lookup(JournalService);
+        await journal.whenWritten();
+        return (await journal.page(null, null, 10))[0]?.text;
+      },
+    ],
+  ])(
+    'is cut where it is %s between characters, never between the halves of one',
+    async (_, at, cut) => {
+      const tracked = await home();
+      // A face whose two halves straddle the cut.
+      await fromBox(tracked, `${'a'.repeat(at - 1)}\u{1F600}tail`);
+      const text = (await cut(tracked)) ?? '';
+      expect(text).toMatch(/a…$/);
+      expect(text).not.toMatch(/[\uD800-\uDFFF]/);
+    },
+  );
 
   it('is neither shown nor journaled from a stranger', async () => {
     const tracked = await home();

@@ -64,7 +64,10 @@ describe('WeekDays', () => {
 describe('ScheduleTime', () => {
   it.each([
     [5, '05'],
+    [7, '07'],
+    [9, '09'],
     [10, '10'],
+    [12, '12'],
     [0, '00'],
     [23, '23'],
   ])('timePad(%i) is %s', (n, text) => {
