@@ -446,6 +446,8 @@ export function persian(variant: Variant) {
     incident_closed_box: 'پایان در @time (گزارش دستگاه)',
     incident_closed_user: 'پایان در @time (با دست)',
     incident_no_number: 'شماره\u200cای برای تماس تنظیم نشده',
+    incident_other_home:
+      'این هشدار از خانه\u200cای دیگر است، نه خانه\u200cای که در برنامه باز است (@current)',
     box_message: 'پیام از @system: @text',
     // Alerts: the permission to notify
     alerts: 'هشدارها',
