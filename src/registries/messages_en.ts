@@ -296,8 +296,6 @@ export function english(variant: Variant): MessageTable {
     journal_devices_one: 'Device list: @count device',
     schedule_missed_notice_one:
       '@count scheduled event of @times did not run because the app was not open; see Messages',
-    // The About screen's version line
-    version: 'Version',
     // The day letters of the week-day row, Monday first
     day_letter_monday: 'M',
     day_letter_tuesday: 'T',

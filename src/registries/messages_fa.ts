@@ -294,8 +294,6 @@ export function persian(variant: Variant) {
     journal_devices_one: 'فهرست دستگاه‌ها: @count دستگاه',
     schedule_missed_notice_one:
       '@count رویداد زمان‌بندی‌شده در ساعت @times اجرا نشد، چون برنامه باز نبود؛ در «پیام‌ها» آمده است',
-    // The About screen's version line
-    version: 'نسخه',
     // The day letters of the week-day row, Monday first
     day_letter_monday: 'د',
     day_letter_tuesday: 'س',
