@@ -30,7 +30,8 @@ interface Waiting {
  */
 export class MessageTurns {
   private readonly _waiting: Waiting[] = [];
-  private _running = false;
+  /** The turns being taken, until none is left. */
+  private _loop: Promise<void> | null = null;
 
   private readonly _turnMs: number;
   private readonly _limit: number;
@@ -56,12 +57,19 @@ export class MessageTurns {
     return new Promise<void>((done) => {
       if (this._waiting.length >= this._limit) this._giveWay();
       this._waiting.push({ message, done });
-      if (!this._running) void this._next();
+      if (this._loop !== null) return;
+      // Marked first: a work that hands over another message at once joins this loop.
+      this._loop = Promise.resolve();
+      this._loop = this._next();
     });
   }
 
+  /** Completes once no message waits for its turn or takes it. */
+  async whenIdle(): Promise<void> {
+    while (this._loop !== null) await this._loop;
+  }
+
   private async _next(): Promise<void> {
-    this._running = true;
     // Without a gate, a message that finds no one before it starts at once.
     if (this._ready !== null) await this._ready;
     this._ready = null;
@@ -69,7 +77,7 @@ export class MessageTurns {
       await this._bounded(turn.message);
       turn.done();
     }
-    this._running = false;
+    this._loop = null;
   }
 
   private _bounded(message: IncomingSms): Promise<void> {

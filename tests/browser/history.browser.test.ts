@@ -18,7 +18,7 @@ const switching = { timeout: 30_000 };
 const fa = {
   logs: 'گزارش\u200cها',
   settings: 'تنظیمات',
-  noLogs: 'هیچ گزارشی ثبت نشده',
+  noLogs: 'هیج گزارشی ثبت نشده',
   clearAll: 'حذف همه',
   yes: 'بله',
   no: 'خیر',

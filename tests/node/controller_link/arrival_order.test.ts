@@ -8,6 +8,8 @@ import { setCurrentLanguage } from '../../../src/registries/translate';
 import { JournalRecorder } from '../../../src/services/journal_recorder';
 import { JournalService } from '../../../src/services/journal';
 import { CoordinatorService } from '../../../src/services/coordinator';
+import { whenAppIdle } from '../../../src/registries/app_idle';
+import { probe } from '../support/promise_probe';
 import { DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
 import {
   currentSystem,
@@ -84,6 +86,23 @@ describe('two reports of a box arriving back to back', () => {
     expect(await currentSystem(home)).toMatchObject({ name: 'Second', securityActive: false });
     // Both were applied, each in its turn.
     expect(await appliedMarks(home, folder)).toEqual([1, 1]);
+  });
+
+  it('keep a page from handing the app over until both are dealt with', async () => {
+    const home = await simulatedHome(tempFolder());
+    const slow = slowJournalFor(home, first);
+    home.world.network.send(DEFAULT_CONTROLLER_NUMBER, home.phone.number, first);
+    home.world.network.send(DEFAULT_CONTROLLER_NUMBER, home.phone.number, second);
+    await home.advance(3_000);
+    const idle = probe(whenAppIdle(home.run.registry));
+    await home.advance(3_000);
+    // The second exists only in this page's memory while it waits its turn.
+    expect(idle.settled).toBe(false);
+
+    slow.release();
+    await home.advance(1_000);
+    expect(idle.settled).toBe(true);
+    expect(await lampPower(home)).toBe(false);
   });
 
   it('go on past a first one that hangs, whose late end leaves the newer state', async () => {
