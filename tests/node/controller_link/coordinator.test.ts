@@ -107,6 +107,29 @@ describe('switching devices', () => {
     ).toMatchObject({ power: true });
   });
 
+  it('logs one entry per device of one command, in the order of the list', async () => {
+    const home = await homeWithDevices();
+    const states = [
+      new DevicePowerState(1, 'p', 2, false),
+      new DevicePowerState(1, 'l', 3, false),
+      new DevicePowerState(1, 'l', 1, false),
+    ];
+    const ids = await Promise.all(
+      states.map(
+        async (state) => (await home.database.deviceDao.findDevice(1, state.kind, state.code))!.id,
+      ),
+    );
+    void home.coordinator.setDevicesPower(states, false);
+    await home.advance(10_000);
+    expect(home.sent().at(-1)).toBe('7395,off,p@2,l@3,l@1#');
+    const logs = await firstValueFrom(home.database.logsDao.getAllLogs(1));
+    const inOrder = [...logs].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    expect(inOrder.map((entry) => [entry.deviceId, entry.event])).toEqual(
+      ids.map((id) => [id, 'off']),
+    );
+    for (const id of ids) expect((await home.database.deviceDao.findDeviceById(id!))?.uses).toBe(1);
+  });
+
   it('still counts a use when the device already had the state', async () => {
     const home = await homeWithDevices();
     void home.coordinator.setDevicesPower([new DevicePowerState(1, 'l', 2, false)], false);
