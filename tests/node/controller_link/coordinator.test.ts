@@ -732,6 +732,19 @@ describe('faults', () => {
     },
   );
 
+  it('refuses a name that would change the command, saying why and storing nothing', async () => {
+    const home = await homeWithDevices();
+    const sentBefore = home.sent().length;
+    void home.coordinator.setName('Villa#7395,on,l@1');
+    await home.advance(3_000);
+    expect(home.sent()).toHaveLength(sentBefore);
+    expect(home.messages).toEqual([
+      'This cannot be sent to the box: it holds a comma, a # or a line break',
+    ]);
+    expect(home.states).toEqual(['active', 'error', 'idle']);
+    expect((await currentSystem(home)).name).toBe('home');
+  });
+
   it('ignores a duplicated reply', async () => {
     const home = await homeWithDevices({ knobs: { duplicateReply: 1 } });
     home.world.faults.setKnobs({ duplicateReply: 1 });
