@@ -199,6 +199,9 @@ describe('device records', () => {
     expect([info.systemId, info.kind, info.code, info.power]).toEqual([3, 'c', 7, true]);
     const off = device({ systemId: 3, code: 7, kind: 'c', power: false }).info;
     expect(off.power).toBe(false);
+    const copied = info.copyWith({ code: 9, power: false });
+    expect([copied.systemId, copied.kind, copied.code, copied.power]).toEqual([3, 'c', 9, false]);
+    expect(info.copyWith({ systemId: 4, kind: 'p' }).address).toBe('p@7');
   });
 
   it("hash a light-show unit from its id, code and system, a sound system's from id and code", () => {
