@@ -45,6 +45,9 @@ async function chooseNumber(page: Page, title: string, value: number, steps?: nu
   const [min, max] = title === 'تراکم' ? [10, 100] : [1, 10];
   await page.getByRole('button', { name: new RegExp(`^${title} \\d+$`) }).click();
   const dialog = page.getByRole('dialog', { name: title });
+  // The dialog offers the row's whole range, in its steps.
+  expect(await dialog.locator('.kiv-slider-bound').allTextContents()).toEqual([`${min}`, `${max}`]);
+  expect(await dialog.getByRole('slider').getAttribute('max')).toBe(`${steps ?? max - min + 1}`);
   await dialog.getByRole('slider').fill(String(stepOf(sliderSteps(min, max, steps), value)));
   await dialog.getByRole('button', { name: 'تأیید' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -306,6 +309,18 @@ describe('the light-show screen', () => {
 
     await createUnit(page, 'Hall', '7');
     await page.getByText('دستگاه با همین کد وجود دارد').waitFor();
+    expect(await chosenName(page)).toBe('رقص نور 7');
+
+    // A name longer than a backup holds is refused under its field; the sheet stays open.
+    await chooser(page).click();
+    await page.getByRole('menuitem', { name: 'دستگاه جدید' }).click();
+    const create = page.getByRole('dialog', { name: 'رقص نور جدید' });
+    await create.getByRole('textbox', { name: 'نام دستگاه' }).fill('ن'.repeat(1001));
+    await create.getByRole('textbox', { name: 'کد دستگاه' }).fill('8');
+    await create.getByRole('button', { name: 'ذخیره' }).click();
+    await create.getByText('طول نام انتخاب شده از حداکثر طول مجاز بیشتر است').waitFor();
+    await create.getByRole('button', { name: 'لغو', exact: true }).click();
+    await create.waitFor({ state: 'detached' });
     expect(await chosenName(page)).toBe('رقص نور 7');
 
     await page.reload();

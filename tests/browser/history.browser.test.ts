@@ -18,7 +18,7 @@ const switching = { timeout: 30_000 };
 const fa = {
   logs: 'گزارش\u200cها',
   settings: 'تنظیمات',
-  noLogs: 'هیچ گزارشی ثبت نشده',
+  noLogs: 'هیج گزارشی ثبت نشده',
   clearAll: 'حذف همه',
   yes: 'بله',
   no: 'خیر',
@@ -155,6 +155,56 @@ describe('the history tab', () => {
     await page.keyboard.press('Delete');
     await page.getByText('No logs found').waitFor();
     expect(await logCount(page)).toBe(0);
+  });
+
+  it("shows the device's and room's names as they are now, an empty room line outside a room, and goes home from its heading", async () => {
+    const page = await sessions.open();
+    await inApp(
+      page,
+      `const { Device } = await import('/src/models/device.ts');
+       const { Room } = await import('/src/models/room.ts');
+       await database.roomDao.addRoom(new Room({ id: null, systemId: 1, name: 'Hall' }));
+       const [room] = await database.driver.query('select max(room_id) as id from Room');
+       const fields = { id: null, systemId: 1, auto: false, power: true, temp: 20, timer: 0,
+         uses: 0, order: null, roomOrder: null, lastUse: null, roomName: null };
+       const lamp = await database.deviceDao.addDevice(new Device({ ...fields, kind: 'l', code: 7,
+         name: 'Lamp', roomId: room.id }));
+       const porch = await database.deviceDao.addDevice(new Device({ ...fields, kind: 'p', code: 8,
+         name: 'Porch', roomId: null }));
+       const at = Date.now() - 60_000;
+       await database.logsDao.addLog(new DeviceLog({ id: null, deviceId: lamp, event: 'off',
+         timestamp: at, deviceName: null, roomName: null }));
+       await database.logsDao.addLog(new DeviceLog({ id: null, deviceId: porch, event: 'on',
+         timestamp: at + 1000, deviceName: null, roomName: null }));`,
+    );
+    const panel = await openTab(page, fa.logs);
+    const rooms = () => panel.locator('.log-tile-room').allTextContents();
+    const devices = () => panel.locator('.log-tile-device').allTextContents();
+    await expect.poll(devices).toEqual(['Porch', 'Lamp']);
+    expect(await rooms()).toEqual(['', 'Hall']);
+
+    // Renamed after the entries were written, while the history tab is gone (a fading tab that
+    // is chosen again comes back as it was): the entries show the names of now.
+    await openTab(page, fa.settings);
+    await page.waitForFunction(() => document.querySelectorAll('.main-tab').length === 1);
+    await inApp(
+      page,
+      `const [lamp] = await database.driver.query("select * from Device where name = 'Lamp'");
+       const device = await database.deviceDao.findDevice(1, 'l', 7);
+       await database.deviceDao.updateDevice(device.copyWith({ name: 'Desk' }));
+       const { Room } = await import('/src/models/room.ts');
+       await database.roomDao.updateRoom(new Room({ id: lamp.room_id, systemId: 1, name: 'Study' }));`,
+    );
+    await openTab(page, fa.logs);
+    await expect.poll(devices).toEqual(['Porch', 'Desk']);
+    expect(await rooms()).toEqual(['', 'Study']);
+    expect(await names(page)).toEqual([
+      expect.stringMatching(/^Porch، روشن، /),
+      expect.stringMatching(/^Desk، خاموش، Study، /),
+    ]);
+
+    await panel.getByRole('heading', { name: fa.logs, level: 1 }).click();
+    await page.getByRole('tab', { name: 'خانه', selected: true }).waitFor();
   });
 
   it('places an entry stamped before the newest one shown (the clock set back) where it belongs', async () => {

@@ -34,6 +34,10 @@ describe('the rooms of the rooms screen', () => {
     await field.fill('   ');
     await add.getByRole('button', { name: 'ذخیره' }).click();
     await add.getByText('فیلد نمی تواند خالی باشد').waitFor();
+    // No name longer than a backup holds: the home's backup must stay one that can be restored.
+    await field.fill('ا'.repeat(1001));
+    await add.getByRole('button', { name: 'ذخیره' }).click();
+    await add.getByText('طول نام انتخاب شده از حداکثر طول مجاز بیشتر است').waitFor();
     await field.fill('اتاق کار');
     await add.getByRole('button', { name: 'ذخیره' }).click();
     await add.waitFor({ state: 'detached' });
@@ -133,7 +137,7 @@ describe('the rooms of the rooms screen', () => {
     await expect(room.inputValue()).resolves.not.toBe('');
     await room.selectOption({ label: 'بدون اتاق' });
     await edit.getByRole('button', { name: 'ذخیره' }).click();
-    await page.getByText('هیچ دستگاهی تعریف نشده').waitFor();
+    await page.getByText('هیج دستگاهی تعریف نشده').waitFor();
     await showTab(page, 'همه');
     await tile(page, 'پریز فریزر، خاموش').waitFor();
   });

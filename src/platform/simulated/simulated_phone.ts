@@ -11,6 +11,7 @@ import type { BackgroundEntryPoints, BackgroundRuns } from '../background';
 import { debugLog } from '../debug_log';
 import type { IncomingSms, SmsFacility, SmsPermissionState, SmsSendEvent } from '../sms';
 import type { NotificationFacility } from '../notifications';
+import { MessageTurns } from '../message_turns';
 import {
   outboxLimit,
   readPhoneState,
@@ -42,7 +43,21 @@ export class SimulatedPhone {
   private readonly _resumed = new Subject<void>();
   private _handler: ((message: IncomingSms) => void) | null = null;
   private _entryPoints: BackgroundEntryPoints | null = null;
-  private readonly _waiting: IncomingSms[] = [];
+  private _entryPointsSet: () => void = () => undefined;
+  /**
+   * Messages for background runs, started one at a time in the order they arrived, each after
+   * what the open app was still doing with the messages before it; they wait (a bounded number)
+   * until there are entry points to start runs with.
+   */
+  private readonly _backgroundTurns = new MessageTurns(
+    async (message) => {
+      await this._foregroundWork;
+      const entryPoints = this._entryPoints;
+      if (entryPoints !== null) await this._inBackground(entryPoints.incomingSms(message));
+    },
+    { ready: new Promise<void>((resolve) => (this._entryPointsSet = resolve)) },
+  );
+  private _foregroundWork: Promise<void> = Promise.resolve();
   private readonly _earlier: OutgoingSms[];
   private readonly _detach: () => void;
   readonly sms: SmsFacility;
@@ -231,7 +246,7 @@ export class SimulatedPhone {
       },
       setEntryPoints: (entryPoints) => {
         this._entryPoints = entryPoints;
-        for (const message of this._waiting.splice(0)) this._deliver(message);
+        this._entryPointsSet();
         for (const alarm of this._state.alarms) this._arm(alarm);
       },
       runFinished$: this._runFinished.asObservable(),
@@ -256,17 +271,17 @@ export class SimulatedPhone {
 
   private _deliver(message: IncomingSms): void {
     if (this.appOpen && this._handler !== null) {
-      this._handler(message);
+      // The handler keeps the order of what it is handed; its last turn ends after the others.
+      this._foregroundWork = Promise.resolve(this._handler(message)).catch(() => undefined);
       return;
     }
-    const entryPoints = this._entryPoints;
-    if (entryPoints === null) this._waiting.push(message);
-    else this._inBackground(entryPoints.incomingSms(message));
+    void this._backgroundTurns.take(message);
   }
 
-  private _inBackground(run: Promise<void>): void {
+  /** Completes when the run has ended, successfully or not. */
+  private _inBackground(run: Promise<void>): Promise<void> {
     const finished = () => this._runFinished.next();
-    run.then(finished, (error: unknown) => {
+    return run.then(finished, (error: unknown) => {
       debugLog('background run failed', error);
       finished();
     });
@@ -281,7 +296,9 @@ export class SimulatedPhone {
       this._state.alarms = this._state.alarms.filter((a) => a.id !== alarm.id);
       this._save();
       const entryPoints = this._entryPoints;
-      if (entryPoints !== null) this._inBackground(entryPoints.alarm(alarm.entryPoint, alarm.id));
+      if (entryPoints !== null) {
+        void this._inBackground(entryPoints.alarm(alarm.entryPoint, alarm.id));
+      }
     };
     this._timers.set(alarm.id, setTimeout(fire, Math.max(0, alarm.at - Date.now())));
   }

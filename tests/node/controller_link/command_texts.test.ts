@@ -3,6 +3,7 @@ import { AppError } from '../../../src/models/app_error';
 import { DevicePowerState } from '../../../src/models/device_power_state';
 import { musicCommands } from '../../../src/models/music_config';
 import { Status, statusReportPattern } from '../../../src/models/status';
+import { SystemConfig } from '../../../src/models/system_config';
 import {
   DeviceService,
   parseDeviceList,
@@ -187,6 +188,36 @@ describe('command texts', () => {
     facility.receive(international, reply);
     await vi.advanceTimersByTimeAsync(0);
     expect(result.status).toBe('resolved');
+  });
+
+  it.each([
+    [
+      'status',
+      (d: DeviceService): Promise<unknown> => d.getStatus(),
+      report,
+      (r: unknown) => (r as Status).systemId,
+    ],
+    [
+      'device list',
+      (d: DeviceService): Promise<unknown> => d.getDevices(),
+      'Home: l@1 p@2 ',
+      (r: unknown) => (r as { response: DevicePowerState[] }).response[0]?.systemId,
+    ],
+  ])('gives the %s the id of the system it was sent to', async (_name, call, reply, systemIdOf) => {
+    const { facility, devices, system } = await commands();
+    system.current = new SystemConfig({ ...system.current, id: 7 });
+    const result = probe(call(devices));
+    await vi.advanceTimersByTimeAsync(0);
+    // The current system changes while the reply is awaited.
+    system.current = new SystemConfig({ ...system.current, id: 8 });
+    facility.receive(international, reply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(systemIdOf(result.value)).toBe(7);
+    const states =
+      result.value instanceof Status
+        ? result.value.states
+        : (result.value as { response: DevicePowerState[] }).response;
+    expect(states.map((state) => state.systemId)).toEqual(states.map(() => 7));
   });
 
   it('sends the password as stored', async () => {
@@ -407,6 +438,7 @@ describe('reply patterns', () => {
     ['R3', replyPatterns.signal, 'Power Signal=74%', true],
     ['R3', replyPatterns.signal, 'ant\nPower Signal=5%', true],
     ['R3', replyPatterns.signal, 'Power Signal=%', false],
+    ['R3', replyPatterns.signal, 'Power Signal=74', false],
     ['R3', replyPatterns.signal, 'power signal=74%', false],
     ['R4', replyPatterns.devices, 'Home: l@1 l@2 p@1 c@1 ', true],
     ['R4', replyPatterns.devices, report, true],

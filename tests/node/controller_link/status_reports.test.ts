@@ -166,6 +166,16 @@ describe('applying a report', () => {
       ['a report with fire= but no sec=', 'Home: l@1=1 fire=active ', DEFAULT_CONTROLLER_NUMBER],
       ['a reply that is no report', 'Power Signal=74%', DEFAULT_CONTROLLER_NUMBER],
       [
+        'a text the report parser could read but which no setting closes with white space',
+        'Home: l@1=1 sec=active,fire=active',
+        DEFAULT_CONTROLLER_NUMBER,
+      ],
+      [
+        'a name not followed by white space',
+        'Home:l@1=1 sec=active fire=active ',
+        DEFAULT_CONTROLLER_NUMBER,
+      ],
+      [
         'a report naming the system longer than any record name',
         `${'N'.repeat(1_001)}: l@1=1 sec=active fire=active `,
         DEFAULT_CONTROLLER_NUMBER,

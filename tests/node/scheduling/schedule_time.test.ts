@@ -34,6 +34,7 @@ describe('WeekDays', () => {
     ['only Sunday', WeekDays.only(6), '0000001'],
     ['any character but "1" clears its flag', WeekDays.parse('1x1 0?1'), '1010001'],
     ['as many flags as characters', WeekDays.parse('11'), '11'],
+    ['as many flags as characters, past seven too', WeekDays.parse('110000011'), '110000011'],
   ])('%s gives %s', (_name, days, text) => {
     expect(days.toString()).toBe(text);
   });
@@ -73,7 +74,10 @@ describe('WeekDays', () => {
 describe('ScheduleTime', () => {
   it.each([
     [5, '05'],
+    [7, '07'],
+    [9, '09'],
     [10, '10'],
+    [12, '12'],
     [0, '00'],
     [9, '09'],
     [23, '23'],
