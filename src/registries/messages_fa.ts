@@ -294,8 +294,6 @@ export function persian(variant: Variant) {
     journal_devices_one: 'فهرست دستگاه‌ها: @count دستگاه',
     schedule_missed_notice_one:
       '@count رویداد زمان‌بندی‌شده در ساعت @times اجرا نشد، چون برنامه باز نبود؛ در «پیام‌ها» آمده است',
-    // The About screen's version line
-    version: 'نسخه',
     // The day letters of the week-day row, Monday first
     day_letter_monday: 'د',
     day_letter_tuesday: 'س',
@@ -445,6 +443,8 @@ export function persian(variant: Variant) {
     incident_close: 'پایان هشدار',
     incident_open_alarms: 'هشدارهای باز',
     incident_raised: 'اعلام در @time',
+    incident_fire_over: 'هشدار آتش\u200cسوزی تمام شد',
+    incident_theft_over: 'هشدار سرقت تمام شد',
     incident_closed_box: 'پایان در @time (گزارش دستگاه)',
     incident_closed_user: 'پایان در @time (با دست)',
     incident_no_number: 'شماره\u200cای برای تماس تنظیم نشده',

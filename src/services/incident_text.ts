@@ -22,15 +22,42 @@ export function incidentLine(incident: Incident, language: string | null): strin
   });
 }
 
+function languageOf(language: string | null): Pick<AppNotification, 'lang' | 'dir'> {
+  const code = (language ?? 'fa').split('_')[0] ?? 'fa';
+  return { lang: code, dir: code === 'fa' ? 'rtl' : 'ltr' };
+}
+
+/**
+ * What replaces the notification of an alarm nobody acknowledged once the box reports it over:
+ * the household still learns it went off. It stays quiet and goes when dismissed.
+ */
+export function incidentOverNotification(
+  incident: Incident,
+  closedAt: number,
+  language: string | null,
+): AppNotification {
+  return {
+    tag: incidentTag(incident.id),
+    title: translateIn(
+      language,
+      incident.kind === 'fire' ? 'incident_fire_over' : 'incident_theft_over',
+    ),
+    body: `${incidentLine(incident, language)}\n${translateWithParamsIn(language, 'incident_closed_box', { time: momentText(closedAt) })}`,
+    ...languageOf(language),
+    renotify: false,
+    requireInteraction: false,
+    actions: [{ action: 'open', title: translateIn(language, 'incident_open_app') }],
+    incidentId: incident.id,
+  };
+}
+
 /** The phone's notification of an incident: one per incident, alerting until acted on. */
 export function incidentNotification(incident: Incident, language: string | null): AppNotification {
-  const code = (language ?? 'fa').split('_')[0] ?? 'fa';
   return {
     tag: incidentTag(incident.id),
     title: incidentKindText(incident.kind, language),
     body: incidentLine(incident, language),
-    lang: code,
-    dir: code === 'fa' ? 'rtl' : 'ltr',
+    ...languageOf(language),
     renotify: true,
     requireInteraction: true,
     actions: [

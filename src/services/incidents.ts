@@ -8,10 +8,14 @@ import type { Status } from '../models/status';
 import type { SystemConfig } from '../models/system_config';
 import type { BackgroundRuns } from '../platform/background';
 import { debugLog } from '../platform/debug_log';
-import type { NotificationFacility, NotificationResponse } from '../platform/notifications';
+import type {
+  AppNotification,
+  NotificationFacility,
+  NotificationResponse,
+} from '../platform/notifications';
 import type { SqlDriver } from '../platform/sql_driver';
 import { Mutex } from '../models/mutex';
-import { incidentNotification } from './incident_text';
+import { incidentNotification, incidentOverNotification } from './incident_text';
 import type { JournalAccess } from './journal_access';
 import { journalTextLimit } from './journal';
 
@@ -77,14 +81,14 @@ export class IncidentService {
       this._driver.transaction(async (tx) => {
         const open = await this._openAll(await incidentDao.open(tx, systemId));
         const now = this._now;
-        const ended: number[] = [];
+        const ended: Incident[] = [];
         for (const incident of open) {
           if (status === null || raised.includes(incident.kind)) continue;
           // Over when the report disarms it: a box that raised an alarm while disarmed (a fire
           // sensor) says nothing about its end by reporting itself disarmed again.
           const disarmed = wasArmed(system, incident.kind) && !armed(status, incident.kind);
           if (disarmed && (await incidentDao.close(tx, incident.id, now, 'box'))) {
-            ended.push(incident.id);
+            ended.push(incident);
           }
         }
         let changed = ended.length > 0;
@@ -103,13 +107,22 @@ export class IncidentService {
           changed = true;
           await incidentDao.trim(tx, incidentKeepCount);
         }
-        return { changed, ended, opened, alerts: [...opened, ...alerts] };
+        return { changed, ended, closedAt: now, opened, alerts: [...opened, ...alerts] };
       }),
     );
     if (outcome.changed) this.changes.announce('incident');
-    // An alarm the box reports over no longer calls anyone.
-    for (const id of outcome.ended) await this._closeNotification(id);
-    for (const incident of outcome.alerts) await this._notify(incident);
+    // An alarm the box reports over no longer calls anyone; one nobody acknowledged is still
+    // told, quietly, so that the household learns it went off.
+    for (const incident of outcome.ended) {
+      if (incident.acknowledgedAt !== null) await this._closeNotification(incident.id);
+      else
+        await this._notify(
+          incidentOverNotification(incident, outcome.closedAt, this._deps.language()),
+        );
+    }
+    for (const incident of outcome.alerts) {
+      await this._notify(incidentNotification(incident, this._deps.language()));
+    }
     return outcome.opened;
   }
 
@@ -192,12 +205,12 @@ export class IncidentService {
     return incidents;
   }
 
-  private async _notify(incident: Incident): Promise<void> {
+  private async _notify(notification: AppNotification): Promise<void> {
     const notifications = this._deps.notifications;
     if (notifications === null) return;
     try {
       if ((await notifications.permissionState()) !== 'granted') return;
-      await notifications.show(incidentNotification(incident, this._deps.language()));
+      await notifications.show(notification);
     } catch (error) {
       debugLog('alarm notification failed', error);
     }

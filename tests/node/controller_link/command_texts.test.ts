@@ -338,6 +338,16 @@ describe('reply parsers', () => {
     ],
     ['up to a missing slot', 'tel1: 110 tel3: 125 tel4: --- ', ['110']],
     ['a shorter digit run gives nothing', 'tel1: 0912 tel2: --- ', []],
+    [
+      'a slot listed twice by its first entry',
+      'tel1: 09121111111 tel2: --- tel1: 09129999999 tel3: --- tel4: --- ',
+      ['09121111111', null, null, null],
+    ],
+    [
+      'white space of any length after a label',
+      'tel1:  09121111111 tel2:\n\t--- tel3:--- tel4: 110 ',
+      ['09121111111', null, null, '110'],
+    ],
     ['nothing recognisable', 'hello', []],
   ])('telephones: %s', (_name, reply, expected) => {
     expect(parseTelephones(reply)).toEqual(expected);
