@@ -332,6 +332,7 @@ describe('lookup', () => {
   it.each(['fa', 'en'])('shows a key the table lacks as itself in %s', (language) => {
     setCurrentLanguage(language);
     expect(translate('no_such_text')).toBe('no_such_text');
+    expect(translate('version')).toBe('version');
   });
 
   it.each([

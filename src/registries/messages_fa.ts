@@ -294,8 +294,6 @@ export function persian(variant: Variant) {
     journal_devices_one: 'فهرست دستگاه‌ها: @count دستگاه',
     schedule_missed_notice_one:
       '@count رویداد زمان‌بندی‌شده در ساعت @times اجرا نشد، چون برنامه باز نبود؛ در «پیام‌ها» آمده است',
-    // The About screen's version line
-    version: 'نسخه',
     // The day letters of the week-day row, Monday first
     day_letter_monday: 'د',
     day_letter_tuesday: 'س',
@@ -445,9 +443,13 @@ export function persian(variant: Variant) {
     incident_close: 'پایان هشدار',
     incident_open_alarms: 'هشدارهای باز',
     incident_raised: 'اعلام در @time',
+    incident_fire_over: 'هشدار آتش\u200cسوزی تمام شد',
+    incident_theft_over: 'هشدار سرقت تمام شد',
     incident_closed_box: 'پایان در @time (گزارش دستگاه)',
     incident_closed_user: 'پایان در @time (با دست)',
     incident_no_number: 'شماره\u200cای برای تماس تنظیم نشده',
+    incident_other_home:
+      'این هشدار از خانه\u200cای دیگر است، نه خانه\u200cای که در برنامه باز است (@current)',
     box_message: 'پیام از @system: @text',
     // Alerts: the permission to notify
     alerts: 'هشدارها',
@@ -485,6 +487,7 @@ export function persian(variant: Variant) {
     send_scenario: '@name ارسال شود؟',
     arrange_help: 'کاشی را نگه دارید و به جای تازه\u200cاش بکشید؛ سپس «تأیید» را بزنید.',
     more_below: 'ادامه فرم پایین\u200cتر است',
+    command_value_refused: 'این متن به دستگاه فرستاده نمی\u200cشود: ویرگول، # یا شکست خط دارد',
     ...invitationMessagesFa,
     // The screens before the interface keep their texts with the page itself.
     ...startupTableTexts.fa,

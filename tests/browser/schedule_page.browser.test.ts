@@ -240,6 +240,23 @@ describe('the schedule screen', () => {
     ]);
   });
 
+  it('refuses a task name longer than a backup holds, and saves one of the longest', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    const [lamp] = await storeDevices(page, [{ kind: 'l', code: 6, name: 'لامپ' }]);
+    await openSchedule(page, lamp!);
+    await page.getByRole('main').getByRole('button', { name: fa.addEvent }).first().click();
+    await fillTask(page, 'ن'.repeat(1001));
+    await save(addForm(page));
+    await addForm(page).getByText('طول نام انتخاب شده از حداکثر طول مجاز بیشتر است').waitFor();
+    expect(await storedTasks(page, lamp!)).toEqual([]);
+    await fillTask(page, 'ن'.repeat(1000), '08:00');
+    await save(addForm(page));
+    await addForm(page).waitFor({ state: 'detached' });
+    await taskCards(page).first().waitFor();
+    expect((await storedTasks(page, lamp!)).map((task) => task.name.length)).toEqual([1000]);
+  });
+
   it('opens on an address naming no device with no device and nothing to add', async () => {
     const { page } = await sessions.open();
     await openHomeTab(page);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nodePlatform } from '../../src/platform/node_platform';
+import type { KeyValueFile } from '../../src/platform/key_value_file';
 import { Persistent } from '../../src/services/persistent';
 import { SecureBox } from '../../src/services/secure_box';
 import { useTempFolder } from './support/temp_folder';
@@ -65,5 +66,27 @@ describe('a persisted value', () => {
     language.value = 'en';
     await box.whenWritten();
     expect((await openBox(folder)).get('language')).toBe('en');
+  });
+
+  it('keeps a value for this run when the box cannot write it', async () => {
+    const entries = new Map<string, string>();
+    let failing = false;
+    const file: KeyValueFile = {
+      readAll: async () => new Map(entries),
+      write: async (key, value) => {
+        if (failing) throw new Error('disk full');
+        entries.set(key, value);
+      },
+      remove: async (key) => void entries.delete(key),
+    };
+    const box = await SecureBox.open('settings', file, 'device-A');
+    const language = new Persistent<string>(box, 'language', 'fa');
+    failing = true;
+    language.value = 'en';
+    await box.whenWritten();
+    expect(language.value).toBe('en');
+    failing = false;
+    const reopened = await SecureBox.open('settings', file, 'device-A');
+    expect(new Persistent<string>(reopened, 'language', 'fa').value).toBe('fa');
   });
 });

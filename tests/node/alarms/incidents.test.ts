@@ -380,14 +380,43 @@ describe('the notification of an alarm', () => {
     expect(await summary(tracked)).toEqual(['theft open']);
   });
 
-  it('goes when the box reports the alarm over', async () => {
+  it('goes when the box reports an acknowledged alarm over', async () => {
+    const tracked = await home();
+    tracked.phone.shade.setPermission('granted');
+    await fromBox(tracked, report('alarm=theft '));
+    await eventually(async () =>
+      expect(await firstValueFrom(tracked.phone.shade.shade$)).toHaveLength(1),
+    );
+    tracked.phone.shade.respond('incident-1', 'acknowledge');
+    await eventually(async () =>
+      expect((await incidents(tracked))[0]?.acknowledgedAt).not.toBeNull(),
+    );
+    tracked.phone.closeApp();
+    await fromBox(tracked, 'Home: sec=inactive fire=active ');
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    expect(await summary(tracked)).toEqual(['theft box']);
+  });
+
+  it('of an alarm nobody acknowledged is replaced, quietly, by its end when the box reports it over', async () => {
     const tracked = await home();
     tracked.phone.shade.setPermission('granted');
     tracked.phone.closeApp();
     await fromBox(tracked, report('alarm=theft '));
     expect(await firstValueFrom(tracked.phone.shade.shade$)).toHaveLength(1);
     await fromBox(tracked, 'Home: sec=inactive fire=active ');
-    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    const shade = await firstValueFrom(tracked.phone.shade.shade$);
+    expect(shade).toEqual([
+      expect.objectContaining({
+        tag: 'incident-1',
+        title: 'Theft alarm over',
+        renotify: false,
+        requireInteraction: false,
+        actions: [{ action: 'open', title: 'Open' }],
+      }),
+    ]);
+    expect(shade[0]!.body).toMatch(
+      /^home · [\d/: ]+\nOver at \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d \(reported by the box\)$/,
+    );
     expect(await summary(tracked)).toEqual(['theft box']);
   });
 

@@ -7,12 +7,14 @@ import { setCurrentLanguage } from '../../../src/registries/translate';
 import { SmsService } from '../../../src/services/sms';
 import { UserMessages } from '../../../src/services/user_messages';
 import {
+  advanceUntil,
   currentSystem,
   simulatedHome,
   simulatedHomeWithDevices,
   useFakeClock,
   type SimulatedHome,
 } from '../support/simulated_home';
+import { tableSnapshot } from '../support/table_snapshot';
 import { useTempFolder } from '../support/temp_folder';
 
 const tempFolder = useTempFolder();
@@ -105,6 +107,29 @@ describe('switching devices', () => {
     ).toMatchObject({ power: true });
   });
 
+  it('logs one entry per device of one command, in the order of the list', async () => {
+    const home = await homeWithDevices();
+    const states = [
+      new DevicePowerState(1, 'p', 2, false),
+      new DevicePowerState(1, 'l', 3, false),
+      new DevicePowerState(1, 'l', 1, false),
+    ];
+    const ids = await Promise.all(
+      states.map(
+        async (state) => (await home.database.deviceDao.findDevice(1, state.kind, state.code))!.id,
+      ),
+    );
+    void home.coordinator.setDevicesPower(states, false);
+    await home.advance(10_000);
+    expect(home.sent().at(-1)).toBe('7395,off,p@2,l@3,l@1#');
+    const logs = await firstValueFrom(home.database.logsDao.getAllLogs(1));
+    const inOrder = [...logs].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    expect(inOrder.map((entry) => [entry.deviceId, entry.event])).toEqual(
+      ids.map((id) => [id, 'off']),
+    );
+    for (const id of ids) expect((await home.database.deviceDao.findDeviceById(id!))?.uses).toBe(1);
+  });
+
   it('still counts a use when the device already had the state', async () => {
     const home = await homeWithDevices();
     void home.coordinator.setDevicesPower([new DevicePowerState(1, 'l', 2, false)], false);
@@ -131,6 +156,23 @@ describe('switching devices', () => {
     expect(home.sent().at(-1)).toBe('7395,off,l@3#');
     expect(await firstValueFrom(home.database.logsDao.getAllLogs(1))).toHaveLength(1);
   });
+
+  it.each([true, false])(
+    'stores the state of light settings sent with power %s once delivered, when the box reports nothing',
+    async (power) => {
+      const home = await homeWithDevices();
+      const stored = (await lamp(home, 3))!;
+      await home.database.deviceDao.updateDevice(stored.copyWith({ power: !power }));
+      home.world.faults.setKnobs({ dropReply: 1 });
+      void home.coordinator.setLight(stored.copyWith({ auto: true, power, timer: 12 }));
+      await home.advance(10_000);
+      expect(home.sent().at(-1)).toBe(
+        `7395,Light_set,num=3,auto=1,power=${power ? 'on' : 'off'},timer=12#`,
+      );
+      expect(home.states).toEqual(['active', 'success', 'idle']);
+      expect(await lamp(home, 3)).toMatchObject({ power, uses: 0 });
+    },
+  );
 
   it('switches any other device with the plain command, whatever its automatic flag says', async () => {
     const home = await homeWithDevices();
@@ -540,6 +582,46 @@ describe('system operations', () => {
   });
 });
 
+describe('where replies cannot be read', () => {
+  it.each([
+    {
+      name: 'the signal',
+      start: (home: SimulatedHome) => home.coordinator.checkSignal(),
+      text: '7395,ant,#',
+    },
+    {
+      name: 'a refresh',
+      start: (home: SimulatedHome) => home.coordinator.refresh(),
+      text: '7395,status#',
+    },
+  ])(
+    '$name is sent through the messaging app, shows nothing and ends in success',
+    async ({ start, text }) => {
+      const home = await simulatedHome(tempFolder(), { composerOnly: true });
+      const before = await tableSnapshot(home.database);
+      void start(home);
+      await home.advance(10_000);
+      expect(home.composed).toEqual([text]);
+      expect(home.messages).toEqual([]);
+      expect(home.states).toEqual(['idle', 'active', 'success', 'idle']);
+      expect(await tableSnapshot(home.database)).toEqual(before);
+    },
+  );
+
+  it.each([
+    { name: 'the device list', start: (home: SimulatedHome) => home.coordinator.getDevices() },
+    { name: 'a rename', start: (home: SimulatedHome) => home.coordinator.setName('Villa') },
+  ])('$name fails with sms_response_not_supported, sending nothing', async ({ start }) => {
+    const home = await simulatedHome(tempFolder(), { composerOnly: true });
+    setCurrentLanguage('en');
+    void start(home);
+    await home.advance(5_000);
+    expect(home.composed).toEqual([]);
+    expect(home.messages).toEqual(['Reading SMS is not supported on this device']);
+    expect(home.states).toEqual(['idle', 'active', 'error', 'idle']);
+  });
+});
+
 describe('faults', () => {
   it('ends not confirmed after 90 seconds when a delivered question gets no reply, keeping what was written before sending', async () => {
     const home = await homeWithDevices();
@@ -616,6 +698,51 @@ describe('faults', () => {
       ['Successful Refresh', 3],
       ['Device number is not set!', 3],
     ]);
+  });
+
+  it.each([
+    {
+      name: 'the device list',
+      start: (home: SimulatedHome) => home.coordinator.getDevices(),
+      end: ['active', 'error', 'idle'],
+      messages: ['Unknown System'],
+    },
+    {
+      name: 'the telephone list',
+      start: (home: SimulatedHome) => home.coordinator.getTelephones(),
+      end: ['active', 'success', 'idle'],
+      messages: [],
+    },
+  ])(
+    '$name of a system deleted while its reply was awaited stores nothing',
+    async ({ start, end, messages }) => {
+      const home = await simulatedHome(tempFolder());
+      setCurrentLanguage('en');
+      home.states.length = 0;
+      const system = await currentSystem(home);
+      void start(home);
+      await advanceUntil(home, () => home.sent().length > 0, 'the question');
+      await home.database.systemDao.removeSystem(system);
+      await home.advance(30_000);
+      expect(home.received().length).toBeGreaterThan(0);
+      expect(home.states).toEqual(end);
+      expect(home.messages).toEqual(messages);
+      expect(await firstValueFrom(home.database.systemDao.getSystem(system.id ?? 0))).toBeNull();
+      expect(await firstValueFrom(home.database.deviceDao.getDevices(system.id ?? 0))).toEqual([]);
+    },
+  );
+
+  it('refuses a name that would change the command, saying why and storing nothing', async () => {
+    const home = await homeWithDevices();
+    const sentBefore = home.sent().length;
+    void home.coordinator.setName('Villa#7395,on,l@1');
+    await home.advance(3_000);
+    expect(home.sent()).toHaveLength(sentBefore);
+    expect(home.messages).toEqual([
+      'This cannot be sent to the box: it holds a comma, a # or a line break',
+    ]);
+    expect(home.states).toEqual(['active', 'error', 'idle']);
+    expect((await currentSystem(home)).name).toBe('home');
   });
 
   it('ignores a duplicated reply', async () => {

@@ -6,7 +6,9 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { ScheduledTask } from '../../../src/models/scheduled_task';
 import { setCurrentLanguage } from '../../../src/registries/translate';
+import type { DevicePowerState } from '../../../src/models/device_power_state';
 import type { AlarmFacility } from '../../../src/platform/alarms';
+import type { CoordinatorService } from '../../../src/services/coordinator';
 import { AppDatabase } from '../../../src/services/database';
 import { alarmOptions, SchedulerService } from '../../../src/services/scheduler';
 import { device, openDatabase, record, settle } from '../support/database';
@@ -375,6 +377,68 @@ describe('when an alarm goes off', () => {
     expect(again.sent()).toEqual(['7395,on,l@1#']);
     expect((await again.database.deviceDao.findDeviceById(lamp))?.power).toBe(true);
     expect(alarms(again).map(([id]) => id)).toEqual([30730, 99999]);
+  });
+});
+
+describe('running the tasks of an alarm', () => {
+  const task = (
+    id: number,
+    deviceId: number,
+    type: string,
+    hour = 7,
+    minute = 30,
+    days = '1000000',
+  ) => new ScheduledTask({ id, deviceId, type, name: 't', hour, minute, days });
+
+  /** The scheduler over stored tasks and devices; each switching is recorded, none is sent. */
+  function schedulerWith(tasks: () => Promise<ScheduledTask[]>, deviceIds: number[]) {
+    const database = {
+      tasksDao: { getAllTasks: tasks },
+      deviceDao: {
+        findDeviceById: async (id: number) =>
+          deviceIds.includes(id) ? device({ id, systemId: 1, kind: 'p', code: id }) : null,
+      },
+    } as unknown as AppDatabase;
+    const switched: string[] = [];
+    const coordinator = {
+      setDevicesPower: async (states: DevicePowerState[], on: boolean) =>
+        void switched.push(`${on ? 'on' : 'off'} ${states.map((s) => s.address).join(',')}`),
+    } as unknown as CoordinatorService;
+    const scheduler = new SchedulerService(database, null);
+    return { scheduler, coordinator, switched };
+  }
+
+  it('switches off before on, skips tasks of other types and devices that are gone, hands on even an empty list', async () => {
+    const { scheduler, coordinator, switched } = schedulerWith(
+      async () => [
+        task(1, 1, 'task_type_on'),
+        task(2, 2, 'task_type_off'),
+        task(3, 3, 'task_type_toggle'),
+        task(4, 9, 'task_type_off'),
+        task(5, 4, 'task_type_on'),
+        task(6, 5, 'task_type_on', 7, 30, '0100000'),
+      ],
+      [1, 2, 3, 4, 5],
+    );
+    await scheduler.runDueTasks(10730, coordinator);
+    expect(switched).toEqual(['off p@2', 'on p@1,p@4']);
+    expect(debugLines).toEqual(
+      expect.arrayContaining(['5 tasks', '2 off tasks', '2 on tasks', 'before refresh']),
+    );
+
+    switched.length = 0;
+    await scheduler.runDueTasks(20730, coordinator);
+    expect(switched).toEqual(['off ', 'on p@5']);
+  });
+
+  it('switches nothing and registers nothing again when the tasks cannot be read', async () => {
+    const { scheduler, coordinator, switched } = schedulerWith(async () => {
+      throw new Error('disk gone');
+    }, []);
+    await scheduler.runDueTasks(10730, coordinator);
+    expect(switched).toEqual([]);
+    expect(debugLines.some((line) => line.startsWith('task invoke exception'))).toBe(true);
+    expect(debugLines).not.toContain('before refresh');
   });
 });
 
