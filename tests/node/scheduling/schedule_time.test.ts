@@ -58,7 +58,17 @@ describe('WeekDays', () => {
     expect(WeekDays.parse('1010010').equals(WeekDays.parse('1010010'))).toBe(true);
     expect(WeekDays.parse('1010010').equals(WeekDays.parse('1010011'))).toBe(false);
     expect(WeekDays.parse('101').equals(WeekDays.parse('1010000'))).toBe(false);
+    expect(WeekDays.parse('1010000').equals(WeekDays.parse('101'))).toBe(false);
+    expect(WeekDays.none().equals(WeekDays.parse('0000000'))).toBe(true);
+    expect(WeekDays.only(5).equals(WeekDays.parse('0000010'))).toBe(true);
   });
+
+  it.each([null, undefined, '1010010', [true, false, true, false, false, true, false]])(
+    'is equal to nothing but days (%j)',
+    (other) => {
+      expect(WeekDays.parse('1010010').equals(other)).toBe(false);
+    },
+  );
 });
 
 describe('ScheduleTime', () => {
@@ -69,7 +79,9 @@ describe('ScheduleTime', () => {
     [10, '10'],
     [12, '12'],
     [0, '00'],
+    [9, '09'],
     [23, '23'],
+    [59, '59'],
   ])('timePad(%i) is %s', (n, text) => {
     expect(timePad(n)).toBe(text);
   });
@@ -91,6 +103,22 @@ describe('ScheduleTime', () => {
     expect(a.equals(time(7, 30, '1010001'))).toBe(false);
     expect(a.equals(time(7, 31, '1010000'))).toBe(false);
     expect(a.toMap()).toEqual({ hour: 7, min: 30, days: '1010000' });
+  });
+
+  it.each([
+    ['the same time', time(7, 30, '1010000'), true],
+    ['another hour', time(8, 30, '1010000'), false],
+    ['another minute', time(7, 31, '1010000'), false],
+    ['another day', time(7, 30, '1010001'), false],
+    ['no schedule time', { hour: 7, min: 30, days: WeekDays.parse('1010000') }, false],
+    ['nothing', null, false],
+  ])('compares to %s consistently with its key', (_name, other, equal) => {
+    const a = time(7, 30, '1010000');
+    expect(a.equals(other)).toBe(equal);
+    if (other instanceof ScheduleTime) {
+      expect(other.equals(a)).toBe(equal);
+      expect(new Set([a.key, other.key]).size).toBe(equal ? 1 : 2);
+    }
   });
 
   it.each([
