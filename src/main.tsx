@@ -25,7 +25,6 @@ import { StartupLoading } from './controls/startup_screens';
 import { StartupFailure, type StartupFailureKind } from './controls/startup_failure';
 import { resetAppDataAndReload } from './platform/app_data_reset.web';
 import { openWebDriver } from './platform/sql_driver.web';
-import { RescueBackup } from './services/rescue_backup';
 import { databaseFileName } from './services/database_schema';
 import { registerAppWorker } from './platform/browser/app_update.web';
 import { debugLog } from './platform/debug_log';
@@ -217,15 +216,20 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
   const opened = runRegistry.isRegistered(AppDatabase)
     ? runRegistry.lookup(AppDatabase).driver
     : null;
-  const backup = RescueBackup.open(
-    async () => opened ?? (await openWebDriver(databaseFileName, { readOnly: true })),
-    __APP_VERSION__,
-  ).then(
-    (rescue) =>
-      rescue &&
-      ((passphrase: string, onStep: (step: BackupStep) => void) =>
-        rescue.save(passphrase, { language, readable }, onStep)),
-  );
+  // Its code comes only on a failed start.
+  const backup = import('./services/rescue_backup')
+    .then(({ RescueBackup }) =>
+      RescueBackup.open(
+        async () => opened ?? (await openWebDriver(databaseFileName, { readOnly: true })),
+        __APP_VERSION__,
+      ),
+    )
+    .then(
+      (rescue) =>
+        rescue &&
+        ((passphrase: string, onStep: (step: BackupStep) => void) =>
+          rescue.save(passphrase, { language, readable }, onStep)),
+    );
   // Its texts come with the page: a start that failed to fetch a table still reads in words.
   root.render(
     <StartupFailure

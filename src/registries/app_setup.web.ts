@@ -6,8 +6,6 @@ import { sharedConnections } from '../platform/shared_connections';
 import { openWebDriver } from '../platform/sql_driver.web';
 import { sqlitePageStorage } from '../platform/sqlite_page_storage.web';
 import { askForTheAppNow } from '../platform/tab_handover.web';
-import { modemPlatform } from '../platform/modem/modem_platform.web';
-import { deferredModemSms } from '../platform/modem/deferred_sms';
 import type { ModemSimulation } from './modem_line.web';
 import { databaseFileName } from '../services/database_schema';
 import type { PlatformName } from './platform_choice.web';
@@ -67,25 +65,9 @@ export async function createAppSetup(
     };
   }
   if (platformName === 'modem') {
-    const simulated = new URLSearchParams(location.search).get('modem') === 'simulated';
-    // The modem's code is a chunk of its own, loaded only on this platform; so is the simulator.
-    const world = simulated
-      ? import('./saved_simulator_world.web').then((module) => module.savedSimulatorWorld())
-      : Promise.resolve(null);
-    const line = Promise.all([import('./modem_line.web'), world]).then(([module, saved]) =>
-      module.modemLine(saved),
-    );
-    return {
-      platform: modemPlatform(
-        openDatabase,
-        version,
-        deferredModemSms(() => line.then(({ sms }) => sms)),
-      ),
-      simulation: null,
-      modemSimulation: simulated ? line.then(({ simulation }) => simulationOf(simulation)) : null,
-      startBackgroundRuns: () => undefined,
-      ...tabOwnership,
-    };
+    // The modem's platform is a chunk of its own, loaded only on this platform.
+    const { modemSetup } = await import('./modem_setup.web');
+    return { ...modemSetup(openDatabase, version), ...tabOwnership };
   }
   // The emulated phone is a chunk of its own, loaded only on this platform; the simulated world
   // is another, which the phone's first messages wait for.
@@ -94,9 +76,4 @@ export async function createAppSetup(
     .then((module) => module.savedSimulatorWorld());
   const { simulatedSetup } = await import('./simulated_setup.web');
   return { ...simulatedSetup(openDatabase, version, world), ...tabOwnership };
-}
-
-function simulationOf(simulation: ModemSimulation | null): ModemSimulation {
-  if (simulation === null) throw new Error('The modem line has no simulated modem');
-  return simulation;
 }
