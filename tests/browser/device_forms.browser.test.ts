@@ -53,6 +53,9 @@ describe('the device sheets on the rooms screen', () => {
     expect(await add.getByRole('textbox', { name: 'نام دستگاه' }).getAttribute('placeholder')).toBe(
       '(اختیاری)',
     );
+    expect(await add.getByRole('textbox', { name: 'کد دستگاه' }).getAttribute('placeholder')).toBe(
+      '1',
+    );
     // Cancel only closes: nothing is stored.
     await add.getByRole('textbox', { name: 'کد دستگاه' }).fill('3');
     await add.getByRole('button', { name: 'لغو', exact: true }).click();
