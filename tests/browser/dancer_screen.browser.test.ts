@@ -300,6 +300,27 @@ describe('the light-show screen', () => {
     await expect(
       page.getByRole('combobox').evaluate((select: HTMLSelectElement) => select.value),
     ).resolves.toBe('7');
+
+    // A colour-table entry and a colour of one's own go at speed 5, whatever speed is stored.
+    await chooseNumber(page, 'سرعت', 8);
+    await tab(page, 'جدول رنگ').click();
+    await page.getByRole('button', { name: 'رنگ 2', exact: true }).click();
+    await answerConfirmation(page, 'ارسال');
+    await expectSentSince(page, before, [
+      `${P}power=1,c=1,mode=effect,sel=7,speed=8#`,
+      `${P}power=0,c=1,speed=5#`,
+      `${P}power=1,c=1,mode=table,sel=2,density=100,speed=5#`,
+    ]);
+    await tab(page, 'افکت‌ها').click();
+    await page.getByRole('button', { name: 'سرعت 5', exact: true }).waitFor();
+    await chooseNumber(page, 'سرعت', 8);
+    await tab(page, 'رنگ دلخواه').click();
+    await sendAndConfirm(page);
+    await expect
+      .poll(async () => (await sentSince(page, before)).slice(3))
+      .toEqual([
+        expect.stringMatching(/^7395,dancer,power=1,c=1,mode=client,density=100,speed=5,R=/),
+      ]);
   });
 
   it('creates, refuses a taken code, keeps the chosen unit after a reload and recreates the default unit', async () => {
