@@ -290,6 +290,8 @@ describe('the light-show screen', () => {
     await page.locator('[role="switch"][aria-checked="true"]').waitFor();
     await power.click();
     const dialog = page.getByRole('dialog', { name: 'وضعیت دستگاه را انتخاب کنید' });
+    // The state the switch was flipped to is the one offered first.
+    await expect(dialog.locator('.kiv-rounded-button').textContent()).resolves.toBe('خاموش');
     await dialog.getByRole('button', { name: 'خاموش', exact: true }).click();
     await expectSentSince(page, before, [
       `${P}power=1,c=1,mode=effect,sel=7,speed=8#`,

@@ -53,6 +53,7 @@ describe('the rooms of the rooms screen', () => {
     await longPress(page, page.getByRole('tab', { name: 'اتاق کار' }));
     const edit = sheet(page, 'ویرایش اتاق');
     await expect(edit.getByRole('textbox').inputValue()).resolves.toBe('اتاق کار');
+    expect(await edit.getByRole('textbox').getAttribute('placeholder')).toBe('اتاق خواب');
     await expect(screenViolations(page, '.kiv-modal-root')).resolves.toEqual([]);
     await edit.getByRole('textbox').fill('دفتر');
     await edit.getByRole('button', { name: 'ذخیره' }).click();
