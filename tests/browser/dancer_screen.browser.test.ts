@@ -278,6 +278,13 @@ describe('the light-show screen', () => {
   it('stores the effect and speed without sending, sends them, and the power switch sets speed 5', async () => {
     const { page, before } = await openDancer();
     await tab(page, 'افکت‌ها').click();
+    // The 24 effects in the order of their numbers.
+    expect(
+      await page
+        .getByRole('combobox', { name: 'افکت رقص نور را انتخاب کنید:' })
+        .locator('option')
+        .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value)),
+    ).toEqual(Array.from({ length: 24 }, (_, index) => `${index + 1}`));
     await page.getByRole('combobox', { name: 'افکت رقص نور را انتخاب کنید:' }).selectOption({
       label: 'سفید محو',
     });
