@@ -5,14 +5,14 @@ import { debugLog } from '../platform/debug_log';
 import { CoordinatorService } from '../services/coordinator';
 import { AppDatabase } from '../services/database';
 import { IncidentService } from '../services/incidents';
-import { incidentKindText, incidentLine } from '../services/incident_text';
+import { incidentKindText, incidentLine, incidentOverText } from '../services/incident_text';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { alarmSiren } from './alarm_siren';
 import { alertShown } from './modal_host';
 import { useObservable, useService } from './app_services';
-import { showToast } from './message_toasts';
 import { useModalSurface } from './forms/modal_surface';
+import { showToast } from './message_toasts';
 import { useTranslate } from './use_translate';
 import './alarm_alert.css';
 
@@ -39,10 +39,22 @@ export function AlarmAlertHost() {
   const open = useObservable(open$, []);
   const requested = useObservable(incidents.openRequests$, null);
   const [dismissed, setDismissed] = useState<number | null>(null);
-  useEffect(() => alarmSiren.unlockOnFirstGesture(), []);
+  useEffect(() => alarmSiren.unlockOnGestures(), []);
+  // An alarm the box reports over leaves the screen: what it was is said once it has gone.
+  const t = useTranslate();
+  useEffect(() => {
+    const subscription = incidents.endedUnseen$.subscribe((incident) =>
+      showToast(incidentOverText(incident, t.language), 10),
+    );
+    return () => subscription.unsubscribe();
+  }, [incidents, t.language]);
+  // An alarm not yet acknowledged comes first, the one asked for before the others; one already
+  // acknowledged, asked for from its notification, only while no other calls.
+  const unanswered = open.filter((incident) => incident.acknowledgedAt === null);
   const shown =
+    unanswered.find((incident) => incident.id === requested) ??
+    unanswered[0] ??
     open.find((incident) => incident.id === requested && requested !== dismissed) ??
-    open.find((incident) => incident.acknowledgedAt === null) ??
     null;
   if (shown === null) return null;
   return <AlarmAlert key={shown.id} incident={shown} onDismiss={() => setDismissed(shown.id)} />;
@@ -68,6 +80,7 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
   );
   const system = useObservable(system$, null);
   const [acknowledging, setAcknowledging] = useState(false);
+  const [noNumber, setNoNumber] = useState(false);
   const first = useRef<HTMLButtonElement>(null);
   const unacknowledged = incident.acknowledgedAt === null && !acknowledging;
 
@@ -76,6 +89,16 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
     alarmSiren.start();
     return () => alarmSiren.stop();
   }, [unacknowledged]);
+  // A hidden tab shows nothing of the alert: its title in the browser's tabs names the alarm.
+  const kindText = incidentKindText(incident.kind, t.language);
+  useEffect(() => {
+    if (!unacknowledged) return;
+    const title = document.title;
+    document.title = `${kindText} ${incident.systemName}`;
+    return () => {
+      document.title = title;
+    };
+  }, [unacknowledged, kindText, incident.systemName]);
   useLayoutEffect(alertShown, []);
   // The topmost surface while it shows: Tab goes round its buttons, Escape and the focus never
   // reach a dialog left open beneath it, and the focus goes back there once it is answered.
@@ -91,11 +114,14 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
   };
   const number = numberToCall(system);
   const call = () => {
-    if (number === null) showToast(t('incident_no_number'));
-    else void platform.links.open(`tel:${number.replace(/[^\d+]/g, '')}`);
+    // Said in the alert itself: a toast would lie beneath it.
+    setNoNumber(number === null);
+    if (number !== null) void platform.links.open(`tel:${number.replace(/[^\d+]/g, '')}`);
   };
+  const current = useObservable(settings.config$, settings.config);
+  const otherHome = incident.systemId !== current.id;
   // The disarm command goes to the current system: offered only for an alarm of that system.
-  const disarmable = incident.kind === 'theft' && incident.systemId === settings.config.id;
+  const disarmable = incident.kind === 'theft' && !otherHome;
   const disarm = async () => {
     // The dialogs' code (and their animation library) is not part of the first download.
     const { showConfirmationDialog } = await import('./forms/confirm_dialog');
@@ -119,13 +145,21 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
       tabIndex={-1}
     >
       <h1 id={titleId} className="alarm-alert-title">
-        {incidentKindText(incident.kind, t.language)}
+        {kindText}
       </h1>
       <p id={lineId} className="alarm-alert-line">
         {incidentLine(incident, t.language)}
       </p>
+      {otherHome && (
+        <p className="alarm-alert-note">
+          {t.withParams('incident_other_home', { current: current.name })}
+        </p>
+      )}
       {unacknowledged && locked && <p className="alarm-alert-note">{t('incident_sound_locked')}</p>}
       {playing && <p className="alarm-alert-note">{t('incident_sound_on')}</p>}
+      <div role="status">
+        {noNumber && <p className="alarm-alert-note">{t('incident_no_number')}</p>}
+      </div>
       <div className="alarm-alert-actions">
         {unacknowledged && (
           <button ref={first} type="button" className="alarm-alert-button" onClick={acknowledge}>

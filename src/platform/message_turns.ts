@@ -30,20 +30,24 @@ interface Waiting {
  */
 export class MessageTurns {
   private readonly _waiting: Waiting[] = [];
-  private _running = false;
+  /** The turns being taken, until none is left. */
+  private _loop: Promise<void> | null = null;
 
   private readonly _turnMs: number;
   private readonly _limit: number;
-  private _ready: Promise<void> | null;
+  private readonly _ready: () => Promise<void> | null;
 
-  /** Turns start once `ready` has completed (the app can be started); messages wait until then. */
+  /**
+   * Before each turn `ready` tells what the message must wait for (someone to hand it to), or
+   * null when it can go at once; the wait is no part of the turn's bound.
+   */
   constructor(
     private readonly _work: (message: IncomingSms) => Promise<void> | void,
-    options: { turnMs?: number; limit?: number; ready?: Promise<void> } = {},
+    options: { turnMs?: number; limit?: number; ready?: () => Promise<void> | null } = {},
   ) {
     this._turnMs = options.turnMs ?? messageTurnMs;
     this._limit = options.limit ?? mostWaitingMessages;
-    this._ready = options.ready ?? null;
+    this._ready = options.ready ?? (() => null);
   }
 
   /** How many messages wait for their turn, the one taking it not counted. */
@@ -56,20 +60,29 @@ export class MessageTurns {
     return new Promise<void>((done) => {
       if (this._waiting.length >= this._limit) this._giveWay();
       this._waiting.push({ message, done });
-      if (!this._running) void this._next();
+      if (this._loop !== null) return;
+      // Marked first: a work that hands over another message at once joins this loop.
+      this._loop = Promise.resolve();
+      this._loop = this._next();
     });
   }
 
+  /** Completes once no message waits for its turn or takes it. */
+  async whenIdle(): Promise<void> {
+    while (this._loop !== null) await this._loop;
+  }
+
   private async _next(): Promise<void> {
-    this._running = true;
-    // Without a gate, a message that finds no one before it starts at once.
-    if (this._ready !== null) await this._ready;
-    this._ready = null;
-    for (let turn = this._waiting.shift(); turn !== undefined; turn = this._waiting.shift()) {
+    while (this._waiting.length > 0) {
+      // A message that finds no one before it, and someone to hand it to, starts at once.
+      const ready = this._ready();
+      if (ready !== null) await ready;
+      const turn = this._waiting.shift();
+      if (turn === undefined) break;
       await this._bounded(turn.message);
       turn.done();
     }
-    this._running = false;
+    this._loop = null;
   }
 
   private _bounded(message: IncomingSms): Promise<void> {

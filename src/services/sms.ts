@@ -74,6 +74,14 @@ export class SmsService {
     return this._permission.value;
   }
 
+  /**
+   * Completes once every incoming message this service was handed has been dealt with (or has
+   * given way): a page that goes away before would lose those still waiting their turn.
+   */
+  whenIncomingHandled(): Promise<void> {
+    return this._turns.whenIdle();
+  }
+
   /** Replies still waited for, those of operations that gave up included. */
   get pendingReplies(): number {
     return this._waits.size;

@@ -19,6 +19,13 @@ export function arrivalsSoFar(): number {
   return arrived;
 }
 
+/** Where an incoming report came from: when it arrived, and the number its system had then. */
+export interface ReportOrigin {
+  arrival: number | null;
+  /** The number of the system the sender was found to be, as it was stored then. */
+  number: string | null;
+}
+
 // The latest arrival whose report has been applied, per system: a report that was passed over
 // while it hung and ends after a later one must not put the older state back.
 const newestApplied = new Map<number, number>();

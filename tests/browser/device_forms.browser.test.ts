@@ -187,6 +187,6 @@ describe('the device sheets on the rooms screen', () => {
       await edit.getByRole('button', { name: 'حذف' }).click();
       await answerConfirmation(page, answer);
     }
-    await page.getByText('هیچ دستگاهی تعریف نشده').waitFor();
+    await page.getByText('هیج دستگاهی تعریف نشده').waitFor();
   });
 });

@@ -18,7 +18,7 @@ const switching = { timeout: 30_000 };
 const fa = {
   logs: 'گزارش\u200cها',
   settings: 'تنظیمات',
-  noLogs: 'هیچ گزارشی ثبت نشده',
+  noLogs: 'هیج گزارشی ثبت نشده',
   clearAll: 'حذف همه',
   yes: 'بله',
   no: 'خیر',
@@ -205,6 +205,50 @@ describe('the history tab', () => {
 
     await panel.getByRole('heading', { name: fa.logs, level: 1 }).click();
     await page.getByRole('tab', { name: 'خانه', selected: true }).waitFor();
+  });
+
+  it('shows an entry again, in its place, whose delete failed', async () => {
+    const page = await sessions.open();
+    await fillHistory(page, 3);
+    await openTab(page, fa.logs);
+    await expect.poll(() => names(page)).toHaveLength(3);
+    const before = await names(page);
+    // Where each entry is drawn, once the list has come to rest.
+    const places = () =>
+      entries(page).evaluateAll((items) =>
+        items.map((item) => {
+          const box = item.getBoundingClientRect();
+          return [Math.round(box.x), Math.round(box.y)];
+        }),
+      );
+    const [first, second] = await places();
+    const gap = second![1]! - first![1]!;
+    // The next delete fails, as a full or locked file would make it.
+    await inApp(
+      page,
+      `const dao = database.logsDao;
+       const remove = dao.removeLog.bind(dao);
+       dao.removeLog = async () => { dao.removeLog = remove; throw new Error('disk I/O error'); };`,
+    );
+    await swipe(page, entries(page).nth(1), -250);
+    await expect.poll(() => names(page)).toEqual(before);
+    await expect.poll(places).toEqual([0, 1, 2].map((row) => [first![0], first![1]! + gap * row]));
+    expect(await logCount(page)).toBe(3);
+    // A later write re-reads the list: the entry is still there, and may be swiped away now.
+    await inApp(
+      page,
+      `await database.logsDao.addLog(new DeviceLog({ id: null,
+         deviceId: (await database.driver.query('select min(device_id) as id from Device'))[0].id,
+         event: 'on', timestamp: Date.now(), deviceName: null, roomName: null }));`,
+    );
+    await expect.poll(() => names(page)).toHaveLength(4);
+    expect((await names(page)).slice(1)).toEqual(before);
+    await expect
+      .poll(places)
+      .toEqual([0, 1, 2, 3].map((row) => [first![0], first![1]! + gap * row]));
+    await swipe(page, entries(page).nth(2), -250);
+    await expect.poll(() => logCount(page)).toBe(3);
+    await expect.poll(() => names(page)).not.toContain(before[1]);
   });
 
   it('places an entry stamped before the newest one shown (the clock set back) where it belongs', async () => {

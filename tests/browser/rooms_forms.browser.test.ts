@@ -146,7 +146,7 @@ describe('the rooms of the rooms screen', () => {
     await expect(room.inputValue()).resolves.not.toBe('');
     await room.selectOption({ label: 'بدون اتاق' });
     await edit.getByRole('button', { name: 'ذخیره' }).click();
-    await page.getByText('هیچ دستگاهی تعریف نشده').waitFor();
+    await page.getByText('هیج دستگاهی تعریف نشده').waitFor();
     await showTab(page, 'همه');
     await tile(page, 'پریز فریزر، خاموش').waitFor();
   });

@@ -181,6 +181,9 @@ describe('the schedule screen', () => {
       });
     const before = await clock();
     await page.getByRole('main').getByRole('button', { name: fa.addEvent }).first().click();
+    await expect(
+      addForm(page).getByRole('textbox', { name: fa.eventName }).getAttribute('placeholder'),
+    ).resolves.toBe('روزهای زوج');
     const time = addForm(page).getByLabel(fa.timeRepeat, { exact: true });
     const shown = await time.inputValue();
     expect([before, await clock()]).toContain(shown);
@@ -235,6 +238,38 @@ describe('the schedule screen', () => {
       { type: 'task_type_off', name: 'ب', hour: 21, minute: 0, days: '0000011' },
       { type: 'task_type_off', name: 'الف', hour: 6, minute: 30, days: '1100000' },
     ]);
+  });
+
+  it('refuses a task name longer than a backup holds, and saves one of the longest', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    const [lamp] = await storeDevices(page, [{ kind: 'l', code: 6, name: 'لامپ' }]);
+    await openSchedule(page, lamp!);
+    await page.getByRole('main').getByRole('button', { name: fa.addEvent }).first().click();
+    await fillTask(page, 'ن'.repeat(1001));
+    await save(addForm(page));
+    await addForm(page).getByText('طول نام انتخاب شده از حداکثر طول مجاز بیشتر است').waitFor();
+    expect(await storedTasks(page, lamp!)).toEqual([]);
+    await fillTask(page, 'ن'.repeat(1000), '08:00');
+    await save(addForm(page));
+    await addForm(page).waitFor({ state: 'detached' });
+    await taskCards(page).first().waitFor();
+    expect((await storedTasks(page, lamp!)).map((task) => task.name.length)).toEqual([1000]);
+  });
+
+  it('opens on an address naming no device with no device and nothing to add', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    // Device 1 exists: an address that merely reads as 1 in some notation is still none.
+    expect(await storeDevices(page, [{ kind: 'l', code: 1, name: 'لامپ' }])).toEqual([1]);
+    for (const id of ['99999', '1e0', '-1', '0x1', '1.0', ' 1', '9'.repeat(40)]) {
+      await page.evaluate((path) => {
+        location.hash = `#/schedule/${path}`;
+      }, id);
+      const screen = page.getByRole('main', { name: fa.schedule });
+      await screen.getByText(fa.noDevice).waitFor();
+      await expect(screen.getByRole('button', { name: fa.addEvent }).count()).resolves.toBe(0);
+    }
   });
 
   it('switches the device when a task saved for the next minute falls due', async () => {

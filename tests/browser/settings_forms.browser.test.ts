@@ -167,6 +167,22 @@ describe('the settings tab against the simulated controller', () => {
     await page.getByText('دسترسی دریافت شد!').waitFor();
   });
 
+  it('says nothing when the permission is still refused after the check', async () => {
+    const page = await settings();
+    const panelSelect = async (state: string) => {
+      await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+      await page.getByLabel('SMS permission').selectOption(state);
+      await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    };
+    await panelSelect('permanentlyDenied');
+    await rowButton(page, 'بررسی دسترسی پیامک').click();
+    await panelSelect('granted');
+    await rowButton(page, 'بررسی دسترسی پیامک').click();
+    await page.getByText('دسترسی دریافت شد!').waitFor();
+    // Only the check that found the permission held said so.
+    await expect(page.getByText('دسترسی دریافت شد!').count()).resolves.toBe(1);
+  });
+
   it('opens the contacts, systems and About screens, returns home from the heading', async () => {
     const page = await settings();
     await rowButton(page, 'ویرایش فهرست مخاطبین').click();

@@ -14,7 +14,7 @@ const fa = {
   delete: 'حذف',
   yes: 'بله',
   logs: 'گزارش\u200cها',
-  noLogs: 'هیچ گزارشی ثبت نشده',
+  noLogs: 'هیج گزارشی ثبت نشده',
   required: 'فیلد نمی تواند خالی باشد',
   invalidPhone: 'شماره تلفن نامعتبر',
   password4: 'رمز عبور باید 4 رقمی باشد',
@@ -66,6 +66,8 @@ describe('the systems screen', () => {
     const number = sheet.getByRole('textbox', { name: 'شماره تلفن دستگاه' });
     const password = sheet.getByRole('textbox', { name: 'رمز عبور دستگاه' });
     await expect(password.inputValue()).resolves.toBe('7395');
+    const hints = [name, number, password].map((field) => field.getAttribute('placeholder'));
+    await expect(Promise.all(hints)).resolves.toEqual(['home', '09001234567', '7395']);
     await settle(page);
     expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
 

@@ -8,6 +8,8 @@ import { setCurrentLanguage } from '../../../src/registries/translate';
 import { JournalRecorder } from '../../../src/services/journal_recorder';
 import { JournalService } from '../../../src/services/journal';
 import { CoordinatorService } from '../../../src/services/coordinator';
+import { whenAppIdle } from '../../../src/registries/app_idle';
+import { probe } from '../support/promise_probe';
 import { DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
 import {
   currentSystem,
@@ -86,6 +88,23 @@ describe('two reports of a box arriving back to back', () => {
     expect(await appliedMarks(home, folder)).toEqual([1, 1]);
   });
 
+  it('keep a page from handing the app over until both are dealt with', async () => {
+    const home = await simulatedHome(tempFolder());
+    const slow = slowJournalFor(home, first);
+    home.world.network.send(DEFAULT_CONTROLLER_NUMBER, home.phone.number, first);
+    home.world.network.send(DEFAULT_CONTROLLER_NUMBER, home.phone.number, second);
+    await home.advance(3_000);
+    const idle = probe(whenAppIdle(home.run.registry));
+    await home.advance(3_000);
+    // The second exists only in this page's memory while it waits its turn.
+    expect(idle.settled).toBe(false);
+
+    slow.release();
+    await home.advance(1_000);
+    expect(idle.settled).toBe(true);
+    expect(await lampPower(home)).toBe(false);
+  });
+
   it('go on past a first one that hangs, whose late end leaves the newer state', async () => {
     const folder = tempFolder();
     const home = await simulatedHome(folder);
@@ -119,5 +138,37 @@ describe('a message whose handling fails', () => {
     expect(await lampPower(home)).toBe(false);
     expect((await currentSystem(home)).name).toBe('Second');
     expect(await appliedMarks(home, folder)).toEqual([2, 1]);
+  });
+});
+
+describe('a report whose system changed while it was on its way', () => {
+  it('is not applied to the box that now has that record', async () => {
+    const folder = tempFolder();
+    const home = await simulatedHome(folder);
+    const apply = CoordinatorService.prototype.updateState;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The report has found its system and waits for the file, as behind a restore's writing.
+    vi.spyOn(CoordinatorService.prototype, 'updateState').mockImplementation(async function (
+      this: CoordinatorService,
+      ...args: Parameters<CoordinatorService['updateState']>
+    ) {
+      await gate;
+      return apply.apply(this, args);
+    });
+    home.world.network.send(DEFAULT_CONTROLLER_NUMBER, home.phone.number, first);
+    await home.advance(2_000);
+    // Meanwhile the record became another box's (a restore of another home, an edit).
+    await home.settings.updateCurrent({ number: '09120000009', name: 'Other' });
+    release();
+    await home.advance(1_000);
+
+    expect(await currentSystem(home)).toMatchObject({
+      name: 'Other',
+      number: '09120000009',
+      securityActive: false,
+    });
+    expect(await lampPower(home)).toBeUndefined();
+    expect(await appliedMarks(home, folder)).toEqual([2]);
   });
 });
