@@ -1,24 +1,17 @@
-import {
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-} from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Incident } from '../models/incident';
 import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
 import { CoordinatorService } from '../services/coordinator';
 import { AppDatabase } from '../services/database';
 import { IncidentService } from '../services/incidents';
-import { incidentKindText, incidentLine } from '../services/incident_text';
+import { incidentKindText, incidentLine, incidentOverText } from '../services/incident_text';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { alarmSiren } from './alarm_siren';
 import { alertShown } from './modal_host';
 import { useObservable, useService } from './app_services';
+import { useModalSurface } from './forms/modal_surface';
 import { showToast } from './message_toasts';
 import { useTranslate } from './use_translate';
 import './alarm_alert.css';
@@ -46,30 +39,29 @@ export function AlarmAlertHost() {
   const open = useObservable(open$, []);
   const requested = useObservable(incidents.openRequests$, null);
   const [dismissed, setDismissed] = useState<number | null>(null);
-  useEffect(() => alarmSiren.unlockOnFirstGesture(), []);
+  useEffect(() => alarmSiren.unlockOnGestures(), []);
+  // An alarm the box reports over leaves the screen: what it was is said once it has gone.
+  const t = useTranslate();
+  useEffect(() => {
+    const subscription = incidents.endedUnseen$.subscribe((incident) =>
+      showToast(incidentOverText(incident, t.language), 10),
+    );
+    return () => subscription.unsubscribe();
+  }, [incidents, t.language]);
+  // An alarm not yet acknowledged comes first, the one asked for before the others; one already
+  // acknowledged, asked for from its notification, only while no other calls.
+  const unanswered = open.filter((incident) => incident.acknowledgedAt === null);
   const shown =
+    unanswered.find((incident) => incident.id === requested) ??
+    unanswered[0] ??
     open.find((incident) => incident.id === requested && requested !== dismissed) ??
-    open.find((incident) => incident.acknowledgedAt === null) ??
     null;
   if (shown === null) return null;
   return <AlarmAlert key={shown.id} incident={shown} onDismiss={() => setDismissed(shown.id)} />;
 }
 
-/** Tab and Shift+Tab go round the alert's buttons: nothing beneath it can be reached. */
-function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
-  if (event.key !== 'Tab') return;
-  const buttons = [...event.currentTarget.querySelectorAll('button')];
-  const first = buttons[0];
-  const last = buttons.at(-1);
-  if (first === undefined || last === undefined) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
-}
+/** An alarm is answered by a button of its alert, never by Escape. */
+function ignoreDismissal(): void {}
 
 function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: () => void }) {
   const t = useTranslate();
@@ -88,6 +80,7 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
   );
   const system = useObservable(system$, null);
   const [acknowledging, setAcknowledging] = useState(false);
+  const [noNumber, setNoNumber] = useState(false);
   const first = useRef<HTMLButtonElement>(null);
   const unacknowledged = incident.acknowledgedAt === null && !acknowledging;
 
@@ -96,7 +89,20 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
     alarmSiren.start();
     return () => alarmSiren.stop();
   }, [unacknowledged]);
+  // A hidden tab shows nothing of the alert: its title in the browser's tabs names the alarm.
+  const kindText = incidentKindText(incident.kind, t.language);
+  useEffect(() => {
+    if (!unacknowledged) return;
+    const title = document.title;
+    document.title = `${kindText} ${incident.systemName}`;
+    return () => {
+      document.title = title;
+    };
+  }, [unacknowledged, kindText, incident.systemName]);
   useLayoutEffect(alertShown, []);
+  // The topmost surface while it shows: Tab goes round its buttons, Escape and the focus never
+  // reach a dialog left open beneath it, and the focus goes back there once it is answered.
+  const surface = useModalSurface<HTMLDivElement>(ignoreDismissal);
   useEffect(() => first.current?.focus(), []);
 
   const acknowledge = () => {
@@ -108,11 +114,14 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
   };
   const number = numberToCall(system);
   const call = () => {
-    if (number === null) showToast(t('incident_no_number'));
-    else void platform.links.open(`tel:${number.replace(/[^\d+]/g, '')}`);
+    // Said in the alert itself: a toast would lie beneath it.
+    setNoNumber(number === null);
+    if (number !== null) void platform.links.open(`tel:${number.replace(/[^\d+]/g, '')}`);
   };
+  const current = useObservable(settings.config$, settings.config);
+  const otherHome = incident.systemId !== current.id;
   // The disarm command goes to the current system: offered only for an alarm of that system.
-  const disarmable = incident.kind === 'theft' && incident.systemId === settings.config.id;
+  const disarmable = incident.kind === 'theft' && !otherHome;
   const disarm = async () => {
     // The dialogs' code (and their animation library) is not part of the first download.
     const { showConfirmationDialog } = await import('./forms/confirm_dialog');
@@ -132,16 +141,25 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
       lang={t.language.split('_')[0]}
       data-kind={incident.kind}
       data-sound={playing ? 'playing' : locked && unacknowledged ? 'locked' : 'off'}
-      onKeyDown={keepFocusInside}
+      ref={surface}
+      tabIndex={-1}
     >
       <h1 id={titleId} className="alarm-alert-title">
-        {incidentKindText(incident.kind, t.language)}
+        {kindText}
       </h1>
       <p id={lineId} className="alarm-alert-line">
         {incidentLine(incident, t.language)}
       </p>
+      {otherHome && (
+        <p className="alarm-alert-note">
+          {t.withParams('incident_other_home', { current: current.name })}
+        </p>
+      )}
       {unacknowledged && locked && <p className="alarm-alert-note">{t('incident_sound_locked')}</p>}
       {playing && <p className="alarm-alert-note">{t('incident_sound_on')}</p>}
+      <div role="status">
+        {noNumber && <p className="alarm-alert-note">{t('incident_no_number')}</p>}
+      </div>
       <div className="alarm-alert-actions">
         {unacknowledged && (
           <button ref={first} type="button" className="alarm-alert-button" onClick={acknowledge}>

@@ -11,7 +11,9 @@ type AudioContextClass = typeof AudioContext;
 /**
  * The page's siren. A browser lets a page sound only after a user's gesture in that page, so the
  * first tap or key press unlocks it; until then `locked$` says so and the alert tells the user.
- * Vibration goes with it where the device has it.
+ * The browser may suspend the sound again later (a call, the page sent to the background): then
+ * it is locked again, and says so, until the next gesture. Vibration goes with it where the
+ * device has it.
  */
 class AlarmSiren {
   private readonly _locked = new BehaviorSubject(true);
@@ -31,18 +33,16 @@ class AlarmSiren {
     return this._playing;
   }
 
-  /** Waits for the page's first gesture to unlock the sound; later calls do nothing. */
-  unlockOnFirstGesture(): void {
+  /** Unlocks the sound at the page's gestures whenever it is not running; later calls do nothing. */
+  unlockOnGestures(): void {
     if (this._listening) return;
     this._listening = true;
     const unlock = () => {
-      void this._unlock().then((unlocked) => {
-        if (!unlocked) return;
-        for (const type of gestures) document.removeEventListener(type, unlock, true);
-      });
+      if (this._context?.state !== 'running') void this._unlock();
     };
-    const gestures = ['pointerdown', 'keydown', 'touchend'] as const;
-    for (const type of gestures) document.addEventListener(type, unlock, true);
+    for (const type of ['pointerdown', 'keydown', 'touchend'] as const) {
+      document.addEventListener(type, unlock, true);
+    }
   }
 
   /** Sounds the siren (once unlocked) and vibrates, until `stop`. */
@@ -66,21 +66,33 @@ class AlarmSiren {
     this._playing.next(false);
   }
 
-  private async _unlock(): Promise<boolean> {
-    const Context = (window.AudioContext ??
-      (window as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext) as
-      AudioContextClass | undefined;
-    if (Context === undefined) return false;
+  private async _unlock(): Promise<void> {
+    if (this._context === null) {
+      const Context = (window.AudioContext ??
+        (window as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext) as
+        AudioContextClass | undefined;
+      if (Context === undefined) return;
+      try {
+        this._context = new Context();
+      } catch {
+        return;
+      }
+      this._context.addEventListener('statechange', () => this._follow());
+    }
     try {
-      this._context ??= new Context();
       await this._context.resume();
     } catch {
-      return false;
+      // Still locked: the next gesture tries again.
     }
-    const unlocked = this._context.state === 'running';
-    this._locked.next(!unlocked);
-    if (unlocked && this._wanted) this._sound();
-    return unlocked;
+    this._follow();
+  }
+
+  /** Says what the sound does as the browser lets it: running, or suspended again. */
+  private _follow(): void {
+    const running = this._context?.state === 'running';
+    this._locked.next(!running);
+    if (running && this._wanted) this._sound();
+    this._playing.next(running && this._nodes !== null);
   }
 
   /** A tone sweeping between two pitches, as a siren does. */

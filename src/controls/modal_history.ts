@@ -46,8 +46,10 @@ export function installModalHistory(layer: ModalLayer): () => void {
       removing = false;
       settle();
     } else if (!isModalEntry(window.history.state)) {
-      // Closing the surface settles the history again.
-      if (!layer.dismissTopModal()) settle();
+      // Closing the surface settles the history again; a surface that stays open gets its entry
+      // back.
+      layer.dismissTopModal();
+      settle();
     }
   };
 

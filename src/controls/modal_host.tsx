@@ -74,7 +74,9 @@ export function openModalCount(): number {
 export function dismissTopModal(): boolean {
   const top = modals.at(-1);
   if (top === undefined) return false;
-  top.dismiss();
+  // While an alarm's alert shows, back closes only the questions asked over it: the dialogs
+  // beneath it keep what they hold until it is answered.
+  if (alertsShown === 0 || top.overAlert) top.dismiss();
   return true;
 }
 

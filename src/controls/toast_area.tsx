@@ -17,7 +17,9 @@ const toastOptions = {
     pointerEvents: 'none',
   },
 } as const;
-const toasterStyle = { pointerEvents: 'none' } as const;
+// Above the dialogs and sheets (1000) but beneath an alarm's alert (1100) and the questions it
+// asks (1200): no toast may hide what the alert says or take the taps meant for its buttons.
+const toasterStyle = { pointerEvents: 'none', zIndex: 1050 } as const;
 
 /** Where toasts are drawn; loaded with the first toast. */
 export default function ToastArea() {

@@ -120,7 +120,11 @@ export function maskMessage(text: string, password: string): string {
  * cut, so that a cut through the password leaves none of its digits.
  */
 export function cutText(text: string, limit: number): string {
-  return text.length > limit ? `${text.slice(0, limit)}…` : text;
+  if (text.length <= limit) return text;
+  // A character beyond the basic plane takes two units: it is kept whole or left out.
+  const code = text.charCodeAt(limit - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit;
+  return `${text.slice(0, end)}…`;
 }
 
 /** Masks each occurrence of `password` that no `joins` character touches on either side. */

@@ -108,6 +108,9 @@ function LogList({ pages, entries, hasMore, scrollRef, emptyText, label }: LogLi
   const listRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [leaving, setLeaving] = useState<ReadonlySet<number>>(() => new Set());
+  // How often each entry came back after its delete failed: a returned entry is drawn anew, in
+  // its place, not where its swipe left it.
+  const [returns, setReturns] = useState<ReadonlyMap<number, number>>(() => new Map());
 
   const shown = leaving.size === 0 ? entries : entries.filter((log) => !leaving.has(log.id ?? 0));
 
@@ -148,6 +151,7 @@ function LogList({ pages, entries, hasMore, scrollRef, emptyText, label }: LogLi
       setLeaving((current) => new Set(current).add(id));
       database.logsDao.removeLog(log).catch((error: unknown) => {
         debugLog('deleting a log entry failed', error);
+        setReturns((current) => new Map(current).set(id, (current.get(id) ?? 0) + 1));
         setLeaving((current) => {
           const kept = new Set(current);
           kept.delete(id);
@@ -181,6 +185,7 @@ function LogList({ pages, entries, hasMore, scrollRef, emptyText, label }: LogLi
               style={{ transform: `translateY(${row.start - offset}px)`, height: rowHeight }}
             >
               <LogListTile
+                key={returns.get(log.id ?? 0) ?? 0}
                 log={log}
                 position={row.index + 1}
                 setSize={hasMore ? -1 : shown.length}

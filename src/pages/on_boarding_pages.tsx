@@ -180,7 +180,7 @@ export function OnBoardingAlertsPage() {
   const state = useObservable(alerts.state$, null);
   useEffect(() => void alerts.check(), [alerts]);
   return (
-    <OnBoardingFrame title={t('alerts')} description={t('alerts_desc')}>
+    <OnBoardingFrame title={t('alerts')} description={t(alerts.descriptionKey)}>
       <div className="on-boarding-permission">
         <span className="on-boarding-picture">
           <IconPicture icon={AlarmClock} size={120} strokeWidth={1.25} />
@@ -200,7 +200,11 @@ export function OnBoardingAlertsPage() {
             onTap={() => void alerts.request()}
           />
         )}
-        {state === 'denied' && <p className="on-boarding-description">{t('alerts_denied')}</p>}
+        {state === 'denied' && (
+          <p className="on-boarding-description">
+            {t('alerts_denied')}. {t('alerts_page_only')}
+          </p>
+        )}
       </div>
     </OnBoardingFrame>
   );

@@ -54,6 +54,7 @@ export default function ReadinessPage() {
   const smsState = useObservable(sms.permissionStatus$, sms.permissionStatus);
   const alerts = useService(AlertPermissionService);
   const alertState = useObservable(alerts.state$, null);
+  const alertReach = alerts.available ? alerts.reachKey(alertState) : null;
   const settings = useService(SettingsService);
   const config = useObservable(settings.config$, settings.config);
   const coordinator = useService(CoordinatorService);
@@ -101,7 +102,11 @@ export default function ReadinessPage() {
       key: 'notifications',
       title: t('readiness_notifications'),
       ready: alerts.available ? alertState === 'granted' : null,
-      detail: alertState === 'denied' ? t('alerts_denied') : undefined,
+      // Where an alarm will not reach the household as things stand.
+      detail:
+        [alertState === 'denied' ? t('alerts_denied') : null, alertReach && t(alertReach)]
+          .filter((line) => line !== null)
+          .join('. ') || undefined,
       fix: () => alerts.request(),
     },
     {

@@ -48,6 +48,7 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
   const notConfirmed = (open: boolean) => (open ? t('option_unconfirmed') : undefined);
   const alerts = useService(AlertPermissionService);
   const alertState = useObservable(alerts.state$, null);
+  const reach = alerts.reachKey(alertState);
   useEffect(() => void alerts.check(), [alerts]);
 
   const checkPermission = async () => {
@@ -191,6 +192,7 @@ export function SettingsPage({ onPageSwitch }: SettingsPageProps) {
               icon={<SvgColoredIcon asset="assets/icons/alarm.svg" />}
               title={t('alerts')}
               subtitle={t(`alerts_${alertState ?? 'default'}`)}
+              note={reach === null ? undefined : t(reach)}
               buttonLabel={t('alerts_allow')}
               onTap={() => void alerts.request()}
             />

@@ -5,7 +5,12 @@ import type { IncomingSms } from './sms';
 
 /** The app's entry points that the platform starts a background run with. */
 export interface BackgroundEntryPoints {
-  /** An SMS that arrived while the app was not running. */
+  /**
+   * An SMS that arrived while the app was not running. The platform starts these runs one at a
+   * time, in the order the messages arrived, each once the one before has ended (or has run for
+   * `messageTurnMs`), so that a later report is never applied before an earlier one; a message
+   * whose turn comes while the app runs in the foreground goes to its handler instead.
+   */
   incomingSms(message: IncomingSms): Promise<void>;
   /** An alarm went off; alarms always run in the background. */
   alarm(entryPoint: AlarmEntryPoint, id: number): Promise<void>;

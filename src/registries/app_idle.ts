@@ -2,18 +2,22 @@ import { filter, firstValueFrom } from 'rxjs';
 import { BackupService } from '../services/backup';
 import { CoordinatorService } from '../services/coordinator';
 import { InvitationService } from '../services/invitations';
+import { SmsService } from '../services/sms';
 import { whenNoBackgroundRun } from './background_runs';
 import type { ServiceRegistry } from './service_registry';
 
 /**
  * Resolves once nothing is running that a page going away would cut short: no operation of the
- * foreground, no background run, no restore, no invitation being opened or joined.
+ * foreground, no background run, no incoming message waiting or being dealt with, no restore, no
+ * invitation being opened or joined.
  */
 export async function whenAppIdle(registry: ServiceRegistry): Promise<void> {
   await firstValueFrom(
     registry.lookup(CoordinatorService).state$.pipe(filter((state) => state !== 'active')),
   );
   await whenNoBackgroundRun();
+  // Messages still waiting their turn exist only in this page.
+  if (registry.isRegistered(SmsService)) await registry.lookup(SmsService).whenIncomingHandled();
   // A restore replaces the files that the next page would open.
   await firstValueFrom(
     registry.lookup(BackupService).restoring$.pipe(filter((restoring) => !restoring)),

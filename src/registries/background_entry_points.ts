@@ -7,6 +7,7 @@ import { JournalRecorder } from '../services/journal_recorder';
 import { SchedulerService } from '../services/scheduler';
 import { SettingsService } from '../services/settings';
 import { checkAndUpdateState } from '../services/status_reports';
+import { noteArrival } from '../services/sms_arrivals';
 import { initializeServices, watchIncoming, type AppRun } from './startup';
 
 /**
@@ -17,6 +18,8 @@ import { initializeServices, watchIncoming, type AppRun } from './startup';
 /** An SMS that arrived while the app was not in the foreground. */
 export async function backgroundStateUpdate(run: AppRun, message: IncomingSms): Promise<void> {
   debugLog('background state update start');
+  // Counted as it arrives, so that a report passed over while it hung never undoes a later one.
+  noteArrival(message);
   await initializeServices(run);
   const { registry } = run;
   // The journal reads what the message changes before the status path applies it.

@@ -212,10 +212,10 @@ const fixedTexts: [MessageKey, string, string][] = [
   ['permission_granted', 'Permission Granted!', 'دسترسی دریافت شد!'],
   ['permission_denied', 'Permission Denied', 'دسترسی داده نشد'],
   ['this_is_not_recommended', 'This is not Recommended', 'این کار بشدت پیشنهاد نمی شود'],
-  ['no_devices_found', 'No devices found', 'هیچ دستگاهی تعریف نشده'],
-  ['no_device_found', 'No device found', 'هیچ دستگاهی پیدا نشد'],
-  ['no_log_found', 'No logs found', 'هیچ گزارشی ثبت نشده'],
-  ['no_schedule_found', 'No scheduled events found', 'هیچ زمانبندی تعریف نشده'],
+  ['no_devices_found', 'No devices found', 'هیج دستگاهی تعریف نشده'],
+  ['no_device_found', 'No device found', 'هیج دستگاهی پیدا نشد'],
+  ['no_log_found', 'No logs found', 'هیج گزارشی ثبت نشده'],
+  ['no_schedule_found', 'No scheduled events found', 'هیج زمانبندی تعریف نشده'],
   ['you_dont_have_any_rooms', "You don't have any rooms", 'هیچ اتاقی تعریف نشده'],
   ['app_short_description', 'Smart Home Management', 'نرم افزار مدیریت خانه هوشمند'],
   [
@@ -332,6 +332,7 @@ describe('lookup', () => {
   it.each(['fa', 'en'])('shows a key the table lacks as itself in %s', (language) => {
     setCurrentLanguage(language);
     expect(translate('no_such_text')).toBe('no_such_text');
+    expect(translate('version')).toBe('version');
   });
 
   it.each([

@@ -296,8 +296,6 @@ export function english(variant: Variant): MessageTable {
     journal_devices_one: 'Device list: @count device',
     schedule_missed_notice_one:
       '@count scheduled event of @times did not run because the app was not open; see Messages',
-    // The About screen's version line
-    version: 'Version',
     // The day letters of the week-day row, Monday first
     day_letter_monday: 'M',
     day_letter_tuesday: 'T',
@@ -445,13 +443,20 @@ export function english(variant: Variant): MessageTable {
     incident_open_alarms: 'Open alarms',
     incident_raised: 'Raised at @time',
     incident_closed_box: 'Over at @time (reported by the box)',
+    incident_fire_over: 'Fire alarm over',
+    incident_theft_over: 'Theft alarm over',
     incident_closed_user: 'Ended at @time (by hand)',
     incident_no_number: 'No number to call is set',
+    incident_other_home: 'This alarm is of another home than the one open in the app (@current)',
     box_message: 'Message from @system: @text',
     // Alerts: the permission to notify
     alerts: 'Alerts',
     alerts_desc:
       'Let the app show a notification when a box raises its fire or theft alarm, also while the app is hidden or closed',
+    alerts_desc_tab:
+      'Let the app show a notification when a box raises its fire or theft alarm, also while its tab is hidden. With every tab of the app closed, no alarm can arrive',
+    alerts_page_only: 'Without notifications, an alarm shows only on the open screen of the app',
+    alerts_tab_only: 'Alarms arrive only while a tab of the app is open, hidden or not',
     alerts_allow: 'Allow notifications',
     alerts_granted: 'Notifications are allowed',
     alerts_denied: "Notifications are refused: allow them in the browser's or the phone's settings",
@@ -479,6 +484,7 @@ export function english(variant: Variant): MessageTable {
     send_scenario: 'Send @name?',
     arrange_help: 'Press and hold a tile, drag it to its new place, then press "OK".',
     more_below: 'The form goes on below',
+    command_value_refused: 'This cannot be sent to the box: it holds a comma, a # or a line break',
     ...invitationMessagesEn,
     // The screens before the interface keep their texts with the page itself.
     ...startupTableTexts.en,

@@ -65,7 +65,7 @@ export function persian(variant: Variant) {
     optional: 'اختیاری',
     device_exists_in_room: 'خطا: دستگاه در اتاق @room وجود دارد!',
     schedule: 'زمان\u200cبندی رویدادها',
-    no_schedule_found: 'هیچ زمانبندی تعریف نشده',
+    no_schedule_found: 'هیج زمانبندی تعریف نشده',
     add_schedule: 'افزودن رویداد',
     schedule_type: 'نوع رویداد',
     schedule_name: 'نام رویداد',
@@ -77,8 +77,8 @@ export function persian(variant: Variant) {
     are_you_sure: 'آیا مطمئن هستید؟',
     send: 'ارسال',
     sound_system_volume_adjustment: 'تنظیم صدای سیستم صوتی',
-    no_devices_found: 'هیچ دستگاهی تعریف نشده',
-    no_device_found: 'هیچ دستگاهی پیدا نشد',
+    no_devices_found: 'هیج دستگاهی تعریف نشده',
+    no_device_found: 'هیج دستگاهی پیدا نشد',
     send_sms: 'ارسال پیامک',
     fire_alert_system: 'سیستم اعلام حریق',
     gas_valve: 'شیر گاز',
@@ -88,7 +88,7 @@ export function persian(variant: Variant) {
     timeout_msg: 'دسترسی به دستگاه امکان پذیر نمی باشد',
     device_password: 'رمز عبور دستگاه',
     signal_power_is_at: 'قدرت سیگنال @power% می باشد',
-    no_log_found: 'هیچ گزارشی ثبت نشده',
+    no_log_found: 'هیج گزارشی ثبت نشده',
     ok: 'تأیید',
     yes: 'بله',
     no: 'خیر',
@@ -294,8 +294,6 @@ export function persian(variant: Variant) {
     journal_devices_one: 'فهرست دستگاه‌ها: @count دستگاه',
     schedule_missed_notice_one:
       '@count رویداد زمان‌بندی‌شده در ساعت @times اجرا نشد، چون برنامه باز نبود؛ در «پیام‌ها» آمده است',
-    // The About screen's version line
-    version: 'نسخه',
     // The day letters of the week-day row, Monday first
     day_letter_monday: 'د',
     day_letter_tuesday: 'س',
@@ -445,14 +443,23 @@ export function persian(variant: Variant) {
     incident_close: 'پایان هشدار',
     incident_open_alarms: 'هشدارهای باز',
     incident_raised: 'اعلام در @time',
+    incident_fire_over: 'هشدار آتش\u200cسوزی تمام شد',
+    incident_theft_over: 'هشدار سرقت تمام شد',
     incident_closed_box: 'پایان در @time (گزارش دستگاه)',
     incident_closed_user: 'پایان در @time (با دست)',
     incident_no_number: 'شماره\u200cای برای تماس تنظیم نشده',
+    incident_other_home:
+      'این هشدار از خانه\u200cای دیگر است، نه خانه\u200cای که در برنامه باز است (@current)',
     box_message: 'پیام از @system: @text',
     // Alerts: the permission to notify
     alerts: 'هشدارها',
     alerts_desc:
       'اجازه دهید برنامه هنگام هشدار آتش\u200cسوزی یا سرقت، حتی وقتی پنهان یا بسته است، اعلان نشان دهد',
+    alerts_desc_tab:
+      'اجازه دهید برنامه هنگام هشدار آتش\u200cسوزی یا سرقت، حتی وقتی زبانه\u200cاش پنهان است، اعلان نشان دهد. وقتی همه زبانه\u200cهای برنامه بسته باشند، هیچ هشداری نمی\u200cرسد',
+    alerts_page_only: 'بدون اعلان، هشدار فقط روی صفحه باز برنامه نشان داده می\u200cشود',
+    alerts_tab_only:
+      'هشدارها فقط وقتی می\u200cرسند که زبانه\u200cای از برنامه باز باشد، پنهان یا نه',
     alerts_allow: 'اجازه اعلان',
     alerts_granted: 'اعلان\u200cها مجاز است',
     alerts_denied: 'اعلان\u200cها رد شده است: در تنظیمات مرورگر یا گوشی آن را مجاز کنید',
@@ -480,6 +487,7 @@ export function persian(variant: Variant) {
     send_scenario: '@name ارسال شود؟',
     arrange_help: 'کاشی را نگه دارید و به جای تازه\u200cاش بکشید؛ سپس «تأیید» را بزنید.',
     more_below: 'ادامه فرم پایین\u200cتر است',
+    command_value_refused: 'این متن به دستگاه فرستاده نمی\u200cشود: ویرگول، # یا شکست خط دارد',
     ...invitationMessagesFa,
     // The screens before the interface keep their texts with the page itself.
     ...startupTableTexts.fa,

@@ -147,7 +147,7 @@ export async function initializeServices(run: AppRun, options: StartOptions = {}
   );
   registry.registerLazily(
     AlertPermissionService,
-    () => new AlertPermissionService(platform.notifications),
+    () => new AlertPermissionService(platform.notifications, platform.backgroundRuns !== null),
   );
   if (!platform.inBackgroundRun) {
     incidents.followNotificationResponses();

@@ -134,7 +134,7 @@ describe('texts once given in one language only', () => {
   const persianLetters = /^[\u0600-\u06ff\u200c 0-9]+$/;
   const latinText = /^[A-Za-z 0-9]+$/;
   const keys = [
-    'version',
+    'app_version',
     ...['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map(
       (day) => `day_letter_${day}`,
     ),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contactLinkSetting } from './variant';
+import { contactLinkSetting, Variant } from './variant';
 
 describe('the contact address of a build', () => {
   it.each([
@@ -14,5 +14,17 @@ describe('the contact address of a build', () => {
     [42, ''],
   ])('%j gives %j', (raw, link) => {
     expect(contactLinkSetting(raw)).toBe(link);
+  });
+});
+
+describe('the build variant', () => {
+  it('is ORVA in every build, with its title, picture and key text', () => {
+    const variant = Variant.current;
+    expect([variant.key, variant.title, variant.aboutImage]).toEqual([
+      'orva',
+      'ORVA',
+      'assets/orva.png',
+    ]);
+    expect(variant.fallbackKeyText).toMatch(/^[A-Z]{4}$/);
   });
 });

@@ -1,4 +1,4 @@
-import { maskMessage } from '../models/journal_entry';
+import { cutText, maskMessage } from '../models/journal_entry';
 import { Status, statusReportPattern } from '../models/status';
 import type { SystemConfig } from '../models/system_config';
 import { debugLog } from '../platform/debug_log';
@@ -42,7 +42,7 @@ export async function watchBoxMessage(message: IncomingSms, deps: BoxMessageDeps
 
 /** "Message from Home: …", the password masked, cut to a length a screen can show. */
 export function boxMessageText(systemName: string, text: string, language: string | null): string {
-  const shown = text.length > shownMessageLength ? `${text.slice(0, shownMessageLength)}…` : text;
+  const shown = cutText(text, shownMessageLength);
   return translateWithParamsIn(language, 'box_message', { system: systemName, text: shown });
 }
 

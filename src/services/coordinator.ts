@@ -35,6 +35,7 @@ import { debugLog } from '../platform/debug_log';
 import type { LogService } from './logs';
 import type { SettingsService } from './settings';
 import type { UserMessages } from './user_messages';
+import type { ReportOrigin } from './sms_arrivals';
 
 /** The box said otherwise about a command's first target. */
 function refusedFirst(watch: CommandWatch | null): boolean {
@@ -192,7 +193,8 @@ export class CoordinatorService {
 
   setTelephone(slot: number, number: string): Promise<void> {
     return this._run(async (devices) => {
-      if (slot < 1 || slot > 4) return;
+      // The box has four slots; anything else names none.
+      if (!Number.isInteger(slot) || slot < 1 || slot > 4) return;
       // Noted before sending: should the box take it without a word back, a later report of the
       // number still shows it as this phone's own.
       const id = this._settings.config.id;
@@ -379,13 +381,15 @@ export class CoordinatorService {
 
   /**
    * Applies a status report in one transaction: device states, then the system's name and alarm
-   * flags. A failure anywhere leaves nothing written.
+   * flags. A failure anywhere leaves nothing written. `origin`, for a report that arrived by
+   * itself, is when it reached the phone and the number its sender was found to be.
    */
-  /** `arrival` tells when the report reached the phone, where that was counted. */
-  async updateState(status: Status, arrival: number | null = null): Promise<void> {
+  async updateState(status: Status, origin: ReportOrigin | null = null): Promise<void> {
     // The report's system write takes its turn with the other writes of the system record.
-    await this._systemWrites.run(() => applyReport(this._database, status, (key) => this._t(key)));
-    this.boxWord.judge(status, arrival);
+    await this._systemWrites.run(() =>
+      applyReport(this._database, status, (key) => this._t(key), origin),
+    );
+    this.boxWord.judge(status, origin?.arrival ?? null);
   }
 
   /** A device the box's report does not list is not on at the box: it is stored as off. */

@@ -1,4 +1,4 @@
-import { merge, ReplaySubject, type Observable, type Subscription } from 'rxjs';
+import { merge, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { ChangeChannel } from '../dao/change_channel';
 import { incidentDao, type StoredIncident } from '../dao/incident_dao';
 import { queryStream } from '../dao/query_stream';
@@ -8,10 +8,14 @@ import type { Status } from '../models/status';
 import type { SystemConfig } from '../models/system_config';
 import type { BackgroundRuns } from '../platform/background';
 import { debugLog } from '../platform/debug_log';
-import type { NotificationFacility, NotificationResponse } from '../platform/notifications';
+import type {
+  AppNotification,
+  NotificationFacility,
+  NotificationResponse,
+} from '../platform/notifications';
 import type { SqlDriver } from '../platform/sql_driver';
 import { Mutex } from '../models/mutex';
-import { incidentNotification } from './incident_text';
+import { incidentNotification, incidentOverNotification } from './incident_text';
 import type { JournalAccess } from './journal_access';
 import { journalTextLimit } from './journal';
 
@@ -44,6 +48,7 @@ export class IncidentService {
   private _following: Subscription | null = null;
   private _responses: Subscription | null = null;
   private readonly _openRequests = new ReplaySubject<number | null>(1);
+  private readonly _endedUnseen = new Subject<Incident>();
 
   private readonly _driver: SqlDriver;
 
@@ -77,14 +82,14 @@ export class IncidentService {
       this._driver.transaction(async (tx) => {
         const open = await this._openAll(await incidentDao.open(tx, systemId));
         const now = this._now;
-        const ended: number[] = [];
+        const ended: Incident[] = [];
         for (const incident of open) {
           if (status === null || raised.includes(incident.kind)) continue;
           // Over when the report disarms it: a box that raised an alarm while disarmed (a fire
           // sensor) says nothing about its end by reporting itself disarmed again.
           const disarmed = wasArmed(system, incident.kind) && !armed(status, incident.kind);
           if (disarmed && (await incidentDao.close(tx, incident.id, now, 'box'))) {
-            ended.push(incident.id);
+            ended.push(incident);
           }
         }
         let changed = ended.length > 0;
@@ -103,13 +108,24 @@ export class IncidentService {
           changed = true;
           await incidentDao.trim(tx, incidentKeepCount);
         }
-        return { changed, ended, opened, alerts: [...opened, ...alerts] };
+        return { changed, ended, closedAt: now, opened, alerts: [...opened, ...alerts] };
       }),
     );
     if (outcome.changed) this.changes.announce('incident');
-    // An alarm the box reports over no longer calls anyone.
-    for (const id of outcome.ended) await this._closeNotification(id);
-    for (const incident of outcome.alerts) await this._notify(incident);
+    // An alarm the box reports over no longer calls anyone; one nobody acknowledged is still
+    // told, quietly, so that the household learns it went off.
+    for (const incident of outcome.ended) {
+      if (incident.acknowledgedAt !== null) await this._closeNotification(incident.id);
+      else {
+        this._endedUnseen.next({ ...incident, closedAt: outcome.closedAt, closedBy: 'box' });
+        await this._notify(
+          incidentOverNotification(incident, outcome.closedAt, this._deps.language()),
+        );
+      }
+    }
+    for (const incident of outcome.alerts) {
+      await this._notify(incidentNotification(incident, this._deps.language()));
+    }
     return outcome.opened;
   }
 
@@ -157,6 +173,11 @@ export class IncidentService {
     return this._openRequests;
   }
 
+  /** The alarms of this run that the box reported over before anyone acknowledged them. */
+  get endedUnseen$(): Observable<Incident> {
+    return this._endedUnseen;
+  }
+
   /** Reads the file again whenever another run may have written to it. */
   followBackgroundRuns(runs: BackgroundRuns): void {
     this._following ??= merge(runs.runFinished$, runs.resumed$).subscribe(() =>
@@ -168,6 +189,7 @@ export class IncidentService {
     this._following?.unsubscribe();
     this._responses?.unsubscribe();
     this._openRequests.complete();
+    this._endedUnseen.complete();
     this.changes.close();
   }
 
@@ -192,12 +214,12 @@ export class IncidentService {
     return incidents;
   }
 
-  private async _notify(incident: Incident): Promise<void> {
+  private async _notify(notification: AppNotification): Promise<void> {
     const notifications = this._deps.notifications;
     if (notifications === null) return;
     try {
       if ((await notifications.permissionState()) !== 'granted') return;
-      await notifications.show(incidentNotification(incident, this._deps.language()));
+      await notifications.show(notification);
     } catch (error) {
       debugLog('alarm notification failed', error);
     }

@@ -131,12 +131,15 @@ export class SettingsService {
     await this.setConfig((stored ?? this.config).copyWith(changes));
   }
 
-  /** Deletes a system unless it is the only one; the first remaining one becomes current. */
+  /**
+   * Deletes a system unless it is the only one; the first remaining one becomes current. The only
+   * system is kept whatever id is asked for; among several, an unknown id is an error.
+   */
   async removeConfig(id: number): Promise<void> {
     const systems = await firstValueFrom(this.database.systemDao.getSystems());
+    if (systems.length < 2) return;
     const index = systems.findIndex((system) => system.id === id);
     if (index < 0) throw new Error(`There is no system with id ${id}`);
-    if (systems.length < 2) return;
     const [removed] = systems.splice(index, 1) as [SystemConfig];
     const [next] = systems as [SystemConfig];
     if (this.currentSystemId.value === id && next.id !== null) this.currentSystemId.value = next.id;

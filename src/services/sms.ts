@@ -18,6 +18,7 @@ import type { JournalEventType } from '../models/journal_entry';
 import type { SmsJournal, SmsJournalEntry } from './sms_journal';
 import { SmsWaits } from './sms_waits';
 import { arrivalsSoFar, noteArrival } from './sms_arrivals';
+import { MessageTurns } from '../platform/message_turns';
 
 /** Milliseconds between the platform's SENT event and the completion of a send. */
 export const sentSettleMs = 5000;
@@ -51,6 +52,8 @@ export class SmsService {
   private readonly _waits = new SmsWaits(() => this._deps.phoneRegion());
   // The journal entry of each message being handled, for the waits it answers.
   private readonly _received = new Map<IncomingSms, SmsJournalEntry>();
+  // Messages are dealt with one at a time, in the order they arrived.
+  private readonly _turns = new MessageTurns((message) => this._handle(message));
   private _listening = false;
 
   constructor(private readonly _deps: SmsServiceDeps) {}
@@ -69,6 +72,14 @@ export class SmsService {
 
   get permissionStatus(): SmsPermissionState | null {
     return this._permission.value;
+  }
+
+  /**
+   * Completes once every incoming message this service was handed has been dealt with (or has
+   * given way): a page that goes away before would lose those still waiting their turn.
+   */
+  whenIncomingHandled(): Promise<void> {
+    return this._turns.whenIdle();
   }
 
   /** Replies still waited for, those of operations that gave up included. */
@@ -311,9 +322,14 @@ export class SmsService {
     });
   }
 
-  private async _receive(message: IncomingSms): Promise<void> {
+  /** Completes once the message has been dealt with, or has given way to the ones after it. */
+  private _receive(message: IncomingSms): Promise<void> {
     noteArrival(message);
-    // Senders are read as phone numbers; messages wait for the rules in the order they came.
+    return this._turns.take(message);
+  }
+
+  private async _handle(message: IncomingSms): Promise<void> {
+    // Senders are read as phone numbers.
     if (!phoneNumberRulesLoaded()) await loadPhoneNumberRules();
     // Recorded first: what a status report changed is read before it is applied.
     const entry = this._journal === null ? null : await this._recordIncoming(message);

@@ -18,3 +18,33 @@ export function arrivalOf(message: object): number | null {
 export function arrivalsSoFar(): number {
   return arrived;
 }
+
+/** Where an incoming report came from: when it arrived, and the number its system had then. */
+export interface ReportOrigin {
+  arrival: number | null;
+  /** The number of the system the sender was found to be, as it was stored then. */
+  number: string | null;
+}
+
+// The latest arrival whose report has been applied, per system: a report that was passed over
+// while it hung and ends after a later one must not put the older state back.
+const newestApplied = new Map<number, number>();
+
+/** A report that arrived before one of its system that has already been applied. */
+export class LaterReportApplied extends Error {
+  constructor() {
+    super('a report that arrived later has been applied');
+    this.name = 'LaterReportApplied';
+  }
+}
+
+/**
+ * Takes the report of `systemId` that arrived as `arrival` as the latest applied; fails with
+ * `LaterReportApplied` when a later one was. A report whose arrival was not counted is not held
+ * to the order.
+ */
+export function claimLatestReport(systemId: number, arrival: number | null): void {
+  if (arrival === null) return;
+  if ((newestApplied.get(systemId) ?? 0) > arrival) throw new LaterReportApplied();
+  newestApplied.set(systemId, arrival);
+}

@@ -8,18 +8,29 @@ import { SoundSystem } from '../models/sound_system';
 import type { Status } from '../models/status';
 import { SqlError } from '../platform/sql_driver';
 import type { AppDatabase } from './database';
+import { claimLatestReport, type ReportOrigin } from './sms_arrivals';
 
 /** A text in the language of the run that writes. */
 type Translate = (key: string) => string;
 
 /**
  * Applies a status report in one transaction: device states, then the system's name and alarm
- * flags. A failure anywhere leaves nothing written.
+ * flags. A failure anywhere leaves nothing written. For a report that arrived by itself,
+ * `origin` tells when (a report older than one of its system already applied fails) and which
+ * number its sender was found to be: a record that holds another number by now (a restore, an
+ * edit, a system deleted and its id given again) is another box's, and the report fails as one
+ * of an unknown system.
  */
-export function applyReport(database: AppDatabase, status: Status, t: Translate): Promise<void> {
+export function applyReport(
+  database: AppDatabase,
+  status: Status,
+  t: Translate,
+  origin: ReportOrigin | null = null,
+): Promise<void> {
   return database.transaction(async (database) => {
     const system = await firstValueFrom(database.systemDao.getSystem(status.systemId));
     if (system === null) throw new AppError('unknown_system');
+    if (origin !== null && system.number !== origin.number) throw new AppError('unknown_system');
     // The look-ups are asked for all at once, so that their round trips overlap. Only an
     // address's first entry takes its look-up: nothing before it in the report can change that
     // row, while a repeated address is looked up again after the writes before it.
@@ -68,6 +79,8 @@ export function applyReport(database: AppDatabase, status: Status, t: Translate)
     );
     // The box has spoken for itself: the options it had not confirmed count as settled.
     await database.confirmationDao.settleOptions(status.systemId);
+    // Checked last, in the same turn as the commit, so that no other run's report comes between.
+    claimLatestReport(status.systemId, origin?.arrival ?? null);
   });
 }
 

@@ -40,6 +40,6 @@ export async function checkAndUpdateState(
   debugLog('message match');
   const status = Status.parse(system.id, body);
   debugLog('status parsed');
-  await coordinator().updateState(status, arrivalOf(message));
+  await coordinator().updateState(status, { arrival: arrivalOf(message), number: system.number });
   debugLog('state updated');
 }

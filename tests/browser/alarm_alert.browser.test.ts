@@ -71,9 +71,12 @@ async function watchAlertLatency(page: Page): Promise<() => Promise<number>> {
 describe('the alert of an alarm in the open app', () => {
   it('comes with the fire alarm, sounds once a tap unlocked it, and Acknowledge stops it', async () => {
     const page = await readyApp();
+    const appTitle = await page.title();
     const latency = await watchAlertLatency(page);
     await trigger(page, 'fire');
     await alert(page).waitFor();
+    // On a tab in the background, its title in the browser's tabs names the alarm and the home.
+    expect(await page.title()).toBe('هشدار آتش\u200cسوزی! home');
     // Told, not asserted: speed is for the benchmarks.
     console.log(`alert shown ${await latency()} ms after the alarm's SMS was received`);
     await expect(
@@ -95,15 +98,30 @@ describe('the alert of an alarm in the open app', () => {
     await page.locator('[role="alertdialog"][data-sound="playing"]').waitFor();
     expect(await sirenPlaying(page)).toBe(true);
 
+    // The browser suspends the page's sound (a call, the page in the background): the alert
+    // says it is muted again, and the next tap lets it sound.
+    await page.evaluate(`import('/src/controls/alarm_siren.ts').then(({ alarmSiren }) =>
+      alarmSiren._context.suspend())`);
+    await page.locator('[role="alertdialog"][data-sound="locked"]').waitFor({ timeout: 5_000 });
+    await alert(page).getByText('صدای آژیر قفل است', { exact: false }).waitFor();
+    await alert(page).getByRole('heading').click();
+    await page.locator('[role="alertdialog"][data-sound="playing"]').waitFor();
+
     await alert(page).getByRole('button', { name: 'دیدم' }).click();
     await alert(page).waitFor({ state: 'detached' });
     expect(await sirenPlaying(page)).toBe(false);
+    expect(await page.title()).toBe(appTitle);
+
+    // Acknowledged, it stays so after a reload: the alert does not come back.
+    await page.reload();
+    await waitForStart(page);
 
     await page.evaluate(() => (location.hash = '#/messages'));
     const card = page.getByRole('region', { name: 'هشدارهای باز' }).locator('.incident-card');
     await card.waitFor();
     expect(await card.getAttribute('data-acknowledged')).toBe('true');
     await card.getByText('دیده شد در', { exact: false }).waitFor();
+    expect(await alert(page).count()).toBe(0);
 
     // Ended by hand, it leaves the top and stays in the timeline, named as the alarm it was.
     await card.getByRole('button', { name: 'پایان هشدار' }).click();
@@ -138,6 +156,24 @@ describe('the alert of an alarm in the open app', () => {
     }, 'a call to the emergency number');
     expect((await opened()).slice(0, 1)).toEqual(['tel:09121234567']);
     expect((await opened()).at(-1)).toBe('tel:09120000002');
+
+    // With no number left, the alert itself says so: a toast would lie beneath it.
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/settings.ts'),
+    ]).then(([{ registry }, { SettingsService }]) => {
+      const settings = registry.lookup(SettingsService);
+      return settings.setConfig(settings.config.copyWith({ emergencyNumber2: null, number: null }));
+    })`);
+    const calls = (await opened()).length;
+    await eventually(async () => {
+      await call.click();
+      return (
+        (await alert(page).getByRole('status').textContent()) ===
+        'شماره\u200cای برای تماس تنظیم نشده'
+      );
+    }, 'the note that there is no number');
+    expect((await opened()).length).toBe(calls);
   });
 
   it('disarms the theft alarm after "Are you sure?", which acknowledges it', async () => {
@@ -154,6 +190,56 @@ describe('the alert of an alarm in the open app', () => {
     await alert(page).waitFor({ state: 'detached' });
   });
 
+  it('leaves the screen when the box reports its alarm over, and says what it was', async () => {
+    const page = await readyApp();
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    const panel = page.getByRole('complementary', { name: 'Simulator' });
+    await panel.getByRole('button', { name: 'Arm the theft alarm' }).click();
+    await eventually(
+      () =>
+        page.evaluate(`Promise.all([
+          import('/src/registries/service_registry.ts'),
+          import('/src/services/settings.ts'),
+        ]).then(([{ registry }, { SettingsService }]) => registry.lookup(SettingsService).config.securityActive)`),
+      'the theft alarm armed',
+    );
+    await panel.getByRole('button', { name: 'Trigger the theft alarm' }).click();
+    await alert(page).waitFor();
+    // Someone disarms the box before anyone here acknowledged the alarm (its reports named it
+    // "Home").
+    await panel.getByRole('button', { name: 'Disarm the theft alarm' }).click();
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+    await page
+      .getByText(/^هشدار سرقت تمام شد: Home · \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/)
+      .waitFor({ timeout: 5_000 });
+    expect(await sirenPlaying(page)).toBe(false);
+  });
+
+  it('says an alarm is of another home than the open one, and offers no Disarm for it', async () => {
+    const page = await readyApp();
+    // The household works on a second home, "villa"; the box that raises the alarm is "home"'s.
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/settings.ts'),
+      import('/src/services/database.ts'),
+      import('/src/models/system_config.ts'),
+    ]).then(async ([{ registry }, { SettingsService }, { AppDatabase }, { SystemConfig }]) => {
+      const database = registry.lookup(AppDatabase);
+      const id = await database.systemDao.addNewSystem(SystemConfig.blank('villa', '1234'));
+      await registry.lookup(SettingsService).setConfig(SystemConfig.blank('villa', '1234').copyWith({ id }));
+    })`);
+    await trigger(page, 'theft');
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    expect(await alert(page).textContent()).toMatch(/home · \d{4}\//);
+    await alert(page)
+      .getByText('این هشدار از خانه\u200cای دیگر است، نه خانه\u200cای که در برنامه باز است (villa)')
+      .waitFor();
+    expect(await alert(page).getByRole('button', { name: 'غیرفعال کردن دزدگیر' }).count()).toBe(0);
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+  });
+
   it('draws over a dialog left open, which keeps what was typed in it', async () => {
     const page = await readyApp();
     await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
@@ -163,6 +249,114 @@ describe('the alert of an alarm in the open app', () => {
     await alert(page).getByRole('button', { name: 'دیدم' }).click({ timeout: 5_000 });
     await alert(page).waitFor({ state: 'detached' });
     await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
+  });
+
+  it('shows a new alarm over an answered one opened from its notification', async () => {
+    const page = await readyApp();
+    await rowButton(page, 'اجازه اعلان هشدارها').click();
+    await trigger(page, 'theft');
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    // Opened from the phone's shade, then acknowledged: it stays until the user goes back.
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    const panel = page.getByRole('complementary', { name: 'Simulator' });
+    await panel.locator('[data-sim-notification="incident-1"] [data-sim-action="open"]').click();
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    await alert(page).getByRole('button', { name: 'بازگشت' }).waitFor();
+
+    // A fire breaks out meanwhile: its alert, with its siren, takes the screen at once.
+    await trigger(page, 'fire');
+    await alert(page)
+      .getByRole('heading', { name: 'هشدار آتش\u200cسوزی!' })
+      .waitFor({ timeout: 5_000 });
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    // Answered, it gives the screen back to the alarm the user had opened.
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    await alert(page).getByRole('button', { name: 'بازگشت' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+  });
+
+  it('holds the keyboard and the back button over a dialog left open, which keeps its text', async () => {
+    const page = await readyApp();
+    await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
+    await openDialog(page).getByRole('textbox').fill('0912');
+    await trigger(page, 'fire');
+    await alert(page).waitFor();
+    const focusInAlert = () =>
+      page.evaluate(
+        () =>
+          document.querySelector('[role="alertdialog"]')?.contains(document.activeElement) ?? false,
+      );
+    await eventually(focusInAlert, 'the focus on the alert');
+    // Neither Tab nor Escape reaches the dialog beneath, nor does the back button.
+    for (let press = 0; press < 3; press++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInAlert()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await alert(page).getByRole('button', { name: 'تماس' }).focus();
+    expect(await focusInAlert()).toBe(true);
+    await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
+    // Enter on Acknowledge answers the alert, and the focus goes back to the dialog beneath.
+    await alert(page).getByRole('button', { name: 'دیدم' }).focus();
+    await page.keyboard.press('Enter');
+    await alert(page).waitFor({ state: 'detached' });
+    await expect(openDialog(page).getByRole('textbox').inputValue()).resolves.toBe('0912');
+    await eventually(
+      () =>
+        page.evaluate(
+          () =>
+            document.querySelector('[role="dialog"]')?.contains(document.activeElement) ?? false,
+        ),
+      'the focus back in the dialog',
+    );
+  });
+
+  it('lies above every toast: a message or an offer shown with it hides none of its buttons', async () => {
+    const page = await readyApp();
+    // A small phone: the toasts' place above the bottom bar falls on the alert's last buttons.
+    await page.setViewportSize({ width: 360, height: 560 });
+    await trigger(page, 'theft');
+    const disarm = alert(page).getByRole('button', { name: 'غیرفعال کردن دزدگیر' });
+    await disarm.waitFor();
+    // A message and a standing offer (which, unlike a message, takes taps) come while it shows.
+    await page.evaluate(`import('/src/controls/message_toasts.tsx').then((toasts) => {
+      toasts.showToast('پیام جعبه: ' + 'متن بلند پیام '.repeat(12), 30);
+      toasts.showStandingOffer('update-ready', 'نسخه تازه آماده است', 'بارگذاری', () => undefined);
+    })`);
+    const toasts = page.locator('[data-sonner-toast]');
+    await eventually(async () => (await toasts.count()) > 0, 'the toasts');
+    const buttons = alert(page).getByRole('button');
+    const covered = async () => {
+      const boxes = await toasts.evaluateAll((nodes) =>
+        nodes.map((node) => node.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      const hits = [];
+      for (const button of await buttons.all()) {
+        const box = await button.boundingBox();
+        if (box === null) continue;
+        const middle = box.y + box.height / 2;
+        if (boxes.some((toast) => toast.top < middle && middle < toast.bottom)) hits.push(button);
+      }
+      return hits;
+    };
+    // The case this guards: a toast lies where a button of the alert is.
+    await eventually(async () => (await covered()).length > 0, 'a toast over a button');
+    for (const button of await covered()) {
+      // What is drawn at the button's middle is the button, not a toast.
+      expect(
+        await button.evaluate((node) => {
+          const box = node.getBoundingClientRect();
+          const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return top !== null && node.contains(top);
+        }),
+      ).toBe(true);
+    }
+    // A real click reaches the alert's own button through whatever toast shows.
+    await disarm.click({ timeout: 5_000 });
+    await answerConfirmation(page, 'غیرفعال کردن دزدگیر');
+    await alert(page).waitFor({ state: 'detached' });
   });
 
   it.each(['fa', 'en'] as const)(

@@ -35,7 +35,10 @@ async function editSlot(page: Page, slot: number): Promise<void> {
   await screen(page)
     .getByRole('button', { name: `${texts.fa.edit} ${fa.contact} ${slot}` })
     .click();
-  await field(page).waitFor();
+  // The form is the slot's: its field is named as the row is.
+  await openDialog(page)
+    .getByRole('textbox', { name: `${fa.contact} ${slot}`, exact: true })
+    .waitFor();
 }
 
 async function save(page: Page): Promise<void> {

@@ -45,6 +45,9 @@ async function chooseNumber(page: Page, title: string, value: number, steps?: nu
   const [min, max] = title === 'تراکم' ? [10, 100] : [1, 10];
   await page.getByRole('button', { name: new RegExp(`^${title} \\d+$`) }).click();
   const dialog = page.getByRole('dialog', { name: title });
+  // The dialog offers the row's whole range, in its steps.
+  expect(await dialog.locator('.kiv-slider-bound').allTextContents()).toEqual([`${min}`, `${max}`]);
+  expect(await dialog.getByRole('slider').getAttribute('max')).toBe(`${steps ?? max - min + 1}`);
   await dialog.getByRole('slider').fill(String(stepOf(sliderSteps(min, max, steps), value)));
   await dialog.getByRole('button', { name: 'تأیید' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -275,6 +278,13 @@ describe('the light-show screen', () => {
   it('stores the effect and speed without sending, sends them, and the power switch sets speed 5', async () => {
     const { page, before } = await openDancer();
     await tab(page, 'افکت‌ها').click();
+    // The 24 effects in the order of their numbers.
+    expect(
+      await page
+        .getByRole('combobox', { name: 'افکت رقص نور را انتخاب کنید:' })
+        .locator('option')
+        .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value)),
+    ).toEqual(Array.from({ length: 24 }, (_, index) => `${index + 1}`));
     await page.getByRole('combobox', { name: 'افکت رقص نور را انتخاب کنید:' }).selectOption({
       label: 'سفید محو',
     });
@@ -287,6 +297,8 @@ describe('the light-show screen', () => {
     await page.locator('[role="switch"][aria-checked="true"]').waitFor();
     await power.click();
     const dialog = page.getByRole('dialog', { name: 'وضعیت دستگاه را انتخاب کنید' });
+    // The state the switch was flipped to is the one offered first.
+    await expect(dialog.locator('.kiv-rounded-button').textContent()).resolves.toBe('خاموش');
     await dialog.getByRole('button', { name: 'خاموش', exact: true }).click();
     await expectSentSince(page, before, [
       `${P}power=1,c=1,mode=effect,sel=7,speed=8#`,
@@ -297,6 +309,27 @@ describe('the light-show screen', () => {
     await expect(
       page.getByRole('combobox').evaluate((select: HTMLSelectElement) => select.value),
     ).resolves.toBe('7');
+
+    // A colour-table entry and a colour of one's own go at speed 5, whatever speed is stored.
+    await chooseNumber(page, 'سرعت', 8);
+    await tab(page, 'جدول رنگ').click();
+    await page.getByRole('button', { name: 'رنگ 2', exact: true }).click();
+    await answerConfirmation(page, 'ارسال');
+    await expectSentSince(page, before, [
+      `${P}power=1,c=1,mode=effect,sel=7,speed=8#`,
+      `${P}power=0,c=1,speed=5#`,
+      `${P}power=1,c=1,mode=table,sel=2,density=100,speed=5#`,
+    ]);
+    await tab(page, 'افکت‌ها').click();
+    await page.getByRole('button', { name: 'سرعت 5', exact: true }).waitFor();
+    await chooseNumber(page, 'سرعت', 8);
+    await tab(page, 'رنگ دلخواه').click();
+    await sendAndConfirm(page);
+    await expect
+      .poll(async () => (await sentSince(page, before)).slice(3))
+      .toEqual([
+        expect.stringMatching(/^7395,dancer,power=1,c=1,mode=client,density=100,speed=5,R=/),
+      ]);
   });
 
   it('creates, refuses a taken code, keeps the chosen unit after a reload and recreates the default unit', async () => {
@@ -306,6 +339,18 @@ describe('the light-show screen', () => {
 
     await createUnit(page, 'Hall', '7');
     await page.getByText('دستگاه با همین کد وجود دارد').waitFor();
+    expect(await chosenName(page)).toBe('رقص نور 7');
+
+    // A name longer than a backup holds is refused under its field; the sheet stays open.
+    await chooser(page).click();
+    await page.getByRole('menuitem', { name: 'دستگاه جدید' }).click();
+    const create = page.getByRole('dialog', { name: 'رقص نور جدید' });
+    await create.getByRole('textbox', { name: 'نام دستگاه' }).fill('ن'.repeat(1001));
+    await create.getByRole('textbox', { name: 'کد دستگاه' }).fill('8');
+    await create.getByRole('button', { name: 'ذخیره' }).click();
+    await create.getByText('طول نام انتخاب شده از حداکثر طول مجاز بیشتر است').waitFor();
+    await create.getByRole('button', { name: 'لغو', exact: true }).click();
+    await create.waitFor({ state: 'detached' });
     expect(await chosenName(page)).toBe('رقص نور 7');
 
     await page.reload();

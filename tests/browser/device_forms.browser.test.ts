@@ -41,8 +41,49 @@ describe('the device sheets on the rooms screen', () => {
     await add.getByRole('button', { name: 'تایمر 0' }).waitFor();
     await expect(screenViolations(page, '.kiv-modal-root')).resolves.toEqual([]);
 
-    await add.getByRole('combobox', { name: 'نوع دستگاه' }).selectOption({ label: 'کولر' });
+    const kinds = add.getByRole('combobox', { name: 'نوع دستگاه' });
+    expect(await kinds.locator('option').allTextContents()).toEqual([
+      'لامپ',
+      'پریز',
+      'کولر',
+      'درب',
+      'شیرگاز',
+      'پرده',
+    ]);
+    expect(await add.getByRole('textbox', { name: 'نام دستگاه' }).getAttribute('placeholder')).toBe(
+      '(اختیاری)',
+    );
+    expect(await add.getByRole('textbox', { name: 'کد دستگاه' }).getAttribute('placeholder')).toBe(
+      '1',
+    );
+    // The number dialog's Back, and a tap beside it, keep the value the row had.
+    for (const leave of ['back', 'outside'] as const) {
+      await add.getByRole('button', { name: 'تایمر 0' }).click();
+      const dialog = page.getByRole('dialog', { name: 'تایمر', exact: true });
+      await dialog.getByRole('slider').fill('31');
+      await dialog.getByText('30', { exact: true }).waitFor();
+      if (leave === 'back') await dialog.getByRole('button', { name: 'بازگشت' }).click();
+      else
+        await page
+          .getByTestId('modal-backdrop')
+          .last()
+          .click({ position: { x: 20, y: 20 } });
+      await dialog.waitFor({ state: 'detached' });
+      await add.getByRole('button', { name: 'تایمر 0' }).waitFor();
+    }
+
+    // Cancel only closes: nothing is stored.
+    await add.getByRole('textbox', { name: 'کد دستگاه' }).fill('3');
+    await add.getByRole('button', { name: 'لغو', exact: true }).click();
+    await add.waitFor({ state: 'detached' });
+    await page.getByText('هیچ دستگاهی تعریف نشده').waitFor();
+    await page.getByRole('button', { name: 'افزودن دستگاه', exact: true }).click();
+    await add.getByRole('switch', { name: 'خودکار' }).waitFor();
+
+    await kinds.selectOption({ label: 'کولر' });
     await add.getByRole('button', { name: 'دما 20' }).waitFor();
+    await chooseNumber(page, 'دما', 24, { min: 16, max: 31 });
+    await add.getByRole('button', { name: 'دما 24' }).waitFor();
     expect(await add.getByRole('switch', { name: 'خودکار' }).count()).toBe(0);
     expect(await add.getByRole('button', { name: /^تایمر/ }).count()).toBe(0);
 
@@ -57,7 +98,15 @@ describe('the device sheets on the rooms screen', () => {
     await add.getByText('کد دستگاه بیش از حد بزرگ است').waitFor();
     expect(await code.getAttribute('aria-invalid')).toBe('true');
 
+    // A name longer than any a backup holds would make the home's backup one that cannot be
+    // restored: it is refused under its field, and one of the longest names is taken.
+    const name = add.getByRole('textbox', { name: 'نام دستگاه' });
+    await name.fill('ن'.repeat(1001));
     await code.fill('0012');
+    await save(page, 'افزودن دستگاه');
+    await add.getByText('طول نام انتخاب شده از حداکثر طول مجاز بیشتر است').waitFor();
+    expect(await name.getAttribute('aria-invalid')).toBe('true');
+    await name.fill('');
     await save(page, 'افزودن دستگاه');
     await add.waitFor({ state: 'detached' });
     await tile(page, 'کولر 12، خاموش').waitFor();
@@ -138,6 +187,6 @@ describe('the device sheets on the rooms screen', () => {
       await edit.getByRole('button', { name: 'حذف' }).click();
       await answerConfirmation(page, answer);
     }
-    await page.getByText('هیچ دستگاهی تعریف نشده').waitFor();
+    await page.getByText('هیج دستگاهی تعریف نشده').waitFor();
   });
 });

@@ -199,6 +199,13 @@ export async function chooseNumber(
   await page.getByRole('button', { name: new RegExp(`^${title} \\d+$`) }).click();
   const dialog = page.getByRole('dialog', { name: title, exact: true });
   const slider = dialog.getByRole('slider');
+  // The dialog offers the row's whole range, one step per whole number.
+  const bounds = await dialog.locator('.kiv-slider-bound').allTextContents();
+  const steps = await slider.getAttribute('max');
+  const expected = [`${range.min}`, `${range.max}`, `${range.max - range.min + 1}`];
+  if (JSON.stringify([...bounds, steps]) !== JSON.stringify(expected)) {
+    throw new Error(`The ${title} dialog offers ${JSON.stringify([...bounds, steps])}`);
+  }
   await slider.fill(String(stepOf(sliderSteps(range.min, range.max), value)));
   await dialog.getByRole('button', { name: 'تأیید' }).click();
   await dialog.waitFor({ state: 'detached' });

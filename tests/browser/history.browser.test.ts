@@ -18,7 +18,7 @@ const switching = { timeout: 30_000 };
 const fa = {
   logs: 'گزارش\u200cها',
   settings: 'تنظیمات',
-  noLogs: 'هیچ گزارشی ثبت نشده',
+  noLogs: 'هیج گزارشی ثبت نشده',
   clearAll: 'حذف همه',
   yes: 'بله',
   no: 'خیر',
@@ -155,6 +155,100 @@ describe('the history tab', () => {
     await page.keyboard.press('Delete');
     await page.getByText('No logs found').waitFor();
     expect(await logCount(page)).toBe(0);
+  });
+
+  it("shows the device's and room's names as they are now, an empty room line outside a room, and goes home from its heading", async () => {
+    const page = await sessions.open();
+    await inApp(
+      page,
+      `const { Device } = await import('/src/models/device.ts');
+       const { Room } = await import('/src/models/room.ts');
+       await database.roomDao.addRoom(new Room({ id: null, systemId: 1, name: 'Hall' }));
+       const [room] = await database.driver.query('select max(room_id) as id from Room');
+       const fields = { id: null, systemId: 1, auto: false, power: true, temp: 20, timer: 0,
+         uses: 0, order: null, roomOrder: null, lastUse: null, roomName: null };
+       const lamp = await database.deviceDao.addDevice(new Device({ ...fields, kind: 'l', code: 7,
+         name: 'Lamp', roomId: room.id }));
+       const porch = await database.deviceDao.addDevice(new Device({ ...fields, kind: 'p', code: 8,
+         name: 'Porch', roomId: null }));
+       const at = Date.now() - 60_000;
+       await database.logsDao.addLog(new DeviceLog({ id: null, deviceId: lamp, event: 'off',
+         timestamp: at, deviceName: null, roomName: null }));
+       await database.logsDao.addLog(new DeviceLog({ id: null, deviceId: porch, event: 'on',
+         timestamp: at + 1000, deviceName: null, roomName: null }));`,
+    );
+    const panel = await openTab(page, fa.logs);
+    const rooms = () => panel.locator('.log-tile-room').allTextContents();
+    const devices = () => panel.locator('.log-tile-device').allTextContents();
+    await expect.poll(devices).toEqual(['Porch', 'Lamp']);
+    expect(await rooms()).toEqual(['', 'Hall']);
+
+    // Renamed after the entries were written, while the history tab is gone (a fading tab that
+    // is chosen again comes back as it was): the entries show the names of now.
+    await openTab(page, fa.settings);
+    await page.waitForFunction(() => document.querySelectorAll('.main-tab').length === 1);
+    await inApp(
+      page,
+      `const [lamp] = await database.driver.query("select * from Device where name = 'Lamp'");
+       const device = await database.deviceDao.findDevice(1, 'l', 7);
+       await database.deviceDao.updateDevice(device.copyWith({ name: 'Desk' }));
+       const { Room } = await import('/src/models/room.ts');
+       await database.roomDao.updateRoom(new Room({ id: lamp.room_id, systemId: 1, name: 'Study' }));`,
+    );
+    await openTab(page, fa.logs);
+    await expect.poll(devices).toEqual(['Porch', 'Desk']);
+    expect(await rooms()).toEqual(['', 'Study']);
+    expect(await names(page)).toEqual([
+      expect.stringMatching(/^Porch، روشن، /),
+      expect.stringMatching(/^Desk، خاموش، Study، /),
+    ]);
+
+    await panel.getByRole('heading', { name: fa.logs, level: 1 }).click();
+    await page.getByRole('tab', { name: 'خانه', selected: true }).waitFor();
+  });
+
+  it('shows an entry again, in its place, whose delete failed', async () => {
+    const page = await sessions.open();
+    await fillHistory(page, 3);
+    await openTab(page, fa.logs);
+    await expect.poll(() => names(page)).toHaveLength(3);
+    const before = await names(page);
+    // Where each entry is drawn, once the list has come to rest.
+    const places = () =>
+      entries(page).evaluateAll((items) =>
+        items.map((item) => {
+          const box = item.getBoundingClientRect();
+          return [Math.round(box.x), Math.round(box.y)];
+        }),
+      );
+    const [first, second] = await places();
+    const gap = second![1]! - first![1]!;
+    // The next delete fails, as a full or locked file would make it.
+    await inApp(
+      page,
+      `const dao = database.logsDao;
+       const remove = dao.removeLog.bind(dao);
+       dao.removeLog = async () => { dao.removeLog = remove; throw new Error('disk I/O error'); };`,
+    );
+    await swipe(page, entries(page).nth(1), -250);
+    await expect.poll(() => names(page)).toEqual(before);
+    await expect.poll(places).toEqual([0, 1, 2].map((row) => [first![0], first![1]! + gap * row]));
+    expect(await logCount(page)).toBe(3);
+    // A later write re-reads the list: the entry is still there, and may be swiped away now.
+    await inApp(
+      page,
+      `await database.logsDao.addLog(new DeviceLog({ id: null,
+         deviceId: (await database.driver.query('select min(device_id) as id from Device'))[0].id,
+         event: 'on', timestamp: Date.now(), deviceName: null, roomName: null }));`,
+    );
+    await expect.poll(() => names(page)).toHaveLength(4);
+    expect((await names(page)).slice(1)).toEqual(before);
+    await expect
+      .poll(places)
+      .toEqual([0, 1, 2, 3].map((row) => [first![0], first![1]! + gap * row]));
+    await swipe(page, entries(page).nth(2), -250);
+    await expect.poll(() => logCount(page)).toBe(3);
+    await expect.poll(() => names(page)).not.toContain(before[1]);
   });
 
   it('places an entry stamped before the newest one shown (the clock set back) where it belongs', async () => {

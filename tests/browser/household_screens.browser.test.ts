@@ -186,7 +186,7 @@ describe('the rooms screen as a household uses it', () => {
     await page.getByRole('tab', { name: 'آشپزخانه', selected: true }).waitFor();
     const kitchen = page.getByRole('tabpanel', { name: 'آشپزخانه', exact: true });
     await expect.poll(async () => Math.abs((await kitchen.boundingBox())?.x ?? 999) < 1).toBe(true);
-    await kitchen.getByText('هیچ دستگاهی تعریف نشده').waitFor();
+    await kitchen.getByText('هیج دستگاهی تعریف نشده').waitFor();
   });
 });
 

@@ -33,6 +33,8 @@ const platforms = [
     fake: false,
     request: 'درخواست دسترسی',
     granted: 'دسترسی دریافت شد!',
+    // A phone starts the app for an SMS; a modem's alarms arrive only in an open tab.
+    alerts: 'حتی وقتی پنهان یا بسته است',
     sent: async (page: Page, expected: readonly string[]) => {
       await expectSent(page, expected);
     },
@@ -43,6 +45,7 @@ const platforms = [
     fake: true,
     request: 'انتخاب مودم',
     granted: 'مودم وصل شد',
+    alerts: 'وقتی همه زبانه\u200cهای برنامه بسته باشند، هیچ هشداری نمی\u200cرسد',
     sent: async (page: Page, expected: readonly string[]) => {
       await eventually(
         async () => (await modemSent(page)).length >= expected.length,
@@ -71,6 +74,7 @@ async function onboard(page: Page, platform: (typeof platforms)[number]): Promis
   await shownSlide(page).getByRole('button', { name: platform.granted }).waitFor();
   await page.getByRole('button', { name: 'بعدی' }).click();
   await waitForSlide(page, 4);
+  await shownSlide(page).getByText(platform.alerts, { exact: false }).waitFor();
   await page.getByRole('button', { name: 'بعدی' }).click();
   await waitForSlide(page, 5);
   await shownSlide(page).getByRole('button', { name: 'بررسی' }).click();

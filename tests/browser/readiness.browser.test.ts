@@ -32,6 +32,9 @@ describe('"Is this phone ready?"', () => {
     await expectReady(page, 'storage', 'false');
     await expectReady(page, 'exact_alarms', 'true');
     await expectReady(page, 'last_heard', 'false');
+    // Until notifications are allowed, the screens say where an alarm will show.
+    const pageOnly = 'بدون اعلان، هشدار فقط روی صفحه باز برنامه نشان داده می\u200cشود';
+    await row(page, 'notifications').getByText(pageOnly).waitFor();
     await row(page, 'last_heard').getByText('هنوز پیامی از دستگاه نرسیده').waitFor();
     expect(await axeViolations(page, '.readiness-page')).toEqual([]);
 
@@ -39,6 +42,7 @@ describe('"Is this phone ready?"', () => {
     await expectReady(page, 'sms', 'true');
     await row(page, 'notifications').getByRole('button').click();
     await expectReady(page, 'notifications', 'true');
+    expect(await row(page, 'notifications').getByText(pageOnly).count()).toBe(0);
 
     // The browser keeps the files for good once the DevTools protocol grants it.
     const cdp = await session.context.newCDPSession(page);
@@ -59,5 +63,29 @@ describe('"Is this phone ready?"', () => {
     await page.evaluate(() => (location.hash = '#/'));
     await page.locator('[role="tab"][data-slot="0"]').click();
     await page.locator('.system-card-heard[data-silent="false"]').waitFor();
+  });
+});
+
+describe('notifications refused', () => {
+  it('are said to leave an alarm only to the open screen, on the settings row and here', async () => {
+    const { page } = await sessions.open();
+    await openSettingsTab(page);
+    await setSystemNumber(page);
+    // The phone's user refuses the app's notifications in the phone's settings.
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    const panel = page.getByRole('complementary', { name: 'Simulator' });
+    await panel.getByRole('combobox', { name: 'Notification permission' }).selectOption('denied');
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    await rowButton(page, 'اجازه اعلان هشدارها').click();
+    const pageOnly = 'بدون اعلان، هشدار فقط روی صفحه باز برنامه نشان داده می\u200cشود';
+    const settingsRow = page.locator('.kiv-setting-tile', { hasText: 'اعلان\u200cها رد شده است' });
+    await settingsRow.getByText(pageOnly).waitFor();
+
+    await rowButton(page, 'نمایش آیا این گوشی آماده است؟').click();
+    await expectReady(page, 'notifications', 'false');
+    await row(page, 'notifications')
+      .getByText('اعلان\u200cها رد شده است', { exact: false })
+      .waitFor();
+    await row(page, 'notifications').getByText(pageOnly, { exact: false }).waitFor();
   });
 });

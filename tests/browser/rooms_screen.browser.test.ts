@@ -21,7 +21,7 @@ describe('the rooms screen against the simulated controller', () => {
     const { page } = await sessions.open();
     const before = await readyToSwitch(page);
     await openRooms(page);
-    await page.getByText('هیچ دستگاهی تعریف نشده').waitFor();
+    await page.getByText('هیج دستگاهی تعریف نشده').waitFor();
     await expect(screenViolations(page, '.rooms-page')).resolves.toEqual([]);
 
     await addRoom(page, 'آشپزخانه');

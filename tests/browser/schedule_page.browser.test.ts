@@ -13,6 +13,7 @@ import {
   storeDevices,
   storedTasks,
   storeRoom,
+  storeTask,
 } from './home_support';
 import { eventually, sentSms, settle, useAppSessions } from './settings_support';
 
@@ -165,6 +166,110 @@ describe('the schedule screen', () => {
     await page.getByText(fa.noSchedule).waitFor();
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     expect(await storedTasks(page, plug!)).toEqual([]);
+  });
+
+  it("starts a new task at the phone's time, lists tasks oldest first and opens a task as stored", async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    const [valve] = await storeDevices(page, [{ kind: 'v', code: 5, name: 'شیر' }]);
+    await openSchedule(page, valve!);
+    const clock = () =>
+      page.evaluate(() => {
+        const now = new Date();
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+      });
+    const before = await clock();
+    await page.getByRole('main').getByRole('button', { name: fa.addEvent }).first().click();
+    await expect(
+      addForm(page).getByRole('textbox', { name: fa.eventName }).getAttribute('placeholder'),
+    ).resolves.toBe('روزهای زوج');
+    const time = addForm(page).getByLabel(fa.timeRepeat, { exact: true });
+    const shown = await time.inputValue();
+    expect([before, await clock()]).toContain(shown);
+    // A dismissed form stores nothing.
+    await fillTask(page, 'شب');
+    await page.keyboard.press('Escape');
+    await addForm(page).waitFor({ state: 'detached' });
+    expect(await storedTasks(page, valve!)).toEqual([]);
+
+    // Stored later but earlier in the day, and named before it: still shown second.
+    await storeTask(page, {
+      deviceId: valve!,
+      type: 'task_type_off',
+      name: 'ب',
+      hour: 21,
+      minute: 0,
+      days: '0000011',
+    });
+    await storeTask(page, {
+      deviceId: valve!,
+      type: 'task_type_off',
+      name: 'الف',
+      hour: 6,
+      minute: 30,
+      days: '1100000',
+    });
+    await expect
+      .poll(() => taskCards(page).locator('.task-tile-time').allTextContents())
+      .toEqual(['21:00', '06:30']);
+    await expect(taskCards(page).locator('.task-tile-name').allTextContents()).resolves.toEqual([
+      'ب',
+      'الف',
+    ]);
+
+    await taskCards(page).nth(1).click();
+    const form = editForm(page);
+    await form.waitFor();
+    await expect(form.getByLabel(fa.timeRepeat, { exact: true }).inputValue()).resolves.toBe(
+      '06:30',
+    );
+    await expect(
+      form.getByRole('group', { name: fa.weekDays }).getAttribute('data-days'),
+    ).resolves.toBe('1100000');
+    expect(await dropdown(form.getByRole('combobox'))).toEqual({
+      entries: [fa.turnOff],
+      chosen: fa.turnOff,
+    });
+    await form.getByRole('textbox', { name: fa.eventName }).fill('صبح');
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'detached' });
+    expect(await storedTasks(page, valve!)).toEqual([
+      { type: 'task_type_off', name: 'ب', hour: 21, minute: 0, days: '0000011' },
+      { type: 'task_type_off', name: 'الف', hour: 6, minute: 30, days: '1100000' },
+    ]);
+  });
+
+  it('refuses a task name longer than a backup holds, and saves one of the longest', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    const [lamp] = await storeDevices(page, [{ kind: 'l', code: 6, name: 'لامپ' }]);
+    await openSchedule(page, lamp!);
+    await page.getByRole('main').getByRole('button', { name: fa.addEvent }).first().click();
+    await fillTask(page, 'ن'.repeat(1001));
+    await save(addForm(page));
+    await addForm(page).getByText('طول نام انتخاب شده از حداکثر طول مجاز بیشتر است').waitFor();
+    expect(await storedTasks(page, lamp!)).toEqual([]);
+    await fillTask(page, 'ن'.repeat(1000), '08:00');
+    await save(addForm(page));
+    await addForm(page).waitFor({ state: 'detached' });
+    await taskCards(page).first().waitFor();
+    expect((await storedTasks(page, lamp!)).map((task) => task.name.length)).toEqual([1000]);
+  });
+
+  it('opens on an address naming no device with no device and nothing to add', async () => {
+    const { page } = await sessions.open();
+    await openHomeTab(page);
+    // Device 1 exists: an address that merely reads as 1 in some notation is still none.
+    expect(await storeDevices(page, [{ kind: 'l', code: 1, name: 'لامپ' }])).toEqual([1]);
+    for (const id of ['99999', '1e0', '-1', '0x1', '1.0', ' 1', '9'.repeat(40)]) {
+      await page.evaluate((path) => {
+        location.hash = `#/schedule/${path}`;
+      }, id);
+      const screen = page.getByRole('main', { name: fa.schedule });
+      await screen.getByText(fa.noDevice).waitFor();
+      await expect(screen.getByRole('button', { name: fa.addEvent }).count()).resolves.toBe(0);
+    }
   });
 
   it('switches the device when a task saved for the next minute falls due', async () => {

@@ -10,6 +10,7 @@ import {
   rowButton,
   setSystemNumber,
   settingsPanel,
+  waitForStart,
   waitForSuccess,
 } from './settings_support';
 
@@ -166,6 +167,22 @@ describe('the settings tab against the simulated controller', () => {
     await page.getByText('دسترسی دریافت شد!').waitFor();
   });
 
+  it('says nothing when the permission is still refused after the check', async () => {
+    const page = await settings();
+    const panelSelect = async (state: string) => {
+      await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+      await page.getByLabel('SMS permission').selectOption(state);
+      await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    };
+    await panelSelect('permanentlyDenied');
+    await rowButton(page, 'بررسی دسترسی پیامک').click();
+    await panelSelect('granted');
+    await rowButton(page, 'بررسی دسترسی پیامک').click();
+    await page.getByText('دسترسی دریافت شد!').waitFor();
+    // Only the check that found the permission held said so.
+    await expect(page.getByText('دسترسی دریافت شد!').count()).resolves.toBe(1);
+  });
+
   it('opens the contacts, systems and About screens, returns home from the heading', async () => {
     const page = await settings();
     await rowButton(page, 'ویرایش فهرست مخاطبین').click();
@@ -187,5 +204,51 @@ describe('the settings tab against the simulated controller', () => {
 
     await settingsPanel(page).getByRole('button', { name: 'بازگشت', exact: true }).click();
     await page.getByRole('tab', { name: 'خانه', selected: true }).waitFor();
+  });
+});
+
+describe('the settings tab on a phone that cannot read SMS (the plain browser)', () => {
+  it('leaves out the Update rows, the permission row and the contacts refresh; the rest still works', async () => {
+    const { page } = await sessions.open();
+    await page.goto(new URL('?platform=browser', page.url()).href);
+    await waitForStart(page);
+    await openSettingsTab(page);
+    const headings = await settingsPanel(page).getByRole('heading', { level: 2 }).allTextContents();
+    expect(headings).toEqual(['دستگاه‌ها', 'اطلاعات پایه', 'لوازم جانبی', 'عمومی']);
+    for (const gone of [
+      'به‌روزرسانی وضعیت دستگاه',
+      'به‌روزرسانی دریافت دستگاه‌های متصل',
+      'به‌روزرسانی وضعیت سیگنال',
+      'بررسی دسترسی پیامک',
+    ]) {
+      await expect(rowButton(page, gone).count()).resolves.toBe(0);
+    }
+    for (const kept of [
+      'ویرایش شماره تلفن دستگاه',
+      'ویرایش نام دستگاه',
+      'ویرایش رمز عبور دستگاه',
+      'ویرایش فهرست مخاطبین',
+      'ویرایش درب',
+      'ویرایش اعلان قطع برق',
+      'ویرایش زبان',
+      'نمایش درباره',
+    ]) {
+      await rowButton(page, kept).waitFor();
+    }
+    await setSystemNumber(page);
+
+    // The contacts screen has no refresh, and a slot's Save still goes to the coordinator.
+    await rowButton(page, 'ویرایش فهرست مخاطبین').click();
+    await page.waitForURL(/#\/contacts$/);
+    const contacts = page.getByRole('main', { name: 'مخاطبین اضطراری', exact: true });
+    await contacts.getByRole('heading', { name: 'مخاطب اضطراری 4' }).waitFor();
+    await expect(
+      contacts.getByRole('button', { name: 'به‌روزرسانی مخاطبین اضطراری' }).count(),
+    ).resolves.toBe(0);
+    await contacts.getByRole('button', { name: 'ویرایش مخاطب اضطراری 2' }).click();
+    await field(page).pressSequentially('110');
+    await save(page);
+    await openDialog(page).waitFor({ state: 'detached' });
+    await contacts.getByText('به برنامهٔ پیامک سپرده شد').waitFor();
   });
 });

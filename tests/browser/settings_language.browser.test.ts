@@ -105,6 +105,11 @@ describe('the language of the settings tab', () => {
     await rowButton(page, 'ویرایش زبان').click();
     await openDialog(page).getByRole('heading', { name: 'تغییر زبان' }).waitFor();
     await expect(selectedLanguage(page)).resolves.toBe('فارسی');
+    await expect(
+      languageSelect(page).evaluate((select) =>
+        [...(select as HTMLSelectElement).options].map((option) => option.text),
+      ),
+    ).resolves.toEqual(['فارسی', 'English']);
     await languageSelect(page).selectOption({ label: 'English' });
     await openDialog(page).getByRole('button', { name: 'بازگشت' }).click();
     await openDialog(page).waitFor({ state: 'detached' });

@@ -183,4 +183,31 @@ describe('the option sheets against the simulated controller', () => {
       '7395,secure_set,active=1,sms=0,alarm=0,light=1,rem_status=1,timer=45#',
     ]);
   });
+
+  it('opens each alarm sheet with every stored value in its own row and sends them back unchanged', async () => {
+    const page = await readyToSend();
+    // Every neighbouring pair of values differs, so that no row can show another's value.
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/settings.ts'),
+    ]).then(([{ registry }, { SettingsService }]) => registry.lookup(SettingsService).updateCurrent({
+      fireActive: false, fireSms: true, fireAlarm: false, fireLight: true, fireValve: false,
+      fireTimer: 35, securityActive: true, securitySms: false, securityAlarm: true,
+      securityLight: false, securityRemoteStatus: true, securityTimer: 25 }))`);
+
+    await startAppOperation(page, optionSheets, 'showEditFireAlert');
+    await sheet(page, 'هشدار آتش‌سوزی').getByRole('button', { name: 'تایمر 35' }).waitFor();
+    await expect(switchStates(page, fireRows)).resolves.toEqual([false, true, false, true, false]);
+    await sendAndAnswer(page, 'هشدار آتش‌سوزی', 'ارسال');
+    await expectSent(page, ['7395,fire_set,active=0,sms=1,alarm=0,light=1,valve=0,timer=35#']);
+
+    await startAppOperation(page, optionSheets, 'showEditSecurityAlert');
+    await sheet(page, 'هشدار سرقت').getByRole('button', { name: 'تایمر 25' }).waitFor();
+    await expect(switchStates(page, theftRows)).resolves.toEqual([true, false, true, false, true]);
+    await sendAndAnswer(page, 'هشدار سرقت', 'ارسال');
+    await expectSent(page, [
+      '7395,fire_set,active=0,sms=1,alarm=0,light=1,valve=0,timer=35#',
+      '7395,secure_set,active=1,sms=0,alarm=1,light=0,rem_status=1,timer=25#',
+    ]);
+  });
 });

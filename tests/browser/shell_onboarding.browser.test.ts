@@ -5,8 +5,10 @@ import {
   barSlot,
   chooseLanguage,
   closeSimulatorPanel,
+  enterApp,
   eventually,
   openApp,
+  recordMural,
   saveForm,
   shownSlide,
   slides,
@@ -64,9 +66,19 @@ describe('first start on the simulated phone', () => {
     await page.getByRole('button', { name: fa.next }).click();
     await waitForSlide(page, 5);
     expect(await page.getByRole('button', { name: fa.next }).count()).toBe(0);
+    const mural = await recordMural(page);
     await shownSlide(page).getByRole('button', { name: fa.check }).click();
     await page.getByText(fa.devicesAdded).waitFor();
     expect(await smsLog(page, 'out')).toEqual(['7395,devices#']);
+    await page.locator('.connection-mural[data-state="idle"]').waitFor({ timeout: 10_000 });
+    // Bulb, first bar, app name, tablet, second bar, phone: the phone has sent while the bars
+    // run, and everything is joined once the box has answered.
+    expect(await mural.stop()).toEqual([
+      'idle: disconnected disconnected disconnected disconnected disconnected disconnected',
+      'active: connecting connecting connecting connecting connecting connected',
+      'success: connected connected connected connected connected connected',
+      'idle: disconnected disconnected disconnected disconnected disconnected disconnected',
+    ]);
     await closeSimulatorPanel(page);
     // After a success the check button stays away, also once the coordinator is idle again.
     await page.locator('.connection-mural[data-state="idle"]').waitFor({ timeout: 10_000 });
@@ -192,5 +204,32 @@ describe('first start on the plain browser', () => {
     await page.waitForFunction(() => document.documentElement.dataset['started'] === 'true');
     await waitForSlide(page, 1);
     await eventually(async () => (await slides(page).count()) === 2, 'two onboarding pages');
+  });
+});
+
+describe('the splash', () => {
+  it('fades its titles in at 200 ms and gives way to the home tab at 1500 ms', async () => {
+    const { page } = sessions.session;
+    await openApp(page, `${sessions.server.url}?platform=browser`);
+    await enterApp(page, fa.next, fa.enter);
+    // The page's clock stands still from here on and moves only as far as the test moves it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.evaluate(() => (window.location.hash = '#/page1'));
+    const titles = page.locator('main.splash .splash-titles');
+    await titles.waitFor();
+    const shown = () => titles.evaluate((block) => block.classList.contains('splash-titles-shown'));
+
+    await page.clock.runFor(199);
+    expect(await shown()).toBe(false);
+    await page.clock.runFor(1);
+    await expect.poll(shown).toBe(true);
+    await page.clock.runFor(1299);
+    expect(await page.locator('main.splash').count()).toBe(1);
+    expect(new URL(page.url()).hash).toBe('#/page1');
+    await page.clock.runFor(1);
+    await page.waitForURL((url) => url.hash === '#/');
+    await page.locator('main.splash').waitFor({ state: 'detached' });
+    expect(await barSlot(page, 0).getAttribute('aria-selected')).toBe('true');
   });
 });

@@ -190,6 +190,33 @@ export async function recordIndicator(page: Page): Promise<{ stop(): Promise<str
   };
 }
 
+/**
+ * Records what the connection mural shows in each state it passes through, as "state: each
+ * element's connection", until `stop` is called.
+ */
+export async function recordMural(page: Page): Promise<{ stop(): Promise<string[]> }> {
+  await page.evaluate(() => {
+    const mural = document.querySelector('.connection-mural');
+    if (mural === null) throw new Error('No connection mural is shown');
+    const seen: string[] = [];
+    const read = () => {
+      const elements = [...mural.querySelectorAll('[data-connection]')];
+      const shown = `${mural.getAttribute('data-state')}: ${elements
+        .map((element) => element.getAttribute('data-connection'))
+        .join(' ')}`;
+      if (seen[seen.length - 1] !== shown) seen.push(shown);
+    };
+    read();
+    const observer = new MutationObserver(read);
+    observer.observe(mural, { attributes: true, subtree: true });
+    Object.assign(window, { stopMuralRecord: () => (observer.disconnect(), seen) });
+  });
+  return {
+    stop: () =>
+      page.evaluate(() => (window as unknown as { stopMuralRecord(): string[] }).stopMuralRecord()),
+  };
+}
+
 /** Where the indicator and the bar lie, once the indicator has settled on `slot`. */
 export async function indicatorAtRest(
   page: Page,

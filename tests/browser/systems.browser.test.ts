@@ -14,7 +14,7 @@ const fa = {
   delete: 'حذف',
   yes: 'بله',
   logs: 'گزارش\u200cها',
-  noLogs: 'هیچ گزارشی ثبت نشده',
+  noLogs: 'هیج گزارشی ثبت نشده',
   required: 'فیلد نمی تواند خالی باشد',
   invalidPhone: 'شماره تلفن نامعتبر',
   password4: 'رمز عبور باید 4 رقمی باشد',
@@ -66,6 +66,8 @@ describe('the systems screen', () => {
     const number = sheet.getByRole('textbox', { name: 'شماره تلفن دستگاه' });
     const password = sheet.getByRole('textbox', { name: 'رمز عبور دستگاه' });
     await expect(password.inputValue()).resolves.toBe('7395');
+    const hints = [name, number, password].map((field) => field.getAttribute('placeholder'));
+    await expect(Promise.all(hints)).resolves.toEqual(['home', '09001234567', '7395']);
     await settle(page);
     expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
 
@@ -89,13 +91,39 @@ describe('the systems screen', () => {
     await expect(card(page, 'Cabin').getAttribute('aria-current')).resolves.toBeNull();
     await expect(card(page, 'خانه').getAttribute('aria-current')).resolves.toBe('true');
     await expect(deleteButtons(page).count()).resolves.toBe(2);
-    const stored = await inApp<{ password: string; fireTimer: number; current: number }>(
+    const stored = await inApp<{ row: Record<string, unknown>; current: number }>(
       page,
-      `const systems = await database.driver.query("select * from SystemConfig where name = 'Cabin'");
-       return { password: systems[0].password, fireTimer: systems[0].fire_timer,
-         current: settings.config.id };`,
+      `const [row] = await database.driver.query("select * from SystemConfig where name = 'Cabin'");
+       delete row.system_id;
+       return { row, current: settings.config.id };`,
     );
-    expect(stored).toEqual({ password: '7395', fireTimer: 10, current: 1 });
+    // As typed, every option off, both timers 10, no emergency number; not made current.
+    expect(stored).toEqual({
+      row: {
+        name: 'Cabin',
+        number: '09121234568',
+        password: '7395',
+        emergency_number_1: null,
+        emergency_number_2: null,
+        emergency_number_3: null,
+        emergency_number_4: null,
+        power_loss_sms: 0,
+        door_remote: 0,
+        fire_active: 0,
+        fire_sms: 0,
+        fire_alarm: 0,
+        fire_light: 0,
+        fire_valve: 0,
+        fire_timer: 10,
+        security_active: 0,
+        security_sms: 0,
+        security_alarm: 0,
+        security_light: 0,
+        security_remote_status: 0,
+        security_timer: 10,
+      },
+      current: 1,
+    });
 
     await card(page, 'Cabin').click();
     await page.waitForURL((url) => url.hash === '#/');
@@ -128,5 +156,34 @@ describe('the systems screen', () => {
     await page.getByRole('listitem', { name: /^Porch،/ }).waitFor();
     await openTab(page, texts.fa.settings);
     await settingsPanel(page).getByRole('heading', { name: 'خانه' }).waitFor();
+  });
+
+  it('deletes a system that is not current and leaves the current one as it was', async () => {
+    const page = await sessions.open();
+    const barn = await inApp<number>(
+      page,
+      `const { SystemConfig } = await import('/src/models/system_config.ts');
+       const barn = await database.systemDao.addNewSystem(SystemConfig.blank('Barn', '1111', '09120000001'));
+       await database.systemDao.addNewSystem(SystemConfig.blank('Cabin', '2222', '09120000002'));
+       return barn;`,
+    );
+    await inApp(page, `settings.currentSystemId.value = ${barn};`);
+    await openSystems(page, 'Barn');
+    await expect(card(page, 'Barn').getAttribute('aria-current')).resolves.toBe('true');
+    for (const deleted of ['Cabin', 'خانه']) {
+      await card(page, deleted).waitFor();
+      await expect(card(page, deleted).getAttribute('aria-current')).resolves.toBeNull();
+      await systemsScreen(page)
+        .getByRole('button', { name: `${fa.delete} ${deleted}` })
+        .click();
+      await openDialog(page).getByRole('button', { name: fa.yes }).click();
+      await expect.poll(() => card(page, deleted).count()).toBe(0);
+      // The screen stays open, the current system as it was.
+      await expect(card(page, 'Barn').getAttribute('aria-current')).resolves.toBe('true');
+      await expect(inApp(page, 'return settings.config.id;')).resolves.toBe(barn);
+    }
+    // One system left: it can no longer be deleted.
+    await expect(deleteButtons(page).count()).resolves.toBe(0);
+    expect(page.url()).toMatch(/#\/systems$/);
   });
 });

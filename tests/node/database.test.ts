@@ -46,18 +46,39 @@ describe('opening the database', () => {
       ].map(([type, name]) => ({ type, name })),
     );
     expect(raw.prepare('select * from SystemConfig').all()).toEqual([
-      expect.objectContaining({
+      {
         system_id: 1,
         name: 'home',
         password: '7395',
         number: null,
-        fire_timer: 10,
-        security_timer: 10,
-        fire_active: 0,
-        security_active: 0,
+        emergency_number_1: null,
+        emergency_number_2: null,
+        emergency_number_3: null,
+        emergency_number_4: null,
         power_loss_sms: 0,
-      }),
+        door_remote: 0,
+        fire_active: 0,
+        fire_sms: 0,
+        fire_alarm: 0,
+        fire_light: 0,
+        fire_valve: 0,
+        fire_timer: 10,
+        security_active: 0,
+        security_sms: 0,
+        security_alarm: 0,
+        security_light: 0,
+        security_remote_status: 0,
+        security_timer: 10,
+      },
     ]);
+    // Nothing else is stored in a new file.
+    const rows = raw
+      .prepare(
+        'select (select count(*) from Room) + (select count(*) from Device) + (select count(*) from ScheduledTask) + (select count(*) from DeviceLog) + (select count(*) from DeviceRoomOrder) + (select count(*) from Dancer) + (select count(*) from SoundSystem)',
+      )
+      .pluck()
+      .get();
+    expect(rows).toBe(0);
     raw.close();
   });
 

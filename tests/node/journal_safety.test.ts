@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canSendAgain, passwordMask, type JournalEntry } from '../../src/models/journal_entry';
+import { messageTurnMs } from '../../src/platform/message_turns';
 import { openNodeDriver } from '../../src/platform/sql_driver.node';
 import { ServiceRegistry } from '../../src/registries/service_registry';
 import { initializeServices } from '../../src/registries/startup';
@@ -181,7 +182,8 @@ describe('a report journaled before it was applied', () => {
     report(home, 'Home: l@5=1 sec=inactive fire=inactive ');
     await home.advance(5_000);
     report(home, 'Home: l@5=0 sec=inactive fire=inactive ');
-    await home.advance(5_000);
+    // The later report takes its turn once the hung one has had its time.
+    await home.advance(messageTurnMs + 5_000);
     vi.restoreAllMocks();
     const spy = vi.spyOn(CoordinatorService.prototype, 'updateState');
     await initializeServices({ registry: new ServiceRegistry(), platform: home.platformForRun() });

@@ -7,6 +7,7 @@ import { AppDatabase } from '../../src/services/database';
 import { SecureBox, WrongBoxKeyError } from '../../src/services/secure_box';
 import { SecureStorageService } from '../../src/services/secure_storage';
 import { SettingsService } from '../../src/services/settings';
+import { currentLanguage } from '../../src/registries/translate';
 import { nodePlatform } from '../../src/platform/node_platform';
 import { openDatabase, settle } from './support/database';
 import { startRun } from './support/runs';
@@ -108,10 +109,55 @@ describe('SettingsService', () => {
 
   it('refuses to remove an unknown system and changes nothing', async () => {
     const { settings, database } = await settingsIn(tempFolder());
+    // The only system stays whatever is asked for, and nothing is reported.
+    await settings.removeConfig(42);
     await database.systemDao.addNewSystem(SystemConfig.blank('cabin', '1111'));
     await expect(settings.removeConfig(42)).rejects.toThrow('no system with id 42');
     expect(await firstValueFrom(database.systemDao.getSystems())).toHaveLength(2);
     expect(settings.currentSystemId.value).toBe(1);
+  });
+
+  it('keeps the current system when another one, not the first, is removed', async () => {
+    const { settings, database } = await settingsIn(tempFolder());
+    const cabin = await database.systemDao.addNewSystem(SystemConfig.blank('cabin', '1111'));
+    const barn = await database.systemDao.addNewSystem(SystemConfig.blank('barn', '2222'));
+    settings.currentSystemId.value = barn;
+    await settle();
+    await settings.removeConfig(cabin);
+    await settle();
+    expect(settings.currentSystemId.value).toBe(barn);
+    expect(settings.config.name).toBe('barn');
+    const left = await firstValueFrom(database.systemDao.getSystems());
+    expect(left.map((system) => system.name)).toEqual(['home', 'barn']);
+  });
+
+  it("stops following the former current system's row once another is current", async () => {
+    const { settings, database } = await settingsIn(tempFolder());
+    const id = await database.systemDao.addNewSystem(SystemConfig.blank('cabin', '1111'));
+    const cabin = (await firstValueFrom(database.systemDao.getSystem(id))) as SystemConfig;
+    await settings.setConfig(cabin);
+    await settle();
+    const seen: string[] = [];
+    const watching = settings.config$.subscribe((config) => seen.push(config.name));
+    const home = (await firstValueFrom(database.systemDao.getSystem(1))) as SystemConfig;
+    await database.systemDao.updateSystem(home.copyWith({ name: 'not current' }));
+    await settle();
+    watching.unsubscribe();
+    expect(seen).not.toContain('not current');
+    expect(settings.config.name).toBe('cabin');
+    expect(settings.config.id).toBe(id);
+  });
+
+  it('switches only to a language it speaks', async () => {
+    const folder = tempFolder();
+    const { settings, box } = await settingsIn(folder);
+    settings.setLanguage('de');
+    expect(settings.language.value).toBe('fa');
+    expect(currentLanguage()).toBe('fa');
+    settings.setLanguage('en');
+    expect(currentLanguage()).toBe('en');
+    await box.whenWritten();
+    expect((await settingsIn(folder)).settings.language.value).toBe('en');
   });
 
   it('starts with the first system when the stored id is gone, keeping the id', async () => {

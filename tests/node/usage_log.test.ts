@@ -57,6 +57,8 @@ describe('lastUseName', () => {
   it.each([
     [59 * s, 'ago_seconds'],
     [60 * s, 'ago_minutes'],
+    [59 * m + 59 * s, 'ago_minutes'],
+    [60 * m, 'ago_hours'],
     [23 * h + 59 * m, 'ago_hours'],
     [24 * h, 'ago_week'],
     [6 * d + 23 * h, 'ago_week'],
@@ -67,7 +69,10 @@ describe('lastUseName', () => {
 
   it('says never once for a device never used, and ticks while observed', async () => {
     setCurrentLanguage('en');
-    expect(await firstValueFrom(device({ systemId: 1, code: 1 }).lastUseName)).toBe('Never');
+    // A device never used says so once, and the text ends there.
+    expect(
+      await firstValueFrom(device({ systemId: 1, code: 1 }).lastUseName.pipe(toArray())),
+    ).toEqual(['Never']);
 
     vi.useFakeTimers({ now: 1_000_000 });
     const used = device({ systemId: 1, code: 1, lastUse: 1_000_000 - 58 * s });

@@ -7,7 +7,7 @@ import { defaultDeviceName, parseDeviceCode } from '../../services/device_record
 import { KivNumberListTile } from '../kiv_number_list_tile';
 import { KivSwitchListTile } from '../kiv_switch_list_tile';
 import { useTranslate } from '../use_translate';
-import { deviceCodeField } from './device_field_rules';
+import { deviceCodeField, recordNameField } from './device_field_rules';
 import { digitsOnly } from './input_filters';
 import { KivTextField } from './kiv_text_field';
 import './device_form.css';
@@ -97,7 +97,7 @@ export interface DeviceFormProps {
 /** The fields of a device; which rows show depends on the chosen kind. */
 export function DeviceForm(props: DeviceFormProps) {
   const t = useTranslate();
-  const ids = { kind: useId(), name: useId(), room: useId() };
+  const ids = { kind: useId(), room: useId() };
   const { form } = props;
   const kind = useWatch({ control: form.control, name: 'kind' });
   const picture = isDeviceKind(kind) ? deviceKindTable[kind].picture : deviceKindTable.p.picture;
@@ -132,19 +132,14 @@ export function DeviceForm(props: DeviceFormProps) {
         />
       </div>
 
-      <label className="kiv-field-label device-form-gap" htmlFor={ids.name}>
-        {t('device_name')}
-      </label>
-      <div className="kiv-field">
-        <input
-          id={ids.name}
-          {...form.register('name')}
-          className="kiv-text-input"
-          dir="auto"
-          placeholder={`(${t('optional')})`}
-          autoComplete="off"
-        />
-      </div>
+      <KivTextField
+        control={form.control}
+        name="name"
+        label={t('device_name')}
+        labelClassName="device-form-gap"
+        validator={recordNameField}
+        input={{ dir: 'auto', placeholder: `(${t('optional')})` }}
+      />
 
       <KivTextField
         control={form.control}

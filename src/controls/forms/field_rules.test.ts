@@ -8,7 +8,9 @@ import {
   requiredField,
   validateField,
 } from './field_rules';
+import { recordNameField } from './device_field_rules';
 import { systemNameField, systemNumberField, systemPasswordField } from './system_field_rules';
+import { emergencyNumberField } from './contact_form';
 
 describe('field rules', () => {
   it('a required field without further rules refuses only the empty text', () => {
@@ -87,5 +89,34 @@ describe('the system forms', () => {
     ['7395', null],
   ])('password "%s" gives %s', (text, expected) => {
     expect(systemPasswordField(text)).toBe(expected);
+  });
+});
+
+describe('an emergency number', () => {
+  it.each([
+    ['', null],
+    ['110', null],
+    ['09121111111', null],
+    ['11', 'invalid_phone_number'],
+    ['1234', 'invalid_phone_number'],
+    ['0912111111', 'invalid_phone_number'],
+    ['091211111112', 'invalid_phone_number'],
+    ['110110', 'invalid_phone_number'],
+    ['11a', 'invalid_phone_number'],
+    [' 110', 'invalid_phone_number'],
+    ['110\n', 'invalid_phone_number'],
+  ])('"%s" gives %s', (text, expected) => {
+    expect(emergencyNumberField(text)).toBe(expected);
+  });
+});
+
+describe('the names of rooms, devices and units', () => {
+  it.each([
+    ['', null],
+    [' ', null],
+    ['ن'.repeat(1000), null],
+    ['ن'.repeat(1001), 'name_length_too_long'],
+  ])('"%s" gives %s', (text, expected) => {
+    expect(recordNameField(text)).toBe(expected);
   });
 });

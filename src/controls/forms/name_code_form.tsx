@@ -1,7 +1,6 @@
 import type { UseFormReturn } from 'react-hook-form';
 import { useTranslate } from '../use_translate';
-import { deviceCodeField } from './device_field_rules';
-import { optionalField } from './field_rules';
+import { deviceCodeField, recordNameField } from './device_field_rules';
 import { digitsOnly } from './input_filters';
 import { KivTextField, keyboards } from './kiv_text_field';
 
@@ -11,7 +10,6 @@ export interface NameCodeFields {
   code: string;
 }
 
-const nameField = optionalField();
 const narrow = { maxWidth: 260, marginInline: 'auto' };
 
 /**
@@ -26,7 +24,7 @@ export function NameCodeForm(props: { form: UseFormReturn<NameCodeFields> }) {
         control={props.form.control}
         name="name"
         label={t('device_name')}
-        validator={nameField}
+        validator={recordNameField}
         input={{ ...keyboards.text, placeholder: `(${t('optional')})`, style: narrow }}
       />
       <div style={{ height: 16 }} />

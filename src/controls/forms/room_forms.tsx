@@ -6,10 +6,13 @@ import { AppDatabase } from '../../services/database';
 import { SettingsService } from '../../services/settings';
 import { showModal } from '../modal_host';
 import { ConfirmDialog } from './confirm_dialog';
+import { recordNameTooLong } from './device_field_rules';
 import { showEditStringForm } from './edit_string_form';
+import { validateField } from './field_rules';
 
 // A name of spaces only would make a tab that cannot be seen: blank names are empty names.
-const roomNameRule = (text: string) => (text.trim() === '' ? 'field_cant_be_empty' : null);
+const roomNameRule = (text: string) =>
+  text.trim() === '' ? 'field_cant_be_empty' : validateField(text, [recordNameTooLong]);
 
 /** Asks for a room name and adds the room to the current system; yields its id, if one was added. */
 export async function showCreateNewRoomForm(registry: ServiceRegistry): Promise<number | null> {

@@ -15,6 +15,7 @@ import { debugLog } from '../../platform/debug_log';
 import { AppDatabase } from '../../services/database';
 import { ActionModal } from '../forms/action_modal';
 import { requiredField } from '../forms/field_rules';
+import { recordNameTooLong } from '../forms/device_field_rules';
 import { KivTextField } from '../forms/kiv_text_field';
 import { showModal, type CloseModal } from '../modal_host';
 import { useTranslate } from '../use_translate';
@@ -91,7 +92,8 @@ interface TaskFields {
   time: string;
 }
 
-const nameRule = requiredField('field_cant_be_empty');
+// Bounded as a backup's names are, so that a home saved with the task can be restored.
+const nameRule = requiredField('field_cant_be_empty', recordNameTooLong);
 
 function ScheduledTaskForm(props: {
   titleKey: string;

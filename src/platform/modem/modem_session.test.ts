@@ -278,6 +278,36 @@ describe('receiving', () => {
     expect(modem.stored).toBe(0);
   });
 
+  it('hands over in the order they came what a slot freed meanwhile put before older ones', async () => {
+    const { session, box, modem, received, setHandler } = line();
+    setHandler(null);
+    await session.start();
+    box.send(modemNumber, 'A');
+    box.send(modemNumber, 'B');
+    await vi.advanceTimersByTimeAsync(1_000);
+    let finish: () => void = () => undefined;
+    setHandler(async (message) => {
+      received.push(message);
+      await new Promise<void>((resolve) => (finish = resolve));
+    });
+    void session.drain();
+    await vi.advanceTimersByTimeAsync(100);
+    // While A is handled, C is stored behind B; the slot A leaves is where D goes.
+    box.send(modemNumber, 'C');
+    await vi.advanceTimersByTimeAsync(2_000);
+    finish();
+    await vi.advanceTimersByTimeAsync(100);
+    box.send(modemNumber, 'D');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(modem.stored).toBe(3);
+    for (let i = 0; i < 3; i++) {
+      finish();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(received.map((m) => m.body)).toEqual(['A', 'B', 'C', 'D']);
+    expect(modem.stored).toBe(0);
+  });
+
   it('keeps messages on the SIM while no handler listens', async () => {
     const { session, box, modem, received, setHandler } = line();
     setHandler(null);

@@ -43,6 +43,33 @@ export interface ModemSessionEvents {
   closed(reason: string): void;
 }
 
+/** Slots whose announcement order is kept, at most: more than any SIM stores. */
+const maxAnnouncedSlots = 1_000;
+
+/** A slot of a listing. */
+interface StoredPdu {
+  index: number;
+  pdu: ReturnType<typeof readPdu>;
+  /** Its place among the announcements this session heard; -1 for one stored before them. */
+  announced: number;
+}
+
+/**
+ * A listing in the order its messages came: by the service centre's time stamp, then by the
+ * order of their announcements, then by slot. A SIM stores a message in its first free slot, so
+ * a slot freed while older messages wait puts a newer one before them. What carries no time
+ * stamp (a delivery report, an unreadable slot) goes first: its order does not matter.
+ */
+function inArrivalOrder(stored: StoredPdu[]): StoredPdu[] {
+  const time = (slot: StoredPdu) =>
+    slot.pdu?.kind === 'deliver' && Number.isFinite(slot.pdu.sentAt)
+      ? slot.pdu.sentAt
+      : Number.NEGATIVE_INFINITY;
+  return [...stored].sort(
+    (a, b) => time(a) - time(b) || a.announced - b.announced || a.index - b.index,
+  );
+}
+
 interface AwaitedReports {
   recipient: string;
   references: Set<number>;
@@ -69,6 +96,9 @@ export class ModemSession {
   private readonly _engine: AtEngine;
   private readonly _long = new LongMessages();
   private readonly _awaited: AwaitedReports[] = [];
+  /** The order in which slots were announced, for a listing to hand them over in. */
+  private readonly _announced = new Map<number, number>();
+  private _announcements = 0;
   /** A listing that has not started yet: announcements meanwhile are folded into it. */
   private _listing: Promise<void> | null = null;
   private _inbox: Promise<void> = Promise.resolve();
@@ -232,11 +262,19 @@ export class ModemSession {
         dataFollows: true,
         timeoutMs: listLimitMs,
       });
+      const stored: StoredPdu[] = [];
       for (let i = 0; i + 1 < lines.length; i += 2) {
         // Slots are numbered as announced (+CMTI): a longer index is no slot of any SIM.
         const index = /^\+CMGL: *(\d{1,5}),/.exec(lines[i] ?? '')?.[1];
-        if (index !== undefined) await this._stored(Number(index), lines[i + 1] ?? '');
+        if (index === undefined) continue;
+        const slot = Number(index);
+        stored.push({
+          index: slot,
+          pdu: readPdu(lines[i + 1] ?? ''),
+          announced: this._announced.get(slot) ?? -1,
+        });
       }
+      for (const { index, pdu } of inArrivalOrder(stored)) await this._stored(index, pdu);
       await this._deleteAll(this._long.takeStale(this._clock.now()));
     });
     this._listing = listing;
@@ -396,7 +434,9 @@ export class ModemSession {
 
   private _unsolicited({ line, data }: Unsolicited): void {
     // However many announcements come, one listing reads what is really stored.
-    if (/^\+(CMTI|CDSI): *"[A-Z]*", *\d{1,5}$/.test(line)) {
+    const announced = /^\+(CMTI|CDSI): *"[A-Z]*", *(\d{1,5})$/.exec(line);
+    if (announced !== null) {
+      this._noteAnnounced(Number(announced[2]));
       void this.drain();
       return;
     }
@@ -417,8 +457,7 @@ export class ModemSession {
   }
 
   /** One stored PDU: a report or a part of a message; deleted once it has been dealt with. */
-  private async _stored(index: number, hex: string): Promise<void> {
-    const pdu = readPdu(hex);
+  private async _stored(index: number, pdu: StoredPdu['pdu']): Promise<void> {
     if (pdu === null) {
       debugLog('unreadable stored message deleted', index);
       await this._deleteAll([index]);
@@ -454,7 +493,20 @@ export class ModemSession {
   }
 
   private async _deleteAll(indexes: readonly number[]): Promise<void> {
-    for (const index of indexes) await this._engine.run(`AT+CMGD=${index}`);
+    for (const index of indexes) {
+      await this._engine.run(`AT+CMGD=${index}`);
+      this._announced.delete(index);
+    }
+  }
+
+  /** Keeps the order of announcements, of as many slots as a SIM may have. */
+  private _noteAnnounced(index: number): void {
+    this._announced.delete(index);
+    this._announced.set(index, ++this._announcements);
+    const oldest = this._announced.keys().next();
+    if (this._announced.size > maxAnnouncedSlots && oldest.done !== true) {
+      this._announced.delete(oldest.value);
+    }
   }
 
   /** Runs inbox work one piece at a time; a failure is logged, and the SIM's space checked. */

@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, filter, firstValueFrom, type Observable } from 'rxjs';
 import { nationalDigits, senderAddress, type SmsNetwork } from '../../simulator/sms_network';
 import type {
   AlarmEntryPoint,
@@ -11,6 +11,7 @@ import type { BackgroundEntryPoints, BackgroundRuns } from '../background';
 import { debugLog } from '../debug_log';
 import type { IncomingSms, SmsFacility, SmsPermissionState, SmsSendEvent } from '../sms';
 import type { NotificationFacility } from '../notifications';
+import { MessageTurns } from '../message_turns';
 import {
   outboxLimit,
   readPhoneState,
@@ -40,9 +41,22 @@ export class SimulatedPhone {
   private readonly _appOpen: BehaviorSubject<boolean>;
   private readonly _runFinished = new Subject<void>();
   private readonly _resumed = new Subject<void>();
-  private _handler: ((message: IncomingSms) => void) | null = null;
+  private _handler: ((message: IncomingSms) => void | Promise<void>) | null = null;
   private _entryPoints: BackgroundEntryPoints | null = null;
-  private readonly _waiting: IncomingSms[] = [];
+  /** Emits whenever a handler, the entry points or the app's state change. */
+  private readonly _receivers = new Subject<void>();
+  /**
+   * Every incoming message, one at a time in the order it arrived: to the open app's handler, or
+   * to a background run. A message waits (a bounded number of them) until there is either, and
+   * one that arrives while earlier ones are still in background runs comes after them, also
+   * when the app has opened meanwhile.
+   */
+  private readonly _incoming = new MessageTurns((message) => this._handOver(message), {
+    ready: () =>
+      this._canHandOver()
+        ? null
+        : firstValueFrom(this._receivers.pipe(filter(() => this._canHandOver()))),
+  });
   private readonly _earlier: OutgoingSms[];
   private _network: SmsNetwork | null = null;
   private readonly _beforeNetwork: ((network: SmsNetwork) => void)[] = [];
@@ -222,6 +236,7 @@ export class SimulatedPhone {
       setForegroundHandler: (handler) => {
         // Only a running app installs handlers; a late start-up after closing is ignored.
         if (this.appOpen) this._handler = handler;
+        this._receivers.next();
       },
     };
   }
@@ -261,7 +276,7 @@ export class SimulatedPhone {
       },
       setEntryPoints: (entryPoints) => {
         this._entryPoints = entryPoints;
-        for (const message of this._waiting.splice(0)) this._deliver(message);
+        this._receivers.next();
         for (const alarm of this._state.alarms) this._arm(alarm);
       },
       runFinished$: this._runFinished.asObservable(),
@@ -273,6 +288,7 @@ export class SimulatedPhone {
     this._state.appOpen = open;
     this._save();
     this._appOpen.next(open);
+    this._receivers.next();
   }
 
   /** Android hands incoming SMS only to an app that holds the permission to read them. */
@@ -285,18 +301,25 @@ export class SimulatedPhone {
   }
 
   private _deliver(message: IncomingSms): void {
-    if (this.appOpen && this._handler !== null) {
-      this._handler(message);
-      return;
-    }
-    const entryPoints = this._entryPoints;
-    if (entryPoints === null) this._waiting.push(message);
-    else this._inBackground(entryPoints.incomingSms(message));
+    void this._incoming.take(message);
   }
 
-  private _inBackground(run: Promise<void>): void {
+  private _canHandOver(): boolean {
+    return (this.appOpen && this._handler !== null) || this._entryPoints !== null;
+  }
+
+  /** The open app's handler takes the message; else a background run is started for it. */
+  private async _handOver(message: IncomingSms): Promise<void> {
+    const handler = this.appOpen ? this._handler : null;
+    if (handler !== null) return handler(message);
+    const entryPoints = this._entryPoints;
+    if (entryPoints !== null) await this._inBackground(entryPoints.incomingSms(message));
+  }
+
+  /** Completes when the run has ended, successfully or not. */
+  private _inBackground(run: Promise<void>): Promise<void> {
     const finished = () => this._runFinished.next();
-    run.then(finished, (error: unknown) => {
+    return run.then(finished, (error: unknown) => {
       debugLog('background run failed', error);
       finished();
     });
@@ -311,7 +334,9 @@ export class SimulatedPhone {
       this._state.alarms = this._state.alarms.filter((a) => a.id !== alarm.id);
       this._save();
       const entryPoints = this._entryPoints;
-      if (entryPoints !== null) this._inBackground(entryPoints.alarm(alarm.entryPoint, alarm.id));
+      if (entryPoints !== null) {
+        void this._inBackground(entryPoints.alarm(alarm.entryPoint, alarm.id));
+      }
     };
     this._timers.set(alarm.id, setTimeout(fire, Math.max(0, alarm.at - Date.now())));
   }

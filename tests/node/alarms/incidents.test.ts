@@ -7,7 +7,8 @@ import { journalFileName } from '../../../src/dao/journal_dao';
 import type { Incident } from '../../../src/models/incident';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { IncidentService } from '../../../src/services/incidents';
-import { JournalService } from '../../../src/services/journal';
+import { JournalService, journalTextLimit } from '../../../src/services/journal';
+import { shownMessageLength } from '../../../src/services/box_messages';
 import { entryText, messageSummary } from '../../../src/services/journal_text';
 import { DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
 import { useFakeClock } from '../support/simulated_home';
@@ -276,6 +277,29 @@ describe('a message of the box that the app does not understand', () => {
     expect(tracked.messages).toEqual([]);
   });
 
+  it.each([
+    ['shown', shownMessageLength, (tracked: TrackedHome) => tracked.messages[0]],
+    [
+      'journaled',
+      journalTextLimit,
+      async (tracked: TrackedHome) => {
+        const journal = tracked.run.registry.lookup(JournalService);
+        await journal.whenWritten();
+        return (await journal.page(null, null, 10))[0]?.text;
+      },
+    ],
+  ])(
+    'is cut where it is %s between characters, never between the halves of one',
+    async (_, at, cut) => {
+      const tracked = await home();
+      // A face whose two halves straddle the cut.
+      await fromBox(tracked, `${'a'.repeat(at - 1)}\u{1F600}tail`);
+      const text = (await cut(tracked)) ?? '';
+      expect(text).toMatch(/a…$/);
+      expect(text).not.toMatch(/[\uD800-\uDFFF]/);
+    },
+  );
+
   it('is neither shown nor journaled from a stranger', async () => {
     const tracked = await home();
     await fromBox(tracked, 'Battery low', stranger);
@@ -356,14 +380,43 @@ describe('the notification of an alarm', () => {
     expect(await summary(tracked)).toEqual(['theft open']);
   });
 
-  it('goes when the box reports the alarm over', async () => {
+  it('goes when the box reports an acknowledged alarm over', async () => {
+    const tracked = await home();
+    tracked.phone.shade.setPermission('granted');
+    await fromBox(tracked, report('alarm=theft '));
+    await eventually(async () =>
+      expect(await firstValueFrom(tracked.phone.shade.shade$)).toHaveLength(1),
+    );
+    tracked.phone.shade.respond('incident-1', 'acknowledge');
+    await eventually(async () =>
+      expect((await incidents(tracked))[0]?.acknowledgedAt).not.toBeNull(),
+    );
+    tracked.phone.closeApp();
+    await fromBox(tracked, 'Home: sec=inactive fire=active ');
+    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    expect(await summary(tracked)).toEqual(['theft box']);
+  });
+
+  it('of an alarm nobody acknowledged is replaced, quietly, by its end when the box reports it over', async () => {
     const tracked = await home();
     tracked.phone.shade.setPermission('granted');
     tracked.phone.closeApp();
     await fromBox(tracked, report('alarm=theft '));
     expect(await firstValueFrom(tracked.phone.shade.shade$)).toHaveLength(1);
     await fromBox(tracked, 'Home: sec=inactive fire=active ');
-    expect(await firstValueFrom(tracked.phone.shade.shade$)).toEqual([]);
+    const shade = await firstValueFrom(tracked.phone.shade.shade$);
+    expect(shade).toEqual([
+      expect.objectContaining({
+        tag: 'incident-1',
+        title: 'Theft alarm over',
+        renotify: false,
+        requireInteraction: false,
+        actions: [{ action: 'open', title: 'Open' }],
+      }),
+    ]);
+    expect(shade[0]!.body).toMatch(
+      /^home · [\d/: ]+\nOver at \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d \(reported by the box\)$/,
+    );
     expect(await summary(tracked)).toEqual(['theft box']);
   });
 

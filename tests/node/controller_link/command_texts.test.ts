@@ -3,6 +3,7 @@ import { AppError } from '../../../src/models/app_error';
 import { DevicePowerState } from '../../../src/models/device_power_state';
 import { musicCommands } from '../../../src/models/music_config';
 import { Status, statusReportPattern } from '../../../src/models/status';
+import { SystemConfig } from '../../../src/models/system_config';
 import {
   DeviceService,
   parseDeviceList,
@@ -189,12 +190,75 @@ describe('command texts', () => {
     expect(result.status).toBe('resolved');
   });
 
+  it.each([
+    [
+      'status',
+      (d: DeviceService): Promise<unknown> => d.getStatus(),
+      report,
+      (r: unknown) => (r as Status).systemId,
+    ],
+    [
+      'device list',
+      (d: DeviceService): Promise<unknown> => d.getDevices(),
+      'Home: l@1 p@2 ',
+      (r: unknown) => (r as { response: DevicePowerState[] }).response[0]?.systemId,
+    ],
+  ])('gives the %s the id of the system it was sent to', async (_name, call, reply, systemIdOf) => {
+    const { facility, devices, system } = await commands();
+    system.current = new SystemConfig({ ...system.current, id: 7 });
+    const result = probe(call(devices));
+    await vi.advanceTimersByTimeAsync(0);
+    // The current system changes while the reply is awaited.
+    system.current = new SystemConfig({ ...system.current, id: 8 });
+    facility.receive(international, reply);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(systemIdOf(result.value)).toBe(7);
+    const states =
+      result.value instanceof Status
+        ? result.value.states
+        : (result.value as { response: DevicePowerState[] }).response;
+    expect(states.map((state) => state.systemId)).toEqual(states.map(() => 7));
+  });
+
   it('sends the password as stored', async () => {
     const { facility, devices, system } = await commands();
     system.current = system.current.copyWith({ password: '0007' });
     void devices.setScenario(3);
     await vi.advanceTimersByTimeAsync(0);
     expect(facility.bodies).toEqual(['0007,scenario,3,#']);
+  });
+
+  it.each([
+    [
+      'a name that would end the command and start another',
+      (d: DeviceService) => d.setName('Villa#7395,on,l@1'),
+    ],
+    ['a name with a comma', (d: DeviceService) => d.setName('Villa,on')],
+    ['a name across two lines', (d: DeviceService) => d.setName('Villa\n7395,on,l@1#')],
+    ['a telephone number with a "#"', (d: DeviceService) => d.setTelephone(1, '0912#7395,off,v@1')],
+    ['a new password with a comma', (d: DeviceService) => d.setPassword('12,4')],
+  ])('refuses %s with command_value_refused, sending nothing', async (_name, call) => {
+    const { facility, devices } = await commands();
+    await expect(call(devices)).rejects.toEqual(
+      expect.objectContaining({ key: 'command_value_refused' }),
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(facility.bodies).toEqual([]);
+  });
+
+  it('refuses every command while the stored password would change its shape', async () => {
+    const { facility, devices, system } = await commands();
+    system.current = system.current.copyWith({ password: '73#5' });
+    for (const call of [
+      () => devices.setScenario(1),
+      () => devices.getStatus(),
+      () => devices.setLight(device({ systemId: 1, code: 1 })),
+    ]) {
+      await expect(call()).rejects.toEqual(
+        expect.objectContaining({ key: 'command_value_refused' }),
+      );
+    }
+    expect(facility.bodies).toEqual([]);
   });
 
   it('refuses an empty device list without sending', async () => {
@@ -274,6 +338,16 @@ describe('reply parsers', () => {
     ],
     ['up to a missing slot', 'tel1: 110 tel3: 125 tel4: --- ', ['110']],
     ['a shorter digit run gives nothing', 'tel1: 0912 tel2: --- ', []],
+    [
+      'a slot listed twice by its first entry',
+      'tel1: 09121111111 tel2: --- tel1: 09129999999 tel3: --- tel4: --- ',
+      ['09121111111', null, null, null],
+    ],
+    [
+      'white space of any length after a label',
+      'tel1:  09121111111 tel2:\n\t--- tel3:--- tel4: 110 ',
+      ['09121111111', null, null, '110'],
+    ],
     ['nothing recognisable', 'hello', []],
   ])('telephones: %s', (_name, reply, expected) => {
     expect(parseTelephones(reply)).toEqual(expected);
@@ -397,6 +471,7 @@ describe('reply patterns', () => {
     ['R3', replyPatterns.signal, 'Power Signal=74%', true],
     ['R3', replyPatterns.signal, 'ant\nPower Signal=5%', true],
     ['R3', replyPatterns.signal, 'Power Signal=%', false],
+    ['R3', replyPatterns.signal, 'Power Signal=74', false],
     ['R3', replyPatterns.signal, 'power signal=74%', false],
     ['R4', replyPatterns.devices, 'Home: l@1 l@2 p@1 c@1 ', true],
     ['R4', replyPatterns.devices, report, true],

@@ -1,15 +1,20 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicePowerState } from '../../../src/models/device_power_state';
+import type { SystemConfig } from '../../../src/models/system_config';
+import type { FireConfig, SecurityConfig } from '../../../src/models/alarm_configs';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { SmsService } from '../../../src/services/sms';
+import { UserMessages } from '../../../src/services/user_messages';
 import {
+  advanceUntil,
   currentSystem,
   simulatedHome,
   simulatedHomeWithDevices,
   useFakeClock,
   type SimulatedHome,
 } from '../support/simulated_home';
+import { tableSnapshot } from '../support/table_snapshot';
 import { useTempFolder } from '../support/temp_folder';
 
 const tempFolder = useTempFolder();
@@ -102,6 +107,29 @@ describe('switching devices', () => {
     ).toMatchObject({ power: true });
   });
 
+  it('logs one entry per device of one command, in the order of the list', async () => {
+    const home = await homeWithDevices();
+    const states = [
+      new DevicePowerState(1, 'p', 2, false),
+      new DevicePowerState(1, 'l', 3, false),
+      new DevicePowerState(1, 'l', 1, false),
+    ];
+    const ids = await Promise.all(
+      states.map(
+        async (state) => (await home.database.deviceDao.findDevice(1, state.kind, state.code))!.id,
+      ),
+    );
+    void home.coordinator.setDevicesPower(states, false);
+    await home.advance(10_000);
+    expect(home.sent().at(-1)).toBe('7395,off,p@2,l@3,l@1#');
+    const logs = await firstValueFrom(home.database.logsDao.getAllLogs(1));
+    const inOrder = [...logs].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    expect(inOrder.map((entry) => [entry.deviceId, entry.event])).toEqual(
+      ids.map((id) => [id, 'off']),
+    );
+    for (const id of ids) expect((await home.database.deviceDao.findDeviceById(id!))?.uses).toBe(1);
+  });
+
   it('still counts a use when the device already had the state', async () => {
     const home = await homeWithDevices();
     void home.coordinator.setDevicesPower([new DevicePowerState(1, 'l', 2, false)], false);
@@ -127,6 +155,34 @@ describe('switching devices', () => {
     await home.advance(10_000);
     expect(home.sent().at(-1)).toBe('7395,off,l@3#');
     expect(await firstValueFrom(home.database.logsDao.getAllLogs(1))).toHaveLength(1);
+  });
+
+  it.each([true, false])(
+    'stores the state of light settings sent with power %s once delivered, when the box reports nothing',
+    async (power) => {
+      const home = await homeWithDevices();
+      const stored = (await lamp(home, 3))!;
+      await home.database.deviceDao.updateDevice(stored.copyWith({ power: !power }));
+      home.world.faults.setKnobs({ dropReply: 1 });
+      void home.coordinator.setLight(stored.copyWith({ auto: true, power, timer: 12 }));
+      await home.advance(10_000);
+      expect(home.sent().at(-1)).toBe(
+        `7395,Light_set,num=3,auto=1,power=${power ? 'on' : 'off'},timer=12#`,
+      );
+      expect(home.states).toEqual(['active', 'success', 'idle']);
+      expect(await lamp(home, 3)).toMatchObject({ power, uses: 0 });
+    },
+  );
+
+  it('switches any other device with the plain command, whatever its automatic flag says', async () => {
+    const home = await homeWithDevices();
+    const plug = (await home.database.deviceDao.findDevice(1, 'p', 2))!;
+    await home.database.deviceDao.updateDevice(plug.copyWith({ auto: true, timer: 30 }));
+
+    await home.coordinator.setDevicePower(plug.info, true);
+    await home.advance(10_000);
+    expect(home.sent().at(-1)).toBe('7395,on,p@2#');
+    expect((await home.database.deviceDao.findDevice(1, 'p', 2))?.uses).toBe(1);
   });
 
   it('refuses an empty list without sending', async () => {
@@ -196,6 +252,48 @@ describe('system operations', () => {
       },
     },
     {
+      name: 'fire settings, mixed',
+      start: (home: SimulatedHome) =>
+        home.coordinator.setFire({
+          active: false,
+          sms: true,
+          alarm: true,
+          light: false,
+          valve: true,
+          timer: 240,
+        }),
+      text: '7395,fire_set,active=0,sms=1,alarm=1,light=0,valve=1,timer=240#',
+      stored: {
+        fireActive: false,
+        fireSms: true,
+        fireAlarm: true,
+        fireLight: false,
+        fireValve: true,
+        fireTimer: 240,
+      },
+    },
+    {
+      name: 'theft settings, the other way round',
+      start: (home: SimulatedHome) =>
+        home.coordinator.setSecurity({
+          active: false,
+          remoteStatus: false,
+          sms: true,
+          alarm: false,
+          light: true,
+          timer: 7,
+        }),
+      text: '7395,secure_set,active=0,sms=1,alarm=0,light=1,rem_status=0,timer=7#',
+      stored: {
+        securityActive: false,
+        securityRemoteStatus: false,
+        securitySms: true,
+        securityAlarm: false,
+        securityLight: true,
+        securityTimer: 7,
+      },
+    },
+    {
       name: 'fire alarm switch',
       start: (home: SimulatedHome) => home.coordinator.setFireStatus(true),
       text: '7395,on,fire#',
@@ -241,6 +339,103 @@ describe('system operations', () => {
     expect(home.messages).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'fire alarm on',
+      on: true,
+      start: (h: SimulatedHome) => h.coordinator.setFireStatus(true),
+      field: 'fireActive',
+    },
+    {
+      name: 'fire alarm off',
+      on: false,
+      start: (h: SimulatedHome) => h.coordinator.setFireStatus(false),
+      field: 'fireActive',
+    },
+    {
+      name: 'theft alarm on',
+      on: true,
+      start: (h: SimulatedHome) => h.coordinator.setSecurityStatus(true),
+      field: 'securityActive',
+    },
+    {
+      name: 'theft alarm off',
+      on: false,
+      start: (h: SimulatedHome) => h.coordinator.setSecurityStatus(false),
+      field: 'securityActive',
+    },
+  ])(
+    '$name is stored once delivered, when the box reports nothing',
+    async ({ on, start, field }) => {
+      const home = await homeWithDevices();
+      await home.database.systemDao.updateSystem(
+        (await currentSystem(home)).copyWith({ fireActive: !on, securityActive: !on }),
+      );
+      home.world.faults.setKnobs({ dropReply: 1 });
+      void start(home);
+      await home.advance(30_000);
+      expect(home.states).toEqual(['active', 'success', 'idle']);
+      const other = field === 'fireActive' ? 'securityActive' : 'fireActive';
+      expect(await currentSystem(home)).toMatchObject({ [field]: on, [other]: !on });
+    },
+  );
+
+  const fireFields = {
+    active: 'fireActive',
+    sms: 'fireSms',
+    alarm: 'fireAlarm',
+    light: 'fireLight',
+    valve: 'fireValve',
+  } as const;
+  const theftFields = {
+    active: 'securityActive',
+    remoteStatus: 'securityRemoteStatus',
+    sms: 'securitySms',
+    alarm: 'securityAlarm',
+    light: 'securityLight',
+  } as const;
+  it.each([
+    ...Object.keys(fireFields).map((flag) => ({
+      alarm: 'fire',
+      flag,
+      fields: fireFields as Record<string, string>,
+    })),
+    ...Object.keys(theftFields).map((flag) => ({
+      alarm: 'theft',
+      flag,
+      fields: theftFields as Record<string, string>,
+    })),
+  ])(
+    '$alarm settings with only $flag on store each flag in its own field',
+    async ({ alarm, flag, fields }) => {
+      const home = await homeWithDevices();
+      // The box's own report would store its alarm state over the app's.
+      home.world.faults.setKnobs({ dropReply: 1 });
+      const config = Object.fromEntries(Object.keys(fields).map((key) => [key, key === flag]));
+      if (alarm === 'fire')
+        void home.coordinator.setFire({ ...config, timer: 9 } as unknown as FireConfig);
+      else void home.coordinator.setSecurity({ ...config, timer: 9 } as unknown as SecurityConfig);
+      await home.advance(30_000);
+      const stored = await currentSystem(home);
+      const flags = Object.fromEntries(
+        Object.entries(fields).map(([key, field]) => [key, stored[field as keyof SystemConfig]]),
+      );
+      expect(flags).toEqual(config);
+      expect(stored[alarm === 'fire' ? 'fireTimer' : 'securityTimer']).toBe(9);
+    },
+  );
+
+  it('stores a new name once the box confirms it, also when its status report is lost', async () => {
+    const home = await homeWithDevices();
+    // With this seed the box's confirmation arrives and the report that follows it is lost.
+    home.world.faults.setKnobs({ dropReply: 0.5, seed: 3 });
+    void home.coordinator.setName('Villa');
+    await home.advance(30_000);
+    expect(home.received().at(-1)).toBe('change name to Villa ok');
+    expect(home.states).toEqual(['active', 'success', 'idle']);
+    expect((await currentSystem(home)).name).toBe('Villa');
+  });
+
   it('stores a password without sending when not applied', async () => {
     const home = await homeWithDevices();
     const sentBefore = home.sent().length;
@@ -272,6 +467,35 @@ describe('system operations', () => {
       emergencyNumber3: '09123333333',
       emergencyNumber4: null,
     });
+  });
+
+  it.each([0, 5, -1, 1.5])(
+    'sends nothing and stores nothing for the telephone slot %s',
+    async (slot) => {
+      const home = await homeWithDevices();
+      const before = await currentSystem(home);
+      const sentBefore = home.sent().length;
+      void home.coordinator.setTelephone(slot, '09127654321');
+      await home.advance(30_000);
+      expect(home.sent()).toHaveLength(sentBefore);
+      expect(await currentSystem(home)).toEqual(before);
+    },
+  );
+
+  it.each([
+    { slot: 1, field: 'emergencyNumber1' },
+    { slot: 4, field: 'emergencyNumber4' },
+  ])('stores the number of slot $slot into $field only', async ({ slot, field }) => {
+    const home = await homeWithDevices();
+    const before = await currentSystem(home);
+    void home.coordinator.setTelephone(slot, '09127654321');
+    await home.advance(30_000);
+    expect(home.sent().at(-1)).toBe(`7395,tel${slot},09127654321#`);
+    const numbers = (system: SystemConfig) =>
+      [1, 2, 3, 4].map((n) => system[`emergencyNumber${n as 1 | 2 | 3 | 4}`]);
+    expect(numbers(await currentSystem(home))).toEqual(
+      numbers(before.copyWith({ [field]: '09127654321' })),
+    );
   });
 
   it('shows the signal strength', async () => {
@@ -321,12 +545,80 @@ describe('system operations', () => {
       color: 4294198070,
     });
 
+    // What a command leaves out keeps its stored value; the colour is stored as sent.
+    void home.coordinator.setDancer({ c: 1, power: false, speed: 9 });
+    await home.advance(30_000);
+    expect(await firstValueFrom(home.database.dancerDao.findDancer(1, 1))).toMatchObject({
+      power: false,
+      mode: 0,
+      select: 5,
+      speed: 9,
+      color: 4294198070,
+    });
+    void home.coordinator.setDancer({
+      c: 1,
+      power: true,
+      mode: 'effect',
+      sel: 2,
+      speed: 3,
+      color: 0xff00ff0a,
+    });
+    await home.advance(30_000);
+    expect(await firstValueFrom(home.database.dancerDao.findDancer(1, 1))).toMatchObject({
+      power: true,
+      mode: 2,
+      select: 2,
+      speed: 3,
+      color: 0xff00ff0a,
+      density: 100,
+    });
+
     void home.coordinator.setSoundSystem({ c: 1, command: 'volumeup' });
     await home.advance(30_000);
     expect(home.sent().at(-1)).toBe('7395,music,c=1,volumeup#');
     expect((await firstValueFrom(home.database.musicDao.findSoundSystem(1, 1)))?.lastCommand).toBe(
       5,
     );
+  });
+});
+
+describe('where replies cannot be read', () => {
+  it.each([
+    {
+      name: 'the signal',
+      start: (home: SimulatedHome) => home.coordinator.checkSignal(),
+      text: '7395,ant,#',
+    },
+    {
+      name: 'a refresh',
+      start: (home: SimulatedHome) => home.coordinator.refresh(),
+      text: '7395,status#',
+    },
+  ])(
+    '$name is sent through the messaging app, shows nothing and ends in success',
+    async ({ start, text }) => {
+      const home = await simulatedHome(tempFolder(), { composerOnly: true });
+      const before = await tableSnapshot(home.database);
+      void start(home);
+      await home.advance(10_000);
+      expect(home.composed).toEqual([text]);
+      expect(home.messages).toEqual([]);
+      expect(home.states).toEqual(['idle', 'active', 'success', 'idle']);
+      expect(await tableSnapshot(home.database)).toEqual(before);
+    },
+  );
+
+  it.each([
+    { name: 'the device list', start: (home: SimulatedHome) => home.coordinator.getDevices() },
+    { name: 'a rename', start: (home: SimulatedHome) => home.coordinator.setName('Villa') },
+  ])('$name fails with sms_response_not_supported, sending nothing', async ({ start }) => {
+    const home = await simulatedHome(tempFolder(), { composerOnly: true });
+    setCurrentLanguage('en');
+    void start(home);
+    await home.advance(5_000);
+    expect(home.composed).toEqual([]);
+    expect(home.messages).toEqual(['Reading SMS is not supported on this device']);
+    expect(home.states).toEqual(['idle', 'active', 'error', 'idle']);
   });
 });
 
@@ -389,6 +681,68 @@ describe('faults', () => {
     await home.advance(3_000);
     expect(home.messages).toEqual(['Device number is not set!', 'SMS permission not granted']);
     expect(home.phone.settingsOpened).toBe(0);
+  });
+
+  it('shows each of its messages for 3 seconds', async () => {
+    const home = await homeWithDevices();
+    const shown: [string, number][] = [];
+    home.run.registry
+      .lookup(UserMessages)
+      .messages$.subscribe(({ text, durationSeconds }) => shown.push([text, durationSeconds]));
+    void home.coordinator.refresh();
+    await home.advance(30_000);
+    await home.settings.setConfig(home.settings.config.copyWith({ number: null }));
+    void home.coordinator.setScenario(1);
+    await home.advance(3_000);
+    expect(shown).toEqual([
+      ['Successful Refresh', 3],
+      ['Device number is not set!', 3],
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'the device list',
+      start: (home: SimulatedHome) => home.coordinator.getDevices(),
+      end: ['active', 'error', 'idle'],
+      messages: ['Unknown System'],
+    },
+    {
+      name: 'the telephone list',
+      start: (home: SimulatedHome) => home.coordinator.getTelephones(),
+      end: ['active', 'success', 'idle'],
+      messages: [],
+    },
+  ])(
+    '$name of a system deleted while its reply was awaited stores nothing',
+    async ({ start, end, messages }) => {
+      const home = await simulatedHome(tempFolder());
+      setCurrentLanguage('en');
+      home.states.length = 0;
+      const system = await currentSystem(home);
+      void start(home);
+      await advanceUntil(home, () => home.sent().length > 0, 'the question');
+      await home.database.systemDao.removeSystem(system);
+      await home.advance(30_000);
+      expect(home.received().length).toBeGreaterThan(0);
+      expect(home.states).toEqual(end);
+      expect(home.messages).toEqual(messages);
+      expect(await firstValueFrom(home.database.systemDao.getSystem(system.id ?? 0))).toBeNull();
+      expect(await firstValueFrom(home.database.deviceDao.getDevices(system.id ?? 0))).toEqual([]);
+    },
+  );
+
+  it('refuses a name that would change the command, saying why and storing nothing', async () => {
+    const home = await homeWithDevices();
+    const sentBefore = home.sent().length;
+    void home.coordinator.setName('Villa#7395,on,l@1');
+    await home.advance(3_000);
+    expect(home.sent()).toHaveLength(sentBefore);
+    expect(home.messages).toEqual([
+      'This cannot be sent to the box: it holds a comma, a # or a line break',
+    ]);
+    expect(home.states).toEqual(['active', 'error', 'idle']);
+    expect((await currentSystem(home)).name).toBe('home');
   });
 
   it('ignores a duplicated reply', async () => {

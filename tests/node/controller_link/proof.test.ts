@@ -88,9 +88,16 @@ describe('a box out of reach', () => {
     const home = await homeWithDevices();
     home.world.faults.setKnobs({ unreachableBox: true, sentNeverComes: true });
     void home.coordinator.setScenario(2);
-    await home.advance(95_000);
-    expect(home.states).toEqual(['active', 'error', 'idle']);
+    await home.advance(89_900);
+    expect(home.states).toEqual(['active']);
+    expect(home.messages).toEqual([]);
+    await home.advance(100);
+    expect(home.states).toEqual(['active', 'error']);
     expect(home.messages).toEqual(['Unable to reach the device']);
+    await home.advance(1_900);
+    expect(home.states).toEqual(['active', 'error']);
+    await home.advance(100);
+    expect(home.states).toEqual(['active', 'error', 'idle']);
   });
 });
 

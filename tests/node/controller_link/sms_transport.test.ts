@@ -121,15 +121,18 @@ describe('sending', () => {
     expect(first.status).toBe('resolved');
   });
 
-  it('fails with number_not_set_err when the current system has no number', async () => {
-    const { facility, service, system } = await started();
-    system.current = system.current.copyWith({ number: null });
-    await expect(service.send('7395,status#')).rejects.toEqual(failure('number_not_set_err'));
-    await expect(
-      service.sendAndWaitForResponse('7395,status#', replyPatterns.status),
-    ).rejects.toEqual(failure('number_not_set_err'));
-    expect(facility.handedOver).toEqual([]);
-  });
+  it.each([null, ''])(
+    'fails with number_not_set_err when the current system has the number %j',
+    async (number) => {
+      const { facility, service, system } = await started();
+      system.current = system.current.copyWith({ number });
+      await expect(service.send('7395,status#')).rejects.toEqual(failure('number_not_set_err'));
+      await expect(
+        service.sendAndWaitForResponse('7395,status#', replyPatterns.status),
+      ).rejects.toEqual(failure('number_not_set_err'));
+      expect(facility.handedOver).toEqual([]);
+    },
+  );
 });
 
 describe('the SMS permission', () => {
@@ -168,6 +171,20 @@ describe('the SMS permission', () => {
 
     await service.requestPermission();
     expect(facility.settingsOpened).toBe(1);
+    expect(service.hasPermission).toBe(false);
+  });
+
+  it('counts a request that yields nothing as denied', async () => {
+    const facility = new FakeSmsFacility();
+    facility.permission = 'restricted';
+    // A platform whose request answers nothing at all.
+    facility.requestPermission = async () => undefined as unknown as 'denied';
+    const { service } = await started(facility);
+    const seen: (string | null)[] = [];
+    const subscription = service.permissionStatus$.subscribe((state) => seen.push(state));
+    await service.requestPermission();
+    subscription.unsubscribe();
+    expect(seen).toEqual(['restricted', 'denied', 'restricted']);
     expect(service.hasPermission).toBe(false);
   });
 
@@ -255,6 +272,14 @@ describe('waiting for a reply', () => {
     facility.receive(international, 'Ant: ok\nPower Signal=5%');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(reply.value?.response).toBe('Ant: ok\nPower Signal=5%');
+  });
+
+  it('reads a reply without a body as empty text', async () => {
+    const { facility, reply } = await waiting(/^$/);
+    facility.last.report({ type: 'sent' });
+    facility.receive(international, undefined as unknown as string);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reply.value?.response).toBe('');
   });
 
   it('leaves a reply that does not match pending, and hands it to the status path', async () => {

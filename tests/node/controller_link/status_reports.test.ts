@@ -8,7 +8,7 @@ import { setCurrentLanguage } from '../../../src/registries/translate';
 import { parseDeviceList, parseSignal, parseTelephones } from '../../../src/services/commands';
 import { SecureStorageService } from '../../../src/services/secure_storage';
 import { checkAndUpdateState } from '../../../src/services/status_reports';
-import { Status } from '../../../src/models/status';
+import { longestReport, Status } from '../../../src/models/status';
 import { DEFAULT_CONTROLLER_NUMBER } from '../../../src/simulator/simulator_world';
 import { device, settle } from '../support/database';
 import { useDebugLines } from '../support/debug_lines';
@@ -166,6 +166,16 @@ describe('applying a report', () => {
       ['a report with fire= but no sec=', 'Home: l@1=1 fire=active ', DEFAULT_CONTROLLER_NUMBER],
       ['a reply that is no report', 'Power Signal=74%', DEFAULT_CONTROLLER_NUMBER],
       [
+        'a text the report parser could read but which no setting closes with white space',
+        'Home: l@1=1 sec=active,fire=active',
+        DEFAULT_CONTROLLER_NUMBER,
+      ],
+      [
+        'a name not followed by white space',
+        'Home:l@1=1 sec=active fire=active ',
+        DEFAULT_CONTROLLER_NUMBER,
+      ],
+      [
         'a report naming the system longer than any record name',
         `${'N'.repeat(1_001)}: l@1=1 sec=active fire=active `,
         DEFAULT_CONTROLLER_NUMBER,
@@ -201,6 +211,52 @@ describe('applying a report', () => {
       message: 'Invalid response',
     });
   });
+});
+
+describe('telling reports from other messages', () => {
+  const apply = (home: SimulatedHome, body: string, sender = controllerSender) =>
+    checkAndUpdateState({ sender, body }, home.database, () => home.coordinator, 'IR');
+  const steps = () =>
+    debugLines.filter((line) => ['message match', 'status parsed', 'state updated'].includes(line));
+
+  it.each([
+    ['a report with no setting after the entries', 'Home: l@1=1'],
+    ['settings without white space after them', 'Home: l@1=1 sec=active,fire=active'],
+    ['a reply that is no report', 'Power Signal=74%'],
+    ['no text at all', ''],
+  ])('passes over %s from the box without failing or writing', async (_name, body) => {
+    const home = await homeIn();
+    await settle();
+    const before = await tableSnapshot(home.database);
+    await expect(apply(home, body)).resolves.toBeUndefined();
+    await settle();
+    expect(await tableSnapshot(home.database)).toEqual(before);
+    expect(steps()).toEqual([]);
+  });
+
+  it('tells each step of applying a report in the debug log', async () => {
+    const home = await homeIn();
+    await apply(home, 'Villa: l@1=1 sec=active fire=active ');
+    expect(steps()).toEqual(['message match', 'status parsed', 'state updated']);
+    expect(await currentSystem(home)).toMatchObject({ name: 'Villa' });
+  });
+
+  it.each(['Bank', 'MyOperator', '', '+98 912 123 4567'])(
+    'takes a sender that is no network number (%j) for nobody, even beside a system without a number',
+    async (sender) => {
+      const home = await homeIn();
+      await home.database.systemDao.updateSystem(
+        (await currentSystem(home)).copyWith({ number: null }),
+      );
+      await settle();
+      const before = await tableSnapshot(home.database);
+      await expect(apply(home, 'Villa: l@1=1 sec=active fire=active ', sender)).resolves.toBe(
+        undefined,
+      );
+      await settle();
+      expect(await tableSnapshot(home.database)).toEqual(before);
+    },
+  );
 });
 
 describe('the two paths that apply the reply to a refresh', () => {
@@ -421,6 +477,17 @@ describe('whatever text arrives', () => {
   ])('refuses %s longer than a box sends', (_name, parse, text, within, beyond) => {
     expect(() => parse(text(within))).not.toThrow();
     expect(() => parse(text(beyond))).toThrow(expect.objectContaining({ key: 'invalid_response' }));
+  });
+
+  it.each([
+    ['a device list', (text: string) => parseDeviceList(1, text), 'Home: l@1 '],
+    ['a report', (text: string) => Status.parse(1, text), 'Home: l@1=1 sec=active fire=active '],
+    ['a signal', parseSignal, 'Power Signal=74%'],
+  ])('reads %s of exactly the longest length, and not one character more', (_n, parse, text) => {
+    expect(() => parse(text.padEnd(longestReport, ' '))).not.toThrow();
+    expect(() => parse(text.padEnd(longestReport + 1, ' '))).toThrow(
+      expect.objectContaining({ key: 'invalid_response' }),
+    );
   });
 
   it('reads a name as long as a record keeps, and no longer', () => {

@@ -34,6 +34,7 @@ describe('WeekDays', () => {
     ['only Sunday', WeekDays.only(6), '0000001'],
     ['any character but "1" clears its flag', WeekDays.parse('1x1 0?1'), '1010001'],
     ['as many flags as characters', WeekDays.parse('11'), '11'],
+    ['as many flags as characters, past seven too', WeekDays.parse('110000011'), '110000011'],
   ])('%s gives %s', (_name, days, text) => {
     expect(days.toString()).toBe(text);
   });
@@ -57,15 +58,30 @@ describe('WeekDays', () => {
     expect(WeekDays.parse('1010010').equals(WeekDays.parse('1010010'))).toBe(true);
     expect(WeekDays.parse('1010010').equals(WeekDays.parse('1010011'))).toBe(false);
     expect(WeekDays.parse('101').equals(WeekDays.parse('1010000'))).toBe(false);
+    expect(WeekDays.parse('1010000').equals(WeekDays.parse('101'))).toBe(false);
+    expect(WeekDays.none().equals(WeekDays.parse('0000000'))).toBe(true);
+    expect(WeekDays.only(5).equals(WeekDays.parse('0000010'))).toBe(true);
   });
+
+  it.each([null, undefined, '1010010', [true, false, true, false, false, true, false]])(
+    'is equal to nothing but days (%j)',
+    (other) => {
+      expect(WeekDays.parse('1010010').equals(other)).toBe(false);
+    },
+  );
 });
 
 describe('ScheduleTime', () => {
   it.each([
     [5, '05'],
+    [7, '07'],
+    [9, '09'],
     [10, '10'],
+    [12, '12'],
     [0, '00'],
+    [9, '09'],
     [23, '23'],
+    [59, '59'],
   ])('timePad(%i) is %s', (n, text) => {
     expect(timePad(n)).toBe(text);
   });
@@ -87,6 +103,22 @@ describe('ScheduleTime', () => {
     expect(a.equals(time(7, 30, '1010001'))).toBe(false);
     expect(a.equals(time(7, 31, '1010000'))).toBe(false);
     expect(a.toMap()).toEqual({ hour: 7, min: 30, days: '1010000' });
+  });
+
+  it.each([
+    ['the same time', time(7, 30, '1010000'), true],
+    ['another hour', time(8, 30, '1010000'), false],
+    ['another minute', time(7, 31, '1010000'), false],
+    ['another day', time(7, 30, '1010001'), false],
+    ['no schedule time', { hour: 7, min: 30, days: WeekDays.parse('1010000') }, false],
+    ['nothing', null, false],
+  ])('compares to %s consistently with its key', (_name, other, equal) => {
+    const a = time(7, 30, '1010000');
+    expect(a.equals(other)).toBe(equal);
+    if (other instanceof ScheduleTime) {
+      expect(other.equals(a)).toBe(equal);
+      expect(new Set([a.key, other.key]).size).toBe(equal ? 1 : 2);
+    }
   });
 
   it.each([

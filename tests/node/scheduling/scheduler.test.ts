@@ -6,6 +6,9 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { ScheduledTask } from '../../../src/models/scheduled_task';
 import { setCurrentLanguage } from '../../../src/registries/translate';
+import type { DevicePowerState } from '../../../src/models/device_power_state';
+import type { AlarmFacility } from '../../../src/platform/alarms';
+import type { CoordinatorService } from '../../../src/services/coordinator';
 import { AppDatabase } from '../../../src/services/database';
 import { alarmOptions, SchedulerService } from '../../../src/services/scheduler';
 import { device, openDatabase, record, settle } from '../support/database';
@@ -102,6 +105,44 @@ describe('registering alarms', () => {
     await addTask(home, home.lamp, false, 22, 15, '0000001');
     expect(alarms(home).map(([id]) => id)).toEqual([10730, 72215, 99999]);
     expect(debugLines).toContain('refresh complete');
+  });
+
+  it('registers the daily refresh, cancels every current time one after the other, then registers each', async () => {
+    const database = await openDatabase(tempFolder());
+    const lamp = await database.deviceDao.addDevice(device({ systemId: 1, code: 1 }));
+    const task = (hour: number, minute: number, days: string, type = 'task_type_on') =>
+      database.tasksDao.addTask(
+        new ScheduledTask({ id: null, deviceId: lamp, type, name: 't', hour, minute, days }),
+      );
+    await task(22, 15, '0000001');
+    await task(7, 30, '1010000');
+    await task(22, 15, '0000001', 'task_type_off');
+    const calls: string[] = [];
+    let cancelling = 0;
+    const facility: AlarmFacility = {
+      initialize: async () => undefined,
+      exactAlarmPermission: async () => 'granted',
+      requestExactAlarmPermission: async () => 'granted',
+      oneShotAt: async (at, id, entryPoint) => {
+        calls.push(`register ${id} ${local(at)} ${entryPoint}`);
+      },
+      cancel: async (id) => {
+        expect(cancelling).toBe(0);
+        cancelling++;
+        await settle();
+        calls.push(`cancel ${id}`);
+        cancelling--;
+      },
+    };
+    await new SchedulerService(database, facility).refresh(new Date(december(20, 9)));
+    expect(calls).toEqual([
+      'register 99999 2026-12-21 00:00:32 refreshScheduledTasks',
+      'cancel 72215',
+      'cancel 10730',
+      'register 72215 2026-12-20 22:15:00 onTaskInvoked',
+      'register 10730 2026-12-21 07:30:00 onTaskInvoked',
+    ]);
+    expect(debugLines.at(-1)).toBe('refresh complete');
   });
 
   it('registers nothing and runs nothing where the platform has no alarms', async () => {
@@ -278,6 +319,20 @@ describe('when an alarm goes off', () => {
     expect(alarms(home).map(([id]) => id)).toEqual([30730, 50730, 99999]);
   });
 
+  it('runs only the tasks of the hour and minute of the alarm', async () => {
+    const home = await homeAt(december(20, 9));
+    await addTask(home, home.lamp, true, 7, 30, '1000000');
+    await addTask(home, home.plug, true, 7, 45, '1000000');
+    await addTask(home, home.plug, false, 8, 30, '1000000');
+
+    await home.advanceTo(december(21, 7, 32));
+    expect(home.sent()).toEqual(['7395,on,l@1#']);
+    await home.advanceTo(december(21, 7, 47));
+    expect(home.sent()).toEqual(['7395,on,l@1#', '7395,on,p@1#']);
+    await home.advanceTo(december(21, 8, 32));
+    expect(home.sent()).toEqual(['7395,on,l@1#', '7395,on,p@1#', '7395,off,p@1#']);
+  });
+
   it('switches nothing for an alarm whose last task was deleted', async () => {
     const home = await homeAt(december(20, 9));
     const task = await addTask(home, home.lamp, true, 7, 30, '1000000');
@@ -322,6 +377,68 @@ describe('when an alarm goes off', () => {
     expect(again.sent()).toEqual(['7395,on,l@1#']);
     expect((await again.database.deviceDao.findDeviceById(lamp))?.power).toBe(true);
     expect(alarms(again).map(([id]) => id)).toEqual([30730, 99999]);
+  });
+});
+
+describe('running the tasks of an alarm', () => {
+  const task = (
+    id: number,
+    deviceId: number,
+    type: string,
+    hour = 7,
+    minute = 30,
+    days = '1000000',
+  ) => new ScheduledTask({ id, deviceId, type, name: 't', hour, minute, days });
+
+  /** The scheduler over stored tasks and devices; each switching is recorded, none is sent. */
+  function schedulerWith(tasks: () => Promise<ScheduledTask[]>, deviceIds: number[]) {
+    const database = {
+      tasksDao: { getAllTasks: tasks },
+      deviceDao: {
+        findDeviceById: async (id: number) =>
+          deviceIds.includes(id) ? device({ id, systemId: 1, kind: 'p', code: id }) : null,
+      },
+    } as unknown as AppDatabase;
+    const switched: string[] = [];
+    const coordinator = {
+      setDevicesPower: async (states: DevicePowerState[], on: boolean) =>
+        void switched.push(`${on ? 'on' : 'off'} ${states.map((s) => s.address).join(',')}`),
+    } as unknown as CoordinatorService;
+    const scheduler = new SchedulerService(database, null);
+    return { scheduler, coordinator, switched };
+  }
+
+  it('switches off before on, skips tasks of other types and devices that are gone, hands on even an empty list', async () => {
+    const { scheduler, coordinator, switched } = schedulerWith(
+      async () => [
+        task(1, 1, 'task_type_on'),
+        task(2, 2, 'task_type_off'),
+        task(3, 3, 'task_type_toggle'),
+        task(4, 9, 'task_type_off'),
+        task(5, 4, 'task_type_on'),
+        task(6, 5, 'task_type_on', 7, 30, '0100000'),
+      ],
+      [1, 2, 3, 4, 5],
+    );
+    await scheduler.runDueTasks(10730, coordinator);
+    expect(switched).toEqual(['off p@2', 'on p@1,p@4']);
+    expect(debugLines).toEqual(
+      expect.arrayContaining(['5 tasks', '2 off tasks', '2 on tasks', 'before refresh']),
+    );
+
+    switched.length = 0;
+    await scheduler.runDueTasks(20730, coordinator);
+    expect(switched).toEqual(['off ', 'on p@5']);
+  });
+
+  it('switches nothing and registers nothing again when the tasks cannot be read', async () => {
+    const { scheduler, coordinator, switched } = schedulerWith(async () => {
+      throw new Error('disk gone');
+    }, []);
+    await scheduler.runDueTasks(10730, coordinator);
+    expect(switched).toEqual([]);
+    expect(debugLines.some((line) => line.startsWith('task invoke exception'))).toBe(true);
+    expect(debugLines).not.toContain('before refresh');
   });
 });
 

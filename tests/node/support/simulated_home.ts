@@ -44,6 +44,8 @@ export interface SimulatedHome {
   messages: string[];
   /** Texts the phone sent, in order. */
   sent(): string[];
+  /** Texts handed to the messaging app, in order, where the home records them. */
+  composed?: string[];
   /** Texts the phone received, in order. */
   received(): string[];
   /** Starts the app again on the same files and phone, as after a restart. */
@@ -66,6 +68,8 @@ export async function simulatedHome(
     sms?: (world: SimulatorWorld) => SmsFacility;
     /** Alarms of each run instead of the phone's (those of an open page, say). */
     alarms?: () => AlarmFacility;
+    /** A platform that cannot send SMS itself: commands go to the messaging app, nothing comes back. */
+    composerOnly?: boolean;
   } = {},
 ): Promise<SimulatedHome> {
   const world = new SimulatorWorld({
@@ -74,7 +78,11 @@ export async function simulatedHome(
   });
   const phone = new SimulatedPhone(world.network, new MemoryPhoneStateStore());
   phone.setPermission(options.permission ?? 'granted');
-  const links = { open: async () => undefined, openSmsComposer: async () => undefined };
+  const composed: string[] = [];
+  const links = {
+    open: async () => undefined,
+    openSmsComposer: async (_number: string, body: string) => void composed.push(body),
+  };
   const line = options.sms?.(world) ?? null;
   const platformForRun = (): Platform => {
     const platform = simulatedPlatform(
@@ -84,6 +92,8 @@ export async function simulatedHome(
       '1.0.0',
     );
     const alarms = options.alarms?.() ?? platform.alarms;
+    if (options.composerOnly === true)
+      return { ...platform, sms: null, alarms, backgroundRuns: null };
     return line === null
       ? { ...platform, alarms }
       : { ...platform, sms: line, alarms, backgroundRuns: null };
@@ -110,6 +120,7 @@ export async function simulatedHome(
     coordinator,
     states,
     messages,
+    composed,
     sent: () =>
       log()
         .filter((m) => nationalDigits(m.from) === phone.number)
