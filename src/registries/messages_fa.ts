@@ -1,5 +1,5 @@
 import { startupTableTexts } from './startup_texts';
-import { invitationMessagesFa } from './invitation_messages';
+import { invitationMessagesFa } from './invitation_messages_fa';
 import type { Variant } from './variant';
 
 /** The Persian texts; their keys are the table's keys, in the table's order. */
