@@ -81,12 +81,38 @@ describe('the parts of an outgoing message', () => {
     ]);
   });
 
-  it.each(['', '+', '0912 123 4567', '+98912x', '1'.repeat(21), '++989121234567'])(
+  it.each(['', '+', '0912 123 4567', '+98912x', '1'.repeat(21), '++989121234567', '98+9121234567'])(
     'are refused for %j, which is no telephone number',
     (number) => {
       expect(() => submitParts(number, 'text')).toThrow(RangeError);
     },
   );
+
+  it('write the number in swapped digits, an odd one filled with F, and its type', () => {
+    const [odd] = submitParts('+98912123456', 'hi');
+    const [even] = submitParts('09121234567', 'hi');
+    // First octet, message reference, then the address: digit count, type, digits.
+    expect(odd?.hex.slice(6, 22)).toBe('0B918919123254F6');
+    expect(even?.hex.slice(6, 22)).toBe('0B819021214365F7');
+  });
+
+  it('carry the concatenation header only when there are several parts', () => {
+    const [single] = submitParts('+989121234567', 'a'.repeat(160));
+    const parts = submitParts('+989121234567', 'a'.repeat(161));
+    // SMS-SUBMIT asking for a status report, with the header flag when there is a header.
+    expect(single?.hex.slice(2, 4)).toBe('21');
+    expect(parts.map((part) => part.hex.slice(2, 4))).toEqual(['61', '61']);
+  });
+
+  it.each([
+    // First octet, reference, address of 12 digits in 8 octets, protocol, coding, length.
+    ['seven characters in seven octets', 'abcdefg', 13 + 7],
+    ['eight characters in seven octets', 'abcdefgh', 13 + 7],
+    ['nine characters in eight octets', 'abcdefghi', 13 + 8],
+    ['two Persian letters in four octets', 'سس', 13 + 4],
+  ])('count no octet beyond the text: %s', (_name, text, length) => {
+    expect(submitParts('+989121234567', text)[0]?.length).toBe(length);
+  });
 
   it('take a number of twenty digits', () => {
     const [part] = submitted('1'.repeat(20), 'text');
@@ -128,6 +154,28 @@ describe('a PDU line read', () => {
     expect(readPdu(name)).toMatchObject({ sender: `${textSenderMark}MCI` });
     const [digits = ''] = deliverParts('9121234567', 'hello', sentAt, true);
     expect(readPdu(digits)).toMatchObject({ sender: `${textSenderMark}9121234567` });
+  });
+
+  it.each([
+    ['of national type as its digits', '0B81', '0BA1', '09121234567'],
+    ['of a network-specific type as marked text', '0B81', '0BB1', `${textSenderMark}09121234567`],
+  ])('gives a sender %s', (_name, from, to, sender) => {
+    const [hex = ''] = deliverParts('09121234567', 'hello', sentAt);
+    const at = hex.indexOf(from, 18);
+    const crafted = hex.slice(0, at) + to + hex.slice(at + 4);
+    expect(readPdu(crafted)).toMatchObject({ kind: 'deliver', sender });
+  });
+
+  it('gives a sender with signs other than digits as marked text', () => {
+    const [hex = ''] = deliverParts('+989121234567', 'hello', sentAt);
+    const crafted = hex.replace('0C91891912325476', '0C918919123254A6');
+    expect(readPdu(crafted)).toMatchObject({ kind: 'deliver' });
+    expect(readPdu(crafted)).not.toMatchObject({ sender: expect.stringMatching(/^\+/) });
+  });
+
+  it('gives nothing for a message going out', () => {
+    const [part] = submitParts('+989121234567', 'hello');
+    expect(readPdu(part?.hex ?? '')).toBeNull();
   });
 
   it('gives a status report: reference, recipient and status', () => {
