@@ -487,6 +487,7 @@ export function persian(variant: Variant) {
     send_scenario: '@name ارسال شود؟',
     arrange_help: 'کاشی را نگه دارید و به جای تازه\u200cاش بکشید؛ سپس «تأیید» را بزنید.',
     more_below: 'ادامه فرم پایین\u200cتر است',
+    command_value_refused: 'این متن به دستگاه فرستاده نمی\u200cشود: ویرگول، # یا شکست خط دارد',
     ...invitationMessagesFa,
     // The screens before the interface keep their texts with the page itself.
     ...startupTableTexts.fa,
