@@ -1,5 +1,5 @@
 import { startupTableTexts } from './startup_texts';
-import { invitationMessagesEn } from './invitation_messages';
+import { invitationMessagesEn } from './invitation_messages_en';
 import type { MessageTable } from './messages';
 import type { Variant } from './variant';
 
@@ -442,9 +442,9 @@ export function english(variant: Variant): MessageTable {
     incident_close: 'End the alarm',
     incident_open_alarms: 'Open alarms',
     incident_raised: 'Raised at @time',
-    incident_closed_box: 'Over at @time (reported by the box)',
     incident_fire_over: 'Fire alarm over',
     incident_theft_over: 'Theft alarm over',
+    incident_closed_box: 'Over at @time (reported by the box)',
     incident_closed_user: 'Ended at @time (by hand)',
     incident_no_number: 'No number to call is set',
     incident_other_home: 'This alarm is of another home than the one open in the app (@current)',
