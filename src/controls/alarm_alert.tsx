@@ -5,13 +5,14 @@ import { debugLog } from '../platform/debug_log';
 import { CoordinatorService } from '../services/coordinator';
 import { AppDatabase } from '../services/database';
 import { IncidentService } from '../services/incidents';
-import { incidentKindText, incidentLine } from '../services/incident_text';
+import { incidentKindText, incidentLine, incidentOverText } from '../services/incident_text';
 import { PlatformService } from '../services/platform_service';
 import { SettingsService } from '../services/settings';
 import { alarmSiren } from './alarm_siren';
 import { alertShown } from './modal_host';
 import { useObservable, useService } from './app_services';
 import { useModalSurface } from './forms/modal_surface';
+import { showToast } from './message_toasts';
 import { useTranslate } from './use_translate';
 import './alarm_alert.css';
 
@@ -39,6 +40,14 @@ export function AlarmAlertHost() {
   const requested = useObservable(incidents.openRequests$, null);
   const [dismissed, setDismissed] = useState<number | null>(null);
   useEffect(() => alarmSiren.unlockOnGestures(), []);
+  // An alarm the box reports over leaves the screen: what it was is said once it has gone.
+  const t = useTranslate();
+  useEffect(() => {
+    const subscription = incidents.endedUnseen$.subscribe((incident) =>
+      showToast(incidentOverText(incident, t.language), 10),
+    );
+    return () => subscription.unsubscribe();
+  }, [incidents, t.language]);
   // An alarm not yet acknowledged comes first, the one asked for before the others; one already
   // acknowledged, asked for from its notification, only while no other calls.
   const unanswered = open.filter((incident) => incident.acknowledgedAt === null);

@@ -7,8 +7,15 @@ export class DevicePowerState {
     readonly power: boolean,
   ) {}
 
-  copyWith(changes: { power?: boolean }): DevicePowerState {
-    return new DevicePowerState(this.systemId, this.kind, this.code, changes.power ?? this.power);
+  copyWith(
+    changes: Partial<Pick<DevicePowerState, 'systemId' | 'kind' | 'code' | 'power'>>,
+  ): DevicePowerState {
+    return new DevicePowerState(
+      changes.systemId ?? this.systemId,
+      changes.kind ?? this.kind,
+      changes.code ?? this.code,
+      changes.power ?? this.power,
+    );
   }
 
   /** The device as the controller names it: kind letter, "@", code. */

@@ -8,7 +8,8 @@ export interface BackgroundEntryPoints {
   /**
    * An SMS that arrived while the app was not running. The platform starts these runs one at a
    * time, in the order the messages arrived, each once the one before has ended (or has run for
-   * `messageTurnMs`), so that a later report is never applied before an earlier one.
+   * `messageTurnMs`), so that a later report is never applied before an earlier one; a message
+   * whose turn comes while the app runs in the foreground goes to its handler instead.
    */
   incomingSms(message: IncomingSms): Promise<void>;
   /** An alarm went off; alarms always run in the background. */

@@ -62,7 +62,10 @@ describe('messages taking their turns', () => {
 
   it('wait for their gate, in order', async () => {
     let open: () => void = () => undefined;
-    const { queue, log } = turns({ ready: new Promise<void>((resolve) => (open = resolve)) });
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let opened = false;
+    void gate.then(() => (opened = true));
+    const { queue, log } = turns({ ready: () => (opened ? null : gate) });
     void queue.take(sms('+1', 'a'));
     void queue.take(sms('+1', 'b'));
     await vi.advanceTimersByTimeAsync(100);

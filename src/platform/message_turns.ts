@@ -35,16 +35,19 @@ export class MessageTurns {
 
   private readonly _turnMs: number;
   private readonly _limit: number;
-  private _ready: Promise<void> | null;
+  private readonly _ready: () => Promise<void> | null;
 
-  /** Turns start once `ready` has completed (the app can be started); messages wait until then. */
+  /**
+   * Before each turn `ready` tells what the message must wait for (someone to hand it to), or
+   * null when it can go at once; the wait is no part of the turn's bound.
+   */
   constructor(
     private readonly _work: (message: IncomingSms) => Promise<void> | void,
-    options: { turnMs?: number; limit?: number; ready?: Promise<void> } = {},
+    options: { turnMs?: number; limit?: number; ready?: () => Promise<void> | null } = {},
   ) {
     this._turnMs = options.turnMs ?? messageTurnMs;
     this._limit = options.limit ?? mostWaitingMessages;
-    this._ready = options.ready ?? null;
+    this._ready = options.ready ?? (() => null);
   }
 
   /** How many messages wait for their turn, the one taking it not counted. */
@@ -70,10 +73,12 @@ export class MessageTurns {
   }
 
   private async _next(): Promise<void> {
-    // Without a gate, a message that finds no one before it starts at once.
-    if (this._ready !== null) await this._ready;
-    this._ready = null;
-    for (let turn = this._waiting.shift(); turn !== undefined; turn = this._waiting.shift()) {
+    while (this._waiting.length > 0) {
+      // A message that finds no one before it, and someone to hand it to, starts at once.
+      const ready = this._ready();
+      if (ready !== null) await ready;
+      const turn = this._waiting.shift();
+      if (turn === undefined) break;
       await this._bounded(turn.message);
       turn.done();
     }

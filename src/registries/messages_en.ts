@@ -1,5 +1,5 @@
 import { startupTableTexts } from './startup_texts';
-import { invitationMessagesEn } from './invitation_messages';
+import { invitationMessagesEn } from './invitation_messages_en';
 import type { MessageTable } from './messages';
 import type { Variant } from './variant';
 
@@ -484,6 +484,7 @@ export function english(variant: Variant): MessageTable {
     send_scenario: 'Send @name?',
     arrange_help: 'Press and hold a tile, drag it to its new place, then press "OK".',
     more_below: 'The form goes on below',
+    command_value_refused: 'This cannot be sent to the box: it holds a comma, a # or a line break',
     ...invitationMessagesEn,
     // The screens before the interface keep their texts with the page itself.
     ...startupTableTexts.en,

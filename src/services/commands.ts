@@ -24,6 +24,15 @@ export const replyPatterns = {
 } as const;
 
 const bit = (value: boolean) => (value ? '1' : '0');
+
+// A comma or "#" in a value would end the command early or start another one at the box.
+const commandBreaking = /[,#\p{Cc}]/u;
+
+/** A text value as a command carries it; one that would change the command's shape is refused. */
+function commandValue(value: string): string {
+  if (commandBreaking.test(value)) throw new AppError('command_value_refused');
+  return value;
+}
 const onOff = (value: boolean) => (value ? 'on' : 'off');
 
 /** A command as the box takes it: its password first, `#` last. */
@@ -104,21 +113,21 @@ export class DeviceService {
   }
 
   /** Sent with the old password. */
-  setPassword(password: string): Promise<SystemConfig> {
-    return this._send(`newp,${password}`);
+  async setPassword(password: string): Promise<SystemConfig> {
+    return this._send(`newp,${commandValue(password)}`);
   }
 
-  setName(name: string): Promise<AppResponse> {
+  async setName(name: string): Promise<AppResponse> {
     return this._sms.sendAndWaitForResponse(
-      this._text(`newn,${name}`),
+      this._text(`newn,${commandValue(name)}`),
       replyPatterns.name,
       this._trace,
     );
   }
 
-  setTelephone(slot: number, number: string): Promise<AppResponse> {
+  async setTelephone(slot: number, number: string): Promise<AppResponse> {
     return this._sms.sendAndWaitForResponseOptional(
-      this._text(`tel${slot},${number}`),
+      this._text(`tel${slot},${commandValue(number)}`),
       replyPatterns.telephones,
       this._trace,
     );
@@ -180,10 +189,10 @@ export class DeviceService {
   private _text(command: string): string {
     const { password } = this._currentSystem();
     if (this._trace !== undefined) this._trace.password = password;
-    return commandText(password, command);
+    return commandText(commandValue(password), command);
   }
 
-  private _send(command: string): Promise<SystemConfig> {
+  private async _send(command: string): Promise<SystemConfig> {
     return this._sms.send(this._text(command), this._trace);
   }
 }

@@ -1,7 +1,7 @@
 import { incidentKindKey, incidentTag, type Incident, type IncidentKind } from '../models/incident';
 import type { AppNotification } from '../platform/notifications';
 import { translateIn, translateWithParamsIn } from '../registries/translate';
-import { clockText, dayText } from './journal_text';
+import { clockText, dayText } from './time_text';
 
 // An incident in words, in a language given: the foreground's, or a background run's own.
 
@@ -22,6 +22,16 @@ export function incidentLine(incident: Incident, language: string | null): strin
   });
 }
 
+/** "Theft alarm over". */
+export function incidentOverTitle(kind: IncidentKind, language: string | null): string {
+  return translateIn(language, kind === 'fire' ? 'incident_fire_over' : 'incident_theft_over');
+}
+
+/** "Theft alarm over: Home · 10:15:02", told on screen when the box reports it over. */
+export function incidentOverText(incident: Incident, language: string | null): string {
+  return `${incidentOverTitle(incident.kind, language)}: ${incidentLine(incident, language)}`;
+}
+
 function languageOf(language: string | null): Pick<AppNotification, 'lang' | 'dir'> {
   const code = (language ?? 'fa').split('_')[0] ?? 'fa';
   return { lang: code, dir: code === 'fa' ? 'rtl' : 'ltr' };
@@ -38,10 +48,7 @@ export function incidentOverNotification(
 ): AppNotification {
   return {
     tag: incidentTag(incident.id),
-    title: translateIn(
-      language,
-      incident.kind === 'fire' ? 'incident_fire_over' : 'incident_theft_over',
-    ),
+    title: incidentOverTitle(incident.kind, language),
     body: `${incidentLine(incident, language)}\n${translateWithParamsIn(language, 'incident_closed_box', { time: momentText(closedAt) })}`,
     ...languageOf(language),
     renotify: false,

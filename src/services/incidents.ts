@@ -1,4 +1,4 @@
-import { merge, ReplaySubject, type Observable, type Subscription } from 'rxjs';
+import { merge, ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { ChangeChannel } from '../dao/change_channel';
 import { incidentDao, type StoredIncident } from '../dao/incident_dao';
 import { queryStream } from '../dao/query_stream';
@@ -48,6 +48,7 @@ export class IncidentService {
   private _following: Subscription | null = null;
   private _responses: Subscription | null = null;
   private readonly _openRequests = new ReplaySubject<number | null>(1);
+  private readonly _endedUnseen = new Subject<Incident>();
 
   private readonly _driver: SqlDriver;
 
@@ -115,10 +116,12 @@ export class IncidentService {
     // told, quietly, so that the household learns it went off.
     for (const incident of outcome.ended) {
       if (incident.acknowledgedAt !== null) await this._closeNotification(incident.id);
-      else
+      else {
+        this._endedUnseen.next({ ...incident, closedAt: outcome.closedAt, closedBy: 'box' });
         await this._notify(
           incidentOverNotification(incident, outcome.closedAt, this._deps.language()),
         );
+      }
     }
     for (const incident of outcome.alerts) {
       await this._notify(incidentNotification(incident, this._deps.language()));
@@ -170,6 +173,11 @@ export class IncidentService {
     return this._openRequests;
   }
 
+  /** The alarms of this run that the box reported over before anyone acknowledged them. */
+  get endedUnseen$(): Observable<Incident> {
+    return this._endedUnseen;
+  }
+
   /** Reads the file again whenever another run may have written to it. */
   followBackgroundRuns(runs: BackgroundRuns): void {
     this._following ??= merge(runs.runFinished$, runs.resumed$).subscribe(() =>
@@ -181,6 +189,7 @@ export class IncidentService {
     this._following?.unsubscribe();
     this._responses?.unsubscribe();
     this._openRequests.complete();
+    this._endedUnseen.complete();
     this.changes.close();
   }
 

@@ -190,6 +190,32 @@ describe('the alert of an alarm in the open app', () => {
     await alert(page).waitFor({ state: 'detached' });
   });
 
+  it('leaves the screen when the box reports its alarm over, and says what it was', async () => {
+    const page = await readyApp();
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    const panel = page.getByRole('complementary', { name: 'Simulator' });
+    await panel.getByRole('button', { name: 'Arm the theft alarm' }).click();
+    await eventually(
+      () =>
+        page.evaluate(`Promise.all([
+          import('/src/registries/service_registry.ts'),
+          import('/src/services/settings.ts'),
+        ]).then(([{ registry }, { SettingsService }]) => registry.lookup(SettingsService).config.securityActive)`),
+      'the theft alarm armed',
+    );
+    await panel.getByRole('button', { name: 'Trigger the theft alarm' }).click();
+    await alert(page).waitFor();
+    // Someone disarms the box before anyone here acknowledged the alarm (its reports named it
+    // "Home").
+    await panel.getByRole('button', { name: 'Disarm the theft alarm' }).click();
+    await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+    await page
+      .getByText(/^هشدار سرقت تمام شد: Home · \d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/)
+      .waitFor({ timeout: 5_000 });
+    expect(await sirenPlaying(page)).toBe(false);
+  });
+
   it('says an alarm is of another home than the open one, and offers no Disarm for it', async () => {
     const page = await readyApp();
     // The household works on a second home, "villa"; the box that raises the alarm is "home"'s.

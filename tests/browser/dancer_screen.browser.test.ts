@@ -278,6 +278,13 @@ describe('the light-show screen', () => {
   it('stores the effect and speed without sending, sends them, and the power switch sets speed 5', async () => {
     const { page, before } = await openDancer();
     await tab(page, 'افکت‌ها').click();
+    // The 24 effects in the order of their numbers.
+    expect(
+      await page
+        .getByRole('combobox', { name: 'افکت رقص نور را انتخاب کنید:' })
+        .locator('option')
+        .evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value)),
+    ).toEqual(Array.from({ length: 24 }, (_, index) => `${index + 1}`));
     await page.getByRole('combobox', { name: 'افکت رقص نور را انتخاب کنید:' }).selectOption({
       label: 'سفید محو',
     });
@@ -290,6 +297,8 @@ describe('the light-show screen', () => {
     await page.locator('[role="switch"][aria-checked="true"]').waitFor();
     await power.click();
     const dialog = page.getByRole('dialog', { name: 'وضعیت دستگاه را انتخاب کنید' });
+    // The state the switch was flipped to is the one offered first.
+    await expect(dialog.locator('.kiv-rounded-button').textContent()).resolves.toBe('خاموش');
     await dialog.getByRole('button', { name: 'خاموش', exact: true }).click();
     await expectSentSince(page, before, [
       `${P}power=1,c=1,mode=effect,sel=7,speed=8#`,
@@ -300,6 +309,27 @@ describe('the light-show screen', () => {
     await expect(
       page.getByRole('combobox').evaluate((select: HTMLSelectElement) => select.value),
     ).resolves.toBe('7');
+
+    // A colour-table entry and a colour of one's own go at speed 5, whatever speed is stored.
+    await chooseNumber(page, 'سرعت', 8);
+    await tab(page, 'جدول رنگ').click();
+    await page.getByRole('button', { name: 'رنگ 2', exact: true }).click();
+    await answerConfirmation(page, 'ارسال');
+    await expectSentSince(page, before, [
+      `${P}power=1,c=1,mode=effect,sel=7,speed=8#`,
+      `${P}power=0,c=1,speed=5#`,
+      `${P}power=1,c=1,mode=table,sel=2,density=100,speed=5#`,
+    ]);
+    await tab(page, 'افکت‌ها').click();
+    await page.getByRole('button', { name: 'سرعت 5', exact: true }).waitFor();
+    await chooseNumber(page, 'سرعت', 8);
+    await tab(page, 'رنگ دلخواه').click();
+    await sendAndConfirm(page);
+    await expect
+      .poll(async () => (await sentSince(page, before)).slice(3))
+      .toEqual([
+        expect.stringMatching(/^7395,dancer,power=1,c=1,mode=client,density=100,speed=5,R=/),
+      ]);
   });
 
   it('creates, refuses a taken code, keeps the chosen unit after a reload and recreates the default unit', async () => {

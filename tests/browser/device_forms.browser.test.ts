@@ -53,6 +53,25 @@ describe('the device sheets on the rooms screen', () => {
     expect(await add.getByRole('textbox', { name: 'نام دستگاه' }).getAttribute('placeholder')).toBe(
       '(اختیاری)',
     );
+    expect(await add.getByRole('textbox', { name: 'کد دستگاه' }).getAttribute('placeholder')).toBe(
+      '1',
+    );
+    // The number dialog's Back, and a tap beside it, keep the value the row had.
+    for (const leave of ['back', 'outside'] as const) {
+      await add.getByRole('button', { name: 'تایمر 0' }).click();
+      const dialog = page.getByRole('dialog', { name: 'تایمر', exact: true });
+      await dialog.getByRole('slider').fill('31');
+      await dialog.getByText('30', { exact: true }).waitFor();
+      if (leave === 'back') await dialog.getByRole('button', { name: 'بازگشت' }).click();
+      else
+        await page
+          .getByTestId('modal-backdrop')
+          .last()
+          .click({ position: { x: 20, y: 20 } });
+      await dialog.waitFor({ state: 'detached' });
+      await add.getByRole('button', { name: 'تایمر 0' }).waitFor();
+    }
+
     // Cancel only closes: nothing is stored.
     await add.getByRole('textbox', { name: 'کد دستگاه' }).fill('3');
     await add.getByRole('button', { name: 'لغو', exact: true }).click();

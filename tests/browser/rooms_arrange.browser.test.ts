@@ -22,6 +22,21 @@ function tileOrder(page: Page): Promise<string[]> {
     );
 }
 
+/** The stored places of the current system's devices, as the all tab lists them. */
+function storedOrders(page: Page): Promise<[string, number | null, number | null][]> {
+  return page.evaluate(`Promise.all([
+    import('/src/registries/service_registry.ts'),
+    import('/src/services/database.ts'),
+    import('/src/services/settings.ts'),
+  ]).then(([{ registry }, { AppDatabase }, { SettingsService }]) => new Promise((resolve) => {
+    const systemId = registry.lookup(SettingsService).config.id;
+    const subscription = registry.lookup(AppDatabase).deviceDao.getDevices(systemId).subscribe((devices) => {
+      resolve(devices.map((device) => [device.name, device.order, device.roomOrder]));
+      queueMicrotask(() => subscription.unsubscribe());
+    });
+  }))`);
+}
+
 /** A tile in arrange mode, where the whole tile is one movable control. */
 function arranged(page: Page, name: string) {
   return shownPage(page).locator(`.device-grid-sortable[aria-label="${name}، خاموش"]`);
@@ -75,10 +90,21 @@ describe('arrange mode', () => {
       await addDevice(page, { kind: 'پریز', code, name });
     }
     await expect.poll(() => tileOrder(page)).toEqual(['پ', 'ب', 'الف']);
+    expect(await storedOrders(page)).toEqual([
+      ['پ', null, null],
+      ['ب', null, null],
+      ['الف', null, null],
+    ]);
 
     await page.getByRole('button', { name: 'چیدمان دستگاه‌ها' }).click();
     const ok = page.getByRole('button', { name: 'تأیید', exact: true });
     await ok.waitFor();
+    // Arranging starts once every tab's devices are numbered as they are shown.
+    expect(await storedOrders(page)).toEqual([
+      ['پ', 0, 0],
+      ['ب', 1, 1],
+      ['الف', 2, 2],
+    ]);
     expect(await page.getByRole('button', { name: 'افزودن اتاق' }).count()).toBe(0);
     await expect(screenViolations(page, '.rooms-page')).resolves.toEqual([]);
 

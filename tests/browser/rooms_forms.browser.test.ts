@@ -53,6 +53,7 @@ describe('the rooms of the rooms screen', () => {
     await longPress(page, page.getByRole('tab', { name: 'اتاق کار' }));
     const edit = sheet(page, 'ویرایش اتاق');
     await expect(edit.getByRole('textbox').inputValue()).resolves.toBe('اتاق کار');
+    expect(await edit.getByRole('textbox').getAttribute('placeholder')).toBe('اتاق خواب');
     await expect(screenViolations(page, '.kiv-modal-root')).resolves.toEqual([]);
     await edit.getByRole('textbox').fill('دفتر');
     await edit.getByRole('button', { name: 'ذخیره' }).click();
@@ -105,6 +106,13 @@ describe('the rooms of the rooms screen', () => {
     const { page } = await sessions.open();
     await openRooms(page);
     await addRoom(page, 'حمام');
+    // The pages are held part-way, as a finger holds them: their scroll does not end, so the
+    // tab chosen last (the new room's) is not where they stand.
+    await page.evaluate(() => {
+      const hold = (event: Event) => event.stopPropagation();
+      window.addEventListener('scrollend', hold, true);
+      Object.assign(window, { release: () => window.removeEventListener('scrollend', hold, true) });
+    });
     // Halfway between the two tabs, a little nearer the all tab.
     await page.locator('.rooms-pages').evaluate((pages) => {
       pages.style.scrollSnapType = 'none';
@@ -115,6 +123,7 @@ describe('the rooms of the rooms screen', () => {
       pages.scrollLeft = -0.6 * pages.clientWidth;
     });
     await addDevice(page, { kind: 'پریز', code: '42', name: 'پریز وان' });
+    await page.evaluate(() => (window as unknown as { release(): void }).release());
     await page.locator('.rooms-pages').evaluate((pages) => {
       pages.style.scrollSnapType = '';
     });

@@ -54,6 +54,43 @@ describe('back button on the main page', () => {
   });
 });
 
+describe('the exit hint', () => {
+  it('stays for one second', async () => {
+    const { page } = sessions.session;
+    await startMainPage(page, 'fa');
+    // The toasts' library comes with the first toast: one is shown before the clock stops, and
+    // the hint takes its place.
+    await page.evaluate(`import('/src/controls/message_toasts.tsx').then(({ showToast }) =>
+      showToast('warming up', 60))`);
+    await page.getByText('warming up').waitFor();
+    // The page's clock stands still from here on and moves only as far as the test moves it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const hint = page.getByText(fa.pressBackToExit);
+    const standing = page.locator('[data-sonner-toast][data-removed="false"]', {
+      hasText: fa.pressBackToExit,
+    });
+
+    /** Moves the clock a millisecond at a time until the hint is shown; yields how far. */
+    const untilShown = async (): Promise<number> => {
+      for (let moved = 1; moved <= 50; moved++) {
+        await page.clock.runFor(1);
+        const seen = await hint.waitFor({ timeout: 300 }).catch(() => 'not yet');
+        if (seen !== 'not yet') return moved;
+      }
+      throw new Error('The exit hint is not shown');
+    };
+
+    await back(page);
+    const late = await untilShown();
+    await page.clock.runFor(999 - late);
+    expect(await standing.count()).toBe(1);
+    // One second after it came, the hint is taken away.
+    await page.clock.runFor(late + 1);
+    await expect.poll(() => standing.count()).toBe(0);
+  });
+});
+
 describe('bottom bar', () => {
   it('lays the slots out from the right in Persian and snakes the indicator on a tap', async () => {
     const { page } = sessions.session;

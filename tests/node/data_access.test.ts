@@ -162,6 +162,46 @@ describe('the queries of each table', () => {
   });
 });
 
+describe('the device order', () => {
+  it('changes only the order fields of the devices it moves or renumbers', async () => {
+    const database = await openDatabase(tempFolder());
+    const hall = await database.roomDao.addRoom(new Room({ id: null, systemId: 1, name: 'Hall' }));
+    for (let code = 1; code <= 4; code++) {
+      await database.deviceDao.addDevice(
+        device({
+          systemId: 1,
+          code,
+          name: `Lamp of ${code}`,
+          roomId: code % 2 === 0 ? hall : null,
+          roomName: code % 2 === 0 ? 'Hall' : null,
+          power: code > 2,
+          auto: code === 1,
+          temp: 16 + code,
+          timer: 10 * code,
+          uses: 3 * code,
+          order: code,
+          roomOrder: code % 2 === 0 ? 9 - code : null,
+          lastUse: 1_700_000_000_000 + code,
+        }),
+      );
+    }
+    const rows = async (...left: string[]) =>
+      (await database.driver.query('select * from Device order by device_id')).map((row) =>
+        Object.fromEntries(Object.entries(row).filter(([column]) => !left.includes(column))),
+      );
+    const before = await rows('order');
+    await database.deviceDao.updateDeviceOrder(1, null, 0, 3);
+    expect(await rows('order')).toEqual(before);
+    const beforeRoom = await rows('room_order');
+    await database.deviceDao.updateDeviceOrder(1, hall, 1, 0);
+    expect(await rows('room_order')).toEqual(beforeRoom);
+    const beforeAll = await rows('order', 'room_order');
+    await database.deviceDao.calculateOrder(1);
+    expect(await rows('order', 'room_order')).toEqual(beforeAll);
+    await database.close();
+  });
+});
+
 describe('device records', () => {
   it('offer the kinds in the order of the choice, and name the units that are no devices', () => {
     expect(deviceKinds).toEqual(['l', 'p', 'c', 'd', 'v', 'w']);
@@ -199,6 +239,9 @@ describe('device records', () => {
     expect([info.systemId, info.kind, info.code, info.power]).toEqual([3, 'c', 7, true]);
     const off = device({ systemId: 3, code: 7, kind: 'c', power: false }).info;
     expect(off.power).toBe(false);
+    const copied = info.copyWith({ code: 9, power: false });
+    expect([copied.systemId, copied.kind, copied.code, copied.power]).toEqual([3, 'c', 9, false]);
+    expect(info.copyWith({ systemId: 4, kind: 'p' }).address).toBe('p@7');
   });
 
   it("hash a light-show unit from its id, code and system, a sound system's from id and code", () => {

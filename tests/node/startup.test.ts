@@ -6,6 +6,10 @@ import { PlatformService } from '../../src/services/platform_service';
 import { SecureStorageService } from '../../src/services/secure_storage';
 import { SettingsService } from '../../src/services/settings';
 import { TimeService } from '../../src/services/time';
+import { SmsService } from '../../src/services/sms';
+import { DeviceService } from '../../src/services/commands';
+import { CoordinatorService } from '../../src/services/coordinator';
+import { SchedulerService } from '../../src/services/scheduler';
 import { initializeServices } from '../../src/registries/startup';
 import { record, settle } from './support/database';
 import { startRun } from './support/runs';
@@ -19,6 +23,10 @@ const services = [
   AppDatabase,
   SettingsService,
   LogService,
+  SmsService,
+  DeviceService,
+  CoordinatorService,
+  SchedulerService,
 ] as const;
 
 describe('initializeServices', () => {

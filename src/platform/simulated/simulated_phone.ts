@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, filter, firstValueFrom, type Observable } from 'rxjs';
 import { nationalDigits, senderAddress, type SmsNetwork } from '../../simulator/sms_network';
 import type {
   AlarmEntryPoint,
@@ -41,25 +41,27 @@ export class SimulatedPhone {
   private readonly _appOpen: BehaviorSubject<boolean>;
   private readonly _runFinished = new Subject<void>();
   private readonly _resumed = new Subject<void>();
-  private _handler: ((message: IncomingSms) => void) | null = null;
+  private _handler: ((message: IncomingSms) => void | Promise<void>) | null = null;
   private _entryPoints: BackgroundEntryPoints | null = null;
-  private _entryPointsSet: () => void = () => undefined;
+  /** Emits whenever a handler, the entry points or the app's state change. */
+  private readonly _receivers = new Subject<void>();
   /**
-   * Messages for background runs, started one at a time in the order they arrived, each after
-   * what the open app was still doing with the messages before it; they wait (a bounded number)
-   * until there are entry points to start runs with.
+   * Every incoming message, one at a time in the order it arrived: to the open app's handler, or
+   * to a background run. A message waits (a bounded number of them) until there is either, and
+   * one that arrives while earlier ones are still in background runs comes after them, also
+   * when the app has opened meanwhile.
    */
-  private readonly _backgroundTurns = new MessageTurns(
-    async (message) => {
-      await this._foregroundWork;
-      const entryPoints = this._entryPoints;
-      if (entryPoints !== null) await this._inBackground(entryPoints.incomingSms(message));
-    },
-    { ready: new Promise<void>((resolve) => (this._entryPointsSet = resolve)) },
-  );
-  private _foregroundWork: Promise<void> = Promise.resolve();
+  private readonly _incoming = new MessageTurns((message) => this._handOver(message), {
+    ready: () =>
+      this._canHandOver()
+        ? null
+        : firstValueFrom(this._receivers.pipe(filter(() => this._canHandOver()))),
+  });
   private readonly _earlier: OutgoingSms[];
-  private readonly _detach: () => void;
+  private _network: SmsNetwork | null = null;
+  private readonly _beforeNetwork: ((network: SmsNetwork) => void)[] = [];
+  private _detach = () => {};
+  private _shutDown = false;
   readonly sms: SmsFacility;
   readonly alarms: AlarmFacility;
   readonly backgroundRuns: BackgroundRuns;
@@ -68,8 +70,12 @@ export class SimulatedPhone {
   /** Times the app asked to open its settings page. */
   settingsOpened = 0;
 
+  /**
+   * `network` may come later (its code is fetched after the first screen): until then what the
+   * phone sends waits, in order, and it is on the network before anything can reach it.
+   */
   constructor(
-    private readonly _network: SmsNetwork,
+    network: SmsNetwork | Promise<SmsNetwork>,
     private readonly _store: PhoneStateStore,
     readonly number: string = PHONE_NUMBER,
   ) {
@@ -77,7 +83,17 @@ export class SimulatedPhone {
     this._earlier = [...this._state.outbox];
     this._appOpen = new BehaviorSubject(this._state.appOpen);
     this._save();
-    this._detach = _network.attach(number, (from, body) => this._receive({ sender: from, body }));
+    this._onNetwork((arrived) => {
+      this._detach = arrived.attach(number, (from, body) => this._receive({ sender: from, body }));
+    });
+    if (network instanceof Promise) {
+      network.then(
+        (arrived) => this._networkArrived(arrived),
+        (error: unknown) => debugLog('simulated network not loaded', error),
+      );
+    } else {
+      this._networkArrived(network);
+    }
     this.sms = this._smsFacility();
     this.alarms = this._alarmFacility();
     this.backgroundRuns = this._backgroundRuns();
@@ -169,7 +185,20 @@ export class SimulatedPhone {
   shutdown(): void {
     for (const timer of this._timers.values()) clearTimeout(timer);
     this._timers.clear();
+    this._shutDown = true;
     this._detach();
+  }
+
+  private _networkArrived(network: SmsNetwork): void {
+    if (this._shutDown) return;
+    this._network = network;
+    for (const action of this._beforeNetwork.splice(0)) action(network);
+  }
+
+  /** Does `action` on the network now, or once it has come, after what waited before it. */
+  private _onNetwork(action: (network: SmsNetwork) => void): void {
+    if (this._network !== null) action(this._network);
+    else this._beforeNetwork.push(action);
   }
 
   private _smsFacility(): SmsFacility {
@@ -207,6 +236,7 @@ export class SimulatedPhone {
       setForegroundHandler: (handler) => {
         // Only a running app installs handlers; a late start-up after closing is ignored.
         if (this.appOpen) this._handler = handler;
+        this._receivers.next();
       },
     };
   }
@@ -246,7 +276,7 @@ export class SimulatedPhone {
       },
       setEntryPoints: (entryPoints) => {
         this._entryPoints = entryPoints;
-        this._entryPointsSet();
+        this._receivers.next();
         for (const alarm of this._state.alarms) this._arm(alarm);
       },
       runFinished$: this._runFinished.asObservable(),
@@ -258,6 +288,7 @@ export class SimulatedPhone {
     this._state.appOpen = open;
     this._save();
     this._appOpen.next(open);
+    this._receivers.next();
   }
 
   /** Android hands incoming SMS only to an app that holds the permission to read them. */
@@ -270,12 +301,19 @@ export class SimulatedPhone {
   }
 
   private _deliver(message: IncomingSms): void {
-    if (this.appOpen && this._handler !== null) {
-      // The handler keeps the order of what it is handed; its last turn ends after the others.
-      this._foregroundWork = Promise.resolve(this._handler(message)).catch(() => undefined);
-      return;
-    }
-    void this._backgroundTurns.take(message);
+    void this._incoming.take(message);
+  }
+
+  private _canHandOver(): boolean {
+    return (this.appOpen && this._handler !== null) || this._entryPoints !== null;
+  }
+
+  /** The open app's handler takes the message; else a background run is started for it. */
+  private async _handOver(message: IncomingSms): Promise<void> {
+    const handler = this.appOpen ? this._handler : null;
+    if (handler !== null) return handler(message);
+    const entryPoints = this._entryPoints;
+    if (entryPoints !== null) await this._inBackground(entryPoints.incomingSms(message));
   }
 
   /** Completes when the run has ended, successfully or not. */
@@ -318,17 +356,19 @@ export class SimulatedPhone {
       this._state.outbox = this._state.outbox.filter((other) => other !== kept);
       this._save();
     };
-    kept.networkId = this._network.send(
-      this.number,
-      message.number,
-      message.body,
-      (event) => {
-        if (event.type !== 'sent') settled();
-        onStatus(event);
-      },
-      message.networkId ?? undefined,
-    );
-    this._save();
+    this._onNetwork((network) => {
+      kept.networkId = network.send(
+        this.number,
+        message.number,
+        message.body,
+        (event) => {
+          if (event.type !== 'sent') settled();
+          onStatus(event);
+        },
+        message.networkId ?? undefined,
+      );
+      this._save();
+    });
   }
 
   private _save(): void {

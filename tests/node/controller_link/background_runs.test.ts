@@ -4,6 +4,7 @@ import { currentLanguage, setCurrentLanguage } from '../../../src/registries/tra
 import { MemoryPhoneStateStore } from '../../../src/platform/simulated/phone_state';
 import { SimulatedPhone } from '../../../src/platform/simulated/simulated_phone';
 import { initializeServices } from '../../../src/registries/startup';
+import { ServiceRegistry } from '../../../src/registries/service_registry';
 import { mostWaitingMessages } from '../../../src/platform/message_turns';
 import type { IncomingSms } from '../../../src/platform/sms';
 import { JournalRecorder } from '../../../src/services/journal_recorder';
@@ -97,6 +98,38 @@ describe('an SMS that arrives while the app is closed', () => {
     expect(home.phone.started).toEqual(['sms', 'sms']);
     expect(await home.database.deviceDao.findDevice(1, 'l', 7)).toMatchObject({ power: false });
     expect(await currentSystem(home)).toMatchObject({ name: 'Second', fireActive: false });
+  });
+
+  it('hands a report that comes once the app is open again after those still in background runs', async () => {
+    const home = await trackedHome(tempFolder());
+    const firstReport = 'First: l@7=1 sec=active fire=active ';
+    const record = JournalRecorder.prototype.incoming;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(JournalRecorder.prototype, 'incoming').mockImplementation(async function (
+      this: JournalRecorder,
+      message: IncomingSms,
+    ) {
+      if (message.body === firstReport) await gate;
+      return record.call(this, message);
+    });
+    home.phone.closeApp();
+    reportFromBox(home, firstReport);
+    reportFromBox(home, 'Second: l@7=0 sec=active fire=active ');
+    await home.advance(3_000);
+    // The user opens the app: a new foreground run listens while the first run is still busy.
+    home.phone.openApp();
+    const foreground = { registry: new ServiceRegistry(), platform: home.platformForRun() };
+    await initializeServices(foreground);
+    reportFromBox(home, 'Third: l@7=1 sec=inactive fire=inactive ');
+    await home.advance(3_000);
+
+    release();
+    await home.advance(5_000);
+    // The second, whose turn came once the app was open, went to the app.
+    expect(home.phone.started).toEqual(['sms']);
+    expect(await home.database.deviceDao.findDevice(1, 'l', 7)).toMatchObject({ power: true });
+    expect(await currentSystem(home)).toMatchObject({ name: 'Third', securityActive: false });
   });
 
   it("keeps a bounded number waiting in a flood, a lone sender's message among them", async () => {

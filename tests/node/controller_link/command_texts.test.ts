@@ -228,6 +228,39 @@ describe('command texts', () => {
     expect(facility.bodies).toEqual(['0007,scenario,3,#']);
   });
 
+  it.each([
+    [
+      'a name that would end the command and start another',
+      (d: DeviceService) => d.setName('Villa#7395,on,l@1'),
+    ],
+    ['a name with a comma', (d: DeviceService) => d.setName('Villa,on')],
+    ['a name across two lines', (d: DeviceService) => d.setName('Villa\n7395,on,l@1#')],
+    ['a telephone number with a "#"', (d: DeviceService) => d.setTelephone(1, '0912#7395,off,v@1')],
+    ['a new password with a comma', (d: DeviceService) => d.setPassword('12,4')],
+  ])('refuses %s with command_value_refused, sending nothing', async (_name, call) => {
+    const { facility, devices } = await commands();
+    await expect(call(devices)).rejects.toEqual(
+      expect.objectContaining({ key: 'command_value_refused' }),
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(facility.bodies).toEqual([]);
+  });
+
+  it('refuses every command while the stored password would change its shape', async () => {
+    const { facility, devices, system } = await commands();
+    system.current = system.current.copyWith({ password: '73#5' });
+    for (const call of [
+      () => devices.setScenario(1),
+      () => devices.getStatus(),
+      () => devices.setLight(device({ systemId: 1, code: 1 })),
+    ]) {
+      await expect(call()).rejects.toEqual(
+        expect.objectContaining({ key: 'command_value_refused' }),
+      );
+    }
+    expect(facility.bodies).toEqual([]);
+  });
+
   it('refuses an empty device list without sending', async () => {
     const { facility, devices } = await commands();
     await expect(devices.setDevicePower([], true)).rejects.toEqual(

@@ -107,6 +107,29 @@ describe('switching devices', () => {
     ).toMatchObject({ power: true });
   });
 
+  it('logs one entry per device of one command, in the order of the list', async () => {
+    const home = await homeWithDevices();
+    const states = [
+      new DevicePowerState(1, 'p', 2, false),
+      new DevicePowerState(1, 'l', 3, false),
+      new DevicePowerState(1, 'l', 1, false),
+    ];
+    const ids = await Promise.all(
+      states.map(
+        async (state) => (await home.database.deviceDao.findDevice(1, state.kind, state.code))!.id,
+      ),
+    );
+    void home.coordinator.setDevicesPower(states, false);
+    await home.advance(10_000);
+    expect(home.sent().at(-1)).toBe('7395,off,p@2,l@3,l@1#');
+    const logs = await firstValueFrom(home.database.logsDao.getAllLogs(1));
+    const inOrder = [...logs].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    expect(inOrder.map((entry) => [entry.deviceId, entry.event])).toEqual(
+      ids.map((id) => [id, 'off']),
+    );
+    for (const id of ids) expect((await home.database.deviceDao.findDeviceById(id!))?.uses).toBe(1);
+  });
+
   it('still counts a use when the device already had the state', async () => {
     const home = await homeWithDevices();
     void home.coordinator.setDevicesPower([new DevicePowerState(1, 'l', 2, false)], false);
@@ -708,6 +731,19 @@ describe('faults', () => {
       expect(await firstValueFrom(home.database.deviceDao.getDevices(system.id ?? 0))).toEqual([]);
     },
   );
+
+  it('refuses a name that would change the command, saying why and storing nothing', async () => {
+    const home = await homeWithDevices();
+    const sentBefore = home.sent().length;
+    void home.coordinator.setName('Villa#7395,on,l@1');
+    await home.advance(3_000);
+    expect(home.sent()).toHaveLength(sentBefore);
+    expect(home.messages).toEqual([
+      'This cannot be sent to the box: it holds a comma, a # or a line break',
+    ]);
+    expect(home.states).toEqual(['active', 'error', 'idle']);
+    expect((await currentSystem(home)).name).toBe('home');
+  });
 
   it('ignores a duplicated reply', async () => {
     const home = await homeWithDevices({ knobs: { duplicateReply: 1 } });

@@ -112,6 +112,15 @@ describe('editing a device', () => {
     await h.advance(10_000);
     expect(h.sent()).toEqual(['7395,Light_set,num=5,auto=0,power=off,timer=30#']);
     expect((await stored(h, 'l', 5))?.timer).toBe(30);
+
+    // Automatic alone is a changed option too.
+    const timed = (await stored(h, 'l', 5))!;
+    await storeEditedDevice(h.database, h.coordinator, timed, timed.copyWith({ auto: true }));
+    await h.advance(10_000);
+    expect(h.sent()).toEqual([
+      '7395,Light_set,num=5,auto=0,power=off,timer=30#',
+      '7395,Light_set,num=5,auto=1,power=off,timer=30#',
+    ]);
   });
 
   it('sends a cooler its temperature and a plug nothing', async () => {
