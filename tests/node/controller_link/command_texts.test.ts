@@ -234,7 +234,7 @@ describe('command texts', () => {
       (d: DeviceService) => d.setName('Villa#7395,on,l@1'),
     ],
     ['a name with a comma', (d: DeviceService) => d.setName('Villa,on')],
-    ['a name across two lines', (d: DeviceService) => d.setName('Villa\n7395,on,l@1#')],
+    ['a name across two lines', (d: DeviceService) => d.setName('Villa\nHome')],
     ['a telephone number with a "#"', (d: DeviceService) => d.setTelephone(1, '0912#7395,off,v@1')],
     ['a new password with a comma', (d: DeviceService) => d.setPassword('12,4')],
   ])('refuses %s with command_value_refused, sending nothing', async (_name, call) => {

@@ -174,6 +174,22 @@ describe('the SMS permission', () => {
     expect(service.hasPermission).toBe(false);
   });
 
+  it('waits for the settings page to return before checking again', async () => {
+    const facility = new FakeSmsFacility();
+    facility.permission = 'permanentlyDenied';
+    let back: () => void = () => undefined;
+    facility.openAppSettings = () => new Promise<void>((resolve) => (back = resolve));
+    const { service } = await started(facility);
+    const request = probe(service.requestPermission());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(request.settled).toBe(false);
+    facility.permission = 'granted';
+    back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(request.status).toBe('resolved');
+    expect(service.hasPermission).toBe(true);
+  });
+
   it('counts a request that yields nothing as denied', async () => {
     const facility = new FakeSmsFacility();
     facility.permission = 'restricted';
