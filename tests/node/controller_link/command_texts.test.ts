@@ -142,6 +142,12 @@ describe('command texts', () => {
       '7395,dancer,power=1,c=2,mode=effect,sel=3,speed=9#',
     ],
     [
+      'light show with a selection, density and colour of zero, each given',
+      (d) =>
+        d.setDancer({ c: 4, power: true, mode: 'table', sel: 0, density: 0, color: 0, speed: 0 }),
+      '7395,dancer,power=1,c=4,mode=table,sel=0,density=0,speed=0,R=0,G=0,B=0#',
+    ],
+    [
       'light show with neither mode, selection nor density',
       (d) => d.setDancer({ c: 2, power: false, mode: null, sel: null, density: null, speed: 7 }),
       '7395,dancer,power=0,c=2,speed=7#',

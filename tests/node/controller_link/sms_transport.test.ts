@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../src/models/app_error';
 import { nodePlatform } from '../../../src/platform/node_platform';
+import { smsLink } from '../../../src/platform/platform';
 import { SmsSendError } from '../../../src/platform/sms';
 import { replyPatterns } from '../../../src/services/commands';
 import { SmsService } from '../../../src/services/sms';
@@ -392,6 +393,32 @@ describe('a platform that cannot send SMS itself', () => {
     expect(sent.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent.value).toBe(system.current);
+  });
+
+  it('has no permission to ask for and asks for none', async () => {
+    const { platform, service } = browserLike();
+    await service.init();
+    await service.requestPermission();
+    await service.requestPermission(true);
+    expect([service.permissionStatus, service.hasPermission, service.listening]).toEqual([
+      null,
+      false,
+      false,
+    ]);
+    expect(platform.openedLinks).toEqual([]);
+  });
+
+  it.each([
+    ['09121234567', '7395,on,l@1#', 'sms:09121234567?body=7395%2Con%2Cl%401%23'],
+    [
+      '+989121234567',
+      '7395,newn,My Villa#',
+      'sms:%2B989121234567?body=7395%2Cnewn%2CMy%20Villa%23',
+    ],
+    ['09121234567', 'a&b=c?d', 'sms:09121234567?body=a%26b%3Dc%3Fd'],
+  ])('links the messaging app to %s with the body %j encoded', (number, body, link) => {
+    expect(smsLink(number, body)).toBe(link);
+    expect(decodeURIComponent(new URL(link).search.slice('?body='.length))).toBe(body);
   });
 
   it('cannot wait for a reply, and completes the optional wait without one', async () => {
