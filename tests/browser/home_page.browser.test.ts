@@ -338,6 +338,17 @@ describe('the home layout', () => {
       page.evaluate(() => (window as unknown as { ghosts: string[] }).ghosts),
     ).resolves.toEqual(['/rooms']);
 
+    // Each of the other cards opens its own screen.
+    for (const [name, hash] of [
+      [fa.soundSystem, '#/sound_system'],
+      ['رقص نور', '#/dancer'],
+    ]) {
+      await page.getByRole('button', { name, exact: true }).click();
+      await page.waitForURL((url) => url.hash === hash);
+      await page.evaluate(() => window.history.back());
+      await homePanel(page).waitFor();
+    }
+
     await switchToEnglish(page);
     await openHomeTab(page, 'en');
     const english = await layout(page, 'Rooms', 'Sound System');
