@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { licenceNotice } from './tools/licence_notice.ts';
@@ -113,8 +113,12 @@ export default defineConfig({
     // After the service worker's plugin: the notice lists what the service worker holds too.
     licences.app,
   ],
-  // The licences of every bundled package, shipped beside the built app.
-  build: { license: true },
+  // The licences of every bundled package, shipped beside the built app. Every browser the app
+  // runs in (it needs OPFS) preloads modules itself: no polyfill for that.
+  build: { license: true, modulePreload: { polyfill: false } },
+  // Packages' ES2015 builds where they offer one (rxjs): classes in place of ES5 helpers, which
+  // makes the first screen's code smaller.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   define: { __APP_VERSION__: JSON.stringify(version) },
   // The SQLite package finds its .wasm file beside its own module, which pre-bundling would move.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,4 +1,4 @@
-import { StrictMode, lazy, Suspense, type ReactNode } from 'react';
+import { StrictMode, lazy, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { distinctUntilChanged, skip } from 'rxjs';
 import '@fontsource/vazirmatn/arabic-400.css';
@@ -12,7 +12,8 @@ import { SecureStorageService } from './services/secure_storage';
 import { SettingsService } from './services/settings';
 import { registry, ServiceRegistry } from './registries/service_registry';
 import { endRun, initializeServices, type AppRun } from './registries/startup';
-import { createAppSetup, type AppSetup } from './registries/app_setup.web';
+import { createAppSetup, type AppSetup, type Simulation } from './registries/app_setup.web';
+import type { SimulatorWorld } from './simulator/simulator_world';
 import {
   chosenPlatform,
   modemReachable,
@@ -24,7 +25,6 @@ import { StartupLoading } from './controls/startup_screens';
 import { StartupFailure, type StartupFailureKind } from './controls/startup_failure';
 import { resetAppDataAndReload } from './platform/app_data_reset.web';
 import { openWebDriver } from './platform/sql_driver.web';
-import { RescueBackup } from './services/rescue_backup';
 import { databaseFileName } from './services/database_schema';
 import { registerAppWorker } from './platform/browser/app_update.web';
 import { debugLog } from './platform/debug_log';
@@ -38,10 +38,40 @@ import type { BackupStep } from './services/backup';
 import { AppClosedScreen } from './controls/app_closed_screen';
 import { offerHandOverWhenIdle, showWaitingForOtherTab } from './registries/tab_ownership';
 
-const simulatorPanel = () => import('./controls/simulator_panel/simulator_panel');
-const modemSimulatorPanel = () => import('./controls/simulator_panel/modem_simulator_panel');
-const SimulatorPanel = lazy(simulatorPanel);
-const ModemSimulatorPanel = lazy(modemSimulatorPanel);
+/** The latest a simulator waits for the first screen (a start that fails draws none). */
+const latestSimulatorMs = 5_000;
+
+/**
+ * Completes once the first screen is drawn, or the closed app's screen is put up: a simulated
+ * world and its panel come then, so that neither delays what the user sees first.
+ */
+let closedScreenShown = () => {};
+const firstScreen = Promise.race([
+  firstScreenDrawn,
+  new Promise<void>((resolve) => {
+    closedScreenShown = resolve;
+  }),
+  new Promise<void>((resolve) => window.setTimeout(resolve, latestSimulatorMs)),
+]);
+
+/** A simulator's panel, fetched once the first screen is up; none when its code fails to come. */
+function panelAfterFirstScreen<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+) {
+  return lazy(() =>
+    firstScreen.then(load).catch((error: unknown) => {
+      debugLog('simulator panel not loaded', error);
+      return { default: () => null };
+    }),
+  );
+}
+
+const SimulatorPanel = panelAfterFirstScreen(
+  () => import('./controls/simulator_panel/simulator_panel'),
+);
+const ModemSimulatorPanel = panelAfterFirstScreen(
+  () => import('./controls/simulator_panel/modem_simulator_panel'),
+);
 
 /** Asks how this device sends SMS when it has not been told, then starts the app on that. */
 function main(): void {
@@ -72,25 +102,28 @@ function main(): void {
 async function start(root: Root, platformName: PlatformName): Promise<void> {
   root.render(<StartupLoading />);
 
-  const setup = await createAppSetup(__APP_VERSION__, platformName, () => {
-    const show = () => {
-      if (!registry.isRegistered(AppDatabase)) showWaitingForOtherTab(root, registry, () => setup);
-    };
-    show();
-    // The settings box opens beside the database: once it is open, the screen takes its language.
-    void registry.whenRegistered(SecureStorageService).then(show, () => undefined);
-  });
+  const setup = await createAppSetup(
+    __APP_VERSION__,
+    platformName,
+    () => {
+      const show = () => {
+        if (!registry.isRegistered(AppDatabase)) {
+          showWaitingForOtherTab(root, registry, () => setup);
+        }
+      };
+      show();
+      // The settings box opens beside the database: once it is open, the screen takes its language.
+      void registry.whenRegistered(SecureStorageService).then(show, () => undefined);
+    },
+    firstScreen,
+  );
   void navigator.storage?.persist?.().catch(() => false);
   const simulation = setup.simulation;
   const modemSimulation = setup.modemSimulation;
-  // A simulator's panel is drawn beside the first screen: its code comes while the services
-  // start, so that the first screen's render does not wait to ask for it.
-  if (simulation) void simulatorPanel().catch(() => undefined);
-  else if (modemSimulation) void modemSimulatorPanel().catch(() => undefined);
   const extras =
     (simulation && (
       <Suspense fallback={null}>
-        <SimulatorPanel simulation={simulation} />
+        <LoadedSimulatorPanel phone={simulation.phone} world={simulation.world.catch(() => null)} />
       </Suspense>
     )) ||
     (modemSimulation && (
@@ -183,15 +216,20 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
   const opened = runRegistry.isRegistered(AppDatabase)
     ? runRegistry.lookup(AppDatabase).driver
     : null;
-  const backup = RescueBackup.open(
-    async () => opened ?? (await openWebDriver(databaseFileName, { readOnly: true })),
-    __APP_VERSION__,
-  ).then(
-    (rescue) =>
-      rescue &&
-      ((passphrase: string, onStep: (step: BackupStep) => void) =>
-        rescue.save(passphrase, { language, readable }, onStep)),
-  );
+  // Its code comes only on a failed start.
+  const backup = import('./services/rescue_backup')
+    .then(({ RescueBackup }) =>
+      RescueBackup.open(
+        async () => opened ?? (await openWebDriver(databaseFileName, { readOnly: true })),
+        __APP_VERSION__,
+      ),
+    )
+    .then(
+      (rescue) =>
+        rescue &&
+        ((passphrase: string, onStep: (step: BackupStep) => void) =>
+          rescue.save(passphrase, { language, readable }, onStep)),
+    );
   // Its texts come with the page: a start that failed to fetch a table still reads in words.
   root.render(
     <StartupFailure
@@ -205,6 +243,15 @@ function showStartupFailure(root: Root, runRegistry: ServiceRegistry, error: unk
   );
 }
 
+/** The simulator's panel once its world has come; the page goes on without it otherwise. */
+function LoadedSimulatorPanel(props: {
+  phone: Simulation['phone'];
+  world: Promise<SimulatorWorld | null>;
+}) {
+  const world = use(props.world);
+  return world && <SimulatorPanel simulation={{ phone: props.phone, world }} />;
+}
+
 function showClosed(root: Root, extras: ReactNode, open: () => void): void {
   root.render(
     <>
@@ -212,6 +259,7 @@ function showClosed(root: Root, extras: ReactNode, open: () => void): void {
       {extras}
     </>,
   );
+  window.requestAnimationFrame(() => closedScreenShown());
 }
 
 main();

@@ -25,7 +25,8 @@ window.runReportBench = async (runs, entries) => {
   await floor({ type: 'setUp', devices: 500, logs: 0 });
   const run = {
     registry: new ServiceRegistry(),
-    platform: (await createAppSetup('bench', 'simulated', () => undefined)).platform,
+    platform: (await createAppSetup('bench', 'simulated', () => undefined, Promise.resolve()))
+      .platform,
   };
   await initializeServices(run);
   const database = run.registry.lookup(AppDatabase);

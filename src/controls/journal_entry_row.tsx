@@ -10,13 +10,8 @@ import type { SystemConfig } from '../models/system_config';
 import type { ServiceRegistry } from '../registries/service_registry';
 import { SvgAsset } from '../registries/svg_asset';
 import { CoordinatorService } from '../services/coordinator';
-import {
-  clockText,
-  entryText,
-  eventText,
-  meaningDetails,
-  messageSummary,
-} from '../services/journal_text';
+import { entryText, eventText, meaningDetails, messageSummary } from '../services/journal_text';
+import { clockText } from '../services/time_text';
 import { SettingsService } from '../services/settings';
 import { showConfirmationDialog } from './forms/confirm_dialog';
 import { KivTextButton } from './kiv_text_button';

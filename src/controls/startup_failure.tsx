@@ -1,9 +1,21 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType } from 'react';
+import { debugLog } from '../platform/debug_log';
 import { startupText, type StartupTextKey } from '../registries/startup_texts';
 import { KivOutlineButton } from './kiv_outline_button';
 import { KivRoundedButton } from './kiv_rounded_button';
-import { RescueBackupOffer, type RescueSave } from './rescue_backup_offer';
+import type { RescueBackupOffer as Offer, RescueSave } from './rescue_backup_offer';
 import { StartupFrame } from './startup_screens';
+
+/** Its code comes only on a failed start; the screen offers the other ways out without it. */
+const RescueBackupOffer = lazy<ComponentType<ComponentProps<typeof Offer>>>(() =>
+  import('./rescue_backup_offer').then(
+    (module) => ({ default: module.RescueBackupOffer }),
+    (error: unknown) => {
+      debugLog('rescue backup offer not loaded', error);
+      return { default: () => null };
+    },
+  ),
+);
 
 /** Which step of the start-up failed, as the failure screen words it. */
 export type StartupFailureKind = 'settings' | 'database' | 'other';
@@ -36,7 +48,15 @@ export function StartupFailure(props: {
           <summary>{t('startup_failure_detail')}</summary>
           <p dir="auto">{detail}</p>
         </details>
-        <RescueBackupOffer language={props.language} save={props.backup} />
+        <Suspense
+          fallback={
+            <p className="startup-other-tab-text" role="status">
+              {t('rescue_backup_checking')}
+            </p>
+          }
+        >
+          <RescueBackupOffer language={props.language} save={props.backup} />
+        </Suspense>
         {asking ? (
           <div className="startup-other-tab-column" role="group" aria-label={t('reset_app_data')}>
             <p className="startup-other-tab-text">{t('reset_app_data_question')}</p>

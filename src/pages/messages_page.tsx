@@ -14,7 +14,8 @@ import type { JournalEntry } from '../models/journal_entry';
 import { AppDatabase } from '../services/database';
 import { JournalService } from '../services/journal';
 import { SettingsService } from '../services/settings';
-import { dayText, journalExportText } from '../services/journal_text';
+import { journalExportText } from '../services/journal_text';
+import { dayText } from '../services/time_text';
 import './messages_page.css';
 import { shownSystemName } from '../models/default_names';
 

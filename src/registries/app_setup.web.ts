@@ -6,8 +6,6 @@ import { sharedConnections } from '../platform/shared_connections';
 import { openWebDriver } from '../platform/sql_driver.web';
 import { sqlitePageStorage } from '../platform/sqlite_page_storage.web';
 import { askForTheAppNow } from '../platform/tab_handover.web';
-import { modemPlatform } from '../platform/modem/modem_platform.web';
-import { deferredModemSms } from '../platform/modem/deferred_sms';
 import type { ModemSimulation } from './modem_line.web';
 import { databaseFileName } from '../services/database_schema';
 import type { PlatformName } from './platform_choice.web';
@@ -20,7 +18,8 @@ export interface Simulation {
 
 export interface AppSetup {
   platform: Platform;
-  simulation: Simulation | null;
+  /** The emulated phone, and its simulated world once that has come (after the first screen). */
+  simulation: { phone: SimulatedPhone; world: Promise<SimulatorWorld> } | null;
   /** The simulated modem, on the modem platform with `modem=simulated`; it loads with its code. */
   modemSimulation?: Promise<ModemSimulation> | null;
   /**
@@ -42,12 +41,15 @@ const tabOwnership = {
 
 /**
  * Chooses the platform of this page, once. The page has one database connection, which
- * background runs share: the browser's file storage admits one owner at a time.
+ * background runs share: the browser's file storage admits one owner at a time. A simulated
+ * world's code is fetched once `firstScreen` has been shown, so that the first screen does not
+ * wait for it.
  */
 export async function createAppSetup(
   version: string,
   platformName: PlatformName,
   onWaitingForOtherTab: () => void,
+  firstScreen: Promise<void>,
 ): Promise<AppSetup> {
   const openDatabase = sharedConnections((fileName) =>
     // The main database commits at every switching; the journal stays in its own mode, in which
@@ -63,32 +65,15 @@ export async function createAppSetup(
     };
   }
   if (platformName === 'modem') {
-    const simulated = new URLSearchParams(location.search).get('modem') === 'simulated';
-    // The modem's code is a chunk of its own, loaded only on this platform; so is the simulator.
-    const world = simulated
-      ? import('./simulated_setup.web').then((module) => module.savedSimulatorWorld())
-      : Promise.resolve(null);
-    const line = Promise.all([import('./modem_line.web'), world]).then(([module, saved]) =>
-      module.modemLine(saved),
-    );
-    return {
-      platform: modemPlatform(
-        openDatabase,
-        version,
-        deferredModemSms(() => line.then(({ sms }) => sms)),
-      ),
-      simulation: null,
-      modemSimulation: simulated ? line.then(({ simulation }) => simulationOf(simulation)) : null,
-      startBackgroundRuns: () => undefined,
-      ...tabOwnership,
-    };
+    // The modem's platform is a chunk of its own, loaded only on this platform.
+    const { modemSetup } = await import('./modem_setup.web');
+    return { ...modemSetup(openDatabase, version), ...tabOwnership };
   }
-  // The emulated phone and its simulator are a chunk of their own, loaded only on this platform.
+  // The emulated phone is a chunk of its own, loaded only on this platform; the simulated world
+  // is another, which the phone's first messages wait for.
+  const world = firstScreen
+    .then(() => import('./saved_simulator_world.web'))
+    .then((module) => module.savedSimulatorWorld());
   const { simulatedSetup } = await import('./simulated_setup.web');
-  return { ...simulatedSetup(openDatabase, version), ...tabOwnership };
-}
-
-function simulationOf(simulation: ModemSimulation | null): ModemSimulation {
-  if (simulation === null) throw new Error('The modem line has no simulated modem');
-  return simulation;
+  return { ...simulatedSetup(openDatabase, version, world), ...tabOwnership };
 }

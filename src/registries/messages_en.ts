@@ -1,5 +1,5 @@
 import { startupTableTexts } from './startup_texts';
-import { invitationMessagesEn } from './invitation_messages';
+import { invitationMessagesEn } from './invitation_messages_en';
 import type { MessageTable } from './messages';
 import type { Variant } from './variant';
 

@@ -1,13 +1,13 @@
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { HashRouter, useOutlet, useRoutes, type RouteObject } from 'react-router';
 import { AppServicesProvider } from '../controls/app_services';
 import { LanguageProvider, textDirection, useTranslate } from '../controls/use_translate';
 import { ModalHost } from '../controls/modal_host';
 import { MessageToasts, ToastHost } from '../controls/message_toasts';
 import { UpdatePrompt } from '../controls/update_prompt';
-import { AlarmAlertHost } from '../controls/alarm_alert';
+import { debugLog } from '../platform/debug_log';
 import { SettingsService } from '../services/settings';
-import { pages, RouteScreen, type PageRoute } from './routes';
+import { firstScreenDrawn, pages, RouteScreen, type PageRoute } from './routes';
 import type { ServiceRegistry } from './service_registry';
 import { registerStyleAttributes } from './style_attributes';
 import { makeTheme } from './theme';
@@ -23,6 +23,22 @@ export function firstRouteFor(onBoardingDone: boolean): string {
 }
 
 const loading = <div className="app-loading" />;
+
+/**
+ * The alarm alert with its siren, fetched once the first screen is drawn so that the first screen
+ * does not wait for it; an alarm open before then is shown as soon as it has come.
+ */
+const AlarmAlertHost = lazy(() =>
+  firstScreenDrawn
+    .then(() => import('../controls/alarm_alert'))
+    .then(
+      (module) => ({ default: module.AlarmAlertHost }),
+      (error: unknown) => {
+        debugLog('alarm alert not loaded', error);
+        return { default: () => null };
+      },
+    ),
+);
 
 /** The main page, and the screen opened over it when there is one; beneath, it takes no input. */
 function MainWithScreensOver(props: { route: PageRoute }) {
@@ -101,7 +117,9 @@ export function MyApp({ registry, extras }: MyAppProps) {
         <HashRouter>
           <AppRoutes tree={tree} />
         </HashRouter>
-        <AlarmAlertHost />
+        <Suspense fallback={null}>
+          <AlarmAlertHost />
+        </Suspense>
         <ModalHost />
         <MessageToasts />
         <UpdatePrompt />

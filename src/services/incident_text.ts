@@ -1,7 +1,7 @@
 import { incidentKindKey, incidentTag, type Incident, type IncidentKind } from '../models/incident';
 import type { AppNotification } from '../platform/notifications';
 import { translateIn, translateWithParamsIn } from '../registries/translate';
-import { clockText, dayText } from './journal_text';
+import { clockText, dayText } from './time_text';
 
 // An incident in words, in a language given: the foreground's, or a background run's own.
 

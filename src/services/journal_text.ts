@@ -5,7 +5,6 @@ import type {
   JournalEvent,
   JournalMeaning,
 } from '../models/journal_entry';
-import { timePad } from '../registries/helpers';
 import {
   currentLanguage,
   listText,
@@ -16,23 +15,9 @@ import {
 import { alarmsRaisedIn, incidentKindKey } from '../models/incident';
 import { boxMessageText } from './box_messages';
 import { understood } from './journal_meaning';
-import { TimeService } from './time';
+import { clockText, dayText } from './time_text';
 
 // The journal in words, in the current language: for the screen, for copying and for export.
-
-const calendar = new TimeService().init();
-
-/** The local time of day, "14:05:09". */
-export function clockText(time: number): string {
-  const date = new Date(time);
-  return `${timePad(date.getHours())}:${timePad(date.getMinutes())}:${timePad(date.getSeconds())}`;
-}
-
-/** The local date in the Persian solar calendar, "1403/01/01". */
-export function dayText(time: number): string {
-  const { year, month, day } = calendar.toCalendarDate(time);
-  return `${year}/${timePad(month)}/${timePad(day)}`;
-}
 
 export function eventText(event: JournalEvent): string {
   if (event.type === 'failed') {

@@ -304,46 +304,62 @@ describe('the first screens', () => {
     }, selector);
   }
 
-  it('leave the restore, the invitations, the journal, the icon paths and the service worker for later', async () => {
-    // Code of each, by a text that only it holds.
-    const later = {
-      "a restore's checks": 'pragma_table_xinfo',
-      "an invitation's rows": 'duplicate or wrong-way records',
-      "the journal's cipher": 'aes key',
-      'the icons by asset path': 'assets/icons/media_rewind.svg',
-      "the service worker's registration": 'SKIP_WAITING',
-    };
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const at: Record<string, number> = {};
-      (window as { shownAt?: Record<string, number> }).shownAt = at;
-      new MutationObserver(() => {
-        for (const selector of ['.on-boarding button', 'main.splash']) {
-          if (!(selector in at) && document.querySelector(selector) !== null) {
-            at[selector] = performance.now();
+  // Code of each, by a text that only it holds.
+  const later = {
+    "a restore's checks": 'pragma_table_xinfo',
+    "an invitation's rows": 'duplicate or wrong-way records',
+    "the journal's cipher": 'aes key',
+    'the icons by asset path': 'assets/icons/media_rewind.svg',
+    "the service worker's registration": 'SKIP_WAITING',
+    'the alarm alert': 'acknowledge failed',
+    "a failed start's rescue backup": 'The database holds no home.',
+    'the modem platform': 'modem.port',
+  };
+  const laterOnTheSimulatedPhone = {
+    ...later,
+    "the simulator's panel": 'SIM: open the simulator panel',
+    'the simulated world': 'simulator snapshot refused',
+    'the simulated controllers': 'theftSettings',
+  };
+
+  it.each([
+    ['browser', later],
+    ['simulated', laterOnTheSimulatedPhone],
+  ] as const)(
+    'leave on the %s platform the restore, the invitations, the journal, the icon paths, the alarm alert, the other platforms, the simulator and the service worker for later',
+    async (platform, forbidden) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const at: Record<string, number> = {};
+        (window as { shownAt?: Record<string, number> }).shownAt = at;
+        new MutationObserver(() => {
+          for (const selector of ['.on-boarding button', 'main.splash']) {
+            if (!(selector in at) && document.querySelector(selector) !== null) {
+              at[selector] = performance.now();
+            }
           }
-        }
-      }).observe(document, { subtree: true, childList: true });
-    });
-    await page.goto(`${url}?platform=browser`);
-    const first = await scriptsBefore(page, '.on-boarding button');
-    await enterApp(page, texts.fa.next, texts.fa.enter);
-    await page.reload();
-    const again = await scriptsBefore(page, 'main.splash');
-    await context.close();
-    for (const [start, scripts] of [
-      ['first start', first],
-      ['later start', again],
-    ] as const) {
-      expect(scripts.length, start).toBeGreaterThan(1);
-      const code = await Promise.all(scripts.map((file) => readFile(join(outDir, file), 'utf8')));
-      const fetched = Object.entries(later)
-        .filter(([, text]) => code.some((script) => script.includes(text)))
-        .map(([what]) => what);
-      expect(fetched, start).toEqual([]);
-    }
-  });
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await page.goto(`${url}?platform=${platform}`);
+      const first = await scriptsBefore(page, '.on-boarding button');
+      await enterApp(page, texts.fa.next, texts.fa.enter);
+      await page.reload();
+      const again = await scriptsBefore(page, 'main.splash');
+      await context.close();
+      for (const [start, scripts] of [
+        ['first start', first],
+        ['later start', again],
+      ] as const) {
+        expect(scripts.length, start).toBeGreaterThan(1);
+        const code = await Promise.all(scripts.map((file) => readFile(join(outDir, file), 'utf8')));
+        const fetched = Object.entries(forbidden)
+          .filter(([, text]) => code.some((script) => script.includes(text)))
+          .map(([what]) => what);
+        expect(fetched, start).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('accessibility audit', () => {

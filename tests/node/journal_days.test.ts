@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dayText, entryText } from '../../src/services/journal_text';
+import { entryText } from '../../src/services/journal_text';
+import { dayText } from '../../src/services/time_text';
 import { setCurrentLanguage } from '../../src/registries/translate';
 
 afterEach(() => setCurrentLanguage(null));

@@ -58,7 +58,10 @@ export class SimulatedPhone {
         : firstValueFrom(this._receivers.pipe(filter(() => this._canHandOver()))),
   });
   private readonly _earlier: OutgoingSms[];
-  private readonly _detach: () => void;
+  private _network: SmsNetwork | null = null;
+  private readonly _beforeNetwork: ((network: SmsNetwork) => void)[] = [];
+  private _detach = () => {};
+  private _shutDown = false;
   readonly sms: SmsFacility;
   readonly alarms: AlarmFacility;
   readonly backgroundRuns: BackgroundRuns;
@@ -67,8 +70,12 @@ export class SimulatedPhone {
   /** Times the app asked to open its settings page. */
   settingsOpened = 0;
 
+  /**
+   * `network` may come later (its code is fetched after the first screen): until then what the
+   * phone sends waits, in order, and it is on the network before anything can reach it.
+   */
   constructor(
-    private readonly _network: SmsNetwork,
+    network: SmsNetwork | Promise<SmsNetwork>,
     private readonly _store: PhoneStateStore,
     readonly number: string = PHONE_NUMBER,
   ) {
@@ -76,7 +83,17 @@ export class SimulatedPhone {
     this._earlier = [...this._state.outbox];
     this._appOpen = new BehaviorSubject(this._state.appOpen);
     this._save();
-    this._detach = _network.attach(number, (from, body) => this._receive({ sender: from, body }));
+    this._onNetwork((arrived) => {
+      this._detach = arrived.attach(number, (from, body) => this._receive({ sender: from, body }));
+    });
+    if (network instanceof Promise) {
+      network.then(
+        (arrived) => this._networkArrived(arrived),
+        (error: unknown) => debugLog('simulated network not loaded', error),
+      );
+    } else {
+      this._networkArrived(network);
+    }
     this.sms = this._smsFacility();
     this.alarms = this._alarmFacility();
     this.backgroundRuns = this._backgroundRuns();
@@ -168,7 +185,20 @@ export class SimulatedPhone {
   shutdown(): void {
     for (const timer of this._timers.values()) clearTimeout(timer);
     this._timers.clear();
+    this._shutDown = true;
     this._detach();
+  }
+
+  private _networkArrived(network: SmsNetwork): void {
+    if (this._shutDown) return;
+    this._network = network;
+    for (const action of this._beforeNetwork.splice(0)) action(network);
+  }
+
+  /** Does `action` on the network now, or once it has come, after what waited before it. */
+  private _onNetwork(action: (network: SmsNetwork) => void): void {
+    if (this._network !== null) action(this._network);
+    else this._beforeNetwork.push(action);
   }
 
   private _smsFacility(): SmsFacility {
@@ -193,6 +223,7 @@ export class SimulatedPhone {
         }
         this._sendKept({ number, body, at: Date.now(), networkId: null }, onStatus);
       },
+      whenHandedOver: () => this._incoming.whenIdle(),
       setEarlierSendsHandler: (handler) => {
         // Sent on once, by the run that owns the app; what it sends on is kept again meanwhile.
         const earlier = this._earlier.splice(0);
@@ -326,17 +357,19 @@ export class SimulatedPhone {
       this._state.outbox = this._state.outbox.filter((other) => other !== kept);
       this._save();
     };
-    kept.networkId = this._network.send(
-      this.number,
-      message.number,
-      message.body,
-      (event) => {
-        if (event.type !== 'sent') settled();
-        onStatus(event);
-      },
-      message.networkId ?? undefined,
-    );
-    this._save();
+    this._onNetwork((network) => {
+      kept.networkId = network.send(
+        this.number,
+        message.number,
+        message.body,
+        (event) => {
+          if (event.type !== 'sent') settled();
+          onStatus(event);
+        },
+        message.networkId ?? undefined,
+      );
+      this._save();
+    });
   }
 
   private _save(): void {

@@ -6,6 +6,7 @@ import { PHONE_NUMBER, SimulatedPhone } from '../../../src/platform/simulated/si
 import { SimulatedModem } from '../../../src/simulator/modem/simulated_modem';
 import { SimulatedSerial } from '../../../src/simulator/modem/simulated_serial';
 import { SmsNetwork } from '../../../src/simulator/sms_network';
+import { TestPhone } from '../../../src/simulator/test_phone';
 import { smsFacilityContract, type SmsLine } from '../../contract/sms_facility_contract';
 import { useDebugLines } from '../support/debug_lines';
 
@@ -45,5 +46,52 @@ const lines: { name: string; make: () => SmsLine }[] = [
 describe.each(lines)('the SMS facility of $name', ({ make }) => {
   it.each(smsFacilityContract)('$name', async ({ run }) => {
     await run(make(), expect);
+  });
+});
+
+describe('the simulated phone whose network comes later', () => {
+  /** A phone whose network (with the box on it) comes when `arrive` is called. */
+  function latePhone() {
+    const network = new SmsNetwork();
+    const box = new TestPhone(network, '09121234567');
+    let arrive = () => {};
+    const later = new Promise<SmsNetwork>((resolve) => (arrive = () => resolve(network)));
+    const phone = new SimulatedPhone(later, new MemoryPhoneStateStore());
+    return { network, box, phone, arrive };
+  }
+
+  it('sends what waited for it in order once it comes, and receives on it at once', async () => {
+    const { box, phone, arrive } = latePhone();
+    await phone.sms.requestPermission();
+    const received: string[] = [];
+    phone.sms.setForegroundHandler((message) => void received.push(message.body));
+    const events: [string, string][] = [];
+    for (const body of ['first', 'second', 'third']) {
+      await phone.sms.send(box.number, body, (event) => events.push([body, event.type]));
+    }
+    await pass(5_000);
+    expect([box.take(), events]).toEqual([[], []]);
+    arrive();
+    await pass(0);
+    box.send(phone.number, 'Home: sec=active fire=active ');
+    await pass(5_000);
+    expect(box.take()).toEqual(['first', 'second', 'third']);
+    expect(events).toEqual([
+      ...['first', 'second', 'third'].map((body) => [body, 'sent']),
+      ...['first', 'second', 'third'].map((body) => [body, 'delivered']),
+    ]);
+    expect(received).toEqual(['Home: sec=active fire=active ']);
+  });
+
+  it('shut down before it comes, neither sends nor takes its number on it', async () => {
+    const { network, box, phone, arrive } = latePhone();
+    await phone.sms.requestPermission();
+    await phone.sms.send(box.number, 'first', () => undefined);
+    phone.shutdown();
+    await phone.sms.send(box.number, 'second', () => undefined);
+    arrive();
+    await pass(5_000);
+    expect(box.take()).toEqual([]);
+    expect(() => new TestPhone(network, phone.number)).not.toThrow();
   });
 });

@@ -1,23 +1,8 @@
-import type { PhoneState, PhoneStateStore } from '../simulated/phone_state';
 import { readSimulatorSnapshot, type SimulatorSnapshot } from '../../simulator/simulator_snapshot';
 
-const phoneKey = 'sim.phone';
 const worldKey = 'sim.world';
 
-/** The emulated phone's state in local storage, so alarms and permissions survive a reload. */
-export const localPhoneStateStore: PhoneStateStore = {
-  load: () => {
-    const text = localStorage.getItem(phoneKey);
-    if (text === null) return null;
-    try {
-      return JSON.parse(text) as PhoneState;
-    } catch {
-      return null;
-    }
-  },
-  save: (state) => localStorage.setItem(phoneKey, JSON.stringify(state)),
-};
-
+/** The simulated world as a tab of this origin last saved it. */
 export function loadSimulatorSnapshot(): SimulatorSnapshot | null {
   return readSnapshotText(localStorage.getItem(worldKey));
 }

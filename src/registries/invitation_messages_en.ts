@@ -1,0 +1,58 @@
+import type { invitationMessagesFa } from './invitation_messages_fa';
+
+/** The texts of sharing a home with another phone, in English. */
+export const invitationMessagesEn: Readonly<Record<keyof typeof invitationMessagesFa, string>> = {
+  invitation_share: 'Share',
+  invitation_share_title: 'Share @name with another phone',
+  invitation_share_help:
+    'On the other phone press "Join a home", scan this code or open the file, and type the short code.',
+  invitation_short_code: 'Short code',
+  invitation_expires: 'Valid until @time',
+  invitation_with_schedules: 'Also send the schedules',
+  invitation_save_file: 'Save as file',
+  invitation_share_sheet: 'Share…',
+  invitation_too_large_for_code: 'This home is too large for one code; send the file.',
+  invitation_saved: 'Invitation saved as @name',
+  invitation_join: 'Join a home',
+  invitation_join_help:
+    'On the phone that has the home, press "Share" on the systems screen; then scan the code or open the file.',
+  invitation_open_file: 'Open file',
+  invitation_scan: 'Scan code',
+  invitation_scanning: 'Hold the camera over the code',
+  invitation_camera_failed: 'The camera is not available; open the file instead.',
+  invitation_reader_failed: 'The code reader could not be loaded; open the file instead.',
+  invitation_decode_failed: 'The code could not be read; open the file instead.',
+  invitation_read: 'Invitation read',
+  invitation_enter_code: 'Type the short code',
+  invitation_check: 'Check',
+  invitation_checking: 'Checking…',
+  invitation_will_add: 'This home will be added:',
+  invitation_rooms: 'Rooms: @rooms',
+  invitation_no_rooms: 'No rooms',
+  invitation_device_count: '@count devices',
+  invitation_same_number: 'A home with the same number is on this phone: @name',
+  invitation_update: 'Update @name',
+  invitation_add_new: 'Add as a new home',
+  invitation_joined: '@name was added',
+  invitation_add_my_number:
+    "Put this phone's number in a free emergency slot of the box, so that its alarms reach this phone too?",
+  invitation_my_number: "This phone's number",
+  invitation_no_free_slot: 'All four emergency numbers are taken',
+  invitation_slot_other_phone:
+    'Not set from this phone: the box first reported it on @reported, after this phone made an invitation to this home on @shared.',
+  invitation_err_not_invitation: 'This file or code is not an invitation',
+  invitation_err_newer_invitation: 'This invitation is from a newer version of the app',
+  invitation_err_too_large: 'The file is larger than any invitation',
+  invitation_err_code_form: 'The short code has 8 letters and digits',
+  invitation_err_wrong_code: 'The short code is wrong, or the invitation was changed',
+  invitation_err_expired: 'This invitation has expired; ask for a new one',
+  invitation_err_bad_contents: "This invitation's data is not sound; nothing was added",
+  invitation_err_no_system: 'This home was not found',
+  stale_state_offer:
+    'The newest word from @name came at @time. Ask the box for its status? (one SMS)',
+  stale_state_after: 'Offer a status refresh',
+  stale_state_minutes: 'After how many minutes without word (0: never)',
+  stale_state_value: 'After @minutes minutes',
+  stale_state_never: 'Never',
+  stale_state_invalid: 'A number of minutes from 0 to 10080',
+};
