@@ -498,6 +498,23 @@ describe('system operations', () => {
     );
   });
 
+  it('stores nothing of a telephone list with fewer than four slots and says the reply is invalid', async () => {
+    const home = await homeWithDevices();
+    const before = await currentSystem(home);
+    home.world.faults.setKnobs({ dropReply: 1 });
+    void home.coordinator.getTelephones();
+    await advanceUntil(home, () => home.sent().at(-1) === '7395,tels#', 'the question');
+    home.world.network.send(
+      '09121234567',
+      home.phone.number,
+      'tel1: 09121111111 tel2: --- tel3: --- ',
+    );
+    await home.advance(10_000);
+    expect(home.states).toEqual(['active', 'error', 'idle']);
+    expect(home.messages).toEqual(['Invalid response']);
+    expect(await currentSystem(home)).toEqual(before);
+  });
+
   it('shows the signal strength', async () => {
     const home = await homeWithDevices();
     void home.coordinator.checkSignal();
