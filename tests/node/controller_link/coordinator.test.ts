@@ -498,6 +498,23 @@ describe('system operations', () => {
     );
   });
 
+  it('stores nothing of a telephone list with fewer than four slots and says the reply is invalid', async () => {
+    const home = await homeWithDevices();
+    const before = await currentSystem(home);
+    home.world.faults.setKnobs({ dropReply: 1 });
+    void home.coordinator.getTelephones();
+    await advanceUntil(home, () => home.sent().at(-1) === '7395,tels#', 'the question');
+    home.world.network.send(
+      '09121234567',
+      home.phone.number,
+      'tel1: 09121111111 tel2: --- tel3: --- ',
+    );
+    await home.advance(10_000);
+    expect(home.states).toEqual(['active', 'error', 'idle']);
+    expect(home.messages).toEqual(['Invalid response']);
+    expect(await currentSystem(home)).toEqual(before);
+  });
+
   it('shows the signal strength', async () => {
     const home = await homeWithDevices();
     void home.coordinator.checkSignal();
@@ -743,6 +760,21 @@ describe('faults', () => {
     ]);
     expect(home.states).toEqual(['active', 'error', 'idle']);
     expect((await currentSystem(home)).name).toBe('home');
+  });
+
+  it('returns to idle 2 seconds after each end, also while a later operation is active', async () => {
+    const home = await homeWithDevices();
+    void home.coordinator.getTelephones();
+    await advanceUntil(home, () => home.states.includes('success'), 'the first end');
+    await home.advance(1_000);
+    void home.coordinator.checkSignal();
+    await home.advance(900);
+    expect(home.states).toEqual(['active', 'success', 'active']);
+    await home.advance(200);
+    // The first end's reset shows idle although the signal is still awaited.
+    expect(home.states).toEqual(['active', 'success', 'active', 'idle']);
+    await home.advance(30_000);
+    expect(home.states).toEqual(['active', 'success', 'active', 'idle', 'success', 'idle']);
   });
 
   it('ignores a duplicated reply', async () => {
