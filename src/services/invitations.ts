@@ -9,7 +9,13 @@ import type { SettingsService } from './settings';
 
 /** Why an invitation cannot be opened; each has its translated message. */
 export type InvitationProblem =
-  InvitationFileProblem | 'code_form' | 'wrong_code' | 'expired' | 'bad_contents' | 'no_system';
+  | InvitationFileProblem
+  | 'code_form'
+  | 'wrong_code'
+  | 'expired'
+  | 'bad_contents'
+  | 'no_system'
+  | 'home_too_large';
 
 export class InvitationError extends Error {
   constructor(readonly problem: InvitationProblem) {
@@ -67,11 +73,13 @@ export class InvitationService {
     const name = contents['SystemConfig']?.[0]?.[0];
     if (typeof name !== 'string') throw new InvitationError('no_system');
     const createdAt = this._now();
-    const [{ sealInvitation }, { invitationFileName }] = await Promise.all([
+    const [{ sealInvitation }, { invitationFileName, largestInvitation }] = await Promise.all([
       import('./invitation_sealing'),
       import('../models/invitation_file'),
     ]);
     const sealed = await sealInvitation(contents, createdAt, options.lifetime);
+    // Every phone refuses a larger text before it reads it: such an invitation would join nowhere.
+    if (sealed.text.length > largestInvitation) throw new InvitationError('home_too_large');
     // Remembered so that the contacts screen can tell numbers set since from this phone's own.
     await this._database.sharingDao.noteInvitation(systemId, createdAt, sealed.expiresAt);
     return { ...sealed, fileName: invitationFileName(name) };
