@@ -67,6 +67,8 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
   const t = useTranslate();
   const titleId = useId();
   const lineId = useId();
+  const otherHomeId = useId();
+  const lockedId = useId();
   const incidents = useService(IncidentService);
   const database = useService(AppDatabase);
   const settings = useService(SettingsService);
@@ -83,6 +85,7 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
   const [noNumber, setNoNumber] = useState(false);
   const first = useRef<HTMLButtonElement>(null);
   const unacknowledged = incident.acknowledgedAt === null && !acknowledging;
+  const showLocked = unacknowledged && locked;
 
   useEffect(() => {
     if (!unacknowledged) return;
@@ -136,7 +139,11 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={titleId}
-      aria-describedby={lineId}
+      // A screen reader reads out, with the alarm, that it is another home's and that the siren
+      // waits for a tap.
+      aria-describedby={[lineId, otherHome && otherHomeId, showLocked && lockedId]
+        .filter(Boolean)
+        .join(' ')}
       dir={t.direction}
       lang={t.language.split('_')[0]}
       data-kind={incident.kind}
@@ -151,11 +158,15 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
         {incidentLine(incident, t.language)}
       </p>
       {otherHome && (
-        <p className="alarm-alert-note">
+        <p id={otherHomeId} className="alarm-alert-note">
           {t.withParams('incident_other_home', { current: current.name })}
         </p>
       )}
-      {unacknowledged && locked && <p className="alarm-alert-note">{t('incident_sound_locked')}</p>}
+      {showLocked && (
+        <p id={lockedId} className="alarm-alert-note">
+          {t('incident_sound_locked')}
+        </p>
+      )}
       {playing && <p className="alarm-alert-note">{t('incident_sound_on')}</p>}
       <div role="status">
         {noNumber && <p className="alarm-alert-note">{t('incident_no_number')}</p>}

@@ -36,8 +36,15 @@ export default function EmergencyContactsPage() {
     [settings, id],
   );
   const others = useObservable(source, []);
+  // Dates are shown in the Persian solar calendar in either language.
   const when = (time: number) =>
-    isolate(new Date(time).toLocaleString(t.language, { dateStyle: 'medium', timeStyle: 'short' }));
+    isolate(
+      new Date(time).toLocaleString(t.language, {
+        calendar: 'persian',
+        dateStyle: 'medium',
+        timeStyle: 'short',
+      }),
+    );
   function noteOf(other: OtherPhoneSlot | undefined): string | undefined {
     if (other === undefined) return undefined;
     return t.withParams('invitation_slot_other_phone', {

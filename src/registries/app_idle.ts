@@ -16,12 +16,16 @@ export async function whenAppIdle(registry: ServiceRegistry): Promise<void> {
     registry.lookup(CoordinatorService).state$.pipe(filter((state) => state !== 'active')),
   );
   await whenNoBackgroundRun();
-  // Messages still waiting their turn exist only in this page.
-  if (registry.isRegistered(SmsService)) await registry.lookup(SmsService).whenIncomingHandled();
+  await whenIncomingHandled(registry);
   // A restore replaces the files that the next page would open.
   await firstValueFrom(
     registry.lookup(BackupService).restoring$.pipe(filter((restoring) => !restoring)),
   );
   // A join is one transaction: the files go only after its commit.
   await firstValueFrom(registry.lookup(InvitationService).busy$.pipe(filter((busy) => !busy)));
+}
+
+/** Resolves once the incoming messages this page holds (they exist only here) are dealt with. */
+export async function whenIncomingHandled(registry: ServiceRegistry): Promise<void> {
+  if (registry.isRegistered(SmsService)) await registry.lookup(SmsService).whenIncomingHandled();
 }

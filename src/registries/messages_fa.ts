@@ -443,9 +443,9 @@ export function persian(variant: Variant) {
     incident_close: 'پایان هشدار',
     incident_open_alarms: 'هشدارهای باز',
     incident_raised: 'اعلام در @time',
+    incident_closed_box: 'پایان در @time (گزارش دستگاه)',
     incident_fire_over: 'هشدار آتش\u200cسوزی تمام شد',
     incident_theft_over: 'هشدار سرقت تمام شد',
-    incident_closed_box: 'پایان در @time (گزارش دستگاه)',
     incident_closed_user: 'پایان در @time (با دست)',
     incident_no_number: 'شماره\u200cای برای تماس تنظیم نشده',
     incident_other_home:

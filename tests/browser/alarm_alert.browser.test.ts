@@ -46,6 +46,16 @@ function sirenPlaying(page: Page): Promise<boolean> {
   })`);
 }
 
+/** What a screen reader reads out as the alert's description. */
+function description(page: Page): Promise<string> {
+  return alert(page).evaluate((node) =>
+    (node.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  );
+}
+
 /** Milliseconds from the alarm's SMS reaching the app to the alert on screen. */
 async function watchAlertLatency(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
@@ -93,6 +103,7 @@ describe('the alert of an alarm in the open app', () => {
     expect(await alert(page).getAttribute('data-sound')).toBe('locked');
     await alert(page).getByText('صدای آژیر قفل است', { exact: false }).waitFor();
     expect(await sirenPlaying(page)).toBe(false);
+    expect(await description(page)).toMatch(/^home · .+ صدای آژیر قفل است/);
 
     await alert(page).getByRole('heading').click();
     await page.locator('[role="alertdialog"][data-sound="playing"]').waitFor();
@@ -236,6 +247,7 @@ describe('the alert of an alarm in the open app', () => {
       .getByText('این هشدار از خانه\u200cای دیگر است، نه خانه\u200cای که در برنامه باز است (villa)')
       .waitFor();
     expect(await alert(page).getByRole('button', { name: 'غیرفعال کردن دزدگیر' }).count()).toBe(0);
+    expect(await description(page)).toContain('این هشدار از خانه\u200cای دیگر است');
     await alert(page).getByRole('button', { name: 'دیدم' }).click();
     await alert(page).waitFor({ state: 'detached' });
   });

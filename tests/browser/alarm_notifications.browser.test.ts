@@ -165,6 +165,57 @@ describe('the notification of an alarm on a browser platform', () => {
     await alert.waitFor({ state: 'detached' });
   });
 
+  it('acknowledged while no page is open, is acknowledged in the page opened for it', async () => {
+    const page = await newPage(true);
+    const context = page.context();
+    await page.goto(`${built.url}?platform=modem&modem=simulated`);
+    await waitForStart(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await openSettingsTab(page);
+    await setSystemNumber(page);
+    await rowButton(page, 'انتخاب مودم مودم').click();
+    await settingsPanel(page).getByText('اعلان‌ها مجاز است').waitFor();
+    await setTabHidden(page, true);
+    await trigger(page, 'fire');
+    await eventually(async () => (await workerNotifications(page)).length === 1, 'a notification');
+    const [worker] = context.serviceWorkers();
+    if (worker === undefined) throw new Error('no service worker');
+    // The browser opens the window the worker asks for; here the test opens it.
+    await worker.evaluate(() => {
+      const scope = self as unknown as {
+        clients: { openWindow(url: string | URL): Promise<unknown> };
+        openedUrl?: string;
+      };
+      scope.clients.openWindow = async (url: string | URL) => {
+        scope.openedUrl = String(url);
+        return null;
+      };
+    });
+    await page.close();
+
+    // Acknowledge on the notification, with every page of the app closed.
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        respondToNotification(data: unknown, action: string): Promise<void>;
+      };
+      const [notification] = await scope.registration.getNotifications({ tag: 'incident-1' });
+      notification?.close();
+      void scope.respondToNotification(notification?.data, 'acknowledge');
+    });
+    let opened: string | undefined;
+    await eventually(async () => {
+      opened = await worker.evaluate(() => (self as unknown as { openedUrl?: string }).openedUrl);
+      return opened !== undefined;
+    }, 'the app opened');
+    const reopened = await context.newPage();
+    await reopened.goto(opened!);
+    await waitForStart(reopened);
+    await reopened.evaluate(() => (location.hash = '#/messages'));
+    await reopened.locator('.incident-card[data-acknowledged="true"]').waitFor();
+    await reopened.getByRole('alertdialog').waitFor({ state: 'detached' });
+  });
+
   it('is not shown without the permission, and the app never asks for it by itself', async () => {
     const page = await newPage(false);
     await page.goto(`${built.url}?platform=modem&modem=simulated`);

@@ -76,7 +76,7 @@ describe('the device sheets on the rooms screen', () => {
     await add.getByRole('textbox', { name: 'کد دستگاه' }).fill('3');
     await add.getByRole('button', { name: 'لغو', exact: true }).click();
     await add.waitFor({ state: 'detached' });
-    await page.getByText('هیچ دستگاهی تعریف نشده').waitFor();
+    await page.getByText('هیج دستگاهی تعریف نشده').waitFor();
     await page.getByRole('button', { name: 'افزودن دستگاه', exact: true }).click();
     await add.getByRole('switch', { name: 'خودکار' }).waitFor();
 

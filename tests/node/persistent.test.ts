@@ -34,6 +34,14 @@ describe('a persisted value', () => {
     expect(new Persistent<string>(box, 'language', 'fa').value).toBe('fa');
     expect(new Persistent<number>(box, 'system.id', 1).value).toBe(1);
     expect(new Persistent<boolean>(box, 'show.on_boarding', false).value).toBe(false);
+    for (const id of [0, -3, 1.5, Number.MAX_SAFE_INTEGER + 2, null]) {
+      await box.put('system.id', id);
+      expect(new Persistent<number>(box, 'system.id', 1).value).toBe(1);
+    }
+    for (const language of ['EN', 'en_US', '', 'constructor']) {
+      await box.put('language', language);
+      expect(new Persistent<string>(box, 'language', 'fa').value).toBe('fa');
+    }
   });
 
   it('tells its observers of the first setting and of every change, not of a repeat', async () => {

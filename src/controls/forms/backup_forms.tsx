@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { useForm } from 'react-hook-form';
 import { debugLog } from '../../platform/debug_log';
 import type { ServiceRegistry } from '../../registries/service_registry';
+import { whenIncomingHandled } from '../../registries/app_idle';
 import { listText, translate, translateWithParams } from '../../registries/translate';
 import { largestBackupFile } from '../../models/backup_file';
 import {
@@ -29,7 +30,7 @@ export async function showBackupAndRestore(registry: ServiceRegistry): Promise<v
   const choice = await showModal<'export' | 'import'>((close) => <BackupChoice close={close} />);
   const backup = registry.lookup(BackupService);
   if (choice === 'export') await exportBackup(backup);
-  else if (choice === 'import') await importBackup(backup);
+  else if (choice === 'import') await importBackup(backup, registry);
 }
 
 async function exportBackup(backup: BackupService): Promise<void> {
@@ -41,7 +42,7 @@ async function exportBackup(backup: BackupService): Promise<void> {
   showToast(translateWithParams('backup_saved', { name: saved.fileName }));
 }
 
-async function importBackup(backup: BackupService): Promise<void> {
+async function importBackup(backup: BackupService, registry: ServiceRegistry): Promise<void> {
   // The picker comes first, while the tap that chose restoring still counts as a gesture.
   const file = await pickDocument('.backup,application/octet-stream', largestBackupFile);
   if (file === null) return;
@@ -68,8 +69,9 @@ async function importBackup(backup: BackupService): Promise<void> {
   );
   if (done === null) return;
   showToast(restoredText(done));
-  // A fresh start opens every service on the restored files and the restored current system.
-  setTimeout(() => location.reload(), 1500);
+  // A fresh start opens every service on the restored files and the restored current system,
+  // once the messages this page still holds are dealt with: the next page would never see them.
+  setTimeout(() => void whenIncomingHandled(registry).finally(() => location.reload()), 1500);
 }
 
 /** What the user is told of a restore that went through: also which settings kept defaults. */

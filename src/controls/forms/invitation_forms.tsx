@@ -117,7 +117,11 @@ function ShareDialog(props: {
             </output>
             <span className="invitation-expiry">
               {t.withParams('invitation_expires', {
-                time: isolate(new Date(invitation.expiresAt).toLocaleString(t.language)),
+                time: isolate(
+                  new Date(invitation.expiresAt).toLocaleString(t.language, {
+                    calendar: 'persian',
+                  }),
+                ),
               })}
             </span>
           </div>

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { debugLog } from '../debug_log';
 import type {
   AppNotification,
@@ -9,6 +9,11 @@ import type {
 
 /** The message the service worker posts to the pages when a notification is acted on. */
 export const notificationMessageType = 'orva-notification';
+/**
+ * The message a page sends the worker once it listens for responses: what the user did while no
+ * page was open (the worker opened this one for it) comes then.
+ */
+const pageListensType = 'orva-notification-listens';
 
 /**
  * Notifications of a browser page, shown by the service worker: on Chrome for Android the page's
@@ -45,7 +50,13 @@ export function browserNotifications(): NotificationFacility | null {
       const worker = await registration();
       for (const shown of (await worker?.getNotifications({ tag })) ?? []) shown.close();
     },
-    responses$: responses.asObservable(),
+    responses$: new Observable<NotificationResponse>((subscriber) => {
+      const subscription = responses.subscribe(subscriber);
+      void navigator.serviceWorker?.ready
+        .then((ready) => ready.active?.postMessage({ type: pageListensType }))
+        .catch((error: unknown) => debugLog('worker not told', error));
+      return subscription;
+    }),
   };
 }
 

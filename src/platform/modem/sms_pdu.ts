@@ -50,13 +50,7 @@ const maxPduHex = 400;
 export function submitParts(number: string, text: string): SubmitPart[] {
   const septets = gsmSeptets(text);
   const chunks =
-    septets === null
-      ? cut(
-          [...text].map((char) => [...char].flatMap((unit) => ucs2Octets(unit))),
-          140,
-          134,
-        )
-      : cut(septets, 160, 153);
+    septets === null ? cut([...text].map(ucs2Octets), 140, 134) : cut(septets, 160, 153);
   const reference = Math.floor(Math.random() * 256);
   return chunks.map((chunk, index) => {
     const header =
@@ -90,9 +84,14 @@ function cut(chars: number[][], single: number, each: number): number[][] {
   return parts;
 }
 
-function ucs2Octets(unit: string): number[] {
-  const code = unit.charCodeAt(0);
-  return [code >> 8, code & 0xff];
+/** Two octets per UTF-16 unit: a character beyond the basic plane keeps both of its halves. */
+function ucs2Octets(char: string): number[] {
+  const octets: number[] = [];
+  for (let i = 0; i < char.length; i++) {
+    const unit = char.charCodeAt(i);
+    octets.push(unit >> 8, unit & 0xff);
+  }
+  return octets;
 }
 
 /** Length in digits, type of number (international with "+", else unknown) and BCD digits. */

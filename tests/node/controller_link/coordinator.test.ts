@@ -745,6 +745,21 @@ describe('faults', () => {
     expect((await currentSystem(home)).name).toBe('home');
   });
 
+  it('returns to idle 2 seconds after each end, also while a later operation is active', async () => {
+    const home = await homeWithDevices();
+    void home.coordinator.getTelephones();
+    await advanceUntil(home, () => home.states.includes('success'), 'the first end');
+    await home.advance(1_000);
+    void home.coordinator.checkSignal();
+    await home.advance(900);
+    expect(home.states).toEqual(['active', 'success', 'active']);
+    await home.advance(200);
+    // The first end's reset shows idle although the signal is still awaited.
+    expect(home.states).toEqual(['active', 'success', 'active', 'idle']);
+    await home.advance(30_000);
+    expect(home.states).toEqual(['active', 'success', 'active', 'idle', 'success', 'idle']);
+  });
+
   it('ignores a duplicated reply', async () => {
     const home = await homeWithDevices({ knobs: { duplicateReply: 1 } });
     home.world.faults.setKnobs({ duplicateReply: 1 });

@@ -34,6 +34,12 @@ describe('the line readings, from replies modems gave', () => {
     [['+CSQ: 31,99'], { bars: 4, dbm: -51 }],
     [['+CSQ: 45,99'], null],
     [['+CSQ:'], null],
+    [['+CSQ:20,0'], { bars: 4, dbm: -73 }],
+    [['+CSQ: 19, 99'], { bars: 3, dbm: -75 }],
+    [['OK', '+CSQ: 14,0'], { bars: 2, dbm: -85 }],
+    [['X+CSQ: 20,0'], null],
+    [['+CSQ: 20,0,1'], null],
+    [[], null],
   ])('signal %j', (lines, signal) => {
     expect(readSignal(lines)).toEqual(signal);
   });
@@ -44,6 +50,13 @@ describe('the line readings, from replies modems gave', () => {
     [['+COPS: 1,2,"43211",2'], '43211'],
     [['+COPS: 0'], null],
     [['+COPS: 0,0,""'], null],
+    [['+COPS:0,2,"43211",13'], '43211'],
+    [['OK', '+COPS: 0, 0, "MTN"'], 'MTN'],
+    [['+COPS: 0,0,"\u0007IR\u007f-MCI "'], 'IR-MCI'],
+    [['+COPS: 0,0,"\u0007"'], null],
+    [[`+COPS: 0,0,"${'N'.repeat(40)}"`], 'N'.repeat(32)],
+    [['X+COPS: 0,0,"MTN"'], null],
+    [['+COPS: 0,0,"MTN",7,1'], null],
   ])('operator %j', (lines, operator) => {
     expect(readOperator(lines)).toEqual(operator);
   });
@@ -58,6 +71,10 @@ describe('the line readings, from replies modems gave', () => {
     [['+CREG: 0,0', '+CEREG: 0,1'], 'home'],
     [['+CREG: 0,2', '+CEREG: 0,7'], 'roaming'],
     [['+CEREG: 0,4'], null],
+    [['OK', '+CGREG:1,5'], 'roaming'],
+    [['+CREG: 0,4', '+CREG: 0,3'], 'denied'],
+    [['X+CREG: 0,1'], null],
+    [['+CREG: 0,1x'], null],
     [[], null],
   ])('registration %j', (lines, registration) => {
     expect(readRegistration(lines)).toEqual(registration);
@@ -68,6 +85,9 @@ describe('the line readings, from replies modems gave', () => {
     [['+CPMS: "ME",0,255,"ME",0,255,"ME",0,255'], { used: 0, total: 255 }],
     [['+CPMS: 30,30,30,30,30,30'], { used: 30, total: 30 }],
     [['+CPMS: "SM"'], null],
+    [['+CPMS:"SM",3,30'], { used: 3, total: 30 }],
+    [['OK', '+CPMS: 1, 30'], { used: 1, total: 30 }],
+    [['X+CPMS: 3,30'], null],
   ])('storage %j', (lines, storage) => {
     expect(readStorage(lines)).toEqual(storage);
   });
@@ -79,6 +99,10 @@ describe('the line readings, from replies modems gave', () => {
     [['+CSCA: "",145'], ''],
     [['+CSCA: "002B0039003800390031",145'], '+9891'],
     [['+CSCA: "call me",145'], null],
+    [['+CSCA:"+989350001000"'], '+989350001000'],
+    [['OK', '+CSCA: " +989350001000 ", 145'], '+989350001000'],
+    [['X+CSCA: "+989350001000",145'], null],
+    [['+CSCA: "+989350001000",145,1'], null],
   ])('SMS centre %j', (lines, centre) => {
     expect(readServiceCentre(lines)).toEqual(centre);
   });
