@@ -26,6 +26,12 @@ export const probeLimitMs = 2_000;
 export const pinLimitMs = 10_000;
 /** Sent messages whose delivery reports are still awaited, at most (TP-MR has 256 values). */
 export const maxAwaitedReports = 256;
+/**
+ * Reports that matched no sent message, kept this many at most, for the send under way: a report
+ * may come before its send is done (between +CMGS and OK, or while a later part of a long message
+ * still waits for the network). One that came before the send began is another message's.
+ */
+export const maxEarlyReports = 16;
 
 export interface ModemSessionEvents {
   /**
@@ -96,6 +102,7 @@ export class ModemSession {
   private readonly _engine: AtEngine;
   private readonly _long = new LongMessages();
   private readonly _awaited: AwaitedReports[] = [];
+  private _early: { report: StatusReportPdu; at: number }[] = [];
   /** The order in which slots were announced, for a listing to hand them over in. */
   private readonly _announced = new Map<number, number>();
   private _announcements = 0;
@@ -360,6 +367,8 @@ export class ModemSession {
       onStatus({ type: 'error', reason: 'SIM locked', message: 'modem_sim_locked' });
       return;
     }
+    // Reports from before this moment are other messages'.
+    const started = this._clock.now();
     try {
       await this._ready;
       if (notAfter !== undefined && this._clock.now() > notAfter) {
@@ -386,22 +395,29 @@ export class ModemSession {
       onStatus(failure(error));
       return;
     }
-    this._awaitReports(number, references, onStatus);
     onStatus({ type: 'sent' });
+    this._awaitReports(number, references, onStatus, started);
   }
 
   private _awaitReports(
     recipient: string,
     references: Set<number>,
     onStatus: (event: SmsSendEvent) => void,
+    started: number,
   ): void {
     // A reference number comes round again after 256 messages: the newest send owns it.
     for (const awaited of this._awaited) {
       for (const reference of references) awaited.references.delete(reference);
     }
-    this._awaited.push({ recipient: numberKey(recipient), references, onStatus });
+    const key = numberKey(recipient);
+    this._awaited.push({ recipient: key, references, onStatus });
     const kept = this._awaited.filter((awaited) => awaited.references.size > 0);
     this._awaited.splice(0, this._awaited.length, ...kept.slice(-maxAwaitedReports));
+    const early = this._early.filter(({ at }) => at >= started);
+    const mine = ({ report }: (typeof early)[number]) =>
+      numberKey(report.recipient) === key && references.has(report.reference);
+    this._early = early.filter((kept) => !mine(kept));
+    for (const { report } of early.filter(mine)) this._report(report);
   }
 
   private _report(report: StatusReportPdu): void {
@@ -411,7 +427,8 @@ export class ModemSession {
     );
     const awaited = this._awaited[at];
     if (awaited === undefined) {
-      debugLog('status report for no message', report.reference);
+      debugLog('status report for no message yet', report.reference);
+      this._early = [...this._early, { report, at: this._clock.now() }].slice(-maxEarlyReports);
       return;
     }
     // 32 to 63: the service centre is still trying; another report follows.
