@@ -57,18 +57,35 @@ export function AlarmAlertHost() {
     open.find((incident) => incident.id === requested && requested !== dismissed) ??
     null;
   if (shown === null) return null;
-  return <AlarmAlert key={shown.id} incident={shown} onDismiss={() => setDismissed(shown.id)} />;
+  // The other alarms waiting for an answer are counted on the alert, so that none goes unseen.
+  const waiting = unanswered.filter((incident) => incident.id !== shown.id).length;
+  return (
+    <AlarmAlert
+      key={shown.id}
+      incident={shown}
+      waiting={waiting}
+      onDismiss={() => setDismissed(shown.id)}
+    />
+  );
 }
 
 /** An alarm is answered by a button of its alert, never by Escape. */
 function ignoreDismissal(): void {}
 
-function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: () => void }) {
+interface AlarmAlertProps {
+  incident: Incident;
+  /** How many other alarms wait to be acknowledged. */
+  waiting: number;
+  onDismiss: () => void;
+}
+
+function AlarmAlert({ incident, waiting, onDismiss }: AlarmAlertProps) {
   const t = useTranslate();
   const titleId = useId();
   const lineId = useId();
   const otherHomeId = useId();
   const lockedId = useId();
+  const waitingId = useId();
   const incidents = useService(IncidentService);
   const database = useService(AppDatabase);
   const settings = useService(SettingsService);
@@ -141,7 +158,12 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
       aria-labelledby={titleId}
       // A screen reader reads out, with the alarm, that it is another home's and that the siren
       // waits for a tap.
-      aria-describedby={[lineId, otherHome && otherHomeId, showLocked && lockedId]
+      aria-describedby={[
+        lineId,
+        otherHome && otherHomeId,
+        waiting > 0 && waitingId,
+        showLocked && lockedId,
+      ]
         .filter(Boolean)
         .join(' ')}
       dir={t.direction}
@@ -160,6 +182,11 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
       {otherHome && (
         <p id={otherHomeId} className="alarm-alert-note">
           {t.withParams('incident_other_home', { current: current.name })}
+        </p>
+      )}
+      {waiting > 0 && (
+        <p id={waitingId} className="alarm-alert-note">
+          {t.withParams('incident_waiting', { count: waiting })}
         </p>
       )}
       {showLocked && (

@@ -288,6 +288,23 @@ describe('the alert of an alarm in the open app', () => {
     await alert(page).waitFor({ state: 'detached' });
   });
 
+  it('counts the other alarms waiting while it shows the newest', async () => {
+    const page = await readyApp();
+    await trigger(page, 'theft');
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    await trigger(page, 'fire');
+    await alert(page).getByRole('heading', { name: 'هشدار آتش\u200cسوزی!' }).waitFor();
+    const waiting = 'هشدارهای دیگری که منتظر دیدن هستند: 1';
+    await alert(page).getByText(waiting).waitFor();
+    expect(await description(page)).toContain(waiting);
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    // The one before it comes back, with none left after it.
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    expect(await alert(page).getByText(waiting).count()).toBe(0);
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+  });
+
   it('holds the keyboard and the back button over a dialog left open, which keeps its text', async () => {
     const page = await readyApp();
     await rowButton(page, 'ویرایش شماره تلفن دستگاه').click();
