@@ -12,6 +12,7 @@ import {
 import { AtEngine, type Unsolicited } from './at_engine';
 import { AtError, describeAtError, sendFailureKey } from './at_error';
 import type { ByteLink, ByteSink } from './byte_link';
+import { HandedOver } from './handed_over';
 import { LongMessages } from './long_messages';
 import { readSimState, readTriesLeft } from './sim_lock';
 import { readPdu, submitParts, type StatusReportPdu } from './sms_pdu';
@@ -55,6 +56,8 @@ const maxAnnouncedSlots = 1_000;
 /** A slot of a listing. */
 interface StoredPdu {
   index: number;
+  /** The PDU as listed. */
+  hex: string;
   pdu: ReturnType<typeof readPdu>;
   /** Its place among the announcements this session heard; -1 for one stored before them. */
   announced: number;
@@ -105,6 +108,8 @@ export class ModemSession {
   private _early: { report: StatusReportPdu; at: number }[] = [];
   /** The order in which slots were announced, for a listing to hand them over in. */
   private readonly _announced = new Map<number, number>();
+  /** What each slot held when last listed. */
+  private readonly _listed = new Map<number, string>();
   private _announcements = 0;
   /** A listing that has not started yet: announcements meanwhile are folded into it. */
   private _listing: Promise<void> | null = null;
@@ -127,6 +132,7 @@ export class ModemSession {
     private readonly _link: ByteLink,
     private readonly _events: ModemSessionEvents,
     private readonly _clock: Clock = systemClock,
+    private readonly _handedOver: HandedOver = new HandedOver(),
   ) {
     this._engine = new AtEngine(
       _link,
@@ -275,13 +281,24 @@ export class ModemSession {
         const index = /^\+CMGL: *(\d{1,5}),/.exec(lines[i] ?? '')?.[1];
         if (index === undefined) continue;
         const slot = Number(index);
+        const hex = lines[i + 1] ?? '';
         stored.push({
           index: slot,
-          pdu: readPdu(lines[i + 1] ?? ''),
+          hex,
+          pdu: readPdu(hex),
           announced: this._announced.get(slot) ?? -1,
         });
       }
-      for (const { index, pdu } of inArrivalOrder(stored)) await this._stored(index, pdu);
+      for (const { index, hex, pdu } of inArrivalOrder(stored)) {
+        if (this._handedOver.has(index, hex)) {
+          debugLog('message handed over before deleted now', index);
+          await this._deleteAll([index]);
+          continue;
+        }
+        this._handedOver.forget(index);
+        this._listed.set(index, hex);
+        await this._stored(index, pdu);
+      }
       await this._deleteAll(this._long.takeStale(this._clock.now()));
     });
     this._listing = listing;
@@ -492,6 +509,7 @@ export class ModemSession {
     if (message === null) return;
     const handled = this._events.incoming({ sender: message.sender, body: message.text });
     if (handled === null) return;
+    for (const slot of message.indexes) this._handedOver.note(slot, this._listed.get(slot) ?? '');
     try {
       await handled;
     } catch (error) {
@@ -513,6 +531,8 @@ export class ModemSession {
     for (const index of indexes) {
       await this._engine.run(`AT+CMGD=${index}`);
       this._announced.delete(index);
+      this._listed.delete(index);
+      this._handedOver.forget(index);
     }
   }
 
