@@ -5,6 +5,11 @@ import type { SystemConfig } from '../../../src/models/system_config';
 import type { FireConfig, SecurityConfig } from '../../../src/models/alarm_configs';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { SmsService } from '../../../src/services/sms';
+import { AppError } from '../../../src/models/app_error';
+import { translateIn } from '../../../src/registries/translate';
+import { BoxWord } from '../../../src/services/box_word';
+import type { DeviceService } from '../../../src/services/commands';
+import { OperationRunner } from '../../../src/services/operation_runner';
 import { UserMessages } from '../../../src/services/user_messages';
 import {
   advanceUntil,
@@ -596,6 +601,41 @@ describe('system operations', () => {
     expect((await firstValueFrom(home.database.musicDao.findSoundSystem(1, 1)))?.lastCommand).toBe(
       5,
     );
+  });
+});
+
+describe('the runner', () => {
+  it.each([
+    ['a failure without a translated text', new Error('disk I/O error'), 'disk I/O error'],
+    ['a thrown text', 'database is locked', 'database is locked'],
+    [
+      'a translated failure, in the language of the run',
+      new AppError('unknown_system'),
+      'Unknown System',
+    ],
+  ])('shows %s as it is, for 3 seconds', async (_name, failure, text) => {
+    const messages = new UserMessages(() => 'en');
+    const shown: [string, number][] = [];
+    messages.messages$.subscribe(({ text, durationSeconds }) =>
+      shown.push([text, durationSeconds]),
+    );
+    const devices = { traced: () => devices } as unknown as DeviceService;
+    const runner = new OperationRunner(
+      devices,
+      messages,
+      new BoxWord(),
+      () => 1,
+      (key) => translateIn('en', key),
+      async () => undefined,
+    );
+    const states: string[] = [];
+    runner.state.subscribe((state) => states.push(state));
+    await runner.run(async () => {
+      throw failure;
+    });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(shown).toEqual([[text, 3]]);
+    expect(states).toEqual(['idle', 'active', 'error', 'idle']);
   });
 });
 
