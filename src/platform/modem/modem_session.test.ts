@@ -174,8 +174,11 @@ describe('sending', () => {
 
 describe('status reports', () => {
   /** A session on a tape: the test answers as the modem would. */
-  async function onTape(accepted = '\r\n+CMGS: 200\r\n\r\nOK\r\n') {
+  async function onTape(
+    accepted: string | ((part: number) => string) = '\r\n+CMGS: 200\r\n\r\nOK\r\n',
+  ) {
     const written: string[] = [];
+    let parts = 0;
     const session = new ModemSession(
       {
         write: async (bytes) => {
@@ -184,7 +187,9 @@ describe('status reports', () => {
           const reply = text.startsWith('AT+CMGS')
             ? '\r\n> '
             : text.endsWith('\x1a')
-              ? accepted
+              ? typeof accepted === 'string'
+                ? accepted
+                : accepted(parts++)
               : text.startsWith('AT+CPIN')
                 ? '\r\n+CPIN: READY\r\n\r\nOK\r\n'
                 : '\r\nOK\r\n';
@@ -224,6 +229,36 @@ describe('status reports', () => {
         message: 'sms_not_sent',
       },
     ]);
+  });
+
+  it('a report that comes before its send is done still counts: between +CMGS and OK, or before the next part', async () => {
+    const number = '+989121234567';
+    const report = (reference: number) => {
+      const pdu = statusReportPdu(reference, number, 0, Date.now());
+      return `\r\n+CDS: ${tpduLength(pdu)}\r\n${pdu}\r\n`;
+    };
+    const single = await onTape(`\r\n+CMGS: 200\r\n${report(200)}\r\nOK\r\n`);
+    const heard = sendAndRecord(single.session, number, '1234,status#');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heard.map((e) => e.type)).toEqual(['sent', 'delivered']);
+
+    // One that came before the send began is another message's.
+    const stale = await onTape();
+    stale.say(statusReportPdu(200, number, 0, Date.now()));
+    await vi.advanceTimersByTimeAsync(10);
+    const heardStale = sendAndRecord(stale.session, number, '1234,status#');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heardStale.map((e) => e.type)).toEqual(['sent']);
+
+    // The first part is delivered while the network still weighs the second.
+    const long = await onTape((part) =>
+      part === 0 ? '\r\n+CMGS: 7\r\n\r\nOK\r\n' : `${report(7)}\r\n+CMGS: 8\r\n\r\nOK\r\n`,
+    );
+    const heardLong = sendAndRecord(long.session, number, longPersian.slice(0, 100));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heardLong.map((e) => e.type)).toEqual(['sent']);
+    long.say(statusReportPdu(8, number, 0, Date.now()));
+    expect(heardLong.map((e) => e.type)).toEqual(['sent', 'delivered']);
   });
 
   it("a report on another number with the same reference is not this message's", async () => {
