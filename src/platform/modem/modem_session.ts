@@ -116,6 +116,7 @@ export class ModemSession {
   private _inbox: Promise<void> = Promise.resolve();
   private _ready: Promise<void> | null = null;
   private _lock: SimLock | null = null;
+  private _settingUp = false;
   /** Set-up waits here for the SIM's PIN. */
   private _unlocked: (() => void) | null = null;
   private _lockFound: (() => void) | null = null;
@@ -140,9 +141,7 @@ export class ModemSession {
         unsolicited: (message) => this._unsolicited(message),
         restarted: () => {
           debugLog('modem restarted');
-          this._long.clear();
-          this._ready = this._setUp();
-          this._ready.then(() => this.drain()).catch((e: unknown) => this._setUpFailed(e));
+          this._setUpAgain();
         },
         smsReady: () => void this.drain(),
       },
@@ -177,8 +176,12 @@ export class ModemSession {
     ready.catch((error: unknown) => this._setUpFailed(error));
   }
 
-  /** Reads the line's health; a command the modem does not answer leaves its reading null. */
+  /**
+   * Reads the line's health; a command the modem does not answer leaves its reading null. A
+   * modem found back at its factory settings (restarted without a word) is set up again first.
+   */
   async readHealth(): Promise<LineHealth> {
+    await this._keepSetUp();
     const ask = (command: string, ...expect: string[]) =>
       this._engine.run(command, { expect }).catch((error: unknown) => {
         debugLog('line reading failed', error instanceof AtError ? describeAtError(error) : error);
@@ -308,7 +311,33 @@ export class ModemSession {
     return listing;
   }
 
+  /** After a restart: the modem is at its factory settings, and parts read may be read again. */
+  private _setUpAgain(): void {
+    this._long.clear();
+    this._ready = this._setUp();
+    this._ready.then(() => this.drain()).catch((e: unknown) => this._setUpFailed(e));
+  }
+
+  /** Announcements and reports stop when the modem loses its settings: they are checked here. */
+  private async _keepSetUp(): Promise<void> {
+    if (this._lock !== null || this._settingUp) return;
+    const lines = await this._engine.run('AT+CNMI?', { expect: ['+CNMI:'] }).catch(() => []);
+    const fields = /^\+CNMI: *\d+, *(\d+), *\d+, *(\d+)/.exec(lines[0] ?? '');
+    if (fields === null || (fields[1] === '1' && fields[2] === '1')) return;
+    debugLog('modem found at its factory settings');
+    this._setUpAgain();
+  }
+
   private async _setUp(): Promise<void> {
+    this._settingUp = true;
+    try {
+      await this._setUpSteps();
+    } finally {
+      this._settingUp = false;
+    }
+  }
+
+  private async _setUpSteps(): Promise<void> {
     const run = (command: string, expect?: string[]) =>
       this._engine.run(command, expect === undefined ? {} : { expect });
     await run('ATE0');
