@@ -23,11 +23,13 @@ export async function createInvitation(
   const name = contents['SystemConfig']?.[0]?.[0];
   if (typeof name !== 'string') throw new InvitationError('no_system');
   const createdAt = now();
-  const [{ sealInvitation }, { invitationFileName }] = await Promise.all([
+  const [{ sealInvitation }, { invitationFileName, largestInvitation }] = await Promise.all([
     import('./invitation_sealing'),
     import('../models/invitation_file'),
   ]);
   const sealed = await sealInvitation(contents, createdAt, options.lifetime);
+  // Every phone refuses a larger text before it reads it: such an invitation would join nowhere.
+  if (sealed.text.length > largestInvitation) throw new InvitationError('home_too_large');
   // Remembered so that the contacts screen can tell numbers set since from this phone's own.
   await database.sharingDao.noteInvitation(systemId, createdAt, sealed.expiresAt);
   return { ...sealed, fileName: invitationFileName(name) };

@@ -6,7 +6,13 @@ import type { SettingsService } from './settings';
 
 /** Why an invitation cannot be opened; each has its translated message. */
 export type InvitationProblem =
-  InvitationFileProblem | 'code_form' | 'wrong_code' | 'expired' | 'bad_contents' | 'no_system';
+  | InvitationFileProblem
+  | 'code_form'
+  | 'wrong_code'
+  | 'expired'
+  | 'bad_contents'
+  | 'no_system'
+  | 'home_too_large';
 
 export class InvitationError extends Error {
   constructor(readonly problem: InvitationProblem) {

@@ -360,26 +360,28 @@ describe('reply parsers', () => {
   });
 
   it.each([
-    ['Power Signal=74%', '74'],
-    ['Power Signal=0%', '0'],
-    ['Power Signal=007%', '7'],
-    ['Power Signal=100%\nok', '100'],
-    ['Ant: x=5% Power Signal=74%', '5'],
-    [`Power Signal=1${'0'.repeat(24)}%`, `1${'0'.repeat(24)}`],
-    ['Power Signal=1234567890123456789012345%', '1234567890123456789012345'],
+    ['Power Signal=74%', 74],
+    ['Power Signal=0%', 0],
+    ['Power Signal=007%', 7],
+    ['Power Signal=100%\nok', 100],
+    ['Ant: x=5% Power Signal=74%', 5],
+    [`Power Signal=${'0'.repeat(40)}74%`, 74],
+    [`Power Signal=${Number.MAX_SAFE_INTEGER}%`, Number.MAX_SAFE_INTEGER],
   ])('signal of %j is %s', (reply, expected) => {
-    expect(String(parseSignal(reply))).toBe(expected);
+    expect(parseSignal(reply)).toBe(expected);
   });
 
-  it.each(['Power Signal=74', 'Power Signal=%', 'Power Signal: 74%', ''])(
-    'signal of %j fails with invalid_response',
-    (reply) => {
-      expect(() => parseSignal(reply)).toThrow(AppError);
-      expect(() => parseSignal(reply)).toThrow(
-        expect.objectContaining({ key: 'invalid_response' }),
-      );
-    },
-  );
+  it.each([
+    'Power Signal=74',
+    'Power Signal=%',
+    'Power Signal: 74%',
+    '',
+    `Power Signal=${Number.MAX_SAFE_INTEGER + 1}%`,
+    'Power Signal=1234567890123456789012345%',
+  ])('signal of %j fails with invalid_response', (reply) => {
+    expect(() => parseSignal(reply)).toThrow(AppError);
+    expect(() => parseSignal(reply)).toThrow(expect.objectContaining({ key: 'invalid_response' }));
+  });
 
   it.each([
     ['Home: l@1 l@2 p@1 c@1 ', ['l@1', 'l@2', 'p@1', 'c@1']],
