@@ -98,6 +98,8 @@ export class ModemSession {
   private _ready: Promise<void> | null = null;
   private _lock: SimLock | null = null;
   private _settingUp = false;
+  /** The last set-up failed (a SIM still starting, say). */
+  private _setUpBroken = false;
   /** Set-up waits here for the SIM's PIN. */
   private _unlocked: (() => void) | null = null;
   private _lockFound: (() => void) | null = null;
@@ -125,7 +127,8 @@ export class ModemSession {
           debugLog('modem restarted');
           this._setUpAgain();
         },
-        smsReady: () => void this.drain(),
+        // A SIM still starting makes set-up fail: it is tried again once the SIM is ready.
+        smsReady: () => (this._setUpBroken ? this._setUpAgain() : void this.drain()),
       },
       _clock,
     );
@@ -312,6 +315,7 @@ export class ModemSession {
 
   private async _setUp(): Promise<void> {
     this._settingUp = true;
+    this._setUpBroken = false;
     try {
       await this._setUpSteps();
     } finally {
@@ -381,6 +385,7 @@ export class ModemSession {
   }
 
   private _setUpFailed(error: unknown): void {
+    this._setUpBroken = true;
     debugLog('modem set-up failed', error);
   }
 
@@ -429,6 +434,10 @@ export class ModemSession {
 
   private _unsolicited({ line, data }: Unsolicited): void {
     // However many announcements come, one listing reads what is really stored.
+    if (line === '+CPIN: READY' && this._setUpBroken && !this._settingUp) {
+      this._setUpAgain();
+      return;
+    }
     const announced = /^\+(CMTI|CDSI): *"[A-Z]*", *(\d{1,5})$/.exec(line);
     if (announced !== null) {
       this._noteAnnounced(Number(announced[2]));
