@@ -33,6 +33,8 @@ describe('cutting the modem stream into lines', () => {
     expect(read(`${longest}\r\nOK\r\n`)).toEqual([longest, 'OK']);
     expect(read(`${longest}B\r\nOK\r\n`)).toEqual(['OK']);
     expect(read(`${longest}`, `BCD${'E'.repeat(maxLineLength)}`, '\r\nOK\r\n')).toEqual(['OK']);
+    // What follows past the bound is part of the dropped line, even a prompt's two characters.
+    expect(read(`${longest}B> \r\nOK\r\n`)).toEqual(['OK']);
   });
 
   it('forgets a partial line when cleared', () => {
