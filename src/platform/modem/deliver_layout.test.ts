@@ -39,6 +39,18 @@ describe('whether the octets of a delivered message add up', () => {
     ['a waiting message in UCS2', deliver(0xe0, 4, octets(4)), true],
     ['a waiting message in UCS2 cut inside a character', deliver(0xe0, 3, octets(3)), false],
     ['a waiting message in GSM', deliver(0xc0, 8, octets(7)), true],
+    ['a message class with auto-deletion, all compressed', deliver(0x70, 2, [0xe8, 0x34]), false],
+    ['a waiting message stored, its text in GSM', deliver(0xd4, 8, octets(7)), true],
+    [
+      'a service-centre address in front',
+      [0x07, 0x91, 0x89, 0x39, 0x05, 0x00, 0x01, 0x00, ...deliver(0x08, 4, octets(4)).slice(1)],
+      true,
+    ],
+    [
+      'a service-centre address in front, the data cut',
+      [0x07, 0x91, 0x89, 0x39, 0x05, 0x00, 0x01, 0x00, ...deliver(0x08, 4, octets(3)).slice(1)],
+      false,
+    ],
     ['no length at all', deliver(0x00, 0, []).slice(0, -1), false],
     ['nothing', [], false],
   ])('%s: %s', (_name, pdu, addsUp) => {
@@ -71,6 +83,12 @@ describe('whether the octets of a delivered message add up', () => {
     [
       'an element longer than the header',
       deliver(0x08, 8, [0x03, 0x24, 0x05, 0x01, ...octets(4)], withHeader),
+      false,
+    ],
+    ['a header and no text', deliver(0x08, 6, concat8, withHeader), true],
+    [
+      'an element cut after its identifier',
+      deliver(0x08, 6, [0x01, 0x24, ...octets(4)], withHeader),
       false,
     ],
     ['a header longer than the data', deliver(0x08, 4, [0x20, ...octets(3)], withHeader), false],
