@@ -247,6 +247,28 @@ describe('sharing a home', () => {
     expect(await homeOf(receiver, id)).toEqual(await homeOf(sender, 2));
   });
 
+  it('makes no invitation of a home larger than any phone opens, and says so', async () => {
+    const sender = await senderPhone(tempFolder());
+    await driverOf(sender).exec(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000)
+        INSERT INTO Device (kind, code, name, room_id, system_id, auto, power, temp, timer, uses)
+        SELECT 'p', 100 + i, 'Plug ' || i, 1, 2, 0, 0, 20, 0, 0 FROM n;
+    `);
+    const refused = await invitationsOf(sender)
+      .createInvitation(2, { withSchedules: true })
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(refused).toBeInstanceOf(InvitationError);
+    expect((refused as InvitationError).problem).toBe('home_too_large');
+    for (const language of ['fa', 'en'] as const) {
+      expect(Messages.keys[language]['invitation_err_home_too_large']).toMatch(/\S/);
+    }
+    // Not remembered as made: no phone could have joined it.
+    expect(await driverOf(sender).query('SELECT * FROM SharedInvitation')).toEqual([]);
+  });
+
   it('opens nothing with the QR code alone', async () => {
     const sender = await senderPhone(tempFolder());
     const invitation = await invitationsOf(sender).createInvitation(2, { withSchedules: true });

@@ -12,6 +12,7 @@ import {
 import { AtEngine, type Unsolicited } from './at_engine';
 import { AtError, describeAtError, sendFailureKey } from './at_error';
 import type { ByteLink, ByteSink } from './byte_link';
+import { HandedOver } from './handed_over';
 import { LongMessages } from './long_messages';
 import { readSimState, readTriesLeft } from './sim_lock';
 import { readPdu, submitParts, type StatusReportPdu } from './sms_pdu';
@@ -26,6 +27,12 @@ export const probeLimitMs = 2_000;
 export const pinLimitMs = 10_000;
 /** Sent messages whose delivery reports are still awaited, at most (TP-MR has 256 values). */
 export const maxAwaitedReports = 256;
+/**
+ * Reports that matched no sent message, kept this many at most, for the send under way: a report
+ * may come before its send is done (between +CMGS and OK, or while a later part of a long message
+ * still waits for the network). One that came before the send began is another message's.
+ */
+export const maxEarlyReports = 16;
 
 export interface ModemSessionEvents {
   /**
@@ -49,6 +56,8 @@ const maxAnnouncedSlots = 1_000;
 /** A slot of a listing. */
 interface StoredPdu {
   index: number;
+  /** The PDU as listed. */
+  hex: string;
   pdu: ReturnType<typeof readPdu>;
   /** Its place among the announcements this session heard; -1 for one stored before them. */
   announced: number;
@@ -96,14 +105,18 @@ export class ModemSession {
   private readonly _engine: AtEngine;
   private readonly _long = new LongMessages();
   private readonly _awaited: AwaitedReports[] = [];
+  private _early: { report: StatusReportPdu; at: number }[] = [];
   /** The order in which slots were announced, for a listing to hand them over in. */
   private readonly _announced = new Map<number, number>();
+  /** What each slot held when last listed. */
+  private readonly _listed = new Map<number, string>();
   private _announcements = 0;
   /** A listing that has not started yet: announcements meanwhile are folded into it. */
   private _listing: Promise<void> | null = null;
   private _inbox: Promise<void> = Promise.resolve();
   private _ready: Promise<void> | null = null;
   private _lock: SimLock | null = null;
+  private _settingUp = false;
   /** Set-up waits here for the SIM's PIN. */
   private _unlocked: (() => void) | null = null;
   private _lockFound: (() => void) | null = null;
@@ -120,6 +133,7 @@ export class ModemSession {
     private readonly _link: ByteLink,
     private readonly _events: ModemSessionEvents,
     private readonly _clock: Clock = systemClock,
+    private readonly _handedOver: HandedOver = new HandedOver(),
   ) {
     this._engine = new AtEngine(
       _link,
@@ -127,9 +141,7 @@ export class ModemSession {
         unsolicited: (message) => this._unsolicited(message),
         restarted: () => {
           debugLog('modem restarted');
-          this._long.clear();
-          this._ready = this._setUp();
-          this._ready.then(() => this.drain()).catch((e: unknown) => this._setUpFailed(e));
+          this._setUpAgain();
         },
         smsReady: () => void this.drain(),
       },
@@ -164,8 +176,12 @@ export class ModemSession {
     ready.catch((error: unknown) => this._setUpFailed(error));
   }
 
-  /** Reads the line's health; a command the modem does not answer leaves its reading null. */
+  /**
+   * Reads the line's health; a command the modem does not answer leaves its reading null. A
+   * modem found back at its factory settings (restarted without a word) is set up again first.
+   */
   async readHealth(): Promise<LineHealth> {
+    await this._keepSetUp();
     const ask = (command: string, ...expect: string[]) =>
       this._engine.run(command, { expect }).catch((error: unknown) => {
         debugLog('line reading failed', error instanceof AtError ? describeAtError(error) : error);
@@ -268,13 +284,24 @@ export class ModemSession {
         const index = /^\+CMGL: *(\d{1,5}),/.exec(lines[i] ?? '')?.[1];
         if (index === undefined) continue;
         const slot = Number(index);
+        const hex = lines[i + 1] ?? '';
         stored.push({
           index: slot,
-          pdu: readPdu(lines[i + 1] ?? ''),
+          hex,
+          pdu: readPdu(hex),
           announced: this._announced.get(slot) ?? -1,
         });
       }
-      for (const { index, pdu } of inArrivalOrder(stored)) await this._stored(index, pdu);
+      for (const { index, hex, pdu } of inArrivalOrder(stored)) {
+        if (this._handedOver.has(index, hex)) {
+          debugLog('message handed over before deleted now', index);
+          await this._deleteAll([index]);
+          continue;
+        }
+        this._handedOver.forget(index);
+        this._listed.set(index, hex);
+        await this._stored(index, pdu);
+      }
       await this._deleteAll(this._long.takeStale(this._clock.now()));
     });
     this._listing = listing;
@@ -284,7 +311,33 @@ export class ModemSession {
     return listing;
   }
 
+  /** After a restart: the modem is at its factory settings, and parts read may be read again. */
+  private _setUpAgain(): void {
+    this._long.clear();
+    this._ready = this._setUp();
+    this._ready.then(() => this.drain()).catch((e: unknown) => this._setUpFailed(e));
+  }
+
+  /** Announcements and reports stop when the modem loses its settings: they are checked here. */
+  private async _keepSetUp(): Promise<void> {
+    if (this._lock !== null || this._settingUp) return;
+    const lines = await this._engine.run('AT+CNMI?', { expect: ['+CNMI:'] }).catch(() => []);
+    const fields = /^\+CNMI: *\d+, *(\d+), *\d+, *(\d+)/.exec(lines[0] ?? '');
+    if (fields === null || (fields[1] === '1' && fields[2] === '1')) return;
+    debugLog('modem found at its factory settings');
+    this._setUpAgain();
+  }
+
   private async _setUp(): Promise<void> {
+    this._settingUp = true;
+    try {
+      await this._setUpSteps();
+    } finally {
+      this._settingUp = false;
+    }
+  }
+
+  private async _setUpSteps(): Promise<void> {
     const run = (command: string, expect?: string[]) =>
       this._engine.run(command, expect === undefined ? {} : { expect });
     await run('ATE0');
@@ -360,6 +413,8 @@ export class ModemSession {
       onStatus({ type: 'error', reason: 'SIM locked', message: 'modem_sim_locked' });
       return;
     }
+    // Reports from before this moment are other messages'.
+    const started = this._clock.now();
     try {
       await this._ready;
       if (notAfter !== undefined && this._clock.now() > notAfter) {
@@ -386,22 +441,29 @@ export class ModemSession {
       onStatus(failure(error));
       return;
     }
-    this._awaitReports(number, references, onStatus);
     onStatus({ type: 'sent' });
+    this._awaitReports(number, references, onStatus, started);
   }
 
   private _awaitReports(
     recipient: string,
     references: Set<number>,
     onStatus: (event: SmsSendEvent) => void,
+    started: number,
   ): void {
     // A reference number comes round again after 256 messages: the newest send owns it.
     for (const awaited of this._awaited) {
       for (const reference of references) awaited.references.delete(reference);
     }
-    this._awaited.push({ recipient: numberKey(recipient), references, onStatus });
+    const key = numberKey(recipient);
+    this._awaited.push({ recipient: key, references, onStatus });
     const kept = this._awaited.filter((awaited) => awaited.references.size > 0);
     this._awaited.splice(0, this._awaited.length, ...kept.slice(-maxAwaitedReports));
+    const early = this._early.filter(({ at }) => at >= started);
+    const mine = ({ report }: (typeof early)[number]) =>
+      numberKey(report.recipient) === key && references.has(report.reference);
+    this._early = early.filter((kept) => !mine(kept));
+    for (const { report } of early.filter(mine)) this._report(report);
   }
 
   private _report(report: StatusReportPdu): void {
@@ -411,7 +473,8 @@ export class ModemSession {
     );
     const awaited = this._awaited[at];
     if (awaited === undefined) {
-      debugLog('status report for no message', report.reference);
+      debugLog('status report for no message yet', report.reference);
+      this._early = [...this._early, { report, at: this._clock.now() }].slice(-maxEarlyReports);
       return;
     }
     // 32 to 63: the service centre is still trying; another report follows.
@@ -475,6 +538,7 @@ export class ModemSession {
     if (message === null) return;
     const handled = this._events.incoming({ sender: message.sender, body: message.text });
     if (handled === null) return;
+    for (const slot of message.indexes) this._handedOver.note(slot, this._listed.get(slot) ?? '');
     try {
       await handled;
     } catch (error) {
@@ -496,6 +560,8 @@ export class ModemSession {
     for (const index of indexes) {
       await this._engine.run(`AT+CMGD=${index}`);
       this._announced.delete(index);
+      this._listed.delete(index);
+      this._handedOver.forget(index);
     }
   }
 

@@ -154,8 +154,11 @@ export class SimulatedModem {
     sink?.closed('The device has been lost.');
   }
 
-  /** The modem restarts: settings go back to the factory's, the boot lines follow. */
-  restart(): void {
+  /**
+   * The modem restarts: settings go back to the factory's, the boot lines follow unless
+   * `silent` (a modem that guesses the baud rate says nothing until it is spoken to).
+   */
+  restart({ silent = false }: { silent?: boolean } = {}): void {
     const echo = this._quirks.echoAfterReset || this._settings.echo;
     this._settings = { ...factorySettings, echo };
     this._input = '';
@@ -163,6 +166,7 @@ export class SimulatedModem {
     this._typedWhileBusy = null;
     this._held.clear();
     this.sim.powerUp();
+    if (silent) return;
     this._out('\r\nRDY\r\n');
     this._clock.setTimeout(() => {
       this._out(`\r\n+CPIN: ${this.sim.state}\r\n`);
@@ -287,6 +291,9 @@ export class SimulatedModem {
     if (body.startsWith('+CSCA=')) {
       this.radio.setServiceCentre(value.replace(/"/g, '').split(',')[0] ?? '');
       return this._ok();
+    }
+    if (body === '+CNMI?') {
+      return this._ok([`+CNMI: 2,${this._settings.mt},0,${this._settings.ds},0`]);
     }
     if (body.startsWith('+CNMI=')) {
       const fields = value.split(',').map(Number);
