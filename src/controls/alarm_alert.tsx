@@ -57,16 +57,35 @@ export function AlarmAlertHost() {
     open.find((incident) => incident.id === requested && requested !== dismissed) ??
     null;
   if (shown === null) return null;
-  return <AlarmAlert key={shown.id} incident={shown} onDismiss={() => setDismissed(shown.id)} />;
+  // The other alarms waiting for an answer are counted on the alert, so that none goes unseen.
+  const waiting = unanswered.filter((incident) => incident.id !== shown.id).length;
+  return (
+    <AlarmAlert
+      key={shown.id}
+      incident={shown}
+      waiting={waiting}
+      onDismiss={() => setDismissed(shown.id)}
+    />
+  );
 }
 
 /** An alarm is answered by a button of its alert, never by Escape. */
 function ignoreDismissal(): void {}
 
-function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: () => void }) {
+interface AlarmAlertProps {
+  incident: Incident;
+  /** How many other alarms wait to be acknowledged. */
+  waiting: number;
+  onDismiss: () => void;
+}
+
+function AlarmAlert({ incident, waiting, onDismiss }: AlarmAlertProps) {
   const t = useTranslate();
   const titleId = useId();
   const lineId = useId();
+  const otherHomeId = useId();
+  const lockedId = useId();
+  const waitingId = useId();
   const incidents = useService(IncidentService);
   const database = useService(AppDatabase);
   const settings = useService(SettingsService);
@@ -83,6 +102,7 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
   const [noNumber, setNoNumber] = useState(false);
   const first = useRef<HTMLButtonElement>(null);
   const unacknowledged = incident.acknowledgedAt === null && !acknowledging;
+  const showLocked = unacknowledged && locked;
 
   useEffect(() => {
     if (!unacknowledged) return;
@@ -136,7 +156,16 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={titleId}
-      aria-describedby={lineId}
+      // A screen reader reads out, with the alarm, that it is another home's and that the siren
+      // waits for a tap.
+      aria-describedby={[
+        lineId,
+        otherHome && otherHomeId,
+        waiting > 0 && waitingId,
+        showLocked && lockedId,
+      ]
+        .filter(Boolean)
+        .join(' ')}
       dir={t.direction}
       lang={t.language.split('_')[0]}
       data-kind={incident.kind}
@@ -151,11 +180,20 @@ function AlarmAlert({ incident, onDismiss }: { incident: Incident; onDismiss: ()
         {incidentLine(incident, t.language)}
       </p>
       {otherHome && (
-        <p className="alarm-alert-note">
+        <p id={otherHomeId} className="alarm-alert-note">
           {t.withParams('incident_other_home', { current: current.name })}
         </p>
       )}
-      {unacknowledged && locked && <p className="alarm-alert-note">{t('incident_sound_locked')}</p>}
+      {waiting > 0 && (
+        <p id={waitingId} className="alarm-alert-note">
+          {t.withParams('incident_waiting', { count: waiting })}
+        </p>
+      )}
+      {showLocked && (
+        <p id={lockedId} className="alarm-alert-note">
+          {t('incident_sound_locked')}
+        </p>
+      )}
       {playing && <p className="alarm-alert-note">{t('incident_sound_on')}</p>}
       <div role="status">
         {noNumber && <p className="alarm-alert-note">{t('incident_no_number')}</p>}

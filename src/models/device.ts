@@ -60,11 +60,11 @@ export class Device implements DeviceFields {
   }
 
   get hasOn(): boolean {
-    return this.kind !== 'v';
+    return this._kindInfo?.hasOn ?? true;
   }
 
   get hasOff(): boolean {
-    return this.kind !== 'd';
+    return this._kindInfo?.hasOff ?? true;
   }
 
   get picture(): string {
@@ -72,11 +72,11 @@ export class Device implements DeviceFields {
   }
 
   get onText(): string {
-    return translate(this.kind === 'w' || this.kind === 'v' ? 'open' : 'on');
+    return translate(this._kindInfo?.onKey ?? 'on');
   }
 
   get offText(): string {
-    return translate(this.kind === 'w' || this.kind === 'v' ? 'close' : 'off');
+    return translate(this._kindInfo?.offKey ?? 'off');
   }
 
   /** How long ago the device was last used, ticking every second while observed. */

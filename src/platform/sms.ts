@@ -91,6 +91,11 @@ export interface SmsFacility {
    */
   setKnownSenders?(isKnown: (sender: string) => Promise<boolean>): void;
   /**
+   * Where the platform holds incoming messages in memory until the app has taken them (the
+   * emulated phone hands them over one at a time): completes once it holds none.
+   */
+  whenHandedOver?(): Promise<void>;
+  /**
    * Where the SMS go out: the phone's own radio (absent), or a modem the user chooses, whose
    * chosen port is the permission.
    */

@@ -447,6 +447,7 @@ export function english(variant: Variant): MessageTable {
     incident_theft_over: 'Theft alarm over',
     incident_closed_user: 'Ended at @time (by hand)',
     incident_no_number: 'No number to call is set',
+    incident_waiting: 'More alarms waiting to be acknowledged: @count',
     incident_other_home: 'This alarm is of another home than the one open in the app (@current)',
     box_message: 'Message from @system: @text',
     // Alerts: the permission to notify

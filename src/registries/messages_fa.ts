@@ -448,6 +448,7 @@ export function persian(variant: Variant) {
     incident_theft_over: 'هشدار سرقت تمام شد',
     incident_closed_user: 'پایان در @time (با دست)',
     incident_no_number: 'شماره\u200cای برای تماس تنظیم نشده',
+    incident_waiting: 'هشدارهای دیگری که منتظر دیدن هستند: @count',
     incident_other_home:
       'این هشدار از خانه\u200cای دیگر است، نه خانه\u200cای که در برنامه باز است (@current)',
     box_message: 'پیام از @system: @text',

@@ -1,8 +1,7 @@
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type ComponentType } from 'react';
 import { HashRouter, useOutlet, useRoutes, type RouteObject } from 'react-router';
 import { AppServicesProvider } from '../controls/app_services';
 import { LanguageProvider, textDirection, useTranslate } from '../controls/use_translate';
-import { ModalHost } from '../controls/modal_host';
 import { MessageToasts, ToastHost } from '../controls/message_toasts';
 import { UpdatePrompt } from '../controls/update_prompt';
 import { debugLog } from '../platform/debug_log';
@@ -25,19 +24,29 @@ export function firstRouteFor(onBoardingDone: boolean): string {
 const loading = <div className="app-loading" />;
 
 /**
- * The alarm alert with its siren, fetched once the first screen is drawn so that the first screen
- * does not wait for it; an alarm open before then is shown as soon as it has come.
+ * A layer over the screens whose code is fetched once the first screen is drawn, so that the
+ * first screen does not wait for it; what it is asked to show meanwhile is shown once it has come.
  */
-const AlarmAlertHost = lazy(() =>
-  firstScreenDrawn
-    .then(() => import('../controls/alarm_alert'))
-    .then(
-      (module) => ({ default: module.AlarmAlertHost }),
+function layerAfterFirstScreen(name: string, load: () => Promise<ComponentType>) {
+  const none: ComponentType = () => null;
+  return lazy(() =>
+    firstScreenDrawn.then(load).then(
+      (layer) => ({ default: layer }),
       (error: unknown) => {
-        debugLog('alarm alert not loaded', error);
-        return { default: () => null };
+        debugLog(`${name} not loaded`, error);
+        return { default: none };
       },
     ),
+  );
+}
+
+// The alarm alert with its siren; an alarm open before it has come is shown then.
+const AlarmAlertHost = layerAfterFirstScreen('alarm alert', () =>
+  import('../controls/alarm_alert').then((module) => module.AlarmAlertHost),
+);
+// The dialogs and sheets: each is opened from code that brings the modal store with it.
+const ModalHost = layerAfterFirstScreen('modal host', () =>
+  import('../controls/modal_host').then((module) => module.ModalHost),
 );
 
 /** The main page, and the screen opened over it when there is one; beneath, it takes no input. */
@@ -120,7 +129,9 @@ export function MyApp({ registry, extras }: MyAppProps) {
         <Suspense fallback={null}>
           <AlarmAlertHost />
         </Suspense>
-        <ModalHost />
+        <Suspense fallback={null}>
+          <ModalHost />
+        </Suspense>
         <MessageToasts />
         <UpdatePrompt />
         <ToastHost />

@@ -144,7 +144,7 @@ export class DeviceService {
   }
 
   /** The signal strength in percent; null where replies cannot be read. */
-  async getSignalPower(): Promise<bigint | null> {
+  async getSignalPower(): Promise<number | null> {
     const { response } = await this._sms.sendAndWaitForResponseOptional(
       this._text('ant,'),
       replyPatterns.signal,
@@ -227,12 +227,17 @@ function slotNumber(entry: string | undefined): string | null | undefined {
   return entry.length >= 11 ? entry.slice(0, 11) : undefined;
 }
 
-/** The percentage as a whole number of any length a reply holds, shown digit for digit. */
-export function parseSignal(reply: string): bigint {
+/**
+ * The percentage as a whole number. One past the safe whole numbers is no reading, and a rounded
+ * one would show a figure the box never sent.
+ */
+export function parseSignal(reply: string): number {
   if (reply.length > longestReport) throw new AppError('invalid_response');
   const digits = /=(\d+)%/m.exec(reply)?.[1];
   if (digits === undefined) throw new AppError('invalid_response');
-  return BigInt(digits);
+  const power = Number(digits);
+  if (!Number.isSafeInteger(power)) throw new AppError('invalid_response');
+  return power;
 }
 
 /** The devices of a device list; a reply longer than any report is none. */

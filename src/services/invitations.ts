@@ -1,15 +1,19 @@
 import { BehaviorSubject, map, type Observable } from 'rxjs';
 import type { InvitationFileProblem } from '../models/invitation_file';
-import { debugLog } from '../platform/debug_log';
-import { SqlError, type SqlExecutor } from '../platform/sql_driver';
 import type { AppDatabase } from './database';
 import type { InvitationContents } from './invitation_tables';
-import { loadPhoneNumberRules, phoneNumberKey } from './phone_numbers';
 import type { SettingsService } from './settings';
 
 /** Why an invitation cannot be opened; each has its translated message. */
 export type InvitationProblem =
-  InvitationFileProblem | 'code_form' | 'wrong_code' | 'expired' | 'bad_contents' | 'no_system';
+  | InvitationFileProblem
+  | 'code_form'
+  | 'wrong_code'
+  | 'expired'
+  | 'bad_contents'
+  | 'no_system'
+  | 'no_number'
+  | 'home_too_large';
 
 export class InvitationError extends Error {
   constructor(readonly problem: InvitationProblem) {
@@ -36,9 +40,6 @@ export interface OpenedInvitation {
   readonly contents: InvitationContents;
 }
 
-/** Used to try contents inside a transaction that must not commit. */
-class TrialOnly extends Error {}
-
 /**
  * Shares one system of this phone with another phone: an invitation holds the system, its rooms,
  * devices and units (and its schedules when chosen), encrypted under a key of which the short
@@ -62,19 +63,8 @@ export class InvitationService {
     systemId: number,
     options: { withSchedules: boolean; lifetime?: number },
   ): Promise<Invitation> {
-    const { readSharedRows } = await sharedRows();
-    const contents = await readSharedRows(this._database.driver, systemId, options.withSchedules);
-    const name = contents['SystemConfig']?.[0]?.[0];
-    if (typeof name !== 'string') throw new InvitationError('no_system');
-    const createdAt = this._now();
-    const [{ sealInvitation }, { invitationFileName }] = await Promise.all([
-      import('./invitation_sealing'),
-      import('../models/invitation_file'),
-    ]);
-    const sealed = await sealInvitation(contents, createdAt, options.lifetime);
-    // Remembered so that the contacts screen can tell numbers set since from this phone's own.
-    await this._database.sharingDao.noteInvitation(systemId, createdAt, sealed.expiresAt);
-    return { ...sealed, fileName: invitationFileName(name) };
+    const steps = await invitationSteps();
+    return steps.createInvitation(this._database, systemId, options, this._now);
   }
 
   /**
@@ -82,32 +72,15 @@ export class InvitationService {
    * transaction that is rolled back. Fails with `InvitationError`, having changed nothing.
    */
   async openInvitation(text: string, typedCode: string): Promise<OpenedInvitation> {
-    return this._whileBusy(async () => {
-      const [rows, { decryptInvitation }] = await Promise.all([
-        sharedRows(),
-        import('./invitation_sealing'),
-      ]);
-      const contents = await decryptInvitation(text, typedCode, this._now());
-      await this._database.driver
-        .transaction(async (tx) => {
-          await rows.writeSharedRows(tx, contents, null);
-          throw new TrialOnly();
-        })
-        .catch((error: unknown) => {
-          if (error instanceof TrialOnly) return;
-          throw unsound(error, rows);
-        });
-      await loadPhoneNumberRules();
-      const sameNumber = await this._sameNumber(this._database.driver, contents);
-      const name = contents['SystemConfig']?.[0]?.[0];
-      return {
-        systemName: typeof name === 'string' ? name : '',
-        roomNames: (contents['Room'] ?? []).map((row) => String(row[0])),
-        deviceCount: (contents['Device'] ?? []).length,
-        sameNumber,
-        contents,
-      };
-    });
+    return this._whileBusy(async () =>
+      (await invitationSteps()).openInvitation(
+        this._database,
+        this._settings,
+        text,
+        typedCode,
+        this._now,
+      ),
+    );
   }
 
   /**
@@ -119,25 +92,9 @@ export class InvitationService {
    * place rather than standing beside it.
    */
   async join(opened: OpenedInvitation, options: { replaceBlank?: number } = {}): Promise<number> {
-    return this._whileBusy(async () => {
-      await loadPhoneNumberRules();
-      const rows = await sharedRows();
-      const systemId = await this._database.driver
-        .transaction(async (tx) => {
-          const same = await this._sameNumber(tx, opened.contents);
-          const blank =
-            options.replaceBlank !== undefined && (await isBlank(tx, options.replaceBlank))
-              ? options.replaceBlank
-              : null;
-          return rows.writeSharedRows(tx, opened.contents, same?.id ?? blank);
-        })
-        .catch((error: unknown) => {
-          throw unsound(error, rows);
-        });
-      for (const shared of rows.sharedTables) this._database.changes.announce(shared.table);
-      this._settings.currentSystemId.value = systemId;
-      return systemId;
-    });
+    return this._whileBusy(async () =>
+      (await invitationSteps()).joinInvitation(this._database, this._settings, opened, options),
+    );
   }
 
   private async _whileBusy<T>(work: () => Promise<T>): Promise<T> {
@@ -148,65 +105,9 @@ export class InvitationService {
       this._busy.next(this._busy.value - 1);
     }
   }
-
-  /** The system whose box number is the contents' own, read as phone numbers of the region. */
-  private async _sameNumber(
-    db: SqlExecutor,
-    contents: InvitationContents,
-  ): Promise<{ id: number; name: string } | null> {
-    const number = contents['SystemConfig']?.[0]?.[2];
-    if (typeof number !== 'string' || number === '') return null;
-    const region = this._settings.phoneRegion.value;
-    const key = phoneNumberKey(number, region) ?? number;
-    const systems = await db.query(
-      "SELECT system_id, name, number FROM SystemConfig WHERE coalesce(number, '') <> '' ORDER BY system_id",
-    );
-    const same = systems.find((row) => {
-      const stored = String(row['number']);
-      return (phoneNumberKey(stored, region) ?? stored) === key;
-    });
-    return same === undefined
-      ? null
-      : { id: Number(same['system_id']), name: String(same['name']) };
-  }
 }
 
-/**
- * The system holds nothing that was entered or learned: no number, rooms, devices or units, and
- * nothing on its way to a box.
- */
-async function isBlank(db: SqlExecutor, systemId: number): Promise<boolean> {
-  const found = await db.query(
-    `SELECT 1 FROM SystemConfig WHERE system_id = ?1
-       AND coalesce(number, '') = '' AND coalesce(emergency_number_1, '') = ''
-       AND coalesce(emergency_number_2, '') = '' AND coalesce(emergency_number_3, '') = ''
-       AND coalesce(emergency_number_4, '') = ''
-       AND NOT EXISTS (SELECT 1 FROM Room WHERE system_id = ?1)
-       AND NOT EXISTS (SELECT 1 FROM Device WHERE system_id = ?1)
-       AND NOT EXISTS (SELECT 1 FROM Dancer WHERE system_id = ?1)
-       AND NOT EXISTS (SELECT 1 FROM SoundSystem WHERE system_id = ?1)
-       AND NOT EXISTS (SELECT 1 FROM SystemConfirmation WHERE system_id = ?1)`,
-    [systemId],
-  );
-  return found.length > 0;
-}
-
-/**
- * The code that reads, checks and writes the shared rows: fetched at the first invitation made or
- * opened, not with the first screen, as is the sealing's.
- */
-function sharedRows() {
-  return Promise.all([import('./invitation_rows'), import('./invitation_tables')]).then(
-    ([rows, tables]) => ({ ...rows, ...tables }),
-  );
-}
-
-type SharedRows = Awaited<ReturnType<typeof sharedRows>>;
-
-function unsound(error: unknown, rows: SharedRows): unknown {
-  if (error instanceof rows.UnsoundContents || error instanceof SqlError) {
-    debugLog('invitation contents refused', error);
-    return new InvitationError('bad_contents');
-  }
-  return error;
+/** The steps' code comes at the first invitation made, opened or joined. */
+function invitationSteps() {
+  return import('./invitation_steps');
 }

@@ -1,6 +1,7 @@
 import { debugLog } from '../platform/debug_log';
 import type { SqlDriver } from '../platform/sql_driver';
-import { sealBackup, type BackupStep, type SealedBackup } from './backup';
+import type { BackupStep, SealedBackup } from './backup';
+import { sealBackup } from './backup_sealing';
 import { loadPhoneNumberRules } from './phone_numbers';
 import type { BoxValue } from './secure_box';
 import { checkSettings, isRecordId, isValidSetting, settingKeys } from './setting_rules';

@@ -78,8 +78,10 @@ export class SmsService {
    * Completes once every incoming message this service was handed has been dealt with (or has
    * given way): a page that goes away before would lose those still waiting their turn.
    */
-  whenIncomingHandled(): Promise<void> {
-    return this._turns.whenIdle();
+  async whenIncomingHandled(): Promise<void> {
+    // What the phone still holds comes here (or goes to a background run) before it is done.
+    await this._sms?.whenHandedOver?.();
+    await this._turns.whenIdle();
   }
 
   /** Replies still waited for, those of operations that gave up included. */

@@ -46,6 +46,16 @@ function sirenPlaying(page: Page): Promise<boolean> {
   })`);
 }
 
+/** What a screen reader reads out as the alert's description. */
+function description(page: Page): Promise<string> {
+  return alert(page).evaluate((node) =>
+    (node.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  );
+}
+
 /** Milliseconds from the alarm's SMS reaching the app to the alert on screen. */
 async function watchAlertLatency(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
@@ -93,6 +103,7 @@ describe('the alert of an alarm in the open app', () => {
     expect(await alert(page).getAttribute('data-sound')).toBe('locked');
     await alert(page).getByText('صدای آژیر قفل است', { exact: false }).waitFor();
     expect(await sirenPlaying(page)).toBe(false);
+    expect(await description(page)).toMatch(/^home · .+ صدای آژیر قفل است/);
 
     await alert(page).getByRole('heading').click();
     await page.locator('[role="alertdialog"][data-sound="playing"]').waitFor();
@@ -236,6 +247,7 @@ describe('the alert of an alarm in the open app', () => {
       .getByText('این هشدار از خانه\u200cای دیگر است، نه خانه\u200cای که در برنامه باز است (villa)')
       .waitFor();
     expect(await alert(page).getByRole('button', { name: 'غیرفعال کردن دزدگیر' }).count()).toBe(0);
+    expect(await description(page)).toContain('این هشدار از خانه\u200cای دیگر است');
     await alert(page).getByRole('button', { name: 'دیدم' }).click();
     await alert(page).waitFor({ state: 'detached' });
   });
@@ -273,6 +285,23 @@ describe('the alert of an alarm in the open app', () => {
     // Answered, it gives the screen back to the alarm the user had opened.
     await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
     await alert(page).getByRole('button', { name: 'بازگشت' }).click();
+    await alert(page).waitFor({ state: 'detached' });
+  });
+
+  it('counts the other alarms waiting while it shows the newest', async () => {
+    const page = await readyApp();
+    await trigger(page, 'theft');
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    await trigger(page, 'fire');
+    await alert(page).getByRole('heading', { name: 'هشدار آتش\u200cسوزی!' }).waitFor();
+    const waiting = 'هشدارهای دیگری که منتظر دیدن هستند: 1';
+    await alert(page).getByText(waiting).waitFor();
+    expect(await description(page)).toContain(waiting);
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
+    // The one before it comes back, with none left after it.
+    await alert(page).getByRole('heading', { name: 'هشدار سرقت!' }).waitFor();
+    expect(await alert(page).getByText(waiting).count()).toBe(0);
+    await alert(page).getByRole('button', { name: 'دیدم' }).click();
     await alert(page).waitFor({ state: 'detached' });
   });
 

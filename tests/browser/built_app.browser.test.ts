@@ -314,6 +314,9 @@ describe('the first screens', () => {
     'the alarm alert': 'acknowledge failed',
     "a failed start's rescue backup": 'The database holds no home.',
     'the modem platform': 'modem.port',
+    "a backup's cipher": 'PBKDF2',
+    "an invitation's joining": 'invitation contents refused',
+    "the dialogs' host": 'kiv-modal-over-alert',
   };
   const laterOnTheSimulatedPhone = {
     ...later,
@@ -326,7 +329,7 @@ describe('the first screens', () => {
     ['browser', later],
     ['simulated', laterOnTheSimulatedPhone],
   ] as const)(
-    'leave on the %s platform the restore, the invitations, the journal, the icon paths, the alarm alert, the other platforms, the simulator and the service worker for later',
+    'leave on the %s platform the backup and restore, the invitations, the journal, the icon paths, the alarm alert and the dialogs, the other platforms, the simulator and the service worker for later',
     async (platform, forbidden) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();

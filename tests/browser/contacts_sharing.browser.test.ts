@@ -78,6 +78,10 @@ describe('the contacts screen after this phone shared its home', () => {
     await inApp(page, `settings.setLanguage('en');`);
     const english = page.getByRole('main', { name: 'Emergency Contacts', exact: true });
     await english.getByText(/^Not set from this phone: the box first reported it on /).waitFor();
+    // The slots are named alike in either language, with the same digit.
+    await expect(english.getByRole('heading', { level: 3 }).allInnerTexts()).resolves.toEqual(
+      [1, 2, 3, 4].map((slot) => `Emergency Contact ${slot}`),
+    );
     // In English too the dates are of the Persian solar calendar.
     const englishShown = await page.evaluate(
       (time) =>

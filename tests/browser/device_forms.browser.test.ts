@@ -86,6 +86,13 @@ describe('the device sheets on the rooms screen', () => {
     await add.getByRole('button', { name: 'دما 24' }).waitFor();
     expect(await add.getByRole('switch', { name: 'خودکار' }).count()).toBe(0);
     expect(await add.getByRole('button', { name: /^تایمر/ }).count()).toBe(0);
+    // A plug has none of the rows of a kind.
+    await kinds.selectOption({ label: 'پریز' });
+    await add.getByRole('button', { name: /^دما/ }).waitFor({ state: 'detached' });
+    expect(await add.getByRole('switch', { name: 'خودکار' }).count()).toBe(0);
+    expect(await add.getByRole('button', { name: /^تایمر/ }).count()).toBe(0);
+    await kinds.selectOption({ label: 'کولر' });
+    await add.getByRole('button', { name: 'دما 24' }).waitFor();
 
     const code = add.getByRole('textbox', { name: 'کد دستگاه' });
     await save(page, 'افزودن دستگاه');

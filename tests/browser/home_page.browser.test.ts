@@ -312,6 +312,13 @@ describe('the home layout', () => {
     ]);
     await expect(page.getByRole('button', { name: fa.refresh }).count()).resolves.toBe(1);
 
+    // The refresh action asks the box for its status report.
+    const before = await readyToSwitch(page);
+    await openHomeTab(page);
+    await page.getByRole('button', { name: fa.refresh }).click();
+    await page.getByText('تازه سازی با موفقیت انجام شد').waitFor({ timeout: 30_000 });
+    expect((await sentSms(page)).slice(before)).toEqual(['7395,status#']);
+
     // The rooms card grows into the rooms screen and takes it back on return.
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -337,6 +344,17 @@ describe('the home layout', () => {
     await expect(
       page.evaluate(() => (window as unknown as { ghosts: string[] }).ghosts),
     ).resolves.toEqual(['/rooms']);
+
+    // Each of the other cards opens its own screen.
+    for (const [name, hash] of [
+      [fa.soundSystem, '#/sound_system'],
+      ['رقص نور', '#/dancer'],
+    ]) {
+      await page.getByRole('button', { name, exact: true }).click();
+      await page.waitForURL((url) => url.hash === hash);
+      await page.evaluate(() => window.history.back());
+      await homePanel(page).waitFor();
+    }
 
     await switchToEnglish(page);
     await openHomeTab(page, 'en');

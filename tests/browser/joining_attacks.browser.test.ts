@@ -173,4 +173,31 @@ describe('joining a home under attack', () => {
     await page.getByRole('dialog', { name: 'این خانه افزوده می‌شود:' }).waitFor();
     expect(await page.evaluate(() => window.derivations)).toBe(2);
   }, 120_000);
+
+  it('says, on the phone that shares it, that a home of 10,000 devices is too large for any invitation', async () => {
+    const page = await phones.phone();
+    await inApp(
+      page,
+      `await database.driver.exec(\`
+         INSERT INTO SystemConfig (system_id, name, password, number, power_loss_sms, door_remote, fire_active, fire_sms, fire_alarm, fire_light, fire_valve, fire_timer, security_active, security_sms, security_alarm, security_light, security_remote_status, security_timer)
+           VALUES (8, 'Huge', '4821', '09120000008', 0, 0, 0, 0, 0, 0, 0, 10, 0, 0, 0, 0, 0, 10);
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000)
+           INSERT INTO Device (kind, code, name, system_id, auto, power, temp, timer, uses)
+           SELECT 'p', i, 'Plug ' || i, 8, 0, 0, 20, 0, 0 FROM n;
+       \`);
+       database.announceAll();`,
+    );
+    await openSystemsScreen(page);
+    await page.getByRole('button', { name: 'اشتراک Huge', exact: true }).click();
+    const share = openDialog(page);
+    await share
+      .getByRole('alert')
+      .getByText('این خانه بزرگ‌تر از آن است که در یک دعوت بگنجد')
+      .waitFor({ timeout: 60_000 });
+    // No code and no file that every phone would refuse.
+    expect(await share.locator('[data-short-code]').count()).toBe(0);
+    expect(
+      await share.getByRole('button', { name: 'ذخیره به‌صورت فایل', exact: true }).count(),
+    ).toBe(0);
+  }, 120_000);
 });

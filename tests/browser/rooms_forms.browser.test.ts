@@ -77,6 +77,9 @@ describe('the rooms of the rooms screen', () => {
     }
     await page.getByRole('tab', { name: 'دفتر' }).waitFor({ state: 'detached' });
     expect(await page.getByRole('tab').allTextContents()).toEqual(['همه']);
+    // The tab that was shown is gone: the one left is chosen, and its page is the one in use.
+    await page.getByRole('tab', { name: 'همه', selected: true }).waitFor();
+    await shownPage(page).locator('.device-tile-hit').first().waitFor();
     await tile(page, 'پریز میز، خاموش').waitFor();
   });
 

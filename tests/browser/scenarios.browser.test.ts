@@ -21,6 +21,7 @@ describe('the scenarios tab', () => {
     await grantSmsPermission(page);
     const panel = await openTab(page, scenarios);
 
+    await panel.getByRole('heading', { level: 1, name: scenarios, exact: true }).waitFor();
     const tiles = panel.getByRole('group', { name: scenarios }).getByRole('button');
     await expect(tiles.allInnerTexts()).resolves.toEqual(['خروج', 'ورود', 'مهمان', 'شب']);
     const [exit, enter, guest, night] = await Promise.all(

@@ -102,6 +102,22 @@ describe('the settings tab against the simulated controller', () => {
     await expect(field(page).inputValue()).resolves.toBe('1234');
   });
 
+  it('opens the number and password forms with the telephone keyboard, the name with the text one', async () => {
+    const page = await settings();
+    const keyboards = [
+      ['ویرایش شماره تلفن دستگاه', 'tel', 'tel'],
+      ['ویرایش نام دستگاه', 'text', 'text'],
+      ['ویرایش رمز عبور دستگاه', 'tel', 'tel'],
+    ] as const;
+    for (const [row, type, inputMode] of keyboards) {
+      await rowButton(page, row).click();
+      await expect(field(page).getAttribute('type')).resolves.toBe(type);
+      await expect(field(page).getAttribute('inputmode')).resolves.toBe(inputMode);
+      await page.keyboard.press('Escape');
+      await openDialog(page).waitFor({ state: 'detached' });
+    }
+  });
+
   it('leaves a form by Back, Escape or the blurred strip without sending', async () => {
     const page = await settings();
     await setSystemNumber(page);
@@ -246,6 +262,7 @@ describe('the settings tab on a phone that cannot read SMS (the plain browser)',
       contacts.getByRole('button', { name: 'به‌روزرسانی مخاطبین اضطراری' }).count(),
     ).resolves.toBe(0);
     await contacts.getByRole('button', { name: 'ویرایش مخاطب اضطراری 2' }).click();
+    await expect(field(page).getAttribute('type')).resolves.toBe('tel');
     await field(page).pressSequentially('110');
     await save(page);
     await openDialog(page).waitFor({ state: 'detached' });

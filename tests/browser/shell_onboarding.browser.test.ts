@@ -128,6 +128,37 @@ describe('connection check', () => {
   });
 });
 
+describe('the permission page', () => {
+  it("opens the app's page of the phone's settings when the permission is refused for good", async () => {
+    const { page } = sessions.session;
+    await openApp(page, sessions.server.url);
+    await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+    await page.getByLabel('SMS permission').selectOption('permanentlyDenied');
+    await closeSimulatorPanel(page);
+    // Counts the times the app asks the phone to open its settings page.
+    await page.evaluate(`Promise.all([
+      import('/src/registries/service_registry.ts'),
+      import('/src/services/platform_service.ts'),
+    ]).then(([{ registry }, { PlatformService }]) => {
+      const sms = registry.lookup(PlatformService).platform.sms;
+      window.settingsOpened = 0;
+      sms.openAppSettings = async () => { window.settingsOpened += 1; };
+    })`);
+    for (const number of [1, 2]) {
+      await waitForSlide(page, number);
+      await page.getByRole('button', { name: fa.next, exact: true }).click();
+    }
+    await waitForSlide(page, 3);
+    await shownSlide(page).getByRole('button', { name: fa.requestPermission }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { settingsOpened: number }).settingsOpened),
+      )
+      .toBe(1);
+    await shownSlide(page).getByRole('button', { name: fa.requestPermission }).waitFor();
+  });
+});
+
 describe('first start on the plain browser', () => {
   it('has two pages and enters from the second', async () => {
     const { page } = sessions.session;

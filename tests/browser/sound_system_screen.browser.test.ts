@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe_audit';
+import { operationIdle, operationState } from './device_support';
 import {
   answerConfirmation,
   openDialog,
@@ -61,9 +62,25 @@ describe('the sound-system screen', () => {
     await answerConfirmation(page, 'ارسال');
     await expectSentSince(page, before, [`${P}c=1,mute#`]);
     await switchChecked(page, true);
+    // The screen's app bar shows how a command is faring.
+    expect(
+      await page
+        .getByRole('main', { name: 'سیستم صوتی', exact: true })
+        .locator('.kiv-send-indicator')
+        .count(),
+    ).toBe(1);
 
+    // The switch's question dismissed sends nothing, and the switch stays as stored.
+    await operationIdle(page);
     await page.getByRole('switch', { name: 'روشن و خاموش' }).click();
     const dialog = page.getByRole('dialog', { name: 'وضعیت دستگاه را انتخاب کنید' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await operationState(page)).toBe('idle');
+    await switchChecked(page, true);
+
+    await page.getByRole('switch', { name: 'روشن و خاموش' }).click();
     await dialog.getByRole('button', { name: 'خاموش', exact: true }).click();
     await expectSentSince(page, before, [`${P}c=1,mute#`, `${P}c=1,off#`]);
     await switchChecked(page, false);

@@ -87,6 +87,16 @@ const refusedImages: [string, string, BackupProblem][] = [
   ['a view of its own', 'CREATE VIEW extra AS SELECT * FROM Device', 'foreign_objects'],
   ['a table of its own', 'CREATE TABLE extra (x)', 'foreign_objects'],
   ['an index of its own', 'CREATE INDEX extra ON Device (name)', 'foreign_objects'],
+  [
+    "an index of the app's name on other columns",
+    'DROP INDEX Idx_device; CREATE INDEX Idx_device ON DeviceLog (timestamp)',
+    'foreign_objects',
+  ],
+  [
+    'a table without row ids',
+    'DROP TABLE DeviceRoomOrder; CREATE TABLE DeviceRoomOrder (order_id INTEGER PRIMARY KEY, device_id INTEGER NOT NULL, room_id INTEGER, `order` INTEGER NOT NULL) WITHOUT ROWID',
+    'foreign_objects',
+  ],
   ['an extra column', 'ALTER TABLE Room ADD COLUMN extra TEXT', 'other_shape'],
   [
     'a computed column',
@@ -121,6 +131,7 @@ const refusedImages: [string, string, BackupProblem][] = [
     `UPDATE sqlite_sequence SET seq = 9223372036854775807 WHERE name = 'Room'`,
     'bad_sequence',
   ],
+  ['two sequences of one table', `INSERT INTO sqlite_sequence VALUES ('Room', 3)`, 'bad_sequence'],
   [
     'a sequence that is text',
     `UPDATE sqlite_sequence SET seq = 'many' WHERE name = 'Room'`,

@@ -60,6 +60,9 @@ function ShareDialog(props: {
   const [made, setMade] = useState<{ withSchedules: boolean; invitation: Invitation } | null>(null);
   const invitation = made?.withSchedules === withSchedules ? made.invitation : null;
   const [tooLarge, setTooLarge] = useState(false);
+  // Why no invitation could be made for the current choice, in words.
+  const [failed, setFailed] = useState<{ withSchedules: boolean; text: string } | null>(null);
+  const failure = failed?.withSchedules === withSchedules ? failed.text : null;
   const { service, id } = props;
 
   useEffect(() => {
@@ -68,7 +71,9 @@ function ShareDialog(props: {
       (next) => {
         if (live) setMade({ withSchedules, invitation: next });
       },
-      (error: unknown) => debugLog('invitation not made', error),
+      (error: unknown) => {
+        if (live) setFailed({ withSchedules, text: refusalText(error) });
+      },
     );
     return () => {
       live = false;
@@ -105,6 +110,11 @@ function ShareDialog(props: {
           hidden={invitation === null || tooLarge}
         />
         {tooLarge && <p role="status">{t('invitation_too_large_for_code')}</p>}
+        {invitation === null && failure !== null && (
+          <p className="kiv-field-error" role="alert">
+            {failure}
+          </p>
+        )}
         {invitation !== null && (
           <div className="invitation-short-code">
             <span className="invitation-short-code-label">{t('invitation_short_code')}</span>

@@ -162,6 +162,40 @@ describe('sending', () => {
     expect(modem.commands.filter((c) => c === 'ATE0')).toHaveLength(2);
   });
 
+  it('a restart whose SIM is still busy at set-up is set up again once the modem says SMS Ready', async () => {
+    const { session, modem, box, received, notices } = line();
+    await session.start();
+    modem.restart({ simBusyMs: 3_000 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(notices).toContain('modem_sim_problem');
+    await vi.advanceTimersByTimeAsync(3_000);
+    box.send(modemNumber, 'Home: sec=active fire=active ');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(received.map((m) => m.body)).toEqual(['Home: sec=active fire=active ']);
+    const events = sendAndRecord(session, boxNumber, '1234,status#');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(events).toEqual([{ type: 'sent' }, { type: 'delivered' }]);
+  });
+
+  it('a restart that said nothing is found when the line is read: set up again, the SIM read', async () => {
+    const { session, modem, box, received } = line();
+    await session.start();
+    modem.restart({ silent: true });
+    box.send(modemNumber, 'Home: sec=active fire=active ');
+    await vi.advanceTimersByTimeAsync(1_000);
+    // Back at the factory's settings the modem announces nothing.
+    expect(received).toEqual([]);
+    expect(modem.stored).toBe(1);
+    await session.readHealth();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(received.map((m) => m.body)).toEqual(['Home: sec=active fire=active ']);
+    expect(modem.stored).toBe(0);
+    expect(modem.commands.filter((c) => c === 'AT+CNMI=2,1,0,1,0')).toHaveLength(2);
+    const events = sendAndRecord(session, boxNumber, '1234,status#');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(events).toEqual([{ type: 'sent' }, { type: 'delivered' }]);
+  });
+
   it('a report announced but lost leaves the message sent and not delivered', async () => {
     const { session, modem } = line({ quirks: { quirks: { reportLost: true } } });
     await session.start();
@@ -174,8 +208,11 @@ describe('sending', () => {
 
 describe('status reports', () => {
   /** A session on a tape: the test answers as the modem would. */
-  async function onTape(accepted = '\r\n+CMGS: 200\r\n\r\nOK\r\n') {
+  async function onTape(
+    accepted: string | ((part: number) => string) = '\r\n+CMGS: 200\r\n\r\nOK\r\n',
+  ) {
     const written: string[] = [];
+    let parts = 0;
     const session = new ModemSession(
       {
         write: async (bytes) => {
@@ -184,7 +221,9 @@ describe('status reports', () => {
           const reply = text.startsWith('AT+CMGS')
             ? '\r\n> '
             : text.endsWith('\x1a')
-              ? accepted
+              ? typeof accepted === 'string'
+                ? accepted
+                : accepted(parts++)
               : text.startsWith('AT+CPIN')
                 ? '\r\n+CPIN: READY\r\n\r\nOK\r\n'
                 : '\r\nOK\r\n';
@@ -224,6 +263,36 @@ describe('status reports', () => {
         message: 'sms_not_sent',
       },
     ]);
+  });
+
+  it('a report that comes before its send is done still counts: between +CMGS and OK, or before the next part', async () => {
+    const number = '+989121234567';
+    const report = (reference: number) => {
+      const pdu = statusReportPdu(reference, number, 0, Date.now());
+      return `\r\n+CDS: ${tpduLength(pdu)}\r\n${pdu}\r\n`;
+    };
+    const single = await onTape(`\r\n+CMGS: 200\r\n${report(200)}\r\nOK\r\n`);
+    const heard = sendAndRecord(single.session, number, '1234,status#');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heard.map((e) => e.type)).toEqual(['sent', 'delivered']);
+
+    // One that came before the send began is another message's.
+    const stale = await onTape();
+    stale.say(statusReportPdu(200, number, 0, Date.now()));
+    await vi.advanceTimersByTimeAsync(10);
+    const heardStale = sendAndRecord(stale.session, number, '1234,status#');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heardStale.map((e) => e.type)).toEqual(['sent']);
+
+    // The first part is delivered while the network still weighs the second.
+    const long = await onTape((part) =>
+      part === 0 ? '\r\n+CMGS: 7\r\n\r\nOK\r\n' : `${report(7)}\r\n+CMGS: 8\r\n\r\nOK\r\n`,
+    );
+    const heardLong = sendAndRecord(long.session, number, longPersian.slice(0, 100));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heardLong.map((e) => e.type)).toEqual(['sent']);
+    long.say(statusReportPdu(8, number, 0, Date.now()));
+    expect(heardLong.map((e) => e.type)).toEqual(['sent', 'delivered']);
   });
 
   it("a report on another number with the same reference is not this message's", async () => {

@@ -12,9 +12,11 @@ import {
 import { AtEngine, type Unsolicited } from './at_engine';
 import { AtError, describeAtError, sendFailureKey } from './at_error';
 import type { ByteLink, ByteSink } from './byte_link';
+import { HandedOver } from './handed_over';
 import { LongMessages } from './long_messages';
 import { readSimState, readTriesLeft } from './sim_lock';
-import { readPdu, submitParts, type StatusReportPdu } from './sms_pdu';
+import { readPdu, submitParts } from './sms_pdu';
+import { StatusReports } from './status_reports';
 
 /** A message may take this long to be accepted by the network ("determined by network"). */
 export const sendLimitMs = 120_000;
@@ -24,8 +26,6 @@ export const listLimitMs = 30_000;
 export const probeLimitMs = 2_000;
 /** A SIM checks a PIN within a few seconds. */
 export const pinLimitMs = 10_000;
-/** Sent messages whose delivery reports are still awaited, at most (TP-MR has 256 values). */
-export const maxAwaitedReports = 256;
 
 export interface ModemSessionEvents {
   /**
@@ -49,6 +49,8 @@ const maxAnnouncedSlots = 1_000;
 /** A slot of a listing. */
 interface StoredPdu {
   index: number;
+  /** The PDU as listed. */
+  hex: string;
   pdu: ReturnType<typeof readPdu>;
   /** Its place among the announcements this session heard; -1 for one stored before them. */
   announced: number;
@@ -70,17 +72,6 @@ function inArrivalOrder(stored: StoredPdu[]): StoredPdu[] {
   );
 }
 
-interface AwaitedReports {
-  recipient: string;
-  references: Set<number>;
-  onStatus: (event: SmsSendEvent) => void;
-}
-
-/** The last nine digits, which a number has in its national and international forms alike. */
-function numberKey(number: string): string {
-  return number.replace(/\D/g, '').slice(-9);
-}
-
 function failure(error: unknown): SmsSendEvent {
   if (error instanceof AtError) {
     return { type: 'error', reason: describeAtError(error), message: sendFailureKey(error) };
@@ -95,15 +86,20 @@ function failure(error: unknown): SmsSendEvent {
 export class ModemSession {
   private readonly _engine: AtEngine;
   private readonly _long = new LongMessages();
-  private readonly _awaited: AwaitedReports[] = [];
+  private readonly _reports: StatusReports;
   /** The order in which slots were announced, for a listing to hand them over in. */
   private readonly _announced = new Map<number, number>();
+  /** What each slot held when last listed. */
+  private readonly _listed = new Map<number, string>();
   private _announcements = 0;
   /** A listing that has not started yet: announcements meanwhile are folded into it. */
   private _listing: Promise<void> | null = null;
   private _inbox: Promise<void> = Promise.resolve();
   private _ready: Promise<void> | null = null;
   private _lock: SimLock | null = null;
+  private _settingUp = false;
+  /** The last set-up failed (a SIM still starting, say). */
+  private _setUpBroken = false;
   /** Set-up waits here for the SIM's PIN. */
   private _unlocked: (() => void) | null = null;
   private _lockFound: (() => void) | null = null;
@@ -120,18 +116,19 @@ export class ModemSession {
     private readonly _link: ByteLink,
     private readonly _events: ModemSessionEvents,
     private readonly _clock: Clock = systemClock,
+    private readonly _handedOver: HandedOver = new HandedOver(),
   ) {
+    this._reports = new StatusReports(_clock);
     this._engine = new AtEngine(
       _link,
       {
         unsolicited: (message) => this._unsolicited(message),
         restarted: () => {
           debugLog('modem restarted');
-          this._long.clear();
-          this._ready = this._setUp();
-          this._ready.then(() => this.drain()).catch((e: unknown) => this._setUpFailed(e));
+          this._setUpAgain();
         },
-        smsReady: () => void this.drain(),
+        // A SIM still starting makes set-up fail: it is tried again once the SIM is ready.
+        smsReady: () => (this._setUpBroken ? this._setUpAgain() : void this.drain()),
       },
       _clock,
     );
@@ -164,8 +161,12 @@ export class ModemSession {
     ready.catch((error: unknown) => this._setUpFailed(error));
   }
 
-  /** Reads the line's health; a command the modem does not answer leaves its reading null. */
+  /**
+   * Reads the line's health; a command the modem does not answer leaves its reading null. A
+   * modem found back at its factory settings (restarted without a word) is set up again first.
+   */
   async readHealth(): Promise<LineHealth> {
+    await this._keepSetUp();
     const ask = (command: string, ...expect: string[]) =>
       this._engine.run(command, { expect }).catch((error: unknown) => {
         debugLog('line reading failed', error instanceof AtError ? describeAtError(error) : error);
@@ -268,13 +269,24 @@ export class ModemSession {
         const index = /^\+CMGL: *(\d{1,5}),/.exec(lines[i] ?? '')?.[1];
         if (index === undefined) continue;
         const slot = Number(index);
+        const hex = lines[i + 1] ?? '';
         stored.push({
           index: slot,
-          pdu: readPdu(lines[i + 1] ?? ''),
+          hex,
+          pdu: readPdu(hex),
           announced: this._announced.get(slot) ?? -1,
         });
       }
-      for (const { index, pdu } of inArrivalOrder(stored)) await this._stored(index, pdu);
+      for (const { index, hex, pdu } of inArrivalOrder(stored)) {
+        if (this._handedOver.has(index, hex)) {
+          debugLog('message handed over before deleted now', index);
+          await this._deleteAll([index]);
+          continue;
+        }
+        this._handedOver.forget(index);
+        this._listed.set(index, hex);
+        await this._stored(index, pdu);
+      }
       await this._deleteAll(this._long.takeStale(this._clock.now()));
     });
     this._listing = listing;
@@ -284,7 +296,34 @@ export class ModemSession {
     return listing;
   }
 
+  /** After a restart: the modem is at its factory settings, and parts read may be read again. */
+  private _setUpAgain(): void {
+    this._long.clear();
+    this._ready = this._setUp();
+    this._ready.then(() => this.drain()).catch((e: unknown) => this._setUpFailed(e));
+  }
+
+  /** Announcements and reports stop when the modem loses its settings: they are checked here. */
+  private async _keepSetUp(): Promise<void> {
+    if (this._lock !== null || this._settingUp) return;
+    const lines = await this._engine.run('AT+CNMI?', { expect: ['+CNMI:'] }).catch(() => []);
+    const fields = /^\+CNMI: *\d+, *(\d+), *\d+, *(\d+)/.exec(lines[0] ?? '');
+    if (fields === null || (fields[1] === '1' && fields[2] === '1')) return;
+    debugLog('modem found at its factory settings');
+    this._setUpAgain();
+  }
+
   private async _setUp(): Promise<void> {
+    this._settingUp = true;
+    this._setUpBroken = false;
+    try {
+      await this._setUpSteps();
+    } finally {
+      this._settingUp = false;
+    }
+  }
+
+  private async _setUpSteps(): Promise<void> {
     const run = (command: string, expect?: string[]) =>
       this._engine.run(command, expect === undefined ? {} : { expect });
     await run('ATE0');
@@ -346,6 +385,7 @@ export class ModemSession {
   }
 
   private _setUpFailed(error: unknown): void {
+    this._setUpBroken = true;
     debugLog('modem set-up failed', error);
   }
 
@@ -360,6 +400,8 @@ export class ModemSession {
       onStatus({ type: 'error', reason: 'SIM locked', message: 'modem_sim_locked' });
       return;
     }
+    // Reports from before this moment are other messages'.
+    const started = this._clock.now();
     try {
       await this._ready;
       if (notAfter !== undefined && this._clock.now() > notAfter) {
@@ -386,54 +428,16 @@ export class ModemSession {
       onStatus(failure(error));
       return;
     }
-    this._awaitReports(number, references, onStatus);
     onStatus({ type: 'sent' });
-  }
-
-  private _awaitReports(
-    recipient: string,
-    references: Set<number>,
-    onStatus: (event: SmsSendEvent) => void,
-  ): void {
-    // A reference number comes round again after 256 messages: the newest send owns it.
-    for (const awaited of this._awaited) {
-      for (const reference of references) awaited.references.delete(reference);
-    }
-    this._awaited.push({ recipient: numberKey(recipient), references, onStatus });
-    const kept = this._awaited.filter((awaited) => awaited.references.size > 0);
-    this._awaited.splice(0, this._awaited.length, ...kept.slice(-maxAwaitedReports));
-  }
-
-  private _report(report: StatusReportPdu): void {
-    const recipient = numberKey(report.recipient);
-    const at = this._awaited.findIndex(
-      (awaited) => awaited.recipient === recipient && awaited.references.has(report.reference),
-    );
-    const awaited = this._awaited[at];
-    if (awaited === undefined) {
-      debugLog('status report for no message', report.reference);
-      return;
-    }
-    // 32 to 63: the service centre is still trying; another report follows.
-    if (report.status >= 32 && report.status < 64) return;
-    if (report.status >= 64) {
-      this._awaited.splice(at, 1);
-      awaited.onStatus({
-        type: 'error',
-        reason: `delivery failed, status ${report.status}`,
-        message: 'modem_not_delivered',
-      });
-      return;
-    }
-    awaited.references.delete(report.reference);
-    if (awaited.references.size === 0) {
-      this._awaited.splice(at, 1);
-      awaited.onStatus({ type: 'delivered' });
-    }
+    this._reports.await(number, references, onStatus, started);
   }
 
   private _unsolicited({ line, data }: Unsolicited): void {
     // However many announcements come, one listing reads what is really stored.
+    if (line === '+CPIN: READY' && this._setUpBroken && !this._settingUp) {
+      this._setUpAgain();
+      return;
+    }
     const announced = /^\+(CMTI|CDSI): *"[A-Z]*", *(\d{1,5})$/.exec(line);
     if (announced !== null) {
       this._noteAnnounced(Number(announced[2]));
@@ -442,7 +446,7 @@ export class ModemSession {
     }
     if (data !== null && line.startsWith('+CDS:')) {
       const pdu = readPdu(data);
-      if (pdu?.kind === 'report') this._report(pdu);
+      if (pdu?.kind === 'report') this._reports.take(pdu);
       return;
     }
     if (data !== null && line.startsWith('+CMT:')) {
@@ -464,7 +468,7 @@ export class ModemSession {
       return;
     }
     if (pdu.kind === 'report') {
-      this._report(pdu);
+      this._reports.take(pdu);
       await this._deleteAll([index]);
       return;
     }
@@ -475,6 +479,7 @@ export class ModemSession {
     if (message === null) return;
     const handled = this._events.incoming({ sender: message.sender, body: message.text });
     if (handled === null) return;
+    for (const slot of message.indexes) this._handedOver.note(slot, this._listed.get(slot) ?? '');
     try {
       await handled;
     } catch (error) {
@@ -496,6 +501,8 @@ export class ModemSession {
     for (const index of indexes) {
       await this._engine.run(`AT+CMGD=${index}`);
       this._announced.delete(index);
+      this._listed.delete(index);
+      this._handedOver.forget(index);
     }
   }
 

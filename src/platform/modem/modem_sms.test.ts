@@ -158,6 +158,33 @@ describe('unplugged and plugged in again', () => {
     expect(events).toEqual([{ type: 'sent' }, { type: 'delivered' }]);
   });
 
+  it('a message handed over before the modem was pulled is deleted, not handed over again, once it is back', async () => {
+    const { sms, serial, box, modem } = computer();
+    await sms.requestPermission();
+    const received: string[] = [];
+    let finish: () => void = () => undefined;
+    sms.setForegroundHandler(async (message) => {
+      received.push(message.body);
+      await new Promise<void>((resolve) => (finish = resolve));
+    });
+    box.send(modemNumber, 'Home: sec=active fire=active ');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(received).toHaveLength(1);
+
+    // Pulled while the app deals with it: the message stays on the SIM.
+    serial.unplug();
+    finish();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(modem.stored).toBe(1);
+
+    serial.plugIn();
+    await vi.advanceTimersByTimeAsync(1_000);
+    finish();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(received).toEqual(['Home: sec=active fire=active ']);
+    expect(modem.stored).toBe(0);
+  });
+
   it('messages that came while the app was closed are handed over once a handler listens', async () => {
     const { box, modem, reopen } = computer({ granted: true });
     box.send(modemNumber, 'first');

@@ -11,6 +11,7 @@ import {
 } from '../sms';
 import type { LineHealth, SimLock, SmsLine, UnlockResult } from '../sms_line';
 import type { ByteSink } from './byte_link';
+import { HandedOver } from './handed_over';
 import { ModemSession } from './modem_session';
 import { PortsBlocked, type ModemPorts } from './serial_ports';
 
@@ -38,6 +39,8 @@ export class ModemSms implements SmsFacility {
   private readonly _health = new BehaviorSubject<LineHealth | null>(null);
   private _healthTimer: TimerHandle | null = null;
   private _sendGapMs = 0;
+  /** Kept from one session on the port to the next: the modem may be pulled mid-delete. */
+  private readonly _handedOver = new HandedOver();
 
   /** Translation keys of what the user should hear: a lost or found modem, a full SIM. */
   readonly notices$: Observable<string> = this._notices.asObservable();
@@ -221,6 +224,7 @@ export class ModemSms implements SmsFacility {
         },
       },
       this._clock,
+      this._handedOver,
     );
     session = opened;
     try {

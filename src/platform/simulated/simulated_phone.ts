@@ -223,6 +223,7 @@ export class SimulatedPhone {
         }
         this._sendKept({ number, body, at: Date.now(), networkId: null }, onStatus);
       },
+      whenHandedOver: () => this._incoming.whenIdle(),
       setEarlierSendsHandler: (handler) => {
         // Sent on once, by the run that owns the app; what it sends on is kept again meanwhile.
         const earlier = this._earlier.splice(0);

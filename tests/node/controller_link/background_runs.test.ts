@@ -5,6 +5,8 @@ import { MemoryPhoneStateStore } from '../../../src/platform/simulated/phone_sta
 import { SimulatedPhone } from '../../../src/platform/simulated/simulated_phone';
 import { initializeServices } from '../../../src/registries/startup';
 import { ServiceRegistry } from '../../../src/registries/service_registry';
+import { whenAppIdle } from '../../../src/registries/app_idle';
+import { probe } from '../support/promise_probe';
 import { mostWaitingMessages } from '../../../src/platform/message_turns';
 import type { IncomingSms } from '../../../src/platform/sms';
 import { JournalRecorder } from '../../../src/services/journal_recorder';
@@ -130,6 +132,34 @@ describe('an SMS that arrives while the app is closed', () => {
     expect(home.phone.started).toEqual(['sms']);
     expect(await home.database.deviceDao.findDevice(1, 'l', 7)).toMatchObject({ power: true });
     expect(await currentSystem(home)).toMatchObject({ name: 'Third', securityActive: false });
+  });
+
+  it('keeps the page from handing the app over until the last of several has run', async () => {
+    const home = await trackedHome(tempFolder());
+    const record = JournalRecorder.prototype.incoming;
+    const gates = new Map<string, () => void>();
+    vi.spyOn(JournalRecorder.prototype, 'incoming').mockImplementation(async function (
+      this: JournalRecorder,
+      message: IncomingSms,
+    ) {
+      await new Promise<void>((resolve) => gates.set(message.body, resolve));
+      return record.call(this, message);
+    });
+    const reports = [
+      'First: l@7=1 sec=active fire=active ',
+      'Second: l@7=0 sec=active fire=active ',
+    ];
+    home.phone.closeApp();
+    for (const body of reports) reportFromBox(home, body);
+    await home.advance(3_000);
+    const idle = probe(whenAppIdle(home.run.registry));
+    for (const body of reports) {
+      expect(idle.settled).toBe(false);
+      gates.get(body)?.();
+      await home.advance(3_000);
+    }
+    expect(idle.settled).toBe(true);
+    expect(home.phone.started).toEqual(['sms', 'sms']);
   });
 
   it("keeps a bounded number waiting in a flood, a lone sender's message among them", async () => {

@@ -142,6 +142,12 @@ describe('command texts', () => {
       '7395,dancer,power=1,c=2,mode=effect,sel=3,speed=9#',
     ],
     [
+      'light show with a selection, density and colour of zero, each given',
+      (d) =>
+        d.setDancer({ c: 4, power: true, mode: 'table', sel: 0, density: 0, color: 0, speed: 0 }),
+      '7395,dancer,power=1,c=4,mode=table,sel=0,density=0,speed=0,R=0,G=0,B=0#',
+    ],
+    [
       'light show with neither mode, selection nor density',
       (d) => d.setDancer({ c: 2, power: false, mode: null, sel: null, density: null, speed: 7 }),
       '7395,dancer,power=0,c=2,speed=7#',
@@ -234,7 +240,7 @@ describe('command texts', () => {
       (d: DeviceService) => d.setName('Villa#7395,on,l@1'),
     ],
     ['a name with a comma', (d: DeviceService) => d.setName('Villa,on')],
-    ['a name across two lines', (d: DeviceService) => d.setName('Villa\n7395,on,l@1#')],
+    ['a name across two lines', (d: DeviceService) => d.setName('Villa\nHome')],
     ['a telephone number with a "#"', (d: DeviceService) => d.setTelephone(1, '0912#7395,off,v@1')],
     ['a new password with a comma', (d: DeviceService) => d.setPassword('12,4')],
   ])('refuses %s with command_value_refused, sending nothing', async (_name, call) => {
@@ -354,26 +360,28 @@ describe('reply parsers', () => {
   });
 
   it.each([
-    ['Power Signal=74%', '74'],
-    ['Power Signal=0%', '0'],
-    ['Power Signal=007%', '7'],
-    ['Power Signal=100%\nok', '100'],
-    ['Ant: x=5% Power Signal=74%', '5'],
-    [`Power Signal=1${'0'.repeat(24)}%`, `1${'0'.repeat(24)}`],
-    ['Power Signal=1234567890123456789012345%', '1234567890123456789012345'],
+    ['Power Signal=74%', 74],
+    ['Power Signal=0%', 0],
+    ['Power Signal=007%', 7],
+    ['Power Signal=100%\nok', 100],
+    ['Ant: x=5% Power Signal=74%', 5],
+    [`Power Signal=${'0'.repeat(40)}74%`, 74],
+    [`Power Signal=${Number.MAX_SAFE_INTEGER}%`, Number.MAX_SAFE_INTEGER],
   ])('signal of %j is %s', (reply, expected) => {
-    expect(String(parseSignal(reply))).toBe(expected);
+    expect(parseSignal(reply)).toBe(expected);
   });
 
-  it.each(['Power Signal=74', 'Power Signal=%', 'Power Signal: 74%', ''])(
-    'signal of %j fails with invalid_response',
-    (reply) => {
-      expect(() => parseSignal(reply)).toThrow(AppError);
-      expect(() => parseSignal(reply)).toThrow(
-        expect.objectContaining({ key: 'invalid_response' }),
-      );
-    },
-  );
+  it.each([
+    'Power Signal=74',
+    'Power Signal=%',
+    'Power Signal: 74%',
+    '',
+    `Power Signal=${Number.MAX_SAFE_INTEGER + 1}%`,
+    'Power Signal=1234567890123456789012345%',
+  ])('signal of %j fails with invalid_response', (reply) => {
+    expect(() => parseSignal(reply)).toThrow(AppError);
+    expect(() => parseSignal(reply)).toThrow(expect.objectContaining({ key: 'invalid_response' }));
+  });
 
   it.each([
     ['Home: l@1 l@2 p@1 c@1 ', ['l@1', 'l@2', 'p@1', 'c@1']],

@@ -5,6 +5,11 @@ import type { SystemConfig } from '../../../src/models/system_config';
 import type { FireConfig, SecurityConfig } from '../../../src/models/alarm_configs';
 import { setCurrentLanguage } from '../../../src/registries/translate';
 import { SmsService } from '../../../src/services/sms';
+import { AppError } from '../../../src/models/app_error';
+import { translateIn } from '../../../src/registries/translate';
+import { BoxWord } from '../../../src/services/box_word';
+import type { DeviceService } from '../../../src/services/commands';
+import { OperationRunner } from '../../../src/services/operation_runner';
 import { UserMessages } from '../../../src/services/user_messages';
 import {
   advanceUntil,
@@ -498,6 +503,23 @@ describe('system operations', () => {
     );
   });
 
+  it('stores nothing of a telephone list with fewer than four slots and says the reply is invalid', async () => {
+    const home = await homeWithDevices();
+    const before = await currentSystem(home);
+    home.world.faults.setKnobs({ dropReply: 1 });
+    void home.coordinator.getTelephones();
+    await advanceUntil(home, () => home.sent().at(-1) === '7395,tels#', 'the question');
+    home.world.network.send(
+      '09121234567',
+      home.phone.number,
+      'tel1: 09121111111 tel2: --- tel3: --- ',
+    );
+    await home.advance(10_000);
+    expect(home.states).toEqual(['active', 'error', 'idle']);
+    expect(home.messages).toEqual(['Invalid response']);
+    expect(await currentSystem(home)).toEqual(before);
+  });
+
   it('shows the signal strength', async () => {
     const home = await homeWithDevices();
     void home.coordinator.checkSignal();
@@ -579,6 +601,41 @@ describe('system operations', () => {
     expect((await firstValueFrom(home.database.musicDao.findSoundSystem(1, 1)))?.lastCommand).toBe(
       5,
     );
+  });
+});
+
+describe('the runner', () => {
+  it.each([
+    ['a failure without a translated text', new Error('disk I/O error'), 'disk I/O error'],
+    ['a thrown text', 'database is locked', 'database is locked'],
+    [
+      'a translated failure, in the language of the run',
+      new AppError('unknown_system'),
+      'Unknown System',
+    ],
+  ])('shows %s as it is, for 3 seconds', async (_name, failure, text) => {
+    const messages = new UserMessages(() => 'en');
+    const shown: [string, number][] = [];
+    messages.messages$.subscribe(({ text, durationSeconds }) =>
+      shown.push([text, durationSeconds]),
+    );
+    const devices = { traced: () => devices } as unknown as DeviceService;
+    const runner = new OperationRunner(
+      devices,
+      messages,
+      new BoxWord(),
+      () => 1,
+      (key) => translateIn('en', key),
+      async () => undefined,
+    );
+    const states: string[] = [];
+    runner.state.subscribe((state) => states.push(state));
+    await runner.run(async () => {
+      throw failure;
+    });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(shown).toEqual([[text, 3]]);
+    expect(states).toEqual(['idle', 'active', 'error', 'idle']);
   });
 });
 
@@ -743,6 +800,21 @@ describe('faults', () => {
     ]);
     expect(home.states).toEqual(['active', 'error', 'idle']);
     expect((await currentSystem(home)).name).toBe('home');
+  });
+
+  it('returns to idle 2 seconds after each end, also while a later operation is active', async () => {
+    const home = await homeWithDevices();
+    void home.coordinator.getTelephones();
+    await advanceUntil(home, () => home.states.includes('success'), 'the first end');
+    await home.advance(1_000);
+    void home.coordinator.checkSignal();
+    await home.advance(900);
+    expect(home.states).toEqual(['active', 'success', 'active']);
+    await home.advance(200);
+    // The first end's reset shows idle although the signal is still awaited.
+    expect(home.states).toEqual(['active', 'success', 'active', 'idle']);
+    await home.advance(30_000);
+    expect(home.states).toEqual(['active', 'success', 'active', 'idle', 'success', 'idle']);
   });
 
   it('ignores a duplicated reply', async () => {

@@ -33,7 +33,7 @@ it('stores the four slots of a telephone list with a run of forty digits', async
   });
 });
 
-it('shows a signal of twenty-five digits in decimal', async () => {
+it('answers a signal of twenty-five digits as no reading, never a rounded figure', async () => {
   const home = await simulatedHome(tempFolder());
   setCurrentLanguage('en');
   void home.coordinator.checkSignal();
@@ -43,5 +43,5 @@ it('shows a signal of twenty-five digits in decimal', async () => {
     'Power Signal=1234567890123456789012345%',
   );
   await home.advance(30_000);
-  expect(home.messages).toEqual(['Signal Strength is at 1234567890123456789012345%']);
+  expect(home.messages).toEqual(['Invalid response']);
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../../src/models/app_error';
 import { nodePlatform } from '../../../src/platform/node_platform';
+import { smsLink } from '../../../src/platform/platform';
 import { SmsSendError } from '../../../src/platform/sms';
 import { replyPatterns } from '../../../src/services/commands';
 import { SmsService } from '../../../src/services/sms';
@@ -172,6 +173,22 @@ describe('the SMS permission', () => {
     await service.requestPermission();
     expect(facility.settingsOpened).toBe(1);
     expect(service.hasPermission).toBe(false);
+  });
+
+  it('waits for the settings page to return before checking again', async () => {
+    const facility = new FakeSmsFacility();
+    facility.permission = 'permanentlyDenied';
+    let back: () => void = () => undefined;
+    facility.openAppSettings = () => new Promise<void>((resolve) => (back = resolve));
+    const { service } = await started(facility);
+    const request = probe(service.requestPermission());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(request.settled).toBe(false);
+    facility.permission = 'granted';
+    back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(request.status).toBe('resolved');
+    expect(service.hasPermission).toBe(true);
   });
 
   it('counts a request that yields nothing as denied', async () => {
@@ -376,6 +393,32 @@ describe('a platform that cannot send SMS itself', () => {
     expect(sent.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent.value).toBe(system.current);
+  });
+
+  it('has no permission to ask for and asks for none', async () => {
+    const { platform, service } = browserLike();
+    await service.init();
+    await service.requestPermission();
+    await service.requestPermission(true);
+    expect([service.permissionStatus, service.hasPermission, service.listening]).toEqual([
+      null,
+      false,
+      false,
+    ]);
+    expect(platform.openedLinks).toEqual([]);
+  });
+
+  it.each([
+    ['09121234567', '7395,on,l@1#', 'sms:09121234567?body=7395%2Con%2Cl%401%23'],
+    [
+      '+989121234567',
+      '7395,newn,My Villa#',
+      'sms:%2B989121234567?body=7395%2Cnewn%2CMy%20Villa%23',
+    ],
+    ['09121234567', 'a&b=c?d', 'sms:09121234567?body=a%26b%3Dc%3Fd'],
+  ])('links the messaging app to %s with the body %j encoded', (number, body, link) => {
+    expect(smsLink(number, body)).toBe(link);
+    expect(decodeURIComponent(new URL(link).search.slice('?body='.length))).toBe(body);
   });
 
   it('cannot wait for a reply, and completes the optional wait without one', async () => {
