@@ -162,6 +162,21 @@ describe('sending', () => {
     expect(modem.commands.filter((c) => c === 'ATE0')).toHaveLength(2);
   });
 
+  it('a restart whose SIM is still busy at set-up is set up again once the modem says SMS Ready', async () => {
+    const { session, modem, box, received, notices } = line();
+    await session.start();
+    modem.restart({ simBusyMs: 3_000 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(notices).toContain('modem_sim_problem');
+    await vi.advanceTimersByTimeAsync(3_000);
+    box.send(modemNumber, 'Home: sec=active fire=active ');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(received.map((m) => m.body)).toEqual(['Home: sec=active fire=active ']);
+    const events = sendAndRecord(session, boxNumber, '1234,status#');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(events).toEqual([{ type: 'sent' }, { type: 'delivered' }]);
+  });
+
   it('a restart that said nothing is found when the line is read: set up again, the SIM read', async () => {
     const { session, modem, box, received } = line();
     await session.start();

@@ -15,7 +15,8 @@ import type { ByteLink, ByteSink } from './byte_link';
 import { HandedOver } from './handed_over';
 import { LongMessages } from './long_messages';
 import { readSimState, readTriesLeft } from './sim_lock';
-import { readPdu, submitParts, type StatusReportPdu } from './sms_pdu';
+import { readPdu, submitParts } from './sms_pdu';
+import { StatusReports } from './status_reports';
 
 /** A message may take this long to be accepted by the network ("determined by network"). */
 export const sendLimitMs = 120_000;
@@ -25,14 +26,6 @@ export const listLimitMs = 30_000;
 export const probeLimitMs = 2_000;
 /** A SIM checks a PIN within a few seconds. */
 export const pinLimitMs = 10_000;
-/** Sent messages whose delivery reports are still awaited, at most (TP-MR has 256 values). */
-export const maxAwaitedReports = 256;
-/**
- * Reports that matched no sent message, kept this many at most, for the send under way: a report
- * may come before its send is done (between +CMGS and OK, or while a later part of a long message
- * still waits for the network). One that came before the send began is another message's.
- */
-export const maxEarlyReports = 16;
 
 export interface ModemSessionEvents {
   /**
@@ -79,17 +72,6 @@ function inArrivalOrder(stored: StoredPdu[]): StoredPdu[] {
   );
 }
 
-interface AwaitedReports {
-  recipient: string;
-  references: Set<number>;
-  onStatus: (event: SmsSendEvent) => void;
-}
-
-/** The last nine digits, which a number has in its national and international forms alike. */
-function numberKey(number: string): string {
-  return number.replace(/\D/g, '').slice(-9);
-}
-
 function failure(error: unknown): SmsSendEvent {
   if (error instanceof AtError) {
     return { type: 'error', reason: describeAtError(error), message: sendFailureKey(error) };
@@ -104,8 +86,7 @@ function failure(error: unknown): SmsSendEvent {
 export class ModemSession {
   private readonly _engine: AtEngine;
   private readonly _long = new LongMessages();
-  private readonly _awaited: AwaitedReports[] = [];
-  private _early: { report: StatusReportPdu; at: number }[] = [];
+  private readonly _reports: StatusReports;
   /** The order in which slots were announced, for a listing to hand them over in. */
   private readonly _announced = new Map<number, number>();
   /** What each slot held when last listed. */
@@ -117,6 +98,8 @@ export class ModemSession {
   private _ready: Promise<void> | null = null;
   private _lock: SimLock | null = null;
   private _settingUp = false;
+  /** The last set-up failed (a SIM still starting, say). */
+  private _setUpBroken = false;
   /** Set-up waits here for the SIM's PIN. */
   private _unlocked: (() => void) | null = null;
   private _lockFound: (() => void) | null = null;
@@ -135,6 +118,7 @@ export class ModemSession {
     private readonly _clock: Clock = systemClock,
     private readonly _handedOver: HandedOver = new HandedOver(),
   ) {
+    this._reports = new StatusReports(_clock);
     this._engine = new AtEngine(
       _link,
       {
@@ -143,7 +127,8 @@ export class ModemSession {
           debugLog('modem restarted');
           this._setUpAgain();
         },
-        smsReady: () => void this.drain(),
+        // A SIM still starting makes set-up fail: it is tried again once the SIM is ready.
+        smsReady: () => (this._setUpBroken ? this._setUpAgain() : void this.drain()),
       },
       _clock,
     );
@@ -330,6 +315,7 @@ export class ModemSession {
 
   private async _setUp(): Promise<void> {
     this._settingUp = true;
+    this._setUpBroken = false;
     try {
       await this._setUpSteps();
     } finally {
@@ -399,6 +385,7 @@ export class ModemSession {
   }
 
   private _setUpFailed(error: unknown): void {
+    this._setUpBroken = true;
     debugLog('modem set-up failed', error);
   }
 
@@ -442,61 +429,15 @@ export class ModemSession {
       return;
     }
     onStatus({ type: 'sent' });
-    this._awaitReports(number, references, onStatus, started);
-  }
-
-  private _awaitReports(
-    recipient: string,
-    references: Set<number>,
-    onStatus: (event: SmsSendEvent) => void,
-    started: number,
-  ): void {
-    // A reference number comes round again after 256 messages: the newest send owns it.
-    for (const awaited of this._awaited) {
-      for (const reference of references) awaited.references.delete(reference);
-    }
-    const key = numberKey(recipient);
-    this._awaited.push({ recipient: key, references, onStatus });
-    const kept = this._awaited.filter((awaited) => awaited.references.size > 0);
-    this._awaited.splice(0, this._awaited.length, ...kept.slice(-maxAwaitedReports));
-    const early = this._early.filter(({ at }) => at >= started);
-    const mine = ({ report }: (typeof early)[number]) =>
-      numberKey(report.recipient) === key && references.has(report.reference);
-    this._early = early.filter((kept) => !mine(kept));
-    for (const { report } of early.filter(mine)) this._report(report);
-  }
-
-  private _report(report: StatusReportPdu): void {
-    const recipient = numberKey(report.recipient);
-    const at = this._awaited.findIndex(
-      (awaited) => awaited.recipient === recipient && awaited.references.has(report.reference),
-    );
-    const awaited = this._awaited[at];
-    if (awaited === undefined) {
-      debugLog('status report for no message yet', report.reference);
-      this._early = [...this._early, { report, at: this._clock.now() }].slice(-maxEarlyReports);
-      return;
-    }
-    // 32 to 63: the service centre is still trying; another report follows.
-    if (report.status >= 32 && report.status < 64) return;
-    if (report.status >= 64) {
-      this._awaited.splice(at, 1);
-      awaited.onStatus({
-        type: 'error',
-        reason: `delivery failed, status ${report.status}`,
-        message: 'modem_not_delivered',
-      });
-      return;
-    }
-    awaited.references.delete(report.reference);
-    if (awaited.references.size === 0) {
-      this._awaited.splice(at, 1);
-      awaited.onStatus({ type: 'delivered' });
-    }
+    this._reports.await(number, references, onStatus, started);
   }
 
   private _unsolicited({ line, data }: Unsolicited): void {
     // However many announcements come, one listing reads what is really stored.
+    if (line === '+CPIN: READY' && this._setUpBroken && !this._settingUp) {
+      this._setUpAgain();
+      return;
+    }
     const announced = /^\+(CMTI|CDSI): *"[A-Z]*", *(\d{1,5})$/.exec(line);
     if (announced !== null) {
       this._noteAnnounced(Number(announced[2]));
@@ -505,7 +446,7 @@ export class ModemSession {
     }
     if (data !== null && line.startsWith('+CDS:')) {
       const pdu = readPdu(data);
-      if (pdu?.kind === 'report') this._report(pdu);
+      if (pdu?.kind === 'report') this._reports.take(pdu);
       return;
     }
     if (data !== null && line.startsWith('+CMT:')) {
@@ -527,7 +468,7 @@ export class ModemSession {
       return;
     }
     if (pdu.kind === 'report') {
-      this._report(pdu);
+      this._reports.take(pdu);
       await this._deleteAll([index]);
       return;
     }

@@ -87,6 +87,7 @@ export class SimulatedModem {
   /** The command whose text is being typed after the prompt. */
   private _prompted: ((payload: string) => void) | null = null;
   private _nextReference = 0;
+  private _simBusyUntil = 0;
   /** Command lines typed while a slow command is still at work, run after it. */
   private _typedWhileBusy: string[] | null = null;
   private readonly _detach: () => void;
@@ -156,9 +157,10 @@ export class SimulatedModem {
 
   /**
    * The modem restarts: settings go back to the factory's, the boot lines follow unless
-   * `silent` (a modem that guesses the baud rate says nothing until it is spoken to).
+   * `silent` (a modem that guesses the baud rate says nothing until it is spoken to). The SIM
+   * answers "busy" for `simBusyMs`, and is then announced ready.
    */
-  restart({ silent = false }: { silent?: boolean } = {}): void {
+  restart({ silent = false, simBusyMs = 0 }: { silent?: boolean; simBusyMs?: number } = {}): void {
     const echo = this._quirks.echoAfterReset || this._settings.echo;
     this._settings = { ...factorySettings, echo };
     this._input = '';
@@ -166,12 +168,16 @@ export class SimulatedModem {
     this._typedWhileBusy = null;
     this._held.clear();
     this.sim.powerUp();
+    this._simBusyUntil = this._clock.now() + simBusyMs;
     if (silent) return;
     this._out('\r\nRDY\r\n');
-    this._clock.setTimeout(() => {
-      this._out(`\r\n+CPIN: ${this.sim.state}\r\n`);
-      if (this.sim.ready) this._out('\r\nSMS Ready\r\n');
-    }, 50);
+    this._clock.setTimeout(
+      () => {
+        this._out(`\r\n+CPIN: ${this.sim.state}\r\n`);
+        if (this.sim.ready) this._out('\r\nSMS Ready\r\n');
+      },
+      Math.max(50, simBusyMs),
+    );
   }
 
   /** Stores PDUs as the network would hand them over (parts in any order, any sender). */
@@ -239,6 +245,8 @@ export class SimulatedModem {
 
   /** `AT+CPIN`: the SIM's state, or a PIN (or PUK and new PIN) entered. */
   private _pin(body: string, value: string): void {
+    // 14: SIM busy, still starting.
+    if (body === '+CPIN?' && this._clock.now() < this._simBusyUntil) return this._failEquipment(14);
     if (body === '+CPIN?') return this._ok([`+CPIN: ${this.sim.state}`]);
     const codes = /^"(\d{1,16})"(?:,"(\d{1,16})")?$/.exec(value.trim());
     // 3: not allowed (no PIN asked for); 16: incorrect password.
