@@ -26,7 +26,8 @@ const rootPixels = 16;
 const rem = (size: number) => `${(size / rootPixels).toFixed(4)}rem`;
 
 /**
- * One line of text that shrinks until it fits its width, and grows back when there is room. Its
+ * One line of text that shrinks until it fits its width, and grows back when there is room; what
+ * does not fit even at the smallest size wraps onto more lines. Its
  * size comes from one measurement at the full size: a line's width scales with its font size.
  */
 export function FitText({
@@ -46,12 +47,15 @@ export function FitText({
     let fitted = size;
     /** Sizes the line from its width at `from`; one layout. */
     const fitFrom = (from: number) => {
+      node.style.whiteSpace = 'nowrap';
       node.style.fontSize = rem(from);
       const style = getComputedStyle(node);
       const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight) || 0;
       fittedWidth = node.clientWidth;
       fitted = fittingSize(from, minSize, node.scrollWidth - padding, fittedWidth - padding);
       node.style.fontSize = rem(fitted);
+      // Too long even at its smallest (a narrow phone, large text): it wraps rather than lose its end.
+      if (node.scrollWidth > node.clientWidth) node.style.whiteSpace = 'normal';
     };
     // A new font size changes the height, which the observer reports too: only a new width asks
     // for a new fit, or a line that still overflows (a font that did not scale in proportion),
@@ -90,7 +94,13 @@ export function FitText({
       className={props.className}
       dir={props.dir}
       lang={props.lang}
-      style={{ ...props.style, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden' }}
+      style={{
+        ...props.style,
+        display: 'block',
+        whiteSpace: 'nowrap',
+        overflowWrap: 'anywhere',
+        overflow: 'hidden',
+      }}
     >
       {text}
     </Tag>

@@ -22,6 +22,8 @@ export async function createInvitation(
   const contents = await readSharedRows(database.driver, systemId, options.withSchedules);
   const name = contents['SystemConfig']?.[0]?.[0];
   if (typeof name !== 'string') throw new InvitationError('no_system');
+  const number = contents['SystemConfig']?.[0]?.[2];
+  if (typeof number !== 'string' || number === '') throw new InvitationError('no_number');
   const createdAt = now();
   const [{ sealInvitation }, { invitationFileName, largestInvitation }] = await Promise.all([
     import('./invitation_sealing'),

@@ -38,7 +38,8 @@ export const sharedTables: readonly SharedTable[] = [
     columns: [
       text('name'),
       text('password'),
-      { column: 'number', type: 'text?' },
+      // A home without its box's number reaches no box, and could not be found again to update.
+      text('number'),
       { column: 'emergency_number_1', type: 'text?' },
       { column: 'emergency_number_2', type: 'text?' },
       { column: 'emergency_number_3', type: 'text?' },
@@ -160,9 +161,15 @@ export function isInvitationContents(value: unknown): value is InvitationContent
   });
 }
 
+/**
+ * Control characters and halves of a character pair: no name typed or reported holds them, and
+ * they would break the lines, commands and files a name is written into.
+ */
+const unsafeText = /[\p{Cc}\p{Cs}]/u;
+
 function fits(value: unknown, column: SharedColumn, counts: ReadonlyMap<string, number>): boolean {
   if (value === null) return column.type.endsWith('?');
-  if (column.type.startsWith('text')) return typeof value === 'string';
+  if (column.type.startsWith('text')) return typeof value === 'string' && !unsafeText.test(value);
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) return false;
   return column.ref === undefined || (value >= 0 && value < (counts.get(column.ref) ?? 0));
 }

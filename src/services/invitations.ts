@@ -12,6 +12,7 @@ export type InvitationProblem =
   | 'expired'
   | 'bad_contents'
   | 'no_system'
+  | 'no_number'
   | 'home_too_large';
 
 export class InvitationError extends Error {

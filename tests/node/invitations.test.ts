@@ -269,6 +269,27 @@ describe('sharing a home', () => {
     expect(await driverOf(sender).query('SELECT * FROM SharedInvitation')).toEqual([]);
   });
 
+  it("makes no invitation of a home without its box's number, and says so", async () => {
+    const sender = await senderPhone(tempFolder());
+    for (const number of [null, '']) {
+      await driverOf(sender).run('UPDATE SystemConfig SET number = ?1 WHERE system_id = 2', [
+        number,
+      ]);
+      const refused = await invitationsOf(sender)
+        .createInvitation(2, { withSchedules: true })
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expect(refused, String(number)).toBeInstanceOf(InvitationError);
+      expect((refused as InvitationError).problem, String(number)).toBe('no_number');
+    }
+    for (const language of ['fa', 'en'] as const) {
+      expect(Messages.keys[language]['invitation_err_no_number']).toMatch(/\S/);
+    }
+    expect(await driverOf(sender).query('SELECT * FROM SharedInvitation')).toEqual([]);
+  });
+
   it('opens nothing with the QR code alone', async () => {
     const sender = await senderPhone(tempFolder());
     const invitation = await invitationsOf(sender).createInvitation(2, { withSchedules: true });
@@ -372,6 +393,16 @@ describe('sharing a home', () => {
         { ...senderContents, ScheduledTask: [[2, 'task_type_off', 'Shut', 7, 0, '1111111']] },
       ],
       ['contents that are no object', 'Villa'],
+      // Joined twice, a home without its box's number would be added twice.
+      ['a home without its box number', withValue('SystemConfig', 0, 2, null)],
+      ['a room name with a NUL', withValue('Room', 0, 0, 'Kit\u0000chen')],
+      ['a device name over two lines', withValue('Device', 0, 2, 'Lamp\n1')],
+      ['a system name with an escape', withValue('SystemConfig', 0, 0, 'Villa\u001b[2J')],
+      ['a unit name with half a character pair', withValue('Dancer', 0, 0, 'Show\ud800')],
+      [
+        'a task name with a C1 control',
+        { ...senderContents, ScheduledTask: [[0, 'task_type_on', 'Up\u0085', 7, 0, '1111111']] },
+      ],
     ];
     for (const [name, contents] of crafted) {
       const [craftedText, craftedCode] = await hostile(contents);

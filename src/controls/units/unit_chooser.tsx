@@ -56,7 +56,8 @@ export function UnitChooser<T extends Unit>(props: UnitChooserProps<T>) {
       }}
       {...press.handlers}
     >
-      <span className="unit-chooser-name" dir="auto">
+      {/* The bar keeps one line: the name cut short there reads whole in its title and menu. */}
+      <span className="unit-chooser-name" dir="auto" title={shownName(shown.name)}>
         {shownName(shown.name)}
       </span>
       <ChevronDown size={20} aria-hidden="true" />
