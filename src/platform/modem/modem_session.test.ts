@@ -167,11 +167,26 @@ describe('sending', () => {
     await session.start();
     modem.restart({ simBusyMs: 3_000 });
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(notices).toContain('modem_sim_problem');
+    expect(notices).toEqual(['modem_sim_problem']);
+    // Meanwhile a send tries the set-up again, and says why it fails.
+    const early = sendAndRecord(session, boxNumber, '1234,status#');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(early).toEqual([expect.objectContaining({ message: 'modem_sim_problem' })]);
+    expect(notices).toEqual(['modem_sim_problem']);
     await vi.advanceTimersByTimeAsync(3_000);
     box.send(modemNumber, 'Home: sec=active fire=active ');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(received.map((m) => m.body)).toEqual(['Home: sec=active fire=active ']);
+    const events = sendAndRecord(session, boxNumber, '1234,status#');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(events).toEqual([{ type: 'sent' }, { type: 'delivered' }]);
+  });
+
+  it('a send after a set-up that found the SIM busy sets the modem up again, and goes once the SIM is ready', async () => {
+    const { session, modem } = line();
+    await session.start();
+    modem.restart({ simBusyMs: 3_000, readyUntold: true });
+    await vi.advanceTimersByTimeAsync(4_000);
     const events = sendAndRecord(session, boxNumber, '1234,status#');
     await vi.advanceTimersByTimeAsync(2_000);
     expect(events).toEqual([{ type: 'sent' }, { type: 'delivered' }]);
