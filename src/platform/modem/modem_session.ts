@@ -129,6 +129,7 @@ export class ModemSession {
         unsolicited: (message) => this._unsolicited(message),
         restarted: () => {
           debugLog('modem restarted');
+          this._long.clear();
           this._setUpAgain();
         },
         // A SIM still starting makes set-up fail: it is tried again once the SIM is ready.
@@ -303,9 +304,8 @@ export class ModemSession {
     return listing;
   }
 
-  /** After a restart: the modem is at its factory settings, and parts read may be read again. */
+  /** Sets the modem up again (it is at its factory settings, or its SIM was not ready). */
   private _setUpAgain(): void {
-    this._long.clear();
     this._ready = this._setUp();
     this._ready.then(() => this.drain()).catch((e: unknown) => this._setUpFailed(e));
   }
