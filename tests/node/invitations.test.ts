@@ -140,6 +140,15 @@ describe('sharing a home', () => {
     expect(opened).toMatchObject({ systemName: 'Villa', deviceCount: 3 });
   });
 
+  it("opens an invitation made by a clock some hours ahead of this phone's", async () => {
+    const sender = await senderPhone(tempFolder());
+    const contents = await readSharedRows(driverOf(sender), 2, true);
+    const ahead = await sealInvitation(contents, Date.now() + 5 * 3600_000);
+    const receiver = await startRun(tempFolder());
+    const opened = await invitationsOf(receiver).openInvitation(ahead.text, ahead.shortCode);
+    expect(opened).toMatchObject({ systemName: 'Villa', deviceCount: 3 });
+  });
+
   it('leaves the schedules at home unless they are chosen', async () => {
     const sender = await senderPhone(tempFolder());
     const invitation = await invitationsOf(sender).createInvitation(2, { withSchedules: false });
@@ -404,6 +413,9 @@ describe('sharing a home', () => {
         { ...senderContents, ScheduledTask: [[0, 'task_type_on', 'Up\u0085', 7, 0, '1111111']] },
       ],
     ];
+    // Made by a clock eight days ahead: the week an invitation may last is counted from now.
+    const ahead = await sealInvitation(senderContents, made + 8 * 24 * 3600_000);
+    cases.push(['made by a clock days ahead', ahead.text, ahead.shortCode, 'from_future']);
     for (const [name, contents] of crafted) {
       const [craftedText, craftedCode] = await hostile(contents);
       cases.push([name, craftedText, craftedCode, 'bad_contents']);
