@@ -146,6 +146,9 @@ function AlarmAlert({ incident, waiting, onDismiss }: AlarmAlertProps) {
     // The dialogs' code (and their animation library) is not part of the first download.
     const { showConfirmationDialog } = await import('./forms/confirm_dialog');
     if (!(await showConfirmationDialog({ positiveText: t('incident_disarm') }))) return;
+    // Another home made current while the question was open (a join committing beneath the
+    // alert) has a box that raised nothing: the command would go there.
+    if (settings.config.id !== incident.systemId) return;
     // Whoever disarms has seen the alarm.
     acknowledge();
     void coordinator.setSecurityStatus(false);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe_audit';
+import { inApp } from './admin_support';
 import {
   answerConfirmation,
   eventually,
@@ -9,6 +10,7 @@ import {
   openSettingsTab,
   rowButton,
   sentSms,
+  texts,
   setSystemNumber,
   useAppSessions,
   waitForStart,
@@ -199,6 +201,40 @@ describe('the alert of an alarm in the open app', () => {
     );
     // Disarming is answering the alarm: it counts as acknowledged, and the alert goes.
     await alert(page).waitFor({ state: 'detached' });
+  });
+
+  it('sends no Disarm to a home joined while "Are you sure?" was open', async () => {
+    const page = await readyApp();
+    await trigger(page, 'theft');
+    await alert(page).getByRole('button', { name: 'غیرفعال کردن دزدگیر' }).click();
+    await page.getByRole('dialog', { name: texts.fa.areYouSure }).waitFor();
+    // A home joined beneath the alert commits now and is made current.
+    await inApp(
+      page,
+      `window.disarms = [];
+       const setSecurityStatus = coordinator.setSecurityStatus.bind(coordinator);
+       coordinator.setSecurityStatus = (active) => {
+         window.disarms.push(settings.config.name);
+         return setSecurityStatus(active);
+       };
+       await database.driver.exec(\`
+         INSERT INTO SystemConfig (system_id, name, password, number, power_loss_sms, door_remote, fire_active, fire_sms, fire_alarm, fire_light, fire_valve, fire_timer, security_active, security_sms, security_alarm, security_light, security_remote_status, security_timer)
+           VALUES (7, 'Villa', '4821', '09120000007', 0, 0, 0, 0, 0, 0, 0, 10, 1, 0, 0, 0, 0, 10);
+       \`);
+       const { InvitationService } = await import('/src/services/invitations.ts');
+       const service = registry.lookup(InvitationService);
+       const made = await service.createInvitation(7, { withSchedules: false });
+       await database.driver.run('DELETE FROM SystemConfig WHERE system_id = 7');
+       await service.join(await service.openInvitation(made.text, made.shortCode));`,
+    );
+    await alert(page)
+      .getByText(/این هشدار از خانه\u200cای دیگر است/)
+      .waitFor();
+    await answerConfirmation(page, 'غیرفعال کردن دزدگیر');
+    // The joined home's box raised nothing: it is not disarmed, and the alarm still waits.
+    expect(await page.evaluate('window.disarms')).toEqual([]);
+    expect(await sentSms(page)).not.toContainEqual(expect.stringContaining('off,sec'));
+    await alert(page).getByRole('button', { name: 'دیدم' }).waitFor();
   });
 
   it('leaves the screen when the box reports its alarm over, and says what it was', async () => {

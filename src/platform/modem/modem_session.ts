@@ -14,7 +14,7 @@ import { AtError, describeAtError, sendFailureKey } from './at_error';
 import type { ByteLink, ByteSink } from './byte_link';
 import { HandedOver } from './handed_over';
 import { LongMessages } from './long_messages';
-import { readSimState, readTriesLeft } from './sim_lock';
+import { readSimState, readTriesLeft, SimNotReady } from './sim_lock';
 import { readPdu, submitParts } from './sms_pdu';
 import { StatusReports } from './status_reports';
 
@@ -73,6 +73,9 @@ function inArrivalOrder(stored: StoredPdu[]): StoredPdu[] {
 }
 
 function failure(error: unknown): SmsSendEvent {
+  if (error instanceof SimNotReady) {
+    return { type: 'error', reason: error.message, message: 'modem_sim_problem' };
+  }
   if (error instanceof AtError) {
     return { type: 'error', reason: describeAtError(error), message: sendFailureKey(error) };
   }
@@ -100,6 +103,7 @@ export class ModemSession {
   private _settingUp = false;
   /** The last set-up failed (a SIM still starting, say). */
   private _setUpBroken = false;
+  private _simProblemTold = false;
   /** Set-up waits here for the SIM's PIN. */
   private _unlocked: (() => void) | null = null;
   private _lockFound: (() => void) | null = null;
@@ -125,6 +129,7 @@ export class ModemSession {
         unsolicited: (message) => this._unsolicited(message),
         restarted: () => {
           debugLog('modem restarted');
+          this._long.clear();
           this._setUpAgain();
         },
         // A SIM still starting makes set-up fail: it is tried again once the SIM is ready.
@@ -156,9 +161,12 @@ export class ModemSession {
     const locked = new Promise<void>((resolve) => (this._lockFound = resolve));
     const ready = this._setUp();
     this._ready = ready;
-    // A SIM that waits for its PIN still makes a modem that answers: set-up goes on once unlocked.
-    await Promise.race([ready, locked]);
     ready.catch((error: unknown) => this._setUpFailed(error));
+    // A SIM that waits for its PIN, or is missing or still starting, still makes a modem that
+    // answers: set-up goes on once unlocked, or is tried again once the SIM is ready.
+    await Promise.race([ready, locked]).catch((error: unknown) => {
+      if (!(error instanceof SimNotReady)) throw error;
+    });
   }
 
   /**
@@ -266,8 +274,11 @@ export class ModemSession {
       const stored: StoredPdu[] = [];
       for (let i = 0; i + 1 < lines.length; i += 2) {
         // Slots are numbered as announced (+CMTI): a longer index is no slot of any SIM.
-        const index = /^\+CMGL: *(\d{1,5}),/.exec(lines[i] ?? '')?.[1];
+        const entry = /^\+CMGL: *(\d{1,5}), *(\d+)?/.exec(lines[i] ?? '');
+        const index = entry?.[1];
         if (index === undefined) continue;
+        // Stored unsent (2) or sent (3): the SIM owner's own messages going out, never ours.
+        if (entry?.[2] === '2' || entry?.[2] === '3') continue;
         const slot = Number(index);
         const hex = lines[i + 1] ?? '';
         stored.push({
@@ -296,9 +307,8 @@ export class ModemSession {
     return listing;
   }
 
-  /** After a restart: the modem is at its factory settings, and parts read may be read again. */
+  /** Sets the modem up again (it is at its factory settings, or its SIM was not ready). */
   private _setUpAgain(): void {
-    this._long.clear();
     this._ready = this._setUp();
     this._ready.then(() => this.drain()).catch((e: unknown) => this._setUpFailed(e));
   }
@@ -351,10 +361,13 @@ export class ModemSession {
       if (!(error instanceof AtError) || error.failure === 'closed') throw error;
       state = 'other';
     }
+    this._simProblemTold &&= state !== 'ready';
     if (state === 'ready') return null;
     if (state === 'other') {
-      this._events.notice('modem_sim_problem');
-      throw new Error('SIM not ready');
+      // Told once, however often set-up is tried again.
+      if (!this._simProblemTold) this._events.notice('modem_sim_problem');
+      this._simProblemTold = true;
+      throw new SimNotReady();
     }
     return { kind: state, triesLeft: await this._triesLeft(state) };
   }
@@ -402,6 +415,8 @@ export class ModemSession {
     }
     // Reports from before this moment are other messages'.
     const started = this._clock.now();
+    // A SIM that was not ready at set-up may be now.
+    if (this._setUpBroken && !this._settingUp) this._setUpAgain();
     try {
       await this._ready;
       if (notAfter !== undefined && this._clock.now() > notAfter) {

@@ -185,6 +185,29 @@ describe('unplugged and plugged in again', () => {
     expect(modem.stored).toBe(0);
   });
 
+  it('a modem plugged in while its SIM still starts is connected, and set up once the SIM is ready', async () => {
+    const { sms, serial, box, modem, notices } = computer();
+    await sms.requestPermission();
+    const received: string[] = [];
+    sms.setForegroundHandler((message) => void received.push(message.body));
+    serial.unplug();
+    await vi.advanceTimersByTimeAsync(10);
+    modem.restart({ simBusyMs: 3_000 });
+    serial.plugIn();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(notices).toEqual(['modem_disconnected', 'modem_sim_problem', 'modem_connected']);
+    expect(await sms.permissionState()).toBe('granted');
+
+    await vi.advanceTimersByTimeAsync(3_000);
+    box.send(modemNumber, 'Home: sec=active fire=active ');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(received).toEqual(['Home: sec=active fire=active ']);
+    const events: SmsSendEvent[] = [];
+    await sms.send(boxNumber, '1234,status#', (event) => events.push(event));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(events).toEqual([{ type: 'sent' }, { type: 'delivered' }]);
+  });
+
   it('messages that came while the app was closed are handed over once a handler listens', async () => {
     const { box, modem, reopen } = computer({ granted: true });
     box.send(modemNumber, 'first');

@@ -1,5 +1,13 @@
 import type { SimLock } from '../sms_line';
 
+/** The SIM is missing, broken or still starting: the modem answers, its SIM does not. */
+export class SimNotReady extends Error {
+  constructor() {
+    super('SIM not ready');
+    this.name = 'SimNotReady';
+  }
+}
+
 /** The SIM's state from `+CPIN:` lines: ready, locked, or anything else (missing, broken). */
 export function readSimState(lines: readonly string[]): 'ready' | 'other' | SimLock['kind'] {
   const line = lines.find((candidate) => /^\+CPIN:/.test(candidate));

@@ -158,9 +158,13 @@ export class SimulatedModem {
   /**
    * The modem restarts: settings go back to the factory's, the boot lines follow unless
    * `silent` (a modem that guesses the baud rate says nothing until it is spoken to). The SIM
-   * answers "busy" for `simBusyMs`, and is then announced ready.
+   * answers "busy" for `simBusyMs`, and is then announced ready unless `readyUntold`.
    */
-  restart({ silent = false, simBusyMs = 0 }: { silent?: boolean; simBusyMs?: number } = {}): void {
+  restart({
+    silent = false,
+    simBusyMs = 0,
+    readyUntold = false,
+  }: { silent?: boolean; simBusyMs?: number; readyUntold?: boolean } = {}): void {
     const echo = this._quirks.echoAfterReset || this._settings.echo;
     this._settings = { ...factorySettings, echo };
     this._input = '';
@@ -173,6 +177,7 @@ export class SimulatedModem {
     this._out('\r\nRDY\r\n');
     this._clock.setTimeout(
       () => {
+        if (readyUntold) return;
         this._out(`\r\n+CPIN: ${this.sim.state}\r\n`);
         if (this.sim.ready) this._out('\r\nSMS Ready\r\n');
       },
