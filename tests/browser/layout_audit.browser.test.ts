@@ -207,10 +207,11 @@ async function auditEverything(page: Page, lamp: number): Promise<Record<string,
   return found;
 }
 
-/** The narrow phone at the default text size, and a common phone with the text doubled. */
+/** The narrow phone, a common phone with the text doubled, and the two at once. */
 const sizes = [
   { name: 'a narrow phone', viewport: { width: 320, height: 568 }, text: 16 },
   { name: 'doubled text', viewport: { width: 390, height: 844 }, text: 32 },
+  { name: 'a narrow phone with doubled text', viewport: { width: 320, height: 568 }, text: 32 },
 ];
 
 describe('the layout of every screen and sheet', () => {
