@@ -404,6 +404,13 @@ describe('sharing a home', () => {
       ['contents that are no object', 'Villa'],
       // Joined twice, a home without its box's number would be added twice.
       ['a home without its box number', withValue('SystemConfig', 0, 2, null)],
+      ['a room name of 100 KB', withValue('Room', 0, 0, 'x'.repeat(100_000))],
+      ['a code of one and a half', withValue('Device', 0, 1, 1.5)],
+      ['a code past the exact whole numbers', withValue('Device', 0, 1, 2 ** 53)],
+      ['a flag of 2', withValue('SystemConfig', 0, 7, 2)],
+      ['a row a value short', { ...senderContents, Room: [[]] }],
+      ['rows that are no list', { ...senderContents, Room: { 0: ['Hall'] } }],
+      ['a box number of letters', withValue('SystemConfig', 0, 2, 'call me')],
       ['a room name with a NUL', withValue('Room', 0, 0, 'Kit\u0000chen')],
       ['a device name over two lines', withValue('Device', 0, 2, 'Lamp\n1')],
       ['a system name with an escape', withValue('SystemConfig', 0, 0, 'Villa\u001b[2J')],
