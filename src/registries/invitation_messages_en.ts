@@ -48,6 +48,8 @@ export const invitationMessagesEn: Readonly<Record<keyof typeof invitationMessag
   invitation_err_expired: 'This invitation has expired; ask for a new one',
   invitation_err_bad_contents: "This invitation's data is not sound; nothing was added",
   invitation_err_no_system: 'This home was not found',
+  invitation_err_from_future:
+    "This invitation is dated days ahead of this phone's clock; check the date on both phones",
   invitation_err_no_number: "Enter this home's box number before sharing it",
   invitation_err_home_too_large: 'This home is too large for an invitation',
   stale_state_offer:

@@ -46,6 +46,8 @@ export const invitationMessagesFa = {
   invitation_err_expired: 'مهلت این دعوت گذشته است؛ دعوت تازه بخواهید',
   invitation_err_bad_contents: 'دادهٔ این دعوت درست نیست؛ چیزی افزوده نشد',
   invitation_err_no_system: 'این خانه پیدا نشد',
+  invitation_err_from_future:
+    'تاریخ این دعوت چند روز جلوتر از ساعت این گوشی است؛ تاریخ هر دو گوشی را بررسی کنید',
   invitation_err_no_number: 'پیش از اشتراک این خانه، شمارهٔ دستگاه آن را وارد کنید',
   invitation_err_home_too_large: 'این خانه بزرگ‌تر از آن است که در یک دعوت بگنجد',
   stale_state_offer: 'آخرین پیام @name در @time رسید. وضعیت از دستگاه پرسیده شود؟ (یک پیامک)',

@@ -8,6 +8,7 @@ import {
   invitationIvLength,
   joinInvitation,
   keyPartLength,
+  longestInvitationLifetime,
   newShortCode,
   readShortCode,
   splitInvitation,
@@ -82,6 +83,8 @@ export async function decryptInvitation(
   }
   // The expiry counts only once the header is known to be the sender's.
   if (now >= header.expiresAt) throw new InvitationError('expired');
+  // Made by a clock far ahead, it would stay open for as long as that clock is ahead.
+  if (header.expiresAt - now > longestInvitationLifetime) throw new InvitationError('from_future');
   let contents: unknown;
   try {
     contents = JSON.parse(plain);

@@ -10,6 +10,7 @@ export type InvitationProblem =
   | 'code_form'
   | 'wrong_code'
   | 'expired'
+  | 'from_future'
   | 'bad_contents'
   | 'no_system'
   | 'no_number'

@@ -13,10 +13,37 @@ export interface SmsEncoding {
  */
 export function smsEncoding(text: string): SmsEncoding {
   const septets = gsmSeptets(text);
-  if (septets === null) return { unicode: true, parts: partsOf(text.length, 70, 67) };
-  return { unicode: false, parts: partsOf(septets.flat().length, 160, 153) };
+  if (septets === null) {
+    return {
+      unicode: true,
+      parts: partsOf(
+        [...text].map((char) => char.length),
+        70,
+        67,
+      ),
+    };
+  }
+  return {
+    unicode: false,
+    parts: partsOf(
+      septets.map((char) => char.length),
+      160,
+      153,
+    ),
+  };
 }
 
-function partsOf(units: number, single: number, each: number): number {
-  return units <= single ? 1 : Math.ceil(units / each);
+/** Parts of characters of these sizes, cut as the line cuts them: never inside a character. */
+function partsOf(sizes: readonly number[], single: number, each: number): number {
+  if (sizes.reduce((sum, size) => sum + size, 0) <= single) return 1;
+  let parts = 1;
+  let used = 0;
+  for (const size of sizes) {
+    if (used + size > each) {
+      parts += 1;
+      used = 0;
+    }
+    used += size;
+  }
+  return parts;
 }

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { inApp } from './admin_support';
 import { showRoute } from './audit_support';
-import { switchToEnglish } from './device_support';
+import { readyToSwitch, switchToEnglish } from './device_support';
 import { layoutFaults } from './layout_support';
 import { barSlot, standingStill, waitForTab } from './shell_support';
 import { useAppSessions, type Language } from './settings_support';
@@ -193,6 +193,17 @@ async function auditEverything(page: Page, lamp: number): Promise<Record<string,
     await note(name);
     await closeSurfaces(page);
   }
+  // The box's fire alarm, raised from the simulator panel.
+  await page.getByRole('button', { name: 'SIM: open the simulator panel' }).click();
+  await page
+    .getByRole('complementary', { name: 'Simulator' })
+    .getByRole('button', { name: 'Trigger the fire alarm' })
+    .click();
+  await page.getByRole('button', { name: 'SIM: close the simulator panel' }).click();
+  await page.getByRole('alertdialog').waitFor();
+  await animationsAtRest(page);
+  await framesAtRest(page);
+  await note('alarm alert');
   return found;
 }
 
@@ -207,6 +218,8 @@ describe('the layout of every screen and sheet', () => {
     for (const size of sizes) {
       it(`fits, shows whole and leaves every control reachable in ${language} on ${size.name}`, async () => {
         const { page } = await sessions.open();
+        // The box's number and the SMS permission: switching asks for the state, alarms arrive.
+        await readyToSwitch(page);
         if (language === 'en') await switchToEnglish(page);
         const lamp = await storeLongHome(page);
         const devtools = await page.context().newCDPSession(page);

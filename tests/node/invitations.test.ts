@@ -140,6 +140,15 @@ describe('sharing a home', () => {
     expect(opened).toMatchObject({ systemName: 'Villa', deviceCount: 3 });
   });
 
+  it("opens an invitation made by a clock some hours ahead of this phone's", async () => {
+    const sender = await senderPhone(tempFolder());
+    const contents = await readSharedRows(driverOf(sender), 2, true);
+    const ahead = await sealInvitation(contents, Date.now() + 5 * 3600_000);
+    const receiver = await startRun(tempFolder());
+    const opened = await invitationsOf(receiver).openInvitation(ahead.text, ahead.shortCode);
+    expect(opened).toMatchObject({ systemName: 'Villa', deviceCount: 3 });
+  });
+
   it('leaves the schedules at home unless they are chosen', async () => {
     const sender = await senderPhone(tempFolder());
     const invitation = await invitationsOf(sender).createInvitation(2, { withSchedules: false });
@@ -395,6 +404,13 @@ describe('sharing a home', () => {
       ['contents that are no object', 'Villa'],
       // Joined twice, a home without its box's number would be added twice.
       ['a home without its box number', withValue('SystemConfig', 0, 2, null)],
+      ['a room name of 100 KB', withValue('Room', 0, 0, 'x'.repeat(100_000))],
+      ['a code of one and a half', withValue('Device', 0, 1, 1.5)],
+      ['a code past the exact whole numbers', withValue('Device', 0, 1, 2 ** 53)],
+      ['a flag of 2', withValue('SystemConfig', 0, 7, 2)],
+      ['a row a value short', { ...senderContents, Room: [[]] }],
+      ['rows that are no list', { ...senderContents, Room: { 0: ['Hall'] } }],
+      ['a box number of letters', withValue('SystemConfig', 0, 2, 'call me')],
       ['a room name with a NUL', withValue('Room', 0, 0, 'Kit\u0000chen')],
       ['a device name over two lines', withValue('Device', 0, 2, 'Lamp\n1')],
       ['a system name with an escape', withValue('SystemConfig', 0, 0, 'Villa\u001b[2J')],
@@ -404,6 +420,9 @@ describe('sharing a home', () => {
         { ...senderContents, ScheduledTask: [[0, 'task_type_on', 'Up\u0085', 7, 0, '1111111']] },
       ],
     ];
+    // Made by a clock eight days ahead: the week an invitation may last is counted from now.
+    const ahead = await sealInvitation(senderContents, made + 8 * 24 * 3600_000);
+    cases.push(['made by a clock days ahead', ahead.text, ahead.shortCode, 'from_future']);
     for (const [name, contents] of crafted) {
       const [craftedText, craftedCode] = await hostile(contents);
       cases.push([name, craftedText, craftedCode, 'bad_contents']);

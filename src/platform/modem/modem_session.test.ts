@@ -7,6 +7,7 @@ import { setDebugSink, type DebugSink } from '../debug_log';
 import type { IncomingSms, SmsSendEvent } from '../sms';
 import { textBytes } from './byte_link';
 import { ModemSession } from './modem_session';
+import { submitParts } from './sms_pdu';
 import { staleAfterMs } from './long_messages';
 
 const modemNumber = '09350000001';
@@ -435,10 +436,16 @@ describe('receiving', () => {
   });
 
   it.each([
-    ['deletes a stored message that is no SMS it can read', '7', ['AT+CMGD=7\r']],
+    ['deletes a stored message that is no SMS it can read', '7,0,,5\r\nZZZZ', ['AT+CMGD=7\r']],
     // No SIM has slots past five digits: the index is the modem's garble, and no command names it.
-    ['reads no slot past the indexes a SIM has', '123456789012345678901', []],
-  ])('%s', async (_name, index, deletes) => {
+    ['reads no slot past the indexes a SIM has', '123456789012345678901,0,,5\r\nZZZZ', []],
+    // A SIM from a phone keeps its owner's unsent and sent messages: they are his.
+    ...[2, 3].map((stat): [string, string, string[]] => [
+      `leaves alone a message going out that the SIM stores (stat ${stat})`,
+      `7,${stat},,25\r\n${submitParts('+989121234567', '1234,status#')[0]?.hex ?? ''}`,
+      [],
+    ]),
+  ])('%s', async (_name, entry, deletes) => {
     const written: string[] = [];
     const session = new ModemSession(
       {
@@ -446,7 +453,7 @@ describe('receiving', () => {
           const text = String.fromCharCode(...bytes);
           written.push(text);
           const reply = text.startsWith('AT+CMGL')
-            ? `\r\n+CMGL: ${index},0,,5\r\nZZZZ\r\n\r\nOK\r\n`
+            ? `\r\n+CMGL: ${entry}\r\n\r\nOK\r\n`
             : text.startsWith('AT+CPIN')
               ? '\r\n+CPIN: READY\r\n\r\nOK\r\n'
               : '\r\nOK\r\n';

@@ -129,6 +129,7 @@ export class ModemSession {
         unsolicited: (message) => this._unsolicited(message),
         restarted: () => {
           debugLog('modem restarted');
+          this._long.clear();
           this._setUpAgain();
         },
         // A SIM still starting makes set-up fail: it is tried again once the SIM is ready.
@@ -273,8 +274,11 @@ export class ModemSession {
       const stored: StoredPdu[] = [];
       for (let i = 0; i + 1 < lines.length; i += 2) {
         // Slots are numbered as announced (+CMTI): a longer index is no slot of any SIM.
-        const index = /^\+CMGL: *(\d{1,5}),/.exec(lines[i] ?? '')?.[1];
+        const entry = /^\+CMGL: *(\d{1,5}), *(\d+)?/.exec(lines[i] ?? '');
+        const index = entry?.[1];
         if (index === undefined) continue;
+        // Stored unsent (2) or sent (3): the SIM owner's own messages going out, never ours.
+        if (entry?.[2] === '2' || entry?.[2] === '3') continue;
         const slot = Number(index);
         const hex = lines[i + 1] ?? '';
         stored.push({
@@ -303,9 +307,8 @@ export class ModemSession {
     return listing;
   }
 
-  /** After a restart: the modem is at its factory settings, and parts read may be read again. */
+  /** Sets the modem up again (it is at its factory settings, or its SIM was not ready). */
   private _setUpAgain(): void {
-    this._long.clear();
     this._ready = this._setUp();
     this._ready.then(() => this.drain()).catch((e: unknown) => this._setUpFailed(e));
   }
