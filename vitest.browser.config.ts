@@ -10,6 +10,8 @@ export default defineConfig({
     maxWorkers: 3,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A screen polled for waits as long as a locator does: a busy machine draws late, not wrong.
+    expect: { poll: { timeout: 30_000 } },
     globalSetup: ['tests/browser/global_setup.ts'],
   },
 });

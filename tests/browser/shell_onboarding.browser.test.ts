@@ -84,7 +84,7 @@ describe('first start on the simulated phone', () => {
     await page.locator('.connection-mural[data-state="idle"]').waitFor({ timeout: 10_000 });
     expect(await shownSlide(page).getByRole('button', { name: fa.check }).count()).toBe(0);
     // The check starts afresh when its page comes into view again.
-    await touchSwipe(page, 350, 100);
+    await touchSwipe(page, 'left');
     await waitForSlide(page, 4);
     await page.getByRole('button', { name: fa.next }).click();
     await waitForSlide(page, 5);
@@ -176,9 +176,9 @@ describe('first start on the plain browser', () => {
     await openApp(page, `${sessions.server.url}?platform=browser`);
     await waitForSlide(page, 1);
     // Right to left in Persian: the next page comes in from the left.
-    await touchSwipe(page, 100, 350);
+    await touchSwipe(page, 'right');
     await waitForSlide(page, 2);
-    await touchSwipe(page, 350, 100);
+    await touchSwipe(page, 'left');
     await waitForSlide(page, 1);
     const pages = page.getByRole('region', { name: 'صفحه‌های معرفی' });
     await pages.focus();
@@ -190,7 +190,7 @@ describe('first start on the plain browser', () => {
 
     await chooseLanguage(page, fa.language, 'English', fa.save);
     await waitForSlide(page, 1);
-    await touchSwipe(page, 350, 100);
+    await touchSwipe(page, 'left');
     await waitForSlide(page, 2);
     await page.getByRole('region', { name: 'Introduction pages' }).focus();
     await page.keyboard.press('ArrowLeft');

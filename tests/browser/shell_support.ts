@@ -107,10 +107,14 @@ export async function waitForSlide(page: Page, number: number): Promise<void> {
 }
 
 /**
- * Swipes with a finger across the page from `fromX` to `toX` at the height `y`, in small steps,
- * as the touch screen reports it.
+ * Swipes with a finger to the `left` or `right` across four fifths of the page's width at the
+ * height `y`, in small steps, as the touch screen reports it. Past half the width the page turns
+ * by position alone: a shorter swipe turns it only when fast enough to fling, which a busy
+ * machine's slow steps are not.
  */
-export async function touchSwipe(page: Page, fromX: number, toX: number, y = 400): Promise<void> {
+export async function touchSwipe(page: Page, towards: 'left' | 'right', y = 400): Promise<void> {
+  const width = await page.evaluate(() => window.innerWidth);
+  const [fromX, toX] = towards === 'left' ? [width * 0.9, width * 0.1] : [width * 0.1, width * 0.9];
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', {

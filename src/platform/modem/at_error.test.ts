@@ -47,6 +47,16 @@ describe('an AT error', () => {
     ['cms', 42, 'modem_send_refused'],
     ['cms', 500, 'sms_not_sent'],
     ['cms', null, 'sms_not_sent'],
+    ['cme', 10, 'modem_sim_problem'],
+    ['cme', 14, 'modem_sim_problem'],
+    ['cme', 30, 'modem_no_network'],
+    ['cme', 31, 'modem_no_network'],
+    // 42 is congestion among the SMS numbers, a SIM lock among the equipment's.
+    ['cme', 42, 'sms_not_sent'],
+    ['cme', 331, 'modem_no_network'],
+    ['cme', 322, 'modem_sim_full'],
+    ['cme', 100, 'sms_not_sent'],
+    ['cme', null, 'sms_not_sent'],
   ])('tells the user of %s %s by %s', (failure, code, key) => {
     expect(sendFailureKey(new AtError(failure, 'AT+CMGS=20', code))).toBe(key);
   });

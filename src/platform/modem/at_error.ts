@@ -67,6 +67,7 @@ export function sendFailureKey(error: AtError): string {
   if (error.failure === 'reset') return 'modem_restarted';
   if (error.failure === 'timeout') return 'modem_no_answer';
   if (error.failure !== 'cms' && error.failure !== 'cme') return 'sms_not_sent';
+  if (error.failure === 'cme') return equipmentFailureKey(error.code);
   switch (error.code) {
     case 310:
     case 311:
@@ -84,4 +85,15 @@ export function sendFailureKey(error: AtError): string {
     default:
       return 'sms_not_sent';
   }
+}
+
+/**
+ * A +CME ERROR has its own numbers (10 to 15: the SIM; 30, 31: the network); some modems also
+ * answer a send with the SMS numbers of the SIM and the network.
+ */
+function equipmentFailureKey(code: number | null): string {
+  if (code !== null && code >= 10 && code <= 15) return 'modem_sim_problem';
+  if (code === 30 || code === 31) return 'modem_no_network';
+  if (code === 42 || code === null) return 'sms_not_sent';
+  return sendFailureKey(new AtError('cms', '', code));
 }
