@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { inApp } from './admin_support';
-import { showRoute } from './audit_support';
+import { showRoute, surfaces } from './audit_support';
 import { readyToSwitch, switchToEnglish } from './device_support';
 import { layoutFaults } from './layout_support';
 import { barSlot, standingStill, waitForTab } from './shell_support';
@@ -63,51 +63,6 @@ const routes = (lamp: number): [string, string][] => [
   ['#/sound_system', '.sound-remote-card'],
   ['#/dancer', 'main'],
   [`#/schedule/${lamp}`, 'main'],
-];
-
-/**
- * Each dialog and sheet, opened as its callers open it, with `registry`, `settings`, `lamp`,
- * `cooler`, `room`, `task`, `sound` and `dancer` at hand.
- */
-const surfaces: [string, string, string][] = [
-  ['add device', 'device_sheets.tsx', 'm.showCreateDeviceForm(registry, settings.config.id, null)'],
-  ['edit lamp', 'device_sheets.tsx', 'm.showEditDeviceForm(registry, lamp)'],
-  ['edit cooler', 'device_sheets.tsx', 'm.showEditDeviceForm(registry, cooler)'],
-  ['switch lamp', 'device_power_toggle.tsx', 'm.showDevicePowerToggle(registry, lamp)'],
-  ['switch cooler', 'device_power_toggle.tsx', 'm.showDevicePowerToggle(registry, cooler)'],
-  ['are you sure', 'confirm_dialog.tsx', 'm.showConfirmationDialog()'],
-  [
-    'timer slider',
-    'slider_dialog.tsx',
-    "m.showSliderDialog({ title: 'Timer', buttonText: 'OK', min: 0, max: 240, initial: 30 })",
-  ],
-  ['language', 'language_sheet.tsx', 'm.showSelectLanguage(registry)'],
-  ['add room', 'room_forms.tsx', 'm.showCreateNewRoomForm(registry)'],
-  ['edit room', 'room_forms.tsx', 'm.showEditRoomForm(registry, room)'],
-  ['new system', 'create_system_form.tsx', 'm.showCreateSystem(registry)'],
-  ['system number', 'system_forms.tsx', 'm.showEditSystemNumber(registry)'],
-  ['system name', 'system_forms.tsx', 'm.showEditSystemName(registry)'],
-  ['system password', 'system_forms.tsx', 'm.showEditSystemPassword(registry, true)'],
-  ['contact', 'contact_form.tsx', 'm.showEditContact(registry, 1)'],
-  ['door', 'option_sheets.tsx', 'm.showEditDoorOptions(registry)'],
-  ['power loss', 'option_sheets.tsx', 'm.showEditPowerLossOptions(registry)'],
-  ['fire alert', 'option_sheets.tsx', 'm.showEditFireAlert(registry)'],
-  ['theft alert', 'option_sheets.tsx', 'm.showEditSecurityAlert(registry)'],
-  ['backup', 'backup_forms.tsx', 'm.showBackupAndRestore(registry)'],
-  ['new sound system', 'music_forms.tsx', 'm.showCreateMusicForm(registry, settings.config.id)'],
-  ['edit sound system', 'music_forms.tsx', 'm.showEditMusicForm(registry, sound)'],
-  ['new light show', 'dancer_forms.tsx', 'm.showCreateDancerForm(registry, settings.config.id)'],
-  ['edit light show', 'dancer_forms.tsx', 'm.showEditDancerForm(registry, dancer)'],
-  [
-    'new task',
-    '../schedule/scheduled_task_form.tsx',
-    'm.showCreateScheduledTaskForm(registry, lamp)',
-  ],
-  [
-    'edit task',
-    '../schedule/scheduled_task_form.tsx',
-    'm.showEditScheduledTaskForm(registry, task)',
-  ],
 ];
 
 /** Opens a surface without waiting for its answer, and waits for it to come to rest. */
